@@ -1,0 +1,124 @@
+import { config } from '../config';
+import { accountManager } from '../repository/user_repostory';
+import { debugLog } from '../utils/log';
+import { Fields, JsonValue, signFields, sortedKeys } from './sign';
+
+/** The backend refused the call; `message` is its "msg" (or the fixed fallback texts). */
+export class ApiError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+/** The answer was not an envelope at all. */
+export class EnvelopeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'EnvelopeError';
+  }
+}
+
+export const NOT_LOGIN = 'Not Login, Please Login again';
+export const CONNECT_TIME_OUT = 'Connect time out';
+
+export interface HttpClient {
+  readonly base: string;
+  readonly connectTimeoutMs: number;
+  /**
+   * Resolves with the response once its headers arrive; the connect timeout covers only that wait,
+   * never the reading of the body.
+   */
+  send(url: string, init: RequestInit): Promise<Response>;
+}
+
+class FetchClient implements HttpClient {
+  constructor(
+    readonly base: string,
+    readonly connectTimeoutMs: number,
+  ) {}
+
+  async send(url: string, init: RequestInit): Promise<Response> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new Error(CONNECT_TIME_OUT)), this.connectTimeoutMs);
+    try {
+      return await fetch(url, { ...init, signal: controller.signal });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+let shared: HttpClient | null = null;
+
+export function httpClient(): HttpClient {
+  if (!shared) shared = new FetchClient(config.apiBase, config.connectTimeoutMs);
+  return shared;
+}
+
+/** Tests point the one client at their own server. */
+export function setHttpClientForTesting(base: string, connectTimeoutMs = config.connectTimeoutMs): void {
+  shared = new FetchClient(base, connectTimeoutMs);
+}
+
+export interface SignOptions {
+  secret?: string;
+  nowMs?: number;
+}
+
+/** Builds the signed body with its members in ascending key order. */
+export function buildSignedBody(data: Fields, options: SignOptions = {}): Record<string, JsonValue> {
+  const fields: Record<string, JsonValue> = {};
+  for (const [key, value] of Object.entries(data)) fields[key] = value === undefined ? null : value;
+  fields.time = Math.floor((options.nowMs ?? Date.now()) / 1000);
+  fields.pt = config.platformTag;
+  fields.vc = config.protocolVersion;
+  fields.sign = signFields(fields, options.secret ?? config.signSecret);
+  const ordered: Record<string, JsonValue> = {};
+  for (const key of sortedKeys(fields)) ordered[key] = fields[key];
+  return ordered;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * One signed call. Refusals raise ApiError; transport failures are logged and give undefined,
+ * so callers must be ready for no data.
+ */
+export async function post(path: string, data: Fields = {}, withAuth = false): Promise<unknown> {
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+  if (withAuth) {
+    const token = accountManager.getAuth();
+    if (!token) throw new ApiError(NOT_LOGIN);
+    headers.authorization = token;
+  }
+  const body = JSON.stringify(buildSignedBody(data));
+  const client = httpClient();
+
+  let text: string;
+  try {
+    const response = await client.send(client.base + path, { method: 'POST', headers, body });
+    if (response.status < 200 || response.status > 299) {
+      throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
+    }
+    text = await response.text();
+  } catch (error) {
+    debugLog(`post ${path} failed:`, error instanceof Error ? error.message : String(error));
+    return undefined;
+  }
+
+  let envelope: unknown;
+  try {
+    envelope = text === '' ? undefined : JSON.parse(text);
+  } catch {
+    throw new EnvelopeError('answer is not JSON');
+  }
+  if (!isObject(envelope) || typeof envelope.success !== 'boolean') {
+    throw new EnvelopeError('answer is not an envelope');
+  }
+  if (envelope.success) return envelope.data ?? undefined;
+  if (typeof envelope.msg === 'string') throw new ApiError(envelope.msg);
+  throw new ApiError(CONNECT_TIME_OUT);
+}

@@ -1,0 +1,26 @@
+import { PREF_KEYS, PreferencesStore, SnapshotPreferences } from './preferences_types';
+
+export type { PreferencesStore } from './preferences_types';
+
+export async function openPreferences(): Promise<PreferencesStore> {
+  const storage = window.localStorage;
+  const values = new Map<string, unknown>();
+  for (const key of PREF_KEYS) {
+    const value = storage.getItem(key);
+    if (value !== null) values.set(key, value);
+  }
+  return new SnapshotPreferences(values, {
+    write: async (key, value) => {
+      try {
+        storage.setItem(key, value);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    remove: async (key) => {
+      storage.removeItem(key);
+      return true;
+    },
+  });
+}
