@@ -57,7 +57,7 @@ export function httpClient(): HttpClient {
 }
 
 /** Tests point the one client at their own server. */
-export function setHttpClientForTesting(base: string, connectTimeoutMs = config.connectTimeoutMs): void {
+export function setHttpClientForTesting(base: string, connectTimeoutMs: number = config.connectTimeoutMs): void {
   shared = new FetchClient(base, connectTimeoutMs);
 }
 

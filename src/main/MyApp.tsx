@@ -1,0 +1,123 @@
+import { LinkingOptions, NavigationContainer, getStateFromPath as defaultStateFromPath } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as Linking from 'expo-linking';
+import React, { useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppScopeContext } from '../comps/use_bloc';
+import { AddIdentifyPage } from '../pages/identify/AddIdentifyPage';
+import { AddReviewPage } from '../pages/identify/AddReviewPage';
+import { IdentifyDetailPage } from '../pages/identify/IdentifyDetailPage';
+import { ReviewDetailPage } from '../pages/identify/ReviewDetailPage';
+import { PrivacyWidget } from '../pages/about/PrivacyWidget';
+import { HomePage } from '../pages/HomePage';
+import { ImagePreviewPage } from '../pages/ImagePreviewPage';
+import { InboxMessageListPage } from '../pages/InboxMessageListPage';
+import { LoginPage } from '../pages/LoginPage';
+import { accountManager } from '../repository/user_repostory';
+import { debugLog } from '../utils/log';
+import { createAppScope } from './app_blocs';
+import { initPlatformState } from './init_platform';
+import { navigationRef, onNavigationStateChange } from './navigation';
+import type { ScreenParams } from './routes';
+import { colors } from './theme';
+
+const Stack = createNativeStackNavigator<ScreenParams>();
+
+const screenPaths: Record<keyof ScreenParams, string> = {
+  HomePage: '',
+  IdentifyDetailPage: 'identify',
+  ReviewDetailPage: 'review',
+  LoginPage: 'login',
+  AddReviewPage: 'add-review',
+  ImagePreviewPage: 'preview',
+  AddIdentifyPage: 'add-identify',
+  InboxMessageListPage: 'inbox',
+  PrivacyWidget: 'agreement',
+};
+
+const linking: LinkingOptions<ScreenParams> = {
+  prefixes: [Linking.createURL('/')],
+  config: { initialRouteName: 'HomePage', screens: screenPaths },
+  // Only exact paths open a page: "/identify/" and other near misses open nothing but the home page.
+  getStateFromPath(path, options) {
+    const name = path.split(/[?#]/)[0].replace(/^\/+/, '');
+    if (!Object.values(screenPaths).includes(name)) return undefined;
+    return defaultStateFromPath(path, options);
+  },
+};
+
+export const navigationTheme = {
+  dark: false,
+  colors: {
+    primary: colors.primary,
+    background: colors.background,
+    card: colors.card,
+    text: colors.text,
+    border: colors.divider,
+    notification: colors.red,
+  },
+  fonts: {
+    regular: { fontFamily: 'System', fontWeight: '400' as const },
+    medium: { fontFamily: 'System', fontWeight: '500' as const },
+    bold: { fontFamily: 'System', fontWeight: '600' as const },
+    heavy: { fontFamily: 'System', fontWeight: '700' as const },
+  },
+};
+
+export function MyApp() {
+  const [ready, setReady] = useState(false);
+  const [scope] = useState(createAppScope);
+
+  useEffect(() => {
+    void initPlatformState();
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    accountManager.init().then(
+      () => live && setReady(true),
+      // The root stays on its empty view when the store cannot be opened.
+      (error) => debugLog('preferences store failed to open:', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => () => scope.close(), [scope]);
+
+  if (!ready) return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <AppScopeContext.Provider value={scope}>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            theme={navigationTheme}
+            onStateChange={onNavigationStateChange}
+            documentTitle={{ formatter: () => '璞衡' }}
+          >
+            <Stack.Navigator initialRouteName="HomePage" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="HomePage" component={HomePage} />
+              <Stack.Screen name="IdentifyDetailPage" component={IdentifyDetailPage} />
+              <Stack.Screen name="ReviewDetailPage" component={ReviewDetailPage} />
+              <Stack.Screen name="LoginPage" component={LoginPage} />
+              <Stack.Screen name="AddIdentifyPage" component={AddIdentifyPage} />
+              <Stack.Screen name="InboxMessageListPage" component={InboxMessageListPage} />
+              <Stack.Screen name="PrivacyWidget" component={PrivacyWidget} />
+              <Stack.Group screenOptions={{ presentation: 'fullScreenModal', animation: 'fade' }}>
+                <Stack.Screen name="AddReviewPage" component={AddReviewPage} />
+                <Stack.Screen name="ImagePreviewPage" component={ImagePreviewPage} />
+              </Stack.Group>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AppScopeContext.Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}

@@ -1,0 +1,6 @@
+import { AppScope } from './app_scope';
+
+/** The application-wide machines the root provides; each is created on its first lookup. */
+export function createAppScope(): AppScope {
+  return new AppScope();
+}

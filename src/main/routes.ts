@@ -1,0 +1,70 @@
+// The one route table: named routes, screen names and the parser for relative addresses
+// (inbox "appPath", notification "jumpPath", the browser's address bar).
+
+export type ScreenParams = {
+  HomePage: undefined;
+  IdentifyDetailPage: { id: string };
+  ReviewDetailPage: { id: string };
+  LoginPage: undefined;
+  AddReviewPage: { identifyId: string; isReal?: boolean };
+  ImagePreviewPage: { identifyId: string; index: number };
+  AddIdentifyPage: undefined;
+  InboxMessageListPage: { type: string; title?: string };
+  PrivacyWidget: { type: 'register' | 'privacy' };
+};
+
+export type ScreenName = keyof ScreenParams;
+
+/** Named routes that relative addresses may open, and the screen each builds. */
+const namedRoutes: Record<string, 'IdentifyDetailPage' | 'ReviewDetailPage'> = {
+  '/identify': 'IdentifyDetailPage',
+  '/review': 'ReviewDetailPage',
+};
+
+export interface ResolvedRoute {
+  screen: 'IdentifyDetailPage' | 'ReviewDetailPage';
+  params: { id: string };
+}
+
+export class UnknownRouteError extends Error {
+  constructor(name: string) {
+    super(`No route named ${JSON.stringify(name)}`);
+    this.name = 'UnknownRouteError';
+  }
+}
+
+/** The page for a named route; the identifier is the text form of "id", so a missing one reads "null". */
+export function resolveRoute(name: string, args: Record<string, unknown> = {}): ResolvedRoute | null {
+  if (!Object.prototype.hasOwnProperty.call(namedRoutes, name)) return null;
+  const id = args.id;
+  return { screen: namedRoutes[name], params: { id: id === undefined || id === null ? 'null' : String(id) } };
+}
+
+export interface RelativeAddress {
+  name: string;
+  args: Record<string, string>;
+}
+
+/**
+ * Splits "/identify?id=12" into its path and query. Only relative addresses are accepted:
+ * anything with a scheme or host ("https://…", "javascript:…", "//host") gives null.
+ */
+export function parseRelativeAddress(address: unknown): RelativeAddress | null {
+  if (typeof address !== 'string' || !address.startsWith('/') || address.startsWith('//')) return null;
+  if (/[\u0000-\u001f\\]/.test(address)) return null;
+  const hash = address.indexOf('#');
+  const withoutHash = hash >= 0 ? address.slice(0, hash) : address;
+  const q = withoutHash.indexOf('?');
+  const name = q >= 0 ? withoutHash.slice(0, q) : withoutHash;
+  const args: Record<string, string> = {};
+  if (q >= 0) {
+    try {
+      new URLSearchParams(withoutHash.slice(q + 1)).forEach((value, key) => {
+        args[key] = value;
+      });
+    } catch {
+      return null;
+    }
+  }
+  return { name, args };
+}

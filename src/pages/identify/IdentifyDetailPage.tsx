@@ -1,0 +1,11 @@
+import React from 'react';
+import { Text, View } from 'react-native';
+
+// Placeholder until this page is built.
+export function IdentifyDetailPage() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>IdentifyDetailPage</Text>
+    </View>
+  );
+}

@@ -1,0 +1,10 @@
+export function installGuard(handler: (error: unknown) => void): void {
+  window.addEventListener('error', (event) => {
+    event.preventDefault();
+    handler(event.error ?? event.message);
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    event.preventDefault();
+    handler(event.reason);
+  });
+}
