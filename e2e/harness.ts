@@ -1,0 +1,106 @@
+// Shared set-up for browser tests: Debian's chromium through playwright-core, the built web app,
+// and a fresh local backend with its demo data.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
+
+export const ROOT = resolve(__dirname, '..');
+export const DIST = join(ROOT, 'dist');
+
+export function findChromium(): string {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting && existsSync(fromSetting)) return fromSetting;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface Backend {
+  url: string;
+  port: number;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A fresh backend on a random port with the demo data, serving the built web app. */
+export async function startBackend(): Promise<Backend> {
+  if (!existsSync(join(DIST, 'index.html'))) {
+    throw new Error('dist/ is missing: run `npm run build:web` first');
+  }
+  const { startServer } = await import('../server/app');
+  const dataDir = mkdtempSync(join(tmpdir(), 'puheng-e2e-'));
+  const server = await startServer({ port: 0, dataDir, staticDir: DIST, seed: true, log: false });
+  return {
+    url: server.url,
+    port: server.port,
+    dataDir,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors and console errors seen so far. */
+  errors: string[];
+}
+
+/** A phone-sized page; with `token`, the app starts signed in. */
+export async function openApp(
+  browser: Browser,
+  backend: Backend,
+  options: { path?: string; token?: string } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  if (options.token) {
+    await context.addInitScript((token) => window.localStorage.setItem('auth_token', token), options.token);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(backend.url + (options.path ?? '/'));
+  return { context, page, errors };
+}
+
+/** A signed-in session for a demo user, straight from the backend's development helper. */
+export async function devToken(backend: Backend, who: { nickname?: string; userId?: number | string }): Promise<string> {
+  const response = await fetch(`${backend.url}/dev/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(who),
+  });
+  if (!response.ok) throw new Error(`dev session failed: ${response.status}`);
+  const { token } = (await response.json()) as { token: string };
+  return token;
+}
+
+export function screenshotPath(name: string): string {
+  return join(ROOT, 'e2e', '.artifacts', `${name}.png`);
+}
