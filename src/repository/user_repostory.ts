@@ -1,3 +1,4 @@
+import type { AppNavigator } from '../main/navigator';
 import { openPreferences, PreferencesStore } from '../platform/preferences';
 
 const AUTH_KEY = 'auth_token';
@@ -30,6 +31,14 @@ export class AccountManager {
     this.authorization = authorization;
     if (!this.prefs) throw new Error('preferences store is not open');
     return this.prefs.set(AUTH_KEY, authorization);
+  }
+
+  /** The sign-in gate: opens the login page when nobody is signed in; true when a user is signed in afterwards. */
+  async checkLogin({ context }: { context: AppNavigator }): Promise<boolean> {
+    if (this.getAuth()) return true;
+    const result = await context.pushForResult<boolean>('LoginPage');
+    if (result === undefined) return false;
+    return this.getAuth() !== null;
   }
 
   get loggin(): boolean {
