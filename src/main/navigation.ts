@@ -41,12 +41,12 @@ function pushScreen(screen: ScreenName, params: unknown): string | undefined {
 }
 
 export const appNavigator: AppNavigator = {
-  push(screen, ...params) {
-    pushScreen(screen, params[0]);
+  push(screen, params) {
+    pushScreen(screen, params);
   },
-  pushForResult<T>(screen: ScreenName, ...params: unknown[]): Promise<T | undefined> {
+  pushForResult<T>(screen: ScreenName, params?: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const key = pushScreen(screen, params[0]);
+      const key = pushScreen(screen, params);
       if (!key) {
         resolve(undefined);
         return;

@@ -2,12 +2,9 @@ import { parseRelativeAddress, resolveRoute, ScreenName, ScreenParams, UnknownRo
 
 /** What lower layers (sign-in gate, push routing, inbox) may do with navigation. */
 export interface AppNavigator {
-  push<K extends ScreenName>(screen: K, ...params: ScreenParams[K] extends undefined ? [] : [ScreenParams[K]]): void;
+  push<K extends ScreenName>(screen: K, params?: ScreenParams[K]): void;
   /** Opens a screen and resolves with what it hands back when it closes (undefined when backed out). */
-  pushForResult<T, K extends ScreenName = ScreenName>(
-    screen: K,
-    ...params: ScreenParams[K] extends undefined ? [] : [ScreenParams[K]]
-  ): Promise<T | undefined>;
+  pushForResult<T>(screen: ScreenName, params?: ScreenParams[ScreenName]): Promise<T | undefined>;
   /** Closes the top screen, handing `result` to whoever opened it for a result. */
   pop(result?: unknown): void;
 }
