@@ -6,6 +6,7 @@ import { View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { OverlayHost } from '../comps/overlays';
 import { AppScopeContext } from '../comps/use_bloc';
 import { AddIdentifyPage } from '../pages/identify/AddIdentifyPage';
 import { AddReviewPage } from '../pages/identify/AddReviewPage';
@@ -116,6 +117,7 @@ export function MyApp() {
               </Stack.Group>
             </Stack.Navigator>
           </NavigationContainer>
+          <OverlayHost />
         </AppScopeContext.Provider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

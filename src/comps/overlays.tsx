@@ -1,0 +1,169 @@
+// Message bars, modal alerts and bottom sheets drawn as ordinary views, so they show on every platform
+// (react-native-web's Alert shows nothing).
+import React, { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../main/theme';
+
+export interface DialogAction {
+  text: string;
+  /** Value the dialog resolves with when this action is tapped. */
+  value: string;
+  emphasis?: boolean;
+}
+
+interface DialogRequest {
+  kind: 'dialog';
+  title: string;
+  message?: string;
+  actions: DialogAction[];
+  resolve: (value: string | undefined) => void;
+}
+
+export interface SheetOption {
+  text: string;
+  onPress: () => void;
+}
+
+interface SheetRequest {
+  kind: 'sheet';
+  options: SheetOption[];
+}
+
+interface OverlayState {
+  message: { text: string; id: number } | null;
+  dialog: DialogRequest | null;
+  sheet: SheetRequest | null;
+}
+
+let state: OverlayState = { message: null, dialog: null, sheet: null };
+const listeners = new Set<() => void>();
+let messageTimer: ReturnType<typeof setTimeout> | null = null;
+let messageId = 0;
+
+function update(patch: Partial<OverlayState>): void {
+  state = { ...state, ...patch };
+  for (const listener of listeners) listener();
+}
+
+/** Shows a message bar at the bottom; a new message replaces the one on screen. */
+export function showMessage(text: string, durationMs = 2500): void {
+  if (messageTimer) clearTimeout(messageTimer);
+  const id = ++messageId;
+  update({ message: { text, id } });
+  messageTimer = setTimeout(() => {
+    if (state.message?.id === id) update({ message: null });
+  }, durationMs);
+}
+
+/** A modal alert; resolves with the tapped action's value, or undefined when dismissed. */
+export function showDialog(title: string, actions: DialogAction[], message?: string): Promise<string | undefined> {
+  state.dialog?.resolve(undefined);
+  return new Promise((resolve) => update({ dialog: { kind: 'dialog', title, message, actions, resolve } }));
+}
+
+/** A bottom sheet of options; it stays open after a choice until `hideSheet` or a tap outside. */
+export function showSheet(options: SheetOption[]): void {
+  update({ sheet: { kind: 'sheet', options } });
+}
+
+export function hideSheet(): void {
+  update({ sheet: null });
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function closeDialog(value: string | undefined): void {
+  const dialog = state.dialog;
+  update({ dialog: null });
+  dialog?.resolve(value);
+}
+
+/** Mounted once by the root, above the navigation. */
+export function OverlayHost() {
+  const current = useSyncExternalStore(subscribe, () => state, () => state);
+  const insets = useSafeAreaInsets();
+  return (
+    <>
+      {current.sheet && (
+        <Modal transparent visible animationType="slide" onRequestClose={hideSheet}>
+          <Pressable style={styles.scrim} onPress={hideSheet} accessibilityLabel="关闭" />
+          <View style={[styles.sheet, { paddingBottom: insets.bottom + 8 }]}>
+            {current.sheet.options.map((option) => (
+              <Pressable
+                key={option.text}
+                style={styles.sheetRow}
+                onPress={option.onPress}
+                accessibilityRole="button"
+                accessibilityLabel={option.text}
+              >
+                <Text style={styles.sheetText}>{option.text}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </Modal>
+      )}
+      {current.dialog && (
+        <Modal transparent visible animationType="fade" onRequestClose={() => closeDialog(undefined)}>
+          <View style={styles.dialogScrim}>
+            <View style={styles.dialog} accessibilityRole="alert">
+              <Text style={styles.dialogTitle}>{current.dialog.title}</Text>
+              {current.dialog.message ? <Text style={styles.dialogMessage}>{current.dialog.message}</Text> : null}
+              <View style={styles.dialogActions}>
+                {current.dialog.actions.map((action) => (
+                  <Pressable
+                    key={action.value}
+                    style={styles.dialogButton}
+                    onPress={() => closeDialog(action.value)}
+                    accessibilityRole="button"
+                    accessibilityLabel={action.text}
+                  >
+                    <Text style={[styles.dialogButtonText, action.emphasis && styles.emphasis]}>{action.text}</Text>
+                  </Pressable>
+                ))}
+              </View>
+            </View>
+          </View>
+        </Modal>
+      )}
+      {current.message && (
+        <View pointerEvents="none" style={[styles.messageBar, { bottom: insets.bottom + 24 }]}>
+          <Text style={styles.messageText} accessibilityLiveRegion="polite">
+            {current.message.text}
+          </Text>
+        </View>
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
+  sheet: { backgroundColor: colors.card, borderTopLeftRadius: 12, borderTopRightRadius: 12, paddingTop: 8 },
+  sheetRow: { paddingVertical: 16, alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.divider },
+  sheetText: { fontSize: 16, color: colors.text },
+  dialogScrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  dialog: { width: 280, backgroundColor: colors.card, borderRadius: 12, paddingTop: 20, overflow: 'hidden' },
+  dialogTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: colors.ink, paddingHorizontal: 16 },
+  dialogMessage: { fontSize: 14, textAlign: 'center', color: colors.textLight, marginTop: 8, paddingHorizontal: 16 },
+  dialogActions: { flexDirection: 'row', marginTop: 20, borderTopWidth: StyleSheet.hairlineWidth, borderColor: colors.divider },
+  dialogButton: { flex: 1, paddingVertical: 14, alignItems: 'center' },
+  dialogButtonText: { fontSize: 16, color: colors.text },
+  emphasis: { color: colors.red, fontWeight: '600' },
+  messageBar: {
+    position: 'absolute',
+    left: 24,
+    right: 24,
+    backgroundColor: 'rgba(31,27,22,0.92)',
+    borderRadius: 8,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+  },
+  messageText: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+});
