@@ -8,7 +8,8 @@ import { join, resolve } from 'node:path';
 import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
 
 export const ROOT = resolve(__dirname, '..');
-export const DIST = join(ROOT, 'dist');
+/** The built web app; E2E_DIST lets several builds live side by side. */
+export const DIST = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(ROOT, 'dist');
 
 export function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
@@ -49,7 +50,7 @@ export interface Backend {
 /** A fresh backend on a random port with the demo data, serving the built web app. */
 export async function startBackend(): Promise<Backend> {
   if (!existsSync(join(DIST, 'index.html'))) {
-    throw new Error('dist/ is missing: run `npm run build:web` first');
+    throw new Error(`${DIST} is missing: run \`npm run build:web\` first`);
   }
   const { startServer } = await import('../server/app');
   const dataDir = mkdtempSync(join(tmpdir(), 'puheng-e2e-'));
