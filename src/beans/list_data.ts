@@ -1,0 +1,77 @@
+import { z } from 'zod';
+
+import { bool, DecodeError, decodeWith, field, int, JsonObject, jsonObject, withoutUndefined } from './decode';
+
+const listDataFields = z.object({
+  list: field(z.array(field(jsonObject))),
+  totalCount: int,
+  currentPage: int,
+  totalPage: int,
+  hasNext: bool,
+  hasPrevious: bool,
+});
+
+/**
+ * One page of a list answer. Elements stay raw JSON so one container serves every list; they are
+ * decoded only when read with `getData`.
+ */
+export class ListData {
+  /** A null element of the answer stays undefined here. */
+  list?: (JsonObject | undefined)[] = [];
+  totalCount?: number;
+  currentPage?: number;
+  totalPage?: number;
+  hasNext?: boolean = true;
+  hasPrevious?: boolean;
+
+  /** Decodes every element in order into a new array; fails on the first element `decode` refuses. */
+  getData<T>(decode: (json: JsonObject | undefined) => T): T[] {
+    return requireList(this.list).map((json) => decode(json));
+  }
+
+  /** Appends the following page in place; `list` is replaced, so holders of the old array keep the old elements. */
+  mergeData(other: ListData): void {
+    this.totalCount = other.totalCount;
+    this.currentPage = other.currentPage;
+    this.totalPage = other.totalPage;
+    this.hasNext = other.hasNext;
+    this.hasPrevious = other.hasPrevious;
+    this.list = [...requireList(this.list), ...requireList(other.list)];
+  }
+
+  /** The JSON form this container was decoded from (none fields left out, none elements as null). */
+  toJson(): JsonObject {
+    return withoutUndefined({
+      list: this.list?.map((item) => item ?? null),
+      totalCount: this.totalCount,
+      currentPage: this.currentPage,
+      totalPage: this.totalPage,
+      hasNext: this.hasNext,
+      hasPrevious: this.hasPrevious,
+    });
+  }
+}
+
+// Every field is set, so a key missing from the answer is undefined even for `list` and `hasNext`.
+function fromFields(fields: z.output<typeof listDataFields>): ListData {
+  const data = new ListData();
+  data.list = fields.list;
+  data.totalCount = fields.totalCount;
+  data.currentPage = fields.currentPage;
+  data.totalPage = fields.totalPage;
+  data.hasNext = fields.hasNext;
+  data.hasPrevious = fields.hasPrevious;
+  return data;
+}
+
+/** Nested form: a missing or null container is undefined. */
+export const listDataSchema = field(listDataFields.transform((fields) => fromFields(fields)));
+
+export function decodeListData(json: unknown): ListData {
+  return fromFields(decodeWith(listDataFields, json));
+}
+
+function requireList(list: (JsonObject | undefined)[] | undefined): (JsonObject | undefined)[] {
+  if (!list) throw new DecodeError('list: missing', 'list');
+  return list;
+}
