@@ -1,6 +1,11 @@
+import { InboxMessageBloc } from '../bloc/inbox_message_bloc';
 import { AppScope } from './app_scope';
 
 /** The application-wide machines the root provides; each is created on its first lookup. */
 export function createAppScope(): AppScope {
-  return new AppScope();
+  return new AppScope().register(InboxMessageBloc, () => {
+    const bloc = new InboxMessageBloc();
+    bloc.fetchUnreadCount();
+    return bloc;
+  });
 }
