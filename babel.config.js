@@ -1,4 +1,9 @@
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  const isDev = api.caller((caller) => (caller ? caller.isDev !== false : true));
+  const isTest = process.env.NODE_ENV === 'test';
+  api.cache.using(() => `${isDev}-${isTest}`);
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: !isDev && !isTest ? [require.resolve('./scripts/babel-strip-debug-log')] : [],
+  };
 };
