@@ -1,0 +1,136 @@
+// The review thread page's data: the review, its paged replies, the reply target and the input line.
+// Plain TypeScript so the paging and target rules can be driven without a screen.
+import { post } from '../../api/http';
+import { decodeIdentifyReview, decodeReviewReply, IdentifyReview, ReviewReply } from '../../beans/identify';
+import { decodeListData } from '../../beans/list_data';
+import { debugLog } from '../../utils/log';
+
+const REPLY_PAGE_SIZE = 10;
+/** Closer than this to the end of the list asks for the next page. */
+export const LOAD_MORE_DISTANCE = 20;
+
+export function fetchReviewDetail(reviewId: string): Promise<unknown> {
+  return post('/identify-review/detail', { reviewId }, true);
+}
+
+export function fetchReplyPage(reviewId: string, currentIndex: number): Promise<unknown> {
+  return post('/review-reply/list', { reviewId, currentIndex, pageSize: REPLY_PAGE_SIZE }, true);
+}
+
+export function addReply(reviewId: string, content: string, replyId: string | null): Promise<unknown> {
+  return post('/review-reply/add-reply', { reviewId, content, replyId }, true);
+}
+
+export interface ReviewThreadState {
+  review?: IdentifyReview;
+  replies: readonly ReviewReply[];
+  replyTarget?: ReviewReply;
+  inputText: string;
+  hasNext: boolean;
+  loading: boolean;
+  pageNumber: number;
+}
+
+/** The input's hint: who the next post answers. */
+export function replyHint(target: ReviewReply | undefined): string {
+  return target ? `回复 ${target.user?.nickName ?? ''}` : '发表一下看法';
+}
+
+export class ReviewThread {
+  private current: ReviewThreadState;
+  private readonly listeners = new Set<() => void>();
+  private closed = false;
+
+  constructor(
+    readonly reviewId: string,
+    review?: IdentifyReview,
+  ) {
+    this.current = { review, replies: [], inputText: '', hasNext: true, loading: false, pageNumber: 0 };
+  }
+
+  get state(): ReviewThreadState {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** First reply page, and the review itself when it was not handed over; the two go out together. */
+  open(): Promise<void> {
+    const tasks = [this.fetchReplys()];
+    if (!this.current.review) tasks.push(this.fetchReview());
+    return Promise.all(tasks).then(() => undefined);
+  }
+
+  /** Answers arriving after this are dropped. */
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+
+  /** The next reply page, unless one is in flight or the last page has arrived. */
+  async fetchReplys(): Promise<void> {
+    const { loading, hasNext, pageNumber } = this.current;
+    if (loading || !hasNext) return;
+    // The page number moves only when a request really goes out, so pages run 0, 1, 2 … without gaps.
+    this.update({ loading: true, pageNumber: pageNumber + 1 });
+    try {
+      const page = decodeListData(await fetchReplyPage(this.reviewId, pageNumber));
+      const received = page.getData(decodeReviewReply);
+      if (this.closed) return;
+      this.update({
+        hasNext: page.hasNext === true,
+        replies: [...this.current.replies, ...received],
+        loading: false,
+      });
+    } catch (error) {
+      // Loading stays set: this thread asks for no further page while it is open.
+      debugLog('reply page failed:', error);
+    }
+  }
+
+  /** Called on every scroll change of the list. */
+  onScroll(maxScrollExtent: number, offset: number): void {
+    if (maxScrollExtent - offset < LOAD_MORE_DISTANCE) void this.fetchReplys();
+  }
+
+  chooseTarget(reply: ReviewReply): void {
+    this.update({ replyTarget: reply, inputText: '' });
+  }
+
+  setInputText(text: string): void {
+    this.update({ inputText: text });
+  }
+
+  /** Posts the input as it is, to the target reply or to the review; the new reply goes first. */
+  async send(): Promise<void> {
+    const { inputText, replyTarget } = this.current;
+    try {
+      const created = decodeReviewReply(await addReply(this.reviewId, inputText, replyTarget?.id ?? null));
+      if (this.closed) return;
+      this.update({ replies: [created, ...this.current.replies], replyTarget: undefined, inputText: '' });
+    } catch (error) {
+      debugLog('reply post failed:', error);
+    }
+  }
+
+  private async fetchReview(): Promise<void> {
+    try {
+      const review = decodeIdentifyReview(await fetchReviewDetail(this.reviewId));
+      if (this.closed) return;
+      this.update({ review });
+    } catch (error) {
+      debugLog('review detail failed:', error);
+    }
+  }
+
+  private update(patch: Partial<ReviewThreadState>): void {
+    if (this.closed) return;
+    this.current = { ...this.current, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
