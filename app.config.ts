@@ -22,7 +22,7 @@ const config: ExpoConfig = {
   version,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
-  icon: './src/img/app_icon.png',
+  icon: './src/img/app/app_icon.png',
   ios: {
     bundleIdentifier: iosBundleId,
     buildNumber: String(buildNumber),
@@ -35,7 +35,7 @@ const config: ExpoConfig = {
   android: {
     package: androidPackage,
     versionCode: buildNumber,
-    adaptiveIcon: { foregroundImage: './src/img/app_icon_foreground.png', backgroundColor: '#1F1B16' },
+    adaptiveIcon: { foregroundImage: './src/img/app/app_icon_foreground.png', backgroundColor: '#1F1B16' },
     // Only what the app uses: camera and photos for requests, notifications for push.
     permissions: ['android.permission.CAMERA', 'android.permission.POST_NOTIFICATIONS'],
     blockedPermissions: [
@@ -49,7 +49,7 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
     name: '璞衡',
-    favicon: './src/img/app_icon.png',
+    favicon: './src/img/app/app_icon.png',
   },
   plugins: [
     'expo-secure-store',
@@ -65,7 +65,7 @@ const config: ExpoConfig = {
     [
       'expo-notifications',
       {
-        icon: './src/img/notification_icon.png',
+        icon: './src/img/app/notification_icon.png',
         color: '#FFDB82',
         mode: env.APP_PUSH_MODE === 'development' ? 'development' : 'production',
       },
@@ -73,7 +73,7 @@ const config: ExpoConfig = {
     [
       'expo-splash-screen',
       {
-        image: './src/img/splash_logo.png',
+        image: './src/img/app/splash_logo.png',
         imageWidth: 160,
         resizeMode: 'contain',
         backgroundColor: '#1F1B16',
