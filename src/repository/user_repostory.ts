@@ -1,11 +1,22 @@
+import { post } from '../api/http';
+import type { Fields } from '../api/sign';
+import { decodeUserInfo, UserInfo, UserProfile } from '../beans/user';
 import type { AppNavigator } from '../main/navigator';
+import { deviceKind } from '../platform/device_kind';
 import { openPreferences, PreferencesStore } from '../platform/preferences';
+import { debugLog } from '../utils/log';
 
 const AUTH_KEY = 'auth_token';
+
+/** Binds this device's push token to the account that just signed in; filled in by the push registration. */
+export type PushBinder = (deviceType: 'ANDROID' | 'IOS') => unknown;
 
 export class AccountManager {
   prefs: PreferencesStore | null = null;
   authorization: string | null = null;
+  /** The last successful sign-in of this run; never persisted. */
+  userInfo: UserInfo | null = null;
+  private pushBinder: PushBinder = () => undefined;
 
   constructor(private readonly open: () => Promise<PreferencesStore> = openPreferences) {}
 
@@ -43,6 +54,50 @@ export class AccountManager {
 
   get loggin(): boolean {
     return this.getAuth() !== null;
+  }
+
+  setPushBinder(binder: PushBinder): void {
+    this.pushBinder = binder;
+  }
+
+  /** A cancelled authorization has no code; the request still goes out and the backend refuses it. */
+  loginByWx(wechatCode: string | undefined): Promise<UserInfo> {
+    return this.loginToServer({ loginType: '2', wechatCode });
+  }
+
+  loginByApple(appleToken: string): Promise<UserInfo> {
+    return this.loginToServer({ loginType: '6', appleToken });
+  }
+
+  async logout(): Promise<boolean> {
+    if (this.prefs) await this.prefs.remove(AUTH_KEY);
+    this.authorization = null;
+    return true;
+  }
+
+  async getProfile(): Promise<UserProfile | undefined> {
+    if (!this.getAuth()) throw new Error('no login');
+    if (this.userInfo) return this.userInfo.userProfile;
+    return decodeUserInfo(await post('/member/self-detail', {}, true)).userProfile;
+  }
+
+  private async loginToServer(fields: Fields): Promise<UserInfo> {
+    const user = decodeUserInfo(await post('/member/login', fields));
+    // An answer without a token would leave the device looking signed out (or, with "", signed in as nobody).
+    if (!user.authorization) throw new Error('sign-in answer without authorization');
+    await this.setAuth(user.authorization);
+    this.bindPush();
+    this.userInfo = user;
+    return user;
+  }
+
+  // Not waited for: the binding's outcome never affects the sign-in.
+  private bindPush(): void {
+    try {
+      Promise.resolve(this.pushBinder(deviceKind)).catch((error) => debugLog('push binding failed:', error));
+    } catch (error) {
+      debugLog('push binding failed:', error);
+    }
   }
 }
 

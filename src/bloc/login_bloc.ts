@@ -1,0 +1,112 @@
+import type { UserProfile } from '../beans/user';
+import { config } from '../config';
+import { wechat as defaultWechat } from '../platform/wechat';
+import { AUTH_ANSWER, WechatAnswer, WechatApi } from '../platform/wechat_types';
+import { AccountManager, accountManager } from '../repository/user_repostory';
+import { debugLog } from '../utils/log';
+import { Bloc, Emit } from './bloc';
+
+export enum LoginType {
+  WX = 'WX',
+  APPLE = 'APPLE',
+}
+
+/** Signed in exactly when `auth` is present; the profile is only what the screens show. */
+export class LoginData {
+  constructor(
+    readonly auth?: string,
+    readonly userProfile?: UserProfile,
+  ) {}
+
+  get isLogin(): boolean {
+    return this.auth !== undefined;
+  }
+}
+
+export abstract class IAccountEvent {}
+
+export class WxLoginEvent extends IAccountEvent {}
+
+export class LoginToServerEvent extends IAccountEvent {
+  constructor(
+    readonly loginType: LoginType,
+    readonly wechatCode?: string,
+    readonly appleToken?: string,
+  ) {
+    super();
+  }
+}
+
+export class GetProfileEvent extends IAccountEvent {}
+
+export class LogoutEvent extends IAccountEvent {}
+
+export const WX_SCOPE = 'snsapi_userinfo';
+
+function sameAnswer(a: WechatAnswer, b: WechatAnswer): boolean {
+  return a.type === b.type && a.code === b.code && a.country === b.country && a.lang === b.lang && a.state === b.state;
+}
+
+export interface LoginBlocDeps {
+  account?: AccountManager;
+  wechat?: WechatApi;
+}
+
+export class LoginBloc extends Bloc<IAccountEvent, LoginData> {
+  private readonly account: AccountManager;
+  private readonly wechat: WechatApi;
+  private stopListening: (() => void) | null = null;
+
+  constructor({ account = accountManager, wechat = defaultWechat }: LoginBlocDeps = {}) {
+    const auth = account.getAuth() ?? undefined;
+    super(new LoginData(auth));
+    this.account = account;
+    this.wechat = wechat;
+    // Queued here, so it runs before anything sent from outside.
+    if (auth !== undefined) this.add(new GetProfileEvent());
+  }
+
+  /** Registers with WeChat and turns its authorization answers into sign-ins. */
+  initWx(): void {
+    this.wechat
+      .registerApp(config.wxAppId, config.wxUniversalLink)
+      .catch((error) => debugLog('WeChat registration failed:', error));
+    this.stopListening?.();
+    let previous: WechatAnswer | null = null;
+    this.stopListening = this.wechat.addAnswerListener((answer) => {
+      // The SDK may hand the same answer over twice; one sign-in per answer.
+      if (previous && sameAnswer(previous, answer)) return;
+      previous = answer;
+      if (answer.type !== AUTH_ANSWER) return;
+      this.add(new LoginToServerEvent(LoginType.WX, answer.code));
+    });
+  }
+
+  protected async mapEventToState(event: IAccountEvent, emit: Emit<LoginData>): Promise<void> {
+    if (event instanceof WxLoginEvent) {
+      await this.wechat.sendAuthRequest(WX_SCOPE, config.wxState);
+    } else if (event instanceof LoginToServerEvent) {
+      let user;
+      if (event.loginType === LoginType.WX) {
+        user = await this.account.loginByWx(event.wechatCode);
+      } else {
+        if (event.appleToken === undefined) throw new Error('no Apple identity token');
+        user = await this.account.loginByApple(event.appleToken);
+      }
+      emit(new LoginData(user.authorization, user.userProfile));
+      this.add(new GetProfileEvent());
+    } else if (event instanceof GetProfileEvent) {
+      const profile = await this.account.getProfile();
+      emit(new LoginData(this.state.auth, profile));
+    } else if (event instanceof LogoutEvent) {
+      await this.account.logout();
+      emit(new LoginData());
+    }
+  }
+
+  override close(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+    super.close();
+  }
+}

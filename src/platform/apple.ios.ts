@@ -1,0 +1,16 @@
+import * as AppleAuthentication from 'expo-apple-authentication';
+
+export function isAppleSignInAvailable(): Promise<boolean> {
+  return AppleAuthentication.isAvailableAsync();
+}
+
+export async function requestAppleIdentityToken(): Promise<string> {
+  const credential = await AppleAuthentication.signInAsync({
+    requestedScopes: [
+      AppleAuthentication.AppleAuthenticationScope.EMAIL,
+      AppleAuthentication.AppleAuthenticationScope.FULL_NAME,
+    ],
+  });
+  if (!credential.identityToken) throw new Error('Apple credential without an identity token');
+  return credential.identityToken;
+}

@@ -1,0 +1,1 @@
+export const deviceKind: 'ANDROID' | 'IOS' = 'ANDROID';
