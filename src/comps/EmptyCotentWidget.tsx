@@ -1,0 +1,32 @@
+import { Image } from 'expo-image';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { images } from '../img';
+import { colors } from '../main/theme';
+
+/** Placeholder for a list with nothing to show. */
+export function EmptyCotentWidget() {
+  return (
+    <View style={styles.card} testID="empty-content">
+      <Image source={images['img/empty_content.png']} style={styles.image} contentFit="contain" accessibilityLabel="暂无数据" />
+      <Text style={styles.title}>暂无数据</Text>
+      <Text style={styles.hint}>去逛逛其他页面吧～</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    margin: 12,
+    paddingVertical: 40,
+    paddingHorizontal: 16,
+    borderRadius: 10,
+    backgroundColor: colors.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  image: { width: 160, height: 120 },
+  title: { marginTop: 16, fontSize: 16, color: colors.text },
+  hint: { marginTop: 6, fontSize: 13, color: colors.textLight },
+});

@@ -1,0 +1,101 @@
+import { Image } from 'expo-image';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { IdentifyRequest } from '../beans/identify';
+import { images } from '../img';
+import { colors } from '../main/theme';
+import { shareRequest } from '../platform/share';
+import { showMessage } from './overlays';
+import { IdentifyImages, ImageTap } from './IdentifyImages';
+import { IdentifyUserWidget } from './IdentifyUserWidget';
+
+export interface IdentifyRequestWidgetProps {
+  request: IdentifyRequest;
+  /** The feed shows share and counters under the photos; the detail page leaves them out. */
+  showFooter: boolean;
+  /** Called with the tapped photo's position and the whole photo list. */
+  onImageTap?: ImageTap;
+}
+
+async function share(request: IdentifyRequest): Promise<void> {
+  const outcome = await shareRequest(request);
+  if (outcome.kind === 'copied') showMessage('分享链接已复制');
+  else if (outcome.kind === 'copyFailed') showMessage(`分享链接：${outcome.link}`);
+}
+
+function Footer({ request }: { request: IdentifyRequest }) {
+  return (
+    <>
+      <View style={styles.divider} />
+      <View style={styles.footer}>
+        <Pressable
+          onPress={() => void share(request)}
+          style={styles.footerItem}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="分享"
+          testID="share-button"
+        >
+          <Image source={images['img/icon_share.png']} style={styles.icon} />
+          <Text style={styles.counter}>分享</Text>
+        </Pressable>
+        <View style={styles.footerItem} accessible accessibilityLabel={`浏览${request.log?.pv ?? 0}次`}>
+          <Image source={images['img/icon_look.png']} style={styles.icon} />
+          <Text style={styles.counter}>{String(request.log?.pv ?? 0)}</Text>
+        </View>
+        <View
+          style={styles.footerItem}
+          accessible
+          accessibilityLabel={`${request.reviewUserCount ?? 0}人鉴别`}
+        >
+          <Image source={images['img/icon_message.png']} style={styles.icon} />
+          <Text style={styles.counter}>{String(request.reviewUserCount ?? 0)}</Text>
+        </View>
+      </View>
+    </>
+  );
+}
+
+/** One request: author, description, photos and, in the feed, the share/counter footer. */
+export function IdentifyRequestWidget({ request, showFooter, onImageTap }: IdentifyRequestWidgetProps) {
+  return (
+    <View style={styles.card} testID="identify-request">
+      <IdentifyUserWidget request={request} />
+      {request.requestDesc ? <Text style={styles.desc}>{request.requestDesc}</Text> : null}
+      <IdentifyImages images={request.images ?? []} onTap={onImageTap} />
+      {showFooter ? <Footer request={request} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: 10,
+    padding: 14,
+    alignItems: 'flex-start',
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  desc: { marginTop: 10, fontSize: 15, lineHeight: 22, color: colors.text, alignSelf: 'stretch' },
+  divider: {
+    alignSelf: 'stretch',
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.divider,
+    marginTop: 12,
+  },
+  footer: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    alignItems: 'center',
+    paddingTop: 10,
+  },
+  footerItem: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2, paddingHorizontal: 8 },
+  icon: { width: 16, height: 16 },
+  counter: { marginLeft: 5, fontSize: 13, color: colors.textLight },
+});

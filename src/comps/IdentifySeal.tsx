@@ -1,0 +1,46 @@
+import { Image } from 'expo-image';
+import React from 'react';
+import { ImageStyle, StyleProp } from 'react-native';
+
+import { IdentifyRequestStatus } from '../beans/identify';
+import { images } from '../img';
+
+type SealName = 'img/seal_true_image.png' | 'img/seal_false_image.png' | 'img/seal_doubts_image.png';
+
+const sealNames: Partial<Record<IdentifyRequestStatus, SealName>> = {
+  [IdentifyRequestStatus.REAL]: 'img/seal_true_image.png',
+  [IdentifyRequestStatus.FAKE]: 'img/seal_false_image.png',
+  [IdentifyRequestStatus.ISSUE]: 'img/seal_doubts_image.png',
+};
+
+const sealLabels: Partial<Record<IdentifyRequestStatus, string>> = {
+  [IdentifyRequestStatus.REAL]: '鉴别为真',
+  [IdentifyRequestStatus.FAKE]: '鉴别为假',
+  [IdentifyRequestStatus.ISSUE]: '存疑',
+};
+
+/** The seal image of a verdict; none for WAITING, IGNORE and no status. */
+export function sealImageName(status: IdentifyRequestStatus | undefined): SealName | undefined {
+  return status === undefined ? undefined : sealNames[status];
+}
+
+export const SEAL_SIZE = 72;
+
+/** Draws nothing when the status has no seal. */
+export function IdentifySeal({ status, size = SEAL_SIZE, style }: {
+  status: IdentifyRequestStatus | undefined;
+  size?: number;
+  style?: StyleProp<ImageStyle>;
+}) {
+  const name = sealImageName(status);
+  if (!name || status === undefined) return null;
+  return (
+    <Image
+      source={images[name]}
+      style={[{ width: size, height: size }, style]}
+      contentFit="contain"
+      accessibilityLabel={`印章：${sealLabels[status]}`}
+      testID={`seal-${status}`}
+    />
+  );
+}

@@ -1,0 +1,31 @@
+import * as Clipboard from 'expo-clipboard';
+
+import type { IdentifyRequest } from '../beans/identify';
+import { debugLog } from '../utils/log';
+import { requestSharePayload, ShareOutcome } from './share_types';
+
+export type { ShareOutcome } from './share_types';
+
+/** The browser's own share sheet where there is one; otherwise the share link goes to the clipboard. */
+export async function shareRequest(request: IdentifyRequest): Promise<ShareOutcome> {
+  const payload = requestSharePayload(request);
+  const link = payload.messageAction;
+  const browser = typeof navigator === 'undefined' ? undefined : navigator;
+  if (browser && typeof browser.share === 'function') {
+    try {
+      await browser.share({ title: payload.title, text: payload.description, url: link });
+      return { kind: 'sent' };
+    } catch (error) {
+      // The user closing the sheet is an answer too; only a refusal falls back to the clipboard.
+      if (error instanceof Error && error.name === 'AbortError') return { kind: 'sent' };
+      debugLog('web share failed:', error);
+    }
+  }
+  try {
+    const copied = await Clipboard.setStringAsync(link);
+    return copied ? { kind: 'copied', link } : { kind: 'copyFailed', link };
+  } catch (error) {
+    debugLog('copy failed:', error);
+    return { kind: 'copyFailed', link };
+  }
+}

@@ -1,0 +1,18 @@
+import { format } from 'date-fns';
+
+import { debugLog } from './log';
+
+/** How long ago `time` (ms since the epoch) was, in the short Chinese form; older than a day gives the local date. */
+export function formatRelativeTime(time: number): string {
+  const s = Math.trunc((Date.now() - time) / 1000);
+  debugLog(s);
+  if (s < 60) return `${s} 秒前`;
+  if (s < 3600) return ` ${Math.trunc(s / 60)} 分钟前`;
+  if (s < 86400) return ` ${Math.trunc(s / 3600)} 小时前`;
+  return format(time, 'MM/dd HH:mm:ss');
+}
+
+/** Local date and time to the minute, e.g. "2024/03/07 14:05"; empty when there is no time. */
+export function formatCreateTime(time: number | undefined): string {
+  return time === undefined ? '' : format(time, 'yyyy/MM/dd HH:mm');
+}
