@@ -5,6 +5,7 @@ import type { AppNavigator } from '../main/navigator';
 import { deviceKind } from '../platform/device_kind';
 import { openPreferences, PreferencesStore } from '../platform/preferences';
 import { debugLog } from '../utils/log';
+import { pushManger } from '../utils/push_util';
 
 const AUTH_KEY = 'auth_token';
 
@@ -16,7 +17,7 @@ export class AccountManager {
   authorization: string | null = null;
   /** The last successful sign-in of this run; never persisted. */
   userInfo: UserInfo | null = null;
-  private pushBinder: PushBinder = () => undefined;
+  private pushBinder: PushBinder = (deviceType) => pushManger.bindPushToken(deviceType);
 
   constructor(private readonly open: () => Promise<PreferencesStore> = openPreferences) {}
 

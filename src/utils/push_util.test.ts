@@ -14,6 +14,8 @@ interface Binding {
   type: unknown;
 }
 
+const signInAnswer = { userId: 7, authorization: 'signed-in', userProfile: { userId: 7, nickName: '石友' } };
+
 let server: Server;
 let bindings: Binding[] = [];
 let answer: (res: ServerResponse) => void;
@@ -24,6 +26,10 @@ beforeAll(async () => {
     req.setEncoding('utf8');
     req.on('data', (chunk) => (raw += chunk));
     req.on('end', () => {
+      if (req.url === '/v1/member/login') {
+        res.end(JSON.stringify({ success: true, data: signInAnswer }));
+        return;
+      }
       if (req.url === '/v1/push/bind-device-token') {
         const body = JSON.parse(raw);
         bindings.push({ authorization: req.headers.authorization, deviceToken: body.deviceToken, type: body.type });
@@ -94,10 +100,8 @@ describe('iOS', () => {
     expect(await waitForBindings(1)).toEqual([{ authorization: undefined, deviceToken: 'apns-1', type: 'IOS' }]);
     expect(backing.get('push_token')).toBe('apns-1');
 
-    await accountManager.setAuth('t1');
-    expect(manager.deviceKind).toBe('IOS');
-    expect(await manager.bindPushToken(manager.deviceKind)).toBe(true);
-    expect(bindings[1]).toEqual({ authorization: 't1', deviceToken: 'apns-1', type: 'IOS' });
+    await accountManager.loginByWx('wx-code');
+    expect((await waitForBindings(2))[1]).toEqual({ authorization: 'signed-in', deviceToken: 'apns-1', type: 'IOS' });
   });
 
   it('binds on every token report, the same token included', async () => {
@@ -152,7 +156,6 @@ describe('Android', () => {
     await manager.initPush(recordingNavigator().navigator);
     expect(channel().name).toBe('com.varnelo.app/aliyun.push');
     expect(androidPushEventChannel).toBe('com.varnelo.app/aliyun.push');
-    expect(manager.deviceKind).toBe('ANDROID');
 
     channel().emit('ali-1');
     channel().emit('ali-1');
@@ -208,10 +211,6 @@ describe('binding', () => {
     await expect(manager.bindPushToken('ANDROID')).resolves.toBe(true);
     answer = (res) => res.end(JSON.stringify({ success: false, msg: '设备无效' }));
     await expect(manager.bindPushToken('ANDROID')).rejects.toThrow('设备无效');
-  });
-
-  it('where there is no Android bridge, the sign-in binding goes out as "IOS"', () => {
-    expect(new PushManger(() => ({ kind: 'none' })).deviceKind).toBe('IOS');
   });
 });
 

@@ -28,11 +28,6 @@ export class PushManger {
 
   constructor(private readonly connect: OpenPushConnection = openPushConnection) {}
 
-  /** The kind sent with the binding after a sign-in: Android only where the Android bridge is. */
-  get deviceKind(): DeviceKind {
-    return this.platform().kind === 'channel' ? 'ANDROID' : 'IOS';
-  }
-
   /** Runs once per run; `screen` is where tapped notifications open their pages. */
   async initPush(screen: AppNavigator): Promise<void> {
     if (this.started) return;
