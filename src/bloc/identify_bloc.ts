@@ -1,0 +1,105 @@
+import { post } from '../api/http';
+import type { Fields } from '../api/sign';
+import { decodeIdentifyRequest, IdentifyRequest, IdentifyRequestStatus } from '../beans/identify';
+import { decodeListData, ListData } from '../beans/list_data';
+import { accountManager } from '../repository/user_repostory';
+import { debugLog } from '../utils/log';
+import { Bloc, Emit } from './bloc';
+import { IdentifyCountBloc, IdentifyCountEvent } from './identify_count_bloc';
+
+export const PAGE_SIZE = 10;
+
+/** One page of a feed, filtered by verdict; no filter is the newest-requests feed. */
+export class IdentifyRepository {
+  constructor(readonly status: IdentifyRequestStatus | undefined) {}
+
+  async fetch(currentIndex: number): Promise<ListData> {
+    const fields: Fields = { currentIndex, pageSize: PAGE_SIZE };
+    if (this.status !== undefined) fields.status = this.status;
+    // Signed-out users see the public feed, so the call is authorised only when there is a token.
+    const data = await post('/identify-list/list-by-type', fields, accountManager.getAuth() !== null);
+    return decodeListData(data);
+  }
+}
+
+export class IdentifyState {
+  list: IdentifyRequest[] = [];
+  totalCount: number | undefined = 0;
+  /** Index of the last page received; -1 before the first. */
+  page = -1;
+  /** "hasNext" of the last page; undefined when the page did not say. */
+  hasMore: boolean | undefined = true;
+
+  constructor(public status: IdentifyRequestStatus | undefined) {}
+
+  /** A new state with the same values; the list array is shared until replaced. */
+  clone(): IdentifyState {
+    const copy = new IdentifyState(this.status);
+    copy.list = this.list;
+    copy.totalCount = this.totalCount;
+    copy.page = this.page;
+    copy.hasMore = this.hasMore;
+    return copy;
+  }
+}
+
+export abstract class IdentifyEvent {
+  constructor(readonly page: number = 0) {}
+}
+
+export class LoadMoreEvent extends IdentifyEvent {}
+
+function shown(value: boolean | undefined): string {
+  return value === undefined ? 'null' : String(value);
+}
+
+/** One feed: loads page after page and keeps every request loaded so far. */
+export class IdentifyBloc extends Bloc<IdentifyEvent, IdentifyState> {
+  /** A page asked for by `loadMore` has not been delivered; stays set after a failure, which stops the feed. */
+  loading = false;
+  readonly repository: IdentifyRepository;
+
+  constructor(
+    readonly countBloc: IdentifyCountBloc,
+    readonly status: IdentifyRequestStatus | undefined,
+  ) {
+    super(new IdentifyState(status));
+    this.repository = new IdentifyRepository(status);
+  }
+
+  /** Asks for the next page unless one is pending or the feed has ended. */
+  loadMore(): void {
+    debugLog(`load current page load more ${this.loading}  ${shown(this.state.hasMore)}`);
+    if (this.loading) return;
+    const { hasMore, page } = this.state;
+    if (hasMore === false) return;
+    if (hasMore === undefined) {
+      // A page without "hasNext" ends the feed; scroll handlers must not see a throw.
+      debugLog('loadMore failed: the last page did not say whether more follow');
+      return;
+    }
+    this.loading = true;
+    this.add(new LoadMoreEvent(page + 1));
+  }
+
+  protected async mapEventToState(event: IdentifyEvent, emit: Emit<IdentifyState>): Promise<void> {
+    if (event instanceof LoadMoreEvent) await this.onLoadMore(event, emit);
+  }
+
+  private async onLoadMore(event: LoadMoreEvent, emit: Emit<IdentifyState>): Promise<void> {
+    const current = this.state;
+    if (current.hasMore === false) return;
+    if (current.hasMore === undefined) throw new Error('the last page did not say whether more follow');
+    debugLog(`load current page ${event.page}`);
+    const data = await this.repository.fetch(event.page);
+    const requests = data.getData(decodeIdentifyRequest);
+    if (this.status === undefined) this.countBloc.add(new IdentifyCountEvent(data.totalCount));
+    const next = this.state.clone();
+    next.list = event.page === 0 ? requests : [...this.state.list, ...requests];
+    next.page = event.page;
+    next.totalCount = data.totalCount;
+    next.hasMore = data.hasNext;
+    emit(next);
+    this.loading = false;
+  }
+}
