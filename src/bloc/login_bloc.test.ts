@@ -1,0 +1,217 @@
+import { setHttpClientForTesting } from '../api/http';
+import { config } from '../config';
+import { createAppScope } from '../main/app_blocs';
+import { memoryPreferences } from '../platform/preferences';
+import { FakeWechat, wechat as appWechat } from '../platform/wechat';
+import { accountManager } from '../repository/user_repostory';
+import { envelope, LocalBackend, refusal } from '../test_support/local_backend';
+import { GetProfileEvent, LoginBloc, LoginData, LoginToServerEvent, LoginType, LogoutEvent, WxLoginEvent } from './login_bloc';
+
+const backend = new LocalBackend();
+let backing: Map<string, string>;
+let bindings: number;
+
+const user = (token: string, nickName = '石友') => ({
+  userId: 3,
+  authorization: token,
+  userProfile: { userId: 3, nickName },
+});
+
+function start(): { bloc: LoginBloc; wx: FakeWechat; states: LoginData[] } {
+  const wx = new FakeWechat();
+  const bloc = new LoginBloc({ wechat: wx });
+  const states: LoginData[] = [];
+  bloc.subscribe((state) => states.push(state));
+  bloc.initWx();
+  return { bloc, wx, states };
+}
+
+const answer = (code: string | undefined, extra: Partial<{ errCode: number; state: string }> = {}) => ({
+  type: 'SendAuth.Resp',
+  errCode: 0,
+  code,
+  state: config.wxState,
+  country: 'CN',
+  lang: 'zh_CN',
+  ...extra,
+});
+
+function view(state: LoginData) {
+  return { auth: state.auth, nickName: state.userProfile?.nickName, isLogin: state.isLogin };
+}
+
+beforeAll(async () => {
+  await backend.start();
+  setHttpClientForTesting(`${backend.url}/v1`, 1000);
+});
+
+afterAll(() => backend.stop());
+
+beforeEach(() => {
+  backend.reset();
+  backing = new Map();
+  accountManager.prefs = memoryPreferences(backing);
+  accountManager.authorization = null;
+  accountManager.userInfo = null;
+  bindings = 0;
+  accountManager.setPushBinder(() => {
+    bindings += 1;
+  });
+});
+
+describe('creation', () => {
+  it('with a stored token starts signed in without a profile, then fetches it once', async () => {
+    backing.set('auth_token', 'stored');
+    accountManager.prefs = memoryPreferences(backing);
+    backend.answer('/member/self-detail', envelope(user('stored', '老石')));
+    const { bloc, states } = start();
+    expect(view(bloc.state)).toEqual({ auth: 'stored', nickName: undefined, isLogin: true });
+    // The profile event is queued before anything from outside.
+    bloc.add(new LogoutEvent());
+    await bloc.idle();
+    expect(backend.calls.map((c) => [c.path, c.authorization])).toEqual([['/member/self-detail', 'stored']]);
+    expect(states.map(view)).toEqual([
+      { auth: 'stored', nickName: '老石', isLogin: true },
+      { auth: undefined, nickName: undefined, isLogin: false },
+    ]);
+  });
+
+  it('without a token starts signed out and asks nothing', async () => {
+    const { bloc, states } = start();
+    await bloc.idle();
+    expect(view(bloc.state)).toEqual({ auth: undefined, nickName: undefined, isLogin: false });
+    expect(states).toEqual([]);
+    expect(backend.calls).toEqual([]);
+  });
+
+  it('the application root creates one machine, registered with WeChat', () => {
+    const fake = appWechat as FakeWechat;
+    const before = fake.registrations.length;
+    const scope = createAppScope();
+    expect(scope.get(LoginBloc)).toBe(scope.get(LoginBloc));
+    expect(fake.registrations.slice(before)).toEqual([{ appId: config.wxAppId, universalLink: config.wxUniversalLink }]);
+    scope.close();
+  });
+});
+
+describe('WeChat sign-in', () => {
+  it.each([true, false])('the button asks WeChat for authorization and emits nothing (taken: %s)', async (taken) => {
+    const { bloc, wx, states } = start();
+    wx.takesRequests = taken;
+    bloc.add(new WxLoginEvent());
+    bloc.add(new WxLoginEvent());
+    await bloc.idle();
+    expect(wx.authRequests).toEqual([
+      { scope: 'snsapi_userinfo', state: config.wxState },
+      { scope: 'snsapi_userinfo', state: config.wxState },
+    ]);
+    expect(states).toEqual([]);
+    expect(backend.calls).toEqual([]);
+  });
+
+  it('an answer signs in: two states, the second from the profile kept in memory', async () => {
+    backend.answer('/member/login', envelope(user('t1')));
+    const { bloc, wx, states } = start();
+    wx.deliver(answer('code-1'));
+    await bloc.idle();
+    expect(backend.calls.map((c) => c.path)).toEqual(['/member/login']);
+    expect(backend.calls[0].body).toMatchObject({ loginType: '2', wechatCode: 'code-1' });
+    expect(states.map(view)).toEqual([
+      { auth: 't1', nickName: '石友', isLogin: true },
+      { auth: 't1', nickName: '石友', isLogin: true },
+    ]);
+    expect(states[0]).not.toBe(states[1]);
+    expect(backing.get('auth_token')).toBe('t1');
+    expect(bindings).toBe(1);
+  });
+
+  it('an answer repeated with the same content is handled once; a new one is handled again', async () => {
+    backend.answer('/member/login', envelope(user('t1')));
+    const { bloc, wx } = start();
+    wx.deliver(answer('code-1'));
+    wx.deliver(answer('code-1'));
+    await bloc.idle();
+    wx.deliver(answer('code-1'));
+    wx.deliver(answer('code-2'));
+    await bloc.idle();
+    expect(backend.calls.filter((c) => c.path === '/member/login').map((c) => c.body.wechatCode)).toEqual([
+      'code-1',
+      'code-2',
+    ]);
+  });
+
+  it('answers that are not authorizations are ignored', async () => {
+    const { bloc, wx, states } = start();
+    wx.deliver({ type: 'SendMessageToWX.Resp', errCode: 0 });
+    await bloc.idle();
+    expect(backend.calls).toEqual([]);
+    expect(states).toEqual([]);
+  });
+
+  it('a cancelled authorization still sends one login without a code; its refusal changes nothing', async () => {
+    backend.answer('/member/login', refusal('授权已取消'));
+    const { bloc, wx, states } = start();
+    wx.deliver(answer(undefined, { errCode: -2 }));
+    await bloc.idle();
+    expect(backend.calls.map((c) => [c.path, c.body.wechatCode])).toEqual([['/member/login', null]]);
+    expect(states).toEqual([]);
+    expect(bloc.state.isLogin).toBe(false);
+    expect(bindings).toBe(0);
+  });
+
+  it('a failed sign-in queues no profile and the next answer is handled normally', async () => {
+    backend.answer('/member/login', 'down', 503);
+    const { bloc, wx, states } = start();
+    wx.deliver(answer('code-1'));
+    await bloc.idle();
+    expect(states).toEqual([]);
+    backend.answer('/member/login', envelope(user('t9')));
+    wx.deliver(answer('code-2'));
+    await bloc.idle();
+    expect(states.map(view).map((s) => s.auth)).toEqual(['t9', 't9']);
+    expect(backend.paths()).toEqual(['/member/login', '/member/login']);
+  });
+
+  it('after close, answers start nothing', async () => {
+    const { bloc, wx } = start();
+    bloc.close();
+    wx.deliver(answer('late'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(backend.calls).toEqual([]);
+  });
+});
+
+describe('other events', () => {
+  it('Apple sign-in sends loginType "6" with the identity token', async () => {
+    backend.answer('/member/login', envelope(user('apple-t')));
+    const { bloc, states } = start();
+    bloc.add(new LoginToServerEvent(LoginType.APPLE, undefined, 'jwt'));
+    await bloc.idle();
+    expect(backend.calls[0].body).toMatchObject({ loginType: '6', appleToken: 'jwt' });
+    expect(states.map((s) => s.auth)).toEqual(['apple-t', 'apple-t']);
+  });
+
+  it('asking for the profile while signed out emits nothing', async () => {
+    const { bloc, states } = start();
+    bloc.add(new GetProfileEvent());
+    await bloc.idle();
+    expect(states).toEqual([]);
+    expect(backend.calls).toEqual([]);
+  });
+
+  it('sign-out emits one empty state, signed in or not, and clears the stored token', async () => {
+    backend.answer('/member/login', envelope(user('t1')));
+    const { bloc, wx, states } = start();
+    wx.deliver(answer('c'));
+    await bloc.idle();
+    bloc.add(new LogoutEvent());
+    bloc.add(new LogoutEvent());
+    await bloc.idle();
+    expect(states.map(view).slice(2)).toEqual([
+      { auth: undefined, nickName: undefined, isLogin: false },
+      { auth: undefined, nickName: undefined, isLogin: false },
+    ]);
+    expect(backing.has('auth_token')).toBe(false);
+    expect(accountManager.getAuth()).toBeNull();
+  });
+});

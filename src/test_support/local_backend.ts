@@ -1,0 +1,71 @@
+// A tiny backend on 127.0.0.1 for logic tests: records every call and answers with what the test sets.
+import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
+import { AddressInfo } from 'node:net';
+
+export interface SeenCall {
+  path: string;
+  authorization?: string;
+  body: Record<string, unknown>;
+}
+
+export type Handler = (call: SeenCall, res: ServerResponse, req: IncomingMessage) => void | Promise<void>;
+
+export function envelope(data: unknown): string {
+  return JSON.stringify({ success: true, data, msg: null });
+}
+
+export function refusal(msg: string): string {
+  return JSON.stringify({ success: false, msg });
+}
+
+export class LocalBackend {
+  readonly calls: SeenCall[] = [];
+  private readonly routes = new Map<string, Handler>();
+  private server: Server | null = null;
+  url = '';
+
+  /** Answers `path` (after "/v1") with `handler`; unknown paths answer an empty success. */
+  on(path: string, handler: Handler): this {
+    this.routes.set(path, handler);
+    return this;
+  }
+
+  answer(path: string, body: string, status = 200): this {
+    return this.on(path, (_call, res) => {
+      res.statusCode = status;
+      res.end(body);
+    });
+  }
+
+  reset(): void {
+    this.calls.length = 0;
+    this.routes.clear();
+  }
+
+  paths(): string[] {
+    return this.calls.map((call) => call.path);
+  }
+
+  async start(raw?: (req: IncomingMessage, res: ServerResponse) => boolean): Promise<void> {
+    this.server = createServer((req, res) => {
+      if (raw?.(req, res)) return;
+      let text = '';
+      req.setEncoding('utf8');
+      req.on('data', (chunk) => (text += chunk));
+      req.on('end', () => {
+        const path = (req.url ?? '').replace(/^\/v1/, '');
+        const call: SeenCall = { path, authorization: req.headers.authorization, body: text ? JSON.parse(text) : {} };
+        this.calls.push(call);
+        const handler = this.routes.get(path) ?? ((_c, r) => r.end(envelope(null)));
+        void handler(call, res, req);
+      });
+    });
+    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
+    const { port } = this.server.address() as AddressInfo;
+    this.url = `http://127.0.0.1:${port}`;
+  }
+
+  stop(): Promise<void> {
+    return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+}
