@@ -1,11 +1,226 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until the my tab is built.
+import { InboxMessageBloc } from '../bloc/inbox_message_bloc';
+import { GetProfileEvent, LoginBloc, LogoutEvent } from '../bloc/login_bloc';
+import { showDialog } from '../comps/overlays';
+import { useAppBloc, useBlocState } from '../comps/use_bloc';
+import { ImageName, images } from '../img';
+import { appNavigator } from '../main/navigation';
+import { colors } from '../main/theme';
+import { accountManager } from '../repository/user_repostory';
+import { debugLog } from '../utils/log';
+
+const BANNER_HEIGHT = 200;
+const BADGE_SIZE = 18;
+
 export function HomePageTabMy() {
+  const loginBloc = useAppBloc(LoginBloc);
+  const inboxBloc = useAppBloc(InboxMessageBloc);
+  const login = useBlocState(loginBloc);
+  const inbox = useBlocState(inboxBloc);
+  const insets = useSafeAreaInsets();
+
+  // The tab is created afresh each time it comes into view, and each time asks for the profile again.
+  useEffect(() => {
+    if (loginBloc.state.auth !== undefined) loginBloc.add(new GetProfileEvent());
+  }, [loginBloc]);
+
+  const signIn = () => {
+    accountManager.checkLogin({ context: appNavigator }).catch((error) => debugLog('sign-in gate failed:', error));
+  };
+
+  const signOut = async () => {
+    const choice = await showDialog('即将登出', [
+      { text: '取消', value: 'cancel' },
+      { text: '登出', value: 'logout', emphasis: true },
+    ]);
+    if (choice === 'logout') loginBloc.add(new LogoutEvent());
+  };
+
+  const profile = login.userProfile;
+  let header: React.ReactNode = null;
+  if (login.auth === undefined) {
+    header = (
+      <Pressable style={styles.header} onPress={signIn} accessibilityRole="button" accessibilityLabel="点击登录">
+        <Image source={images['img/my_tab_login_icon.png']} style={styles.avatar} />
+        <View style={styles.headerText}>
+          <Text style={styles.name}>点击登录</Text>
+          <Text style={styles.subline}>登录更精彩</Text>
+        </View>
+      </Pressable>
+    );
+  } else if (profile) {
+    header = (
+      <View style={styles.header}>
+        <Image
+          source={profile.userHead ? { uri: profile.userHead } : undefined}
+          style={styles.avatar}
+          accessibilityLabel="头像"
+          testID="my-avatar"
+        />
+        <View style={styles.headerText}>
+          <Text style={styles.name}>{profile.nickName}</Text>
+          <Text style={styles.subline}>{`ID: ${profile.userId ?? ''}`}</Text>
+        </View>
+      </View>
+    );
+  }
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>我的</Text>
+    <ScrollView style={styles.page} contentContainerStyle={{ paddingBottom: 24 }}>
+      <View style={styles.banner}>
+        <Image source={images['img/my_tab_banner.png']} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        <View style={{ paddingTop: insets.top + 36 }}>{header}</View>
+      </View>
+      <View style={styles.cards}>
+        <ProductOrderIconList />
+        <View style={[styles.card, styles.iconRow]}>
+          <InboxMessageIcon image="img/inbox_zan_icon.png" count={inbox.likeCount} label="赞" type="LIKE" />
+          <InboxMessageIcon image="img/inbox_wode_icon.png" count={inbox.replyCount} label="@我的" type="REPLY" />
+          <InboxMessageIcon image="img/inbox_pinglun_icon.png" count={inbox.reviewCount} label="评论" type="REVIEW" />
+        </View>
+        <Pressable
+          style={[styles.card, styles.systemCard]}
+          onPress={() => openInbox('系统消息', 'SYSTEM')}
+          accessibilityRole="button"
+          accessibilityLabel="系统消息"
+        >
+          <View>
+            <Image source={images['img/inbox_system_icon.png']} style={styles.systemIcon} />
+            <CountBadge count={inbox.systemCount} />
+          </View>
+          <Text style={styles.systemLabel}>系统消息</Text>
+        </Pressable>
+        <View style={styles.card}>
+          <MySharePreferenceWidget image="img/my_identify_icon.png" label="鉴别服务" />
+          <View style={styles.rowDivider} />
+          <MySharePreferenceWidget image="img/my_about_icon.png" label="关于璞衡" />
+          {login.auth !== undefined ? (
+            <>
+              <View style={styles.rowDivider} />
+              <MySharePreferenceWidget image="img/my_logout_icon.png" label="退出登录" onPress={signOut} />
+            </>
+          ) : null}
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+function openInbox(title: string, type: string): void {
+  appNavigator.push('InboxMessageListPage', { title, type });
+}
+
+const orders: { label: string; image: ImageName }[] = [
+  { label: '待付款', image: 'img/order_wait_pay.png' },
+  { label: '待发货', image: 'img/order_wait_deliver.png' },
+  { label: '待收获', image: 'img/order_delivered.png' },
+  { label: '已完成', image: 'img/order_completed.png' },
+  { label: '我的订单', image: 'img/order_all.png' },
+];
+
+export function ProductOrderIconList() {
+  return (
+    <View style={[styles.card, styles.iconRow]}>
+      {orders.map((order) => (
+        <NormalIcon key={order.label} image={order.image} label={order.label} />
+      ))}
     </View>
   );
 }
+
+/** An order shortcut; orders are not part of the app yet, so it does nothing. */
+export function NormalIcon({ image, label }: { image: ImageName; label: string }) {
+  return (
+    <View style={styles.icon} accessibilityLabel={label}>
+      <Image source={images[image]} style={styles.iconImage} />
+      <Text style={styles.iconLabel}>{label}</Text>
+    </View>
+  );
+}
+
+interface InboxMessageIconProps {
+  image: ImageName;
+  count: number;
+  label: string;
+  type: string;
+}
+
+export function InboxMessageIcon({ image, count, label, type }: InboxMessageIconProps) {
+  return (
+    <Pressable style={styles.icon} onPress={() => openInbox(label, type)} accessibilityRole="button" accessibilityLabel={label}>
+      <View>
+        <Image source={images[image]} style={styles.inboxImage} />
+        <CountBadge count={count} />
+      </View>
+      <Text style={styles.iconLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** A fixed-size red disc over the image's top-left corner; it does not grow with the number. */
+function CountBadge({ count }: { count: number }) {
+  if (count <= 0) return null;
+  return (
+    <View style={styles.badge} testID="unread-badge">
+      <Text style={styles.badgeText} numberOfLines={1} adjustsFontSizeToFit>
+        {count}
+      </Text>
+    </View>
+  );
+}
+
+interface MySharePreferenceWidgetProps {
+  image: ImageName;
+  label: string;
+  onPress?: () => void;
+}
+
+export function MySharePreferenceWidget({ image, label, onPress }: MySharePreferenceWidgetProps) {
+  return (
+    <Pressable style={styles.entry} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
+      <Image source={images[image]} style={styles.entryIcon} />
+      <Text style={styles.entryLabel}>{label}</Text>
+      <Image source={images['img/right_arrow.png']} style={styles.arrow} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  banner: { height: BANNER_HEIGHT, overflow: 'hidden' },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: colors.card },
+  headerText: { marginLeft: 14 },
+  name: { fontSize: 20, fontWeight: '600', color: colors.ink },
+  subline: { fontSize: 13, color: colors.textLight, marginTop: 4 },
+  cards: { marginTop: -40, paddingHorizontal: 12, gap: 12 },
+  card: { backgroundColor: colors.card, borderRadius: 8, overflow: 'hidden' },
+  iconRow: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 14 },
+  icon: { alignItems: 'center', minWidth: 56 },
+  iconImage: { width: 28, height: 28 },
+  iconLabel: { fontSize: 12, color: colors.text, marginTop: 6 },
+  inboxImage: { width: 44, height: 44 },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    left: -4,
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: BADGE_SIZE / 2,
+    backgroundColor: colors.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '600' },
+  systemCard: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
+  systemIcon: { width: 36, height: 36 },
+  systemLabel: { marginLeft: 14, fontSize: 15, color: colors.text },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 52 },
+  entryIcon: { width: 22, height: 22 },
+  entryLabel: { flex: 1, marginLeft: 12, fontSize: 15, color: colors.text },
+  arrow: { width: 8, height: 14 },
+  rowDivider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginLeft: 50 },
+});
