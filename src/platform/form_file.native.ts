@@ -1,0 +1,9 @@
+import { File } from 'expo-file-system';
+
+// React Native streams the file itself from { uri, name, type }; checking it first keeps an unreadable
+// photo from sending a half-built form.
+export async function appendFilePart(form: FormData, name: string, path: string, type: string): Promise<void> {
+  const file = new File(path);
+  if (!file.exists || file.size === null) throw new Error(`cannot read ${path}`);
+  form.append(name, { uri: path, name: path, type } as unknown as Blob);
+}
