@@ -1,0 +1,57 @@
+import { z } from 'zod';
+
+import { AppleVerifier } from './apple';
+import { Db } from './db';
+
+export interface ServerContext {
+  db: Db;
+  dataDir: string;
+  filesDir: string;
+  apple: AppleVerifier;
+}
+
+export interface ApiCall {
+  /** The signed body without "sign". */
+  fields: Record<string, unknown>;
+  /** The signed-in user, when the call carried a live session. */
+  userId: number | null;
+  authorization: string | undefined;
+  /** Scheme and host that photo and avatar addresses are built on. */
+  base: string;
+  now: number;
+}
+
+export interface Endpoint {
+  path: string;
+  /** "optional": the header may be left out, but when sent it must name a live session. */
+  auth: 'none' | 'optional' | 'required';
+  /** Calls that change data are refused when their signature was already seen. */
+  changes: boolean;
+  handle(call: ApiCall): unknown;
+}
+
+export function signedInUser(call: ApiCall): number {
+  if (call.userId === null) throw new Error('endpoint needs a session but none was checked');
+  return call.userId;
+}
+
+/** Record ids travel as decimal text. */
+export const idText = z
+  .string()
+  .regex(/^[1-9][0-9]{0,15}$/)
+  .transform((text) => Number(text));
+
+export const pageFields = {
+  currentIndex: z.int().min(0).max(1_000_000),
+  pageSize: z.int().min(1).max(100),
+};
+
+export const STATUSES = ['WAITING', 'REAL', 'FAKE', 'ISSUE', 'IGNORE'] as const;
+
+/** Free text: bounded, and without control characters other than line breaks and tabs. */
+export function text(max: number, label: string) {
+  return z
+    .string()
+    .max(max, { error: `${label}不能超过${max}个字` })
+    .refine((value) => !/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(value), { error: `${label}含有无效字符` });
+}

@@ -1,0 +1,67 @@
+// The development stand-in for Apple's key set: a key pair kept in the data folder, and identity tokens
+// signed with it. Only node:crypto is used here, so tests under any runner can mint tokens.
+import { createPrivateKey, generateKeyPairSync, randomUUID, sign } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const APPLE_ISSUER = 'https://appleid.apple.com';
+export const DEFAULT_APPLE_AUDIENCE = process.env.APPLE_AUDIENCE || process.env.APP_IOS_BUNDLE_ID || 'com.varnelo.app';
+
+const PRIVATE_FILE = 'apple_dev_private_key.json';
+const JWKS_FILE = 'apple_dev_jwks.json';
+
+export interface Jwks {
+  keys: Record<string, unknown>[];
+}
+
+/** Creates the development key pair on first use; gives the public key set the backend verifies against. */
+export function ensureAppleDevKeys(dataDir: string): Jwks {
+  const jwksPath = join(dataDir, JWKS_FILE);
+  if (existsSync(jwksPath) && existsSync(join(dataDir, PRIVATE_FILE))) {
+    return JSON.parse(readFileSync(jwksPath, 'utf8')) as Jwks;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const kid = randomUUID();
+  const privateJwk = { ...privateKey.export({ format: 'jwk' }), kid, alg: 'RS256', use: 'sig' };
+  const jwks: Jwks = { keys: [{ ...publicKey.export({ format: 'jwk' }), kid, alg: 'RS256', use: 'sig' }] };
+  writeFileSync(join(dataDir, PRIVATE_FILE), JSON.stringify(privateJwk), { mode: 0o600 });
+  writeFileSync(jwksPath, JSON.stringify(jwks, null, 2));
+  return jwks;
+}
+
+export interface AppleTokenClaims {
+  /** Apple's stable user identifier. */
+  sub: string;
+  email?: string;
+  audience?: string;
+  issuer?: string;
+  /** Seconds since the epoch; defaults to now. */
+  issuedAt?: number;
+  expiresInSeconds?: number;
+}
+
+function base64url(value: unknown): string {
+  return Buffer.from(JSON.stringify(value), 'utf8').toString('base64url');
+}
+
+/** An RS256 identity token as Sign in with Apple would hand the app, signed with the data folder's dev key. */
+export function mintAppleDevToken(dataDir: string, claims: AppleTokenClaims): string {
+  ensureAppleDevKeys(dataDir);
+  const jwk = JSON.parse(readFileSync(join(dataDir, PRIVATE_FILE), 'utf8')) as { kid: string } & Record<string, unknown>;
+  const key = createPrivateKey({ key: jwk as never, format: 'jwk' });
+  const iat = claims.issuedAt ?? Math.floor(Date.now() / 1000);
+  const header = { alg: 'RS256', kid: jwk.kid };
+  const payload = {
+    iss: claims.issuer ?? APPLE_ISSUER,
+    aud: claims.audience ?? DEFAULT_APPLE_AUDIENCE,
+    iat,
+    exp: iat + (claims.expiresInSeconds ?? 600),
+    sub: claims.sub,
+    email: claims.email ?? `${claims.sub}@privaterelay.appleid.com`,
+    email_verified: true,
+    auth_time: iat,
+  };
+  const input = `${base64url(header)}.${base64url(payload)}`;
+  return `${input}.${sign('sha256', Buffer.from(input), key).toString('base64url')}`;
+}

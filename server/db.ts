@@ -1,0 +1,136 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  nickname TEXT NOT NULL UNIQUE,
+  head_key TEXT,
+  expert_title TEXT,
+  wechat_openid TEXT UNIQUE,
+  apple_sub TEXT UNIQUE,
+  create_time INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  create_time INTEGER NOT NULL,
+  expire_time INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS upload_tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  expire_time INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS wechat_codes (
+  code_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  expire_time INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+-- Photos, avatars and icons. The key is the client's object key; files are stored under a name of our own.
+CREATE TABLE IF NOT EXISTS uploads (
+  key TEXT PRIMARY KEY,
+  user_id INTEGER REFERENCES users(id),
+  kind TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  color TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  request_id INTEGER,
+  create_time INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS requests (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  description TEXT NOT NULL,
+  status TEXT NOT NULL,
+  valid INTEGER NOT NULL DEFAULT 1,
+  pv INTEGER NOT NULL DEFAULT 0,
+  real_count INTEGER NOT NULL DEFAULT 0,
+  fake_count INTEGER NOT NULL DEFAULT 0,
+  review_user_count INTEGER NOT NULL DEFAULT 0,
+  create_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS requests_by_status ON requests(status, id);
+CREATE TABLE IF NOT EXISTS request_images (
+  request_id INTEGER NOT NULL REFERENCES requests(id),
+  position INTEGER NOT NULL,
+  upload_key TEXT NOT NULL REFERENCES uploads(key),
+  PRIMARY KEY (request_id, position)
+);
+CREATE TABLE IF NOT EXISTS reviews (
+  id INTEGER PRIMARY KEY,
+  request_id INTEGER NOT NULL REFERENCES requests(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  price_level INTEGER,
+  description TEXT NOT NULL,
+  status TEXT NOT NULL,
+  expert INTEGER NOT NULL,
+  valid INTEGER NOT NULL DEFAULT 1,
+  create_time INTEGER NOT NULL,
+  UNIQUE (request_id, user_id)
+);
+CREATE INDEX IF NOT EXISTS reviews_by_request ON reviews(request_id, id);
+CREATE TABLE IF NOT EXISTS replies (
+  id INTEGER PRIMARY KEY,
+  review_id INTEGER NOT NULL REFERENCES reviews(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  reply_to INTEGER REFERENCES replies(id),
+  content TEXT NOT NULL,
+  valid INTEGER NOT NULL DEFAULT 1,
+  create_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS replies_by_review ON replies(review_id, id);
+CREATE TABLE IF NOT EXISTS messages (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  type TEXT NOT NULL,
+  title TEXT NOT NULL,
+  content TEXT,
+  icon_key TEXT,
+  app_path TEXT,
+  read INTEGER NOT NULL DEFAULT 0,
+  create_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS messages_by_user ON messages(user_id, type, id);
+CREATE TABLE IF NOT EXISTS device_tokens (
+  device_token TEXT PRIMARY KEY,
+  type TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id),
+  update_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS device_tokens_by_user ON device_tokens(user_id);
+CREATE TABLE IF NOT EXISTS pushes (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  device_token TEXT NOT NULL,
+  device_type TEXT NOT NULL,
+  title TEXT NOT NULL,
+  content TEXT,
+  payload TEXT NOT NULL,
+  create_time INTEGER NOT NULL
+);
+`;
+
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'puheng.sqlite'));
+  db.pragma('journal_mode = WAL');
+  // WAL with NORMAL keeps every committed transaction across a process crash; only power loss can drop the last ones.
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function isEmpty(db: Db): boolean {
+  const row = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  return row.n === 0;
+}

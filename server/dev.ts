@@ -1,0 +1,218 @@
+// Development helpers: fast sign-in for browser tests, the recorded pushes, and the web build's WeChat stand-in.
+import { randomBytes } from 'node:crypto';
+
+import { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { ServerContext } from './api_types';
+import { createSession, createWechatCode } from './auth';
+import { createUser } from './users';
+
+const sessionBody = z.union([z.object({ userId: z.coerce.number().int().positive() }), z.object({ nickname: z.string().min(1).max(40) })]);
+
+const nickname = z
+  .string()
+  .transform((value) => value.trim())
+  .pipe(
+    z
+      .string()
+      .min(1)
+      .max(20)
+      .refine((value) => !/[\u0000-\u001f\u007f<>]/.test(value)),
+  );
+const codeBody = z.union([z.object({ userId: z.int().positive() }), z.object({ newNickname: nickname })]);
+
+interface PushRow {
+  id: number;
+  user_id: number;
+  device_token: string;
+  device_type: string;
+  title: string;
+  content: string | null;
+  payload: string;
+  create_time: number;
+}
+
+function findUserId(ctx: ServerContext, who: z.infer<typeof sessionBody>): number | null {
+  const row =
+    'userId' in who
+      ? ctx.db.prepare('SELECT id FROM users WHERE id = ?').get(who.userId)
+      : ctx.db.prepare('SELECT id FROM users WHERE nickname = ?').get(who.nickname);
+  return row ? (row as { id: number }).id : null;
+}
+
+export function registerDevTools(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/dev/session', async (request, reply) => {
+    const who = sessionBody.safeParse(request.body);
+    if (!who.success) return reply.code(400).send({ error: 'send {"nickname": ...} or {"userId": ...}' });
+    const userId = findUserId(ctx, who.data);
+    if (userId === null) return reply.code(404).send({ error: 'no such user' });
+    return { token: createSession(ctx.db, userId), userId };
+  });
+
+  app.get<{ Querystring: { userId?: string } }>('/dev/pushes', async (request) => {
+    const userId = Number(request.query.userId);
+    const rows = (
+      Number.isInteger(userId) && userId > 0
+        ? ctx.db.prepare('SELECT * FROM pushes WHERE user_id = ? ORDER BY id').all(userId)
+        : ctx.db.prepare('SELECT * FROM pushes ORDER BY id').all()
+    ) as PushRow[];
+    return rows.map((row) => ({
+      id: row.id,
+      userId: row.user_id,
+      deviceToken: row.device_token,
+      deviceType: row.device_type,
+      title: row.title,
+      content: row.content,
+      payload: JSON.parse(row.payload) as Record<string, string>,
+      createTime: row.create_time,
+    }));
+  });
+}
+
+export function registerDevWechat(app: FastifyInstance, ctx: ServerContext): void {
+  app.get<{ Querystring: { appid?: string; scope?: string; state?: string } }>('/dev/wechat/authorize', async (request, reply) => {
+    const users = ctx.db.prepare('SELECT id, nickname, expert_title FROM users ORDER BY id').all() as {
+      id: number;
+      nickname: string;
+      expert_title: string | null;
+    }[];
+    const page = authorizePage({
+      appid: String(request.query.appid ?? ''),
+      scope: String(request.query.scope ?? ''),
+      state: String(request.query.state ?? ''),
+      users: users.map((user) => ({ id: user.id, nickname: user.nickname, expert: user.expert_title !== null })),
+    });
+    return reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'")
+      .send(page);
+  });
+
+  app.post('/dev/wechat/code', async (request, reply) => {
+    const body = codeBody.safeParse(request.body);
+    if (!body.success) return reply.code(400).send({ error: '请选择账号或填写有效的昵称（1–20 个字）' });
+    const now = Date.now();
+    const result = ctx.db.transaction((): { code: string } | { error: string } => {
+      let userId: number;
+      if ('userId' in body.data) {
+        if (!ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(body.data.userId)) return { error: '账号不存在' };
+        userId = body.data.userId;
+      } else {
+        if (ctx.db.prepare('SELECT 1 FROM users WHERE nickname = ?').get(body.data.newNickname)) return { error: '昵称已被使用' };
+        userId = createUser(ctx, {
+          nickname: body.data.newNickname,
+          wechatOpenid: `dev-${randomBytes(9).toString('base64url')}`,
+          now,
+        });
+      }
+      return { code: createWechatCode(ctx.db, userId, now) };
+    })();
+    if ('error' in result) return reply.code(400).send(result);
+    return result;
+  });
+}
+
+interface PageData {
+  appid: string;
+  scope: string;
+  state: string;
+  users: { id: number; nickname: string; expert: boolean }[];
+}
+
+/** JSON that is safe inside a script element. */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
+}
+
+// Names are put in with textContent, never as markup: new accounts bring their own nicknames.
+function authorizePage(data: PageData): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>微信授权（开发）</title>
+<style>
+  body { font-family: system-ui, sans-serif; margin: 0; background: #ededed; color: #222; }
+  header { background: #07c160; color: #fff; padding: 14px 16px; font-size: 17px; }
+  main { padding: 12px 16px 24px; }
+  p.note { color: #666; font-size: 13px; margin: 4px 0 12px; }
+  .accounts button, .create button, .actions button { display: block; width: 100%; margin: 8px 0; padding: 12px;
+    font-size: 16px; border: 0; border-radius: 6px; background: #fff; text-align: left; cursor: pointer; }
+  .accounts button.expert { border-left: 4px solid #b8860b; }
+  .create { margin-top: 16px; }
+  .create input { box-sizing: border-box; width: 100%; padding: 12px; font-size: 16px; border: 1px solid #ccc; border-radius: 6px; }
+  .create button { background: #07c160; color: #fff; text-align: center; }
+  .actions { display: flex; gap: 12px; margin-top: 16px; }
+  .actions button { text-align: center; color: #555; }
+  #message { color: #d33; min-height: 1.2em; font-size: 14px; }
+</style>
+</head>
+<body>
+<header>微信授权登录</header>
+<main>
+  <p class="note" id="app"></p>
+  <h3>选择账号</h3>
+  <div class="accounts" id="accounts"></div>
+  <div class="create">
+    <h3>新账号</h3>
+    <input id="nickname" maxlength="20" placeholder="输入新账号的昵称">
+    <button id="create" type="button">新建账号并授权</button>
+  </div>
+  <div class="actions">
+    <button id="cancel" type="button">取消</button>
+    <button id="deny" type="button">拒绝</button>
+  </div>
+  <p id="message"></p>
+</main>
+<script>
+(function () {
+  var data = ${scriptJson(data)};
+  var busy = false;
+  document.getElementById('app').textContent = '应用 ' + (data.appid || '（未知）') + ' 申请获取你的昵称和头像';
+  function finish(answer) {
+    var message = Object.assign({ source: 'dev-wechat', state: data.state, country: 'CN', lang: 'zh_CN' }, answer);
+    if (window.opener) {
+      window.opener.postMessage(message, location.origin);
+      window.close();
+    } else {
+      document.getElementById('message').textContent = '授权结果：' + JSON.stringify(message);
+    }
+  }
+  function authorize(body) {
+    if (busy) return;
+    busy = true;
+    document.getElementById('message').textContent = '';
+    fetch('/dev/wechat/code', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+      .then(function (response) { return response.json().then(function (json) { return { ok: response.ok, json: json }; }); })
+      .then(function (result) {
+        busy = false;
+        if (!result.ok) { document.getElementById('message').textContent = result.json.error || '授权失败'; return; }
+        finish({ errCode: 0, code: result.json.code });
+      })
+      .catch(function () { busy = false; document.getElementById('message').textContent = '授权失败，请重试'; });
+  }
+  var list = document.getElementById('accounts');
+  data.users.forEach(function (user) {
+    var button = document.createElement('button');
+    button.type = 'button';
+    button.textContent = user.nickname;
+    if (user.expert) button.className = 'expert';
+    button.addEventListener('click', function () { authorize({ userId: user.id }); });
+    list.appendChild(button);
+  });
+  document.getElementById('create').addEventListener('click', function () {
+    var name = document.getElementById('nickname').value.trim();
+    if (!name) { document.getElementById('message').textContent = '请输入昵称'; return; }
+    authorize({ newNickname: name });
+  });
+  document.getElementById('cancel').addEventListener('click', function () { finish({ errCode: -2 }); });
+  document.getElementById('deny').addEventListener('click', function () { finish({ errCode: -4 }); });
+})();
+</script>
+</body>
+</html>
+`;
+}

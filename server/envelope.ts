@@ -1,0 +1,100 @@
+import { timingSafeEqual } from 'node:crypto';
+import { z } from 'zod';
+
+import { signFields } from '../src/api/sign';
+
+/** A refusal the app shows as its message: answered with HTTP 200 and success false. */
+export class Refusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Refusal';
+  }
+}
+
+export const MSG = {
+  badBody: '请求格式错误',
+  badSign: '签名错误',
+  badTime: '请求时间无效',
+  expired: '请求已过期，请检查手机时间',
+  replay: '请勿重复提交',
+  notLogin: '请先登录',
+  sessionGone: '登录已失效，请重新登录',
+  tooLarge: '请求内容过大',
+  noEndpoint: '接口不存在',
+  serverFault: '服务器开小差了，请稍后再试',
+} as const;
+
+export interface Envelope {
+  success: boolean;
+  data?: unknown;
+  msg: string | null;
+}
+
+export function ok(data: unknown): Envelope {
+  return { success: true, data: data ?? null, msg: null };
+}
+
+export function refused(msg: string): Envelope {
+  return { success: false, msg };
+}
+
+export const TIME_WINDOW_S = 300;
+
+const envelopeFields = z.object({
+  sign: z.string().regex(/^[0-9a-f]{32}$/),
+  time: z.int(),
+});
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Checks the signature and the clock; gives the signed fields (without "sign"). */
+export function verifySigned(body: unknown, secret: string, nowMs: number): { fields: Record<string, unknown>; sign: string; time: number } {
+  if (!isPlainObject(body)) throw new Refusal(MSG.badBody);
+  const head = envelopeFields.safeParse(body);
+  if (!head.success) {
+    throw new Refusal(head.error.issues.some((issue) => issue.path[0] === 'time') ? MSG.badTime : MSG.badSign);
+  }
+  const { sign, ...fields } = body;
+  const expected = signFields(fields, secret);
+  if (!timingSafeEqual(Buffer.from(expected, 'latin1'), Buffer.from(head.data.sign, 'latin1'))) {
+    throw new Refusal(MSG.badSign);
+  }
+  if (Math.abs(nowMs / 1000 - head.data.time) > TIME_WINDOW_S) throw new Refusal(MSG.expired);
+  return { fields, sign: head.data.sign, time: head.data.time };
+}
+
+/**
+ * Remembers signatures of data-changing calls while their time is inside the window. The signature covers
+ * neither the path nor the caller, so both are part of the key: the same fields sent to two endpoints, or by
+ * two users in the same second, are different calls.
+ */
+export class ReplayGuard {
+  private seen = new Map<string, number>();
+  private lastSweep = 0;
+
+  /** Throws when this call was already seen. */
+  check(path: string, authorization: string | undefined, sign: string, time: number, nowMs: number): void {
+    this.sweep(nowMs);
+    const key = `${path}\n${authorization ?? ''}\n${sign}`;
+    if (this.seen.has(key)) throw new Refusal(MSG.replay);
+    this.seen.set(key, (time + TIME_WINDOW_S) * 1000 + 1000);
+  }
+
+  private sweep(nowMs: number): void {
+    if (nowMs - this.lastSweep < 10_000) return;
+    this.lastSweep = nowMs;
+    for (const [key, until] of this.seen) if (until < nowMs) this.seen.delete(key);
+  }
+}
+
+/** Validates the endpoint's own fields; the first problem becomes the refusal text (a schema's own Chinese message wins). */
+export function parseFields<T extends z.ZodType>(schema: T, fields: Record<string, unknown>): z.infer<T> {
+  const result = schema.safeParse(fields);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const name = issue.path.length > 0 ? issue.path.map(String).join('.') : '';
+  if (/[\u4e00-\u9fff]/.test(issue.message)) throw new Refusal(issue.message);
+  throw new Refusal(name ? `参数无效：${name}` : MSG.badBody);
+}

@@ -1,0 +1,114 @@
+import { z } from 'zod';
+
+import { Endpoint, idText, pageFields, ServerContext, signedInUser, text } from './api_types';
+import { createSession, redeemWechatCode } from './auth';
+import { parseFields, Refusal } from './envelope';
+import { MESSAGE_TYPES, messagePage, messageStats, userInfoJson } from './records';
+import { createUser } from './users';
+
+const loginFields = z.object({
+  loginType: z.enum(['2', '6'], { error: '不支持的登录方式' }),
+  wechatCode: z.string().max(512).nullish(),
+  appleToken: z.string().max(8192).nullish(),
+});
+
+const messageType = z.enum(MESSAGE_TYPES, { error: '消息类型无效' });
+const messageListFields = z.object({ type: messageType, ...pageFields });
+const markReadFields = z.object({
+  type: messageType,
+  messageIds: z.array(idText).max(200),
+});
+
+const bindFields = z.object({
+  deviceToken: text(512, '设备标识').min(1),
+  type: z.enum(['IOS', 'ANDROID'], { error: '设备类型无效' }),
+});
+
+export function memberEndpoints(ctx: ServerContext): Endpoint[] {
+  const { db } = ctx;
+
+  const userForAppleSub = db.transaction((sub: string, now: number): number => {
+    const found = db.prepare('SELECT id FROM users WHERE apple_sub = ?').get(sub) as { id: number } | undefined;
+    if (found) return found.id;
+    const id = createUser(ctx, { nickname: null, appleSub: sub, now });
+    return id;
+  });
+
+  const markRead = db.transaction((userId: number, type: string, ids: number[]) => {
+    const mine = db.prepare('SELECT 1 FROM messages WHERE id = ? AND user_id = ? AND type = ?');
+    for (const id of ids) if (!mine.get(id, userId, type)) throw new Refusal('消息不存在');
+    const update = db.prepare('UPDATE messages SET read = 1 WHERE id = ?');
+    for (const id of ids) update.run(id);
+  });
+
+  return [
+    {
+      path: '/member/login',
+      auth: 'none',
+      changes: true,
+      handle: async (call) => {
+        const fields = parseFields(loginFields, call.fields);
+        let userId: number | null;
+        if (fields.loginType === '2') {
+          if (!fields.wechatCode) throw new Refusal('微信授权失败，请重试');
+          userId = redeemWechatCode(db, fields.wechatCode, call.now);
+          if (userId === null) throw new Refusal('微信授权已失效，请重新授权');
+        } else {
+          if (!fields.appleToken) throw new Refusal('Apple 登录失败，请重试');
+          const sub = await ctx.apple.verify(fields.appleToken);
+          if (sub === null) throw new Refusal('Apple 登录凭证无效');
+          userId = userForAppleSub(sub, call.now);
+        }
+        const token = createSession(db, userId, call.now);
+        return userInfoJson(db, call.base, userId, token);
+      },
+    },
+    {
+      path: '/member/self-detail',
+      auth: 'required',
+      changes: false,
+      handle: (call) => userInfoJson(db, call.base, signedInUser(call), call.authorization as string),
+    },
+    {
+      path: '/message/stats',
+      auth: 'required',
+      changes: false,
+      handle: (call) => messageStats(db, signedInUser(call)),
+    },
+    {
+      path: '/message/mark-read',
+      auth: 'required',
+      changes: true,
+      handle: (call) => {
+        const fields = parseFields(markReadFields, call.fields);
+        const userId = signedInUser(call);
+        markRead(userId, fields.type, fields.messageIds);
+        return messageStats(db, userId);
+      },
+    },
+    {
+      path: '/message/message-list',
+      auth: 'required',
+      changes: false,
+      handle: (call) => {
+        const fields = parseFields(messageListFields, call.fields);
+        return messagePage(db, call.base, signedInUser(call), fields.type, fields.currentIndex, fields.pageSize);
+      },
+    },
+    {
+      path: '/push/bind-device-token',
+      auth: 'optional',
+      changes: true,
+      handle: (call) => {
+        const fields = parseFields(bindFields, call.fields);
+        // A call without a session only records the device; it never takes the device away from its user.
+        db.prepare(
+          `INSERT INTO device_tokens (device_token, type, user_id, update_time) VALUES (?, ?, ?, ?)
+           ON CONFLICT (device_token) DO UPDATE SET type = excluded.type,
+             user_id = COALESCE(excluded.user_id, device_tokens.user_id), update_time = excluded.update_time`,
+        ).run(fields.deviceToken, fields.type, call.userId, call.now);
+        return { deviceToken: fields.deviceToken, type: fields.type };
+      },
+    },
+  ];
+}
