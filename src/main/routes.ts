@@ -4,9 +4,10 @@
 export type ScreenParams = {
   HomePage: undefined;
   IdentifyDetailPage: { id: string };
-  ReviewDetailPage: { id: string };
+  /** `identifyId` is set when opened from an open detail page, whose machine then hands over the review. */
+  ReviewDetailPage: { id: string; identifyId?: string };
   LoginPage: undefined;
-  AddReviewPage: { identifyId: string; isReal?: boolean };
+  AddReviewPage: { identifyId: string; status: 'REAL' | 'FAKE' };
   ImagePreviewPage: { identifyId: string; index: number };
   AddIdentifyPage: undefined;
   InboxMessageListPage: { type: string; title?: string };

@@ -1,11 +1,91 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import React, { useEffect, useMemo } from 'react';
+import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until this page is built.
-export function ImagePreviewPage() {
+import type { BaseImage } from '../beans/identify';
+import { findDetailBloc } from '../bloc/detail_bloc_registry';
+import type { ScreenParams } from '../main/routes';
+
+type Props = NativeStackScreenProps<ScreenParams, 'ImagePreviewPage'>;
+
+/** The photos of the open request, one per screen, from the tapped one on; no wrap-around. */
+export function ImagePreviewPage({ navigation, route }: Props) {
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  // Looked up once: the photo list of the request the preview was opened for.
+  const photos = useMemo<(BaseImage | undefined)[]>(
+    () => findDetailBloc(route.params?.identifyId)?.state.request?.images ?? [],
+    [route.params?.identifyId],
+  );
+  const requested = Number(route.params?.index ?? 0);
+  const start = Number.isInteger(requested) && requested >= 0 && requested < photos.length ? requested : 0;
+
+  const close = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.replace('HomePage');
+  };
+
+  // Opened from an address with no detail page behind it: nothing to show.
+  useEffect(() => {
+    if (photos.length === 0) close();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [photos.length]);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>ImagePreviewPage</Text>
+    <View style={styles.page} testID="image-preview">
+      <FlatList
+        data={photos}
+        horizontal
+        pagingEnabled
+        bounces={false}
+        showsHorizontalScrollIndicator={false}
+        initialScrollIndex={photos.length > 0 ? start : undefined}
+        getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
+        keyExtractor={(_, index) => String(index)}
+        windowSize={3}
+        testID="image-preview-pager"
+        renderItem={({ item, index }) => (
+          <View style={{ width, height }}>
+            <Image
+              source={item?.url ? { uri: item.url } : undefined}
+              style={styles.photo}
+              contentFit="contain"
+              cachePolicy="memory-disk"
+              accessibilityLabel={`大图 第${index + 1}张`}
+              testID={`preview-photo-${index}`}
+            />
+          </View>
+        )}
+      />
+      <Pressable
+        onPress={close}
+        accessibilityRole="button"
+        accessibilityLabel="关闭"
+        hitSlop={12}
+        style={[styles.close, { top: insets.top + 8, left: insets.left + 12 }]}
+      >
+        <View style={[styles.bar, styles.barLeft]} />
+        <View style={[styles.bar, styles.barRight]} />
+      </Pressable>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  photo: { flex: 1 },
+  close: {
+    position: 'absolute',
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bar: { position: 'absolute', width: 18, height: 2, borderRadius: 1, backgroundColor: '#FFFFFF' },
+  barLeft: { transform: [{ rotate: '45deg' }] },
+  barRight: { transform: [{ rotate: '-45deg' }] },
+});

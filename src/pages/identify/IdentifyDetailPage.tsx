@@ -1,11 +1,202 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until this page is built.
-export function IdentifyDetailPage() {
+import { IdentifyRequestStatus, IdentifyReview } from '../../beans/identify';
+import { registerDetailBloc } from '../../bloc/detail_bloc_registry';
+import {
+  IdentifyDetailBloc,
+  IdentifyDetailEventAddReview,
+  IdentifyDetailEventLoad,
+  IdentifyDetailState,
+} from '../../bloc/identify_detail_bloc';
+import { IdentifyRequestWidget } from '../../comps/IdentifyRequestWidget';
+import { useBlocState, useOwnedBloc } from '../../comps/use_bloc';
+import { appNavigator } from '../../main/navigation';
+import type { ScreenParams } from '../../main/routes';
+import { colors } from '../../main/theme';
+import { DetailBlocContext } from './detail_bloc_context';
+import { IdentifyExpertNoneWidget, IdentifyExpertWidget } from './IdentifyExpertWidget';
+import { IdentifyPKWidget } from './IdentifyPKWidget';
+import { IdentifyReviewWidget } from './IdentifyReviewWidget';
+import { TitleBar } from './TitleBar';
+
+type Props = NativeStackScreenProps<ScreenParams, 'IdentifyDetailPage'>;
+
+/** Closer than this to the end of the list asks the machine for the next review page. */
+const LOAD_MORE_DISTANCE = 20;
+const LINE_HEIGHT = 20;
+
+/** One item per loaded review; an item the list cannot decode draws nothing rather than failing the page. */
+function reviewItems(state: IdentifyDetailState): (IdentifyReview | undefined)[] {
+  try {
+    return state.reviewList();
+  } catch {
+    return (state.reviews.list ?? []).map(() => undefined);
+  }
+}
+
+export function IdentifyDetailPage({ navigation, route }: Props) {
+  const id = route.params?.id ?? 'null';
+  const bloc = useOwnedBloc(() => {
+    const created = new IdentifyDetailBloc(id);
+    created.add(new IdentifyDetailEventLoad());
+    return created;
+  });
+  // The composer, the thread and the preview find this machine by the request id while the page is open.
+  useEffect(() => registerDetailBloc(bloc), [bloc]);
+  const state = useBlocState(bloc);
+
+  if (!state.request) return <View style={styles.blank} testID="identify-detail-blank" />;
+
+  const request = state.request;
+  const reviews = reviewItems(state);
+  const showCommentBar = !state.myReview && !!state.expertReview;
+
+  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const maxExtent = nativeEvent.contentSize.height - nativeEvent.layoutMeasurement.height;
+    if (maxExtent - nativeEvent.contentOffset.y < LOAD_MORE_DISTANCE) bloc.loadMore();
+  };
+
+  const openThread = (index: number) => {
+    const review = reviewItems(bloc.state)[index];
+    if (!review?.id) return;
+    appNavigator.push('ReviewDetailPage', { id: review.id, identifyId: bloc.requestId });
+  };
+
+  const header = (
+    <View>
+      <View style={styles.requestCard}>
+        <IdentifyRequestWidget
+          request={request}
+          showFooter={false}
+          onImageTap={(index) => appNavigator.push('ImagePreviewPage', { identifyId: bloc.requestId, index })}
+        />
+      </View>
+      {state.expertReview ? <IdentifyExpertWidget review={state.expertReview} /> : <IdentifyExpertNoneWidget />}
+      <IdentifyPKWidget request={request} expertReview={state.expertReview} />
+      <View style={styles.reviewsGap} />
+    </View>
+  );
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>IdentifyDetailPage</Text>
+    <DetailBlocContext.Provider value={bloc}>
+      <View style={styles.page} testID="identify-detail">
+        <TitleBar title="求鉴别" onBack={() => navigation.goBack()} />
+        <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <FlatList
+            style={styles.list}
+            data={reviews}
+            keyExtractor={(item, index) => item?.id ?? `review-${index}`}
+            ListHeaderComponent={header}
+            ListFooterComponent={<View style={styles.tail} />}
+            alwaysBounceVertical
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            keyboardShouldPersistTaps="handled"
+            renderItem={({ item, index }) => (
+              <Pressable
+                onPress={() => openThread(index)}
+                accessibilityRole="button"
+                accessibilityLabel={`查看${item?.user?.nickName ?? ''}的鉴定`}
+                testID="review-item"
+                style={[
+                  styles.reviewItem,
+                  index === 0 && styles.groupTop,
+                  index === reviews.length - 1 && styles.groupBottom,
+                  index > 0 && styles.separated,
+                ]}
+              >
+                {item ? <IdentifyReviewWidget review={item} showReplies /> : null}
+              </Pressable>
+            )}
+          />
+          {showCommentBar ? <CommentBar bloc={bloc} /> : null}
+        </KeyboardAvoidingView>
+      </View>
+    </DetailBlocContext.Provider>
+  );
+}
+
+/** A plain comment, posted as a review without verdict or price level. */
+function CommentBar({ bloc }: { bloc: IdentifyDetailBloc }) {
+  const insets = useSafeAreaInsets();
+  const [text, setText] = useState('');
+  const [height, setHeight] = useState(LINE_HEIGHT);
+  const input = useRef<TextInput>(null);
+
+  const send = () => {
+    bloc.add(new IdentifyDetailEventAddReview(text, IdentifyRequestStatus.IGNORE));
+    setText('');
+    input.current?.blur();
+  };
+
+  return (
+    <View style={[styles.commentBar, { paddingBottom: 8 + insets.bottom }]} testID="comment-bar">
+      <TextInput
+        ref={input}
+        style={[styles.commentInput, { height: Math.min(3 * LINE_HEIGHT, Math.max(LINE_HEIGHT, height)) + 16 }]}
+        onContentSizeChange={(e) => setHeight(e.nativeEvent.contentSize.height - 16)}
+        value={text}
+        onChangeText={setText}
+        placeholder="说点什么吧"
+        placeholderTextColor={colors.textLight}
+        multiline
+        accessibilityLabel="说点什么吧"
+      />
+      <Pressable onPress={send} accessibilityRole="button" accessibilityLabel="发送" style={styles.sendButton}>
+        <Text style={styles.sendText}>发送</Text>
+      </Pressable>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: colors.background },
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
+  list: { flex: 1 },
+  requestCard: { marginHorizontal: 12, marginTop: 12 },
+  reviewsGap: { height: 12 },
+  reviewItem: { marginHorizontal: 12, backgroundColor: colors.card },
+  groupTop: { borderTopLeftRadius: 10, borderTopRightRadius: 10 },
+  groupBottom: { borderBottomLeftRadius: 10, borderBottomRightRadius: 10 },
+  separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
+  tail: { height: 96 },
+  commentBar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingHorizontal: 12,
+    paddingTop: 8,
+    backgroundColor: colors.card,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 8,
+  },
+  commentInput: {
+    flex: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: '#F4F3F0',
+    fontSize: 14,
+    lineHeight: LINE_HEIGHT,
+    color: colors.text,
+  },
+  sendButton: { height: 36, paddingHorizontal: 14, marginLeft: 8, justifyContent: 'center' },
+  sendText: { fontSize: 15, fontWeight: '600', color: '#C98A00' },
+});

@@ -1,11 +1,159 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until this page is built.
-export function ReviewDetailPage() {
+import type { IdentifyReview, ReviewReply } from '../../beans/identify';
+import { findDetailBloc } from '../../bloc/detail_bloc_registry';
+import type { ScreenParams } from '../../main/routes';
+import { colors } from '../../main/theme';
+import { IdentifyReviewWidget } from './IdentifyReviewWidget';
+import { replyHint, ReviewThread } from './review_thread';
+import { ReviewReplyWidget } from './ReviewReplyWidget';
+import { TitleBar } from './TitleBar';
+
+type Props = NativeStackScreenProps<ScreenParams, 'ReviewDetailPage'>;
+
+/** The review as the open detail page's machine holds it, so it shows at once and is not fetched. */
+function handedReview(identifyId: string | undefined, reviewId: string): IdentifyReview | undefined {
+  const bloc = findDetailBloc(identifyId);
+  if (!bloc) return undefined;
+  try {
+    return bloc.state.reviewList().find((review) => review.id === reviewId);
+  } catch {
+    return undefined;
+  }
+}
+
+export function ReviewDetailPage({ navigation, route }: Props) {
+  const reviewId = route.params?.id ?? 'null';
+  const [thread] = useState(() => new ReviewThread(reviewId, handedReview(route.params?.identifyId, reviewId)));
+  const state = useSyncExternalStore(
+    (onChange) => thread.subscribe(onChange),
+    () => thread.state,
+    () => thread.state,
+  );
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    void thread.open();
+    return () => thread.close();
+  }, [thread]);
+
+  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    thread.onScroll(nativeEvent.contentSize.height - nativeEvent.layoutMeasurement.height, nativeEvent.contentOffset.y);
+  };
+
+  const header = state.review ? (
+    <View style={styles.reviewCard} testID="thread-review">
+      <IdentifyReviewWidget review={state.review} showReplies={false} />
+    </View>
+  ) : (
+    <View style={styles.emptyHeader} />
+  );
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>ReviewDetailPage</Text>
+    <View style={styles.page} testID="review-detail">
+      <TitleBar title="详情" onBack={() => navigation.goBack()} />
+      <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <FlatList
+          style={styles.list}
+          data={state.replies as ReviewReply[]}
+          keyExtractor={(item, index) => `${item.id ?? 'reply'}-${index}`}
+          ListHeaderComponent={header}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          alwaysBounceVertical
+          keyboardShouldPersistTaps="handled"
+          renderItem={({ item }) => (
+            <Pressable
+              onPress={() => thread.chooseTarget(item)}
+              accessibilityRole="button"
+              accessibilityLabel={`回复${item.user?.nickName ?? ''}`}
+              testID="reply-row"
+              style={({ pressed }) => [
+                styles.replyRow,
+                state.replyTarget === item && styles.targetRow,
+                pressed && styles.pressedRow,
+              ]}
+            >
+              <ReviewReplyWidget reply={item} />
+            </Pressable>
+          )}
+        />
+        <View style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
+          <TextInput
+            style={styles.input}
+            value={state.inputText}
+            onChangeText={(text) => thread.setInputText(text)}
+            placeholder={replyHint(state.replyTarget)}
+            placeholderTextColor={colors.textLight}
+            accessibilityLabel="回复内容"
+          />
+          <Pressable
+            onPress={() => void thread.send()}
+            accessibilityRole="button"
+            accessibilityLabel="发送"
+            style={styles.sendButton}
+          >
+            <Text style={styles.sendText}>发送</Text>
+          </Pressable>
+        </View>
+      </KeyboardAvoidingView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
+  list: { flex: 1 },
+  reviewCard: {
+    margin: 12,
+    borderRadius: 10,
+    backgroundColor: colors.card,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  emptyHeader: { height: 12 },
+  replyRow: { paddingHorizontal: 16, paddingVertical: 4, backgroundColor: colors.background },
+  targetRow: { backgroundColor: '#FFF4D6' },
+  pressedRow: { backgroundColor: '#EFEBE2' },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingTop: 8,
+    backgroundColor: colors.card,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 8,
+  },
+  input: {
+    flex: 1,
+    height: 36,
+    paddingHorizontal: 12,
+    borderRadius: 18,
+    backgroundColor: '#F4F3F0',
+    fontSize: 14,
+    color: colors.text,
+  },
+  sendButton: { height: 36, paddingHorizontal: 14, marginLeft: 8, justifyContent: 'center' },
+  sendText: { fontSize: 15, fontWeight: '600', color: '#C98A00' },
+});

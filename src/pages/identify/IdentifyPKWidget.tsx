@@ -1,0 +1,96 @@
+import { Image } from 'expo-image';
+import React from 'react';
+import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { IdentifyRequest, IdentifyRequestStatus, IdentifyReview } from '../../beans/identify';
+import { images } from '../../img';
+import { appNavigator } from '../../main/navigation';
+import { colors } from '../../main/theme';
+import { accountManager } from '../../repository/user_repostory';
+import { votePercentages } from './verdict_numbers';
+
+const GENUINE = '#2E8B62';
+const FAKE = '#D9453B';
+
+interface Props {
+  request: IdentifyRequest;
+  expertReview?: IdentifyReview;
+}
+
+/** The genuine/fake tally, and the two verdict buttons while no expert has spoken. */
+export function IdentifyPKWidget({ request, expertReview }: Props) {
+  const share = votePercentages(request.realIdentifyCount, request.fakeIdentifyCount);
+
+  const openComposer = async (status: IdentifyRequestStatus.REAL | IdentifyRequestStatus.FAKE) => {
+    if (!(await accountManager.checkLogin({ context: appNavigator }))) return;
+    appNavigator.push('AddReviewPage', { identifyId: request.id ?? 'null', status });
+  };
+
+  return (
+    <View style={styles.card} testID="pk-panel">
+      <Text style={styles.heading}>请你来掌眼</Text>
+      <View style={styles.row}>
+        <Side count={request.realIdentifyCount} label={`看真 ${share.real} %`} color={GENUINE} align="flex-start" />
+        <Image source={images['img/vs_icon.png']} style={styles.vs} contentFit="contain" />
+        <Side count={request.fakeIdentifyCount} label={`看假 ${share.fake} %`} color={FAKE} align="flex-end" />
+      </View>
+      {expertReview ? null : (
+        <View style={styles.buttons}>
+          <VerdictButton text="看真" image="img/identify_real_btn_bg.png" onPress={() => openComposer(IdentifyRequestStatus.REAL)} />
+          <VerdictButton text="看假" image="img/identify_fake_btn_bg.png" onPress={() => openComposer(IdentifyRequestStatus.FAKE)} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+function Side({ count, label, color, align }: { count?: number; label: string; color: string; align: 'flex-start' | 'flex-end' }) {
+  return (
+    <View style={[styles.side, { alignItems: align }]}>
+      <Text style={[styles.count, { color }]}>{String(count ?? 0)}</Text>
+      <View style={styles.track}>
+        {/* Drawn half full whatever the counts, as the panel always has been. */}
+        <View style={[styles.fill, align === 'flex-end' ? styles.fillEnd : null]} />
+      </View>
+      <Text style={styles.share}>{label}</Text>
+    </View>
+  );
+}
+
+function VerdictButton({ text, image, onPress }: { text: string; image: 'img/identify_real_btn_bg.png' | 'img/identify_fake_btn_bg.png'; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={text} style={({ pressed }) => [pressed && styles.pressed]}>
+      <ImageBackground source={images[image]} style={styles.button} resizeMode="stretch">
+        <Text style={styles.buttonText}>{text}</Text>
+      </ImageBackground>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 12,
+    marginTop: 12,
+    padding: 16,
+    borderRadius: 10,
+    backgroundColor: colors.card,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  heading: { fontSize: 16, fontWeight: '600', color: colors.ink, marginBottom: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  side: { flex: 1 },
+  count: { fontSize: 22, fontWeight: '700', marginBottom: 6 },
+  track: { alignSelf: 'stretch', height: 6, borderRadius: 3, backgroundColor: '#EEEBE5', overflow: 'hidden' },
+  fill: { width: '50%', height: '100%', borderRadius: 3, backgroundColor: colors.primary },
+  fillEnd: { alignSelf: 'flex-end' },
+  share: { marginTop: 6, fontSize: 13, color: colors.text },
+  vs: { width: 48, height: 40, marginHorizontal: 12 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 18 },
+  button: { width: 140, height: 40, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { fontSize: 16, fontWeight: '500', color: '#FFFFFF' },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,76 @@
+import { Image } from 'expo-image';
+import React from 'react';
+import { ImageBackground, StyleSheet, Text, View } from 'react-native';
+
+import { IdentifyRequestStatus, IdentifyReview, priceLevelName } from '../../beans/identify';
+import { images } from '../../img';
+import { colors } from '../../main/theme';
+import { formatRelativeTime } from '../../utils/date_format_util';
+import { AllReplyContainer } from './AllReplyContainer';
+
+const AVATAR = 36;
+const GAP = 10;
+
+/** One review: who, verdict badge, price tag, reason and time, and optionally its embedded replies. */
+export function IdentifyReviewWidget({ review, showReplies }: { review: IdentifyReview; showReplies: boolean }) {
+  return (
+    <View style={styles.wrap}>
+      <View style={styles.head}>
+        <Image source={review.user?.userHead} style={styles.avatar} contentFit="cover" cachePolicy="memory-disk" />
+        <Text style={styles.name} numberOfLines={1}>
+          {review.user?.nickName}
+        </Text>
+        <VerdictBadge status={review.status} />
+        <View style={styles.priceTag}>
+          <Text style={styles.priceText}>{priceLevelName(review.priceLevel)}</Text>
+        </View>
+      </View>
+      <View style={styles.indented}>
+        <Text style={styles.reason}>
+          {review.identifyDesc}
+          <Text style={styles.time}>{`  ${review.createTime !== undefined ? formatRelativeTime(review.createTime) : ''}`}</Text>
+        </Text>
+        {showReplies ? <AllReplyContainer review={review} /> : null}
+      </View>
+    </View>
+  );
+}
+
+function VerdictBadge({ status }: { status: IdentifyRequestStatus | undefined }) {
+  if (status === IdentifyRequestStatus.IGNORE) return null;
+  if (status === IdentifyRequestStatus.REAL || status === IdentifyRequestStatus.FAKE) {
+    const real = status === IdentifyRequestStatus.REAL;
+    return (
+      <ImageBackground
+        source={images[real ? 'img/real_icon_bg.png' : 'img/fake_icon_bg.png']}
+        style={styles.badge}
+        resizeMode="stretch"
+      >
+        <Text style={styles.badgeText}>{real ? '看真' : '看假'}</Text>
+      </ImageBackground>
+    );
+  }
+  return <View style={styles.badge} />;
+}
+
+const styles = StyleSheet.create({
+  wrap: { paddingHorizontal: 14, paddingVertical: 12 },
+  head: { flexDirection: 'row', alignItems: 'center' },
+  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, backgroundColor: colors.divider },
+  name: { marginLeft: GAP, marginRight: 8, fontSize: 14, fontWeight: '500', color: colors.ink, flexShrink: 1 },
+  badge: { width: 40, height: 18, alignItems: 'center', justifyContent: 'center', marginRight: 6 },
+  badgeText: { fontSize: 11, color: '#FFFFFF', fontWeight: '500' },
+  priceTag: {
+    minWidth: 20,
+    height: 18,
+    paddingHorizontal: 5,
+    borderWidth: StyleSheet.hairlineWidth * 2,
+    borderColor: '#F5A623',
+    borderRadius: 3,
+    justifyContent: 'center',
+  },
+  priceText: { fontSize: 11, color: '#F08C00' },
+  indented: { marginLeft: AVATAR + GAP, marginTop: 4 },
+  reason: { fontSize: 14, lineHeight: 21, color: colors.text },
+  time: { fontSize: 11, color: colors.textLight },
+});

@@ -1,0 +1,41 @@
+import { Image } from 'expo-image';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ReviewReply } from '../../beans/identify';
+import { colors } from '../../main/theme';
+import { formatRelativeTime } from '../../utils/date_format_util';
+
+/** One reply: author, whom it answers, the text and how long ago. */
+export function ReviewReplyWidget({ reply }: { reply: ReviewReply }) {
+  const answered = reply.replyTo;
+  return (
+    <View style={styles.row}>
+      <Image source={reply.user?.userHead} style={styles.avatar} contentFit="cover" cachePolicy="memory-disk" />
+      <View style={styles.body}>
+        <Text style={styles.name}>{reply.user?.nickName}</Text>
+        <Text style={styles.content}>
+          {answered ? (
+            <Text>
+              {'回复 '}
+              <Text style={styles.answered}>{answered.user?.nickName}</Text>
+              {': '}
+            </Text>
+          ) : null}
+          {reply.replyContent}
+          <Text style={styles.time}>{`  ${reply.createTime !== undefined ? formatRelativeTime(reply.createTime) : ''}`}</Text>
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
+  avatar: { width: 24, height: 24, borderRadius: 12, backgroundColor: colors.divider },
+  body: { flex: 1, marginLeft: 8 },
+  name: { fontSize: 12, color: colors.textLight, marginBottom: 2 },
+  content: { fontSize: 14, lineHeight: 20, color: colors.text },
+  answered: { color: '#8A6D3B' },
+  time: { fontSize: 11, color: colors.textLight },
+});
