@@ -69,7 +69,7 @@ function prebuildAndCheck(label: string, env: Record<string, string>, want: Expe
 
     console.log(`-- ${label}`);
     check(gradle.includes(`applicationId '${want.androidPackage}'`), `android applicationId ${want.androidPackage}`);
-    check(pbx.includes(`PRODUCT_BUNDLE_IDENTIFIER = ${want.iosBundleId};`), `ios bundle id ${want.iosBundleId}`);
+    check(pbx.includes(`PRODUCT_BUNDLE_IDENTIFIER = "${want.iosBundleId}";`) || pbx.includes(`PRODUCT_BUNDLE_IDENTIFIER = ${want.iosBundleId};`), `ios bundle id ${want.iosBundleId}`);
     check(new RegExp(`<string>${want.wxAppId}</string>`).test(infoPlist), `ios URL scheme ${want.wxAppId}`);
     for (const scheme of ['weixin', 'weixinULAPI', 'weixinURLParamsAPI']) {
       check(infoPlist.includes(`<string>${scheme}</string>`), `ios queries scheme ${scheme}`);
