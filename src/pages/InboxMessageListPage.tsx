@@ -1,11 +1,133 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, NativeScrollEvent, NativeSyntheticEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until this page is built.
-export function InboxMessageListPage() {
+import type { InboxMessage } from '../beans/user';
+import { fetchInboxMessages, InboxMessageBloc, InboxMessageMarkReadEvent } from '../bloc/inbox_message_bloc';
+import { EmptyCotentWidget } from '../comps/EmptyCotentWidget';
+import { useAppBloc } from '../comps/use_bloc';
+import { appNavigator } from '../main/navigation';
+import { openRelativeAddress } from '../main/navigator';
+import type { ScreenParams } from '../main/routes';
+import { colors } from '../main/theme';
+import { formatRelativeTime } from '../utils/date_format_util';
+import { debugLog } from '../utils/log';
+import { TitleBar } from './identify/TitleBar';
+
+/** How close to the end of the list (in points) the next page is asked for. */
+const LOAD_MORE_DISTANCE = 20;
+
+type Props = NativeStackScreenProps<ScreenParams, 'InboxMessageListPage'>;
+
+export function InboxMessageListPage({ route }: Props) {
+  const type = route.params?.type ?? '';
+  const title = route.params?.title ?? '';
+  const inbox = useAppBloc(InboxMessageBloc);
+  const [messages, setMessages] = useState<InboxMessage[]>([]);
+  const hasNext = useRef<boolean | undefined>(undefined);
+  const isLoading = useRef(false);
+  const currentIndex = useRef(0);
+  const open = useRef(true);
+
+  const loadData = useCallback(
+    async (index: number) => {
+      const page = await fetchInboxMessages(type, index);
+      const ids = page.messages.flatMap((message) => (message.id === undefined ? [] : [message.id]));
+      inbox.add(new InboxMessageMarkReadEvent(type, ids));
+      if (!open.current) return;
+      hasNext.current = page.hasNext;
+      setMessages((shown) => [...shown, ...page.messages]);
+    },
+    [inbox, type],
+  );
+
+  useEffect(() => {
+    open.current = true;
+    loadData(0).catch((error) => debugLog('inbox page 0 failed:', error));
+    return () => {
+      open.current = false;
+    };
+  }, [loadData]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const maxExtent = contentSize.height - layoutMeasurement.height;
+      if (maxExtent - contentOffset.y >= LOAD_MORE_DISTANCE || isLoading.current || hasNext.current !== true) return;
+      isLoading.current = true;
+      currentIndex.current += 1;
+      // A failed page leaves isLoading set, so nothing more is asked for while the page is open.
+      loadData(currentIndex.current).then(
+        () => {
+          isLoading.current = false;
+        },
+        (error) => debugLog(`inbox page ${currentIndex.current} failed:`, error),
+      );
+    },
+    [loadData],
+  );
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>InboxMessageListPage</Text>
+    <View style={styles.page}>
+      <TitleBar title={title} onBack={() => appNavigator.pop()} />
+      {messages.length === 0 ? (
+        <EmptyCotentWidget />
+      ) : (
+        <FlatList
+          data={messages}
+          keyExtractor={(message, index) => `${index}:${message.id ?? ''}`}
+          renderItem={({ item }) => <InboxMessageItemWidget message={item} />}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          testID="inbox-list"
+        />
+      )}
     </View>
   );
 }
+
+/** One message; its dot goes when it is opened (it was reported read when its page loaded). */
+export function InboxMessageItemWidget({ message }: { message: InboxMessage }) {
+  const [read, setRead] = useState(message.read === true);
+
+  const onPress = () => {
+    if (message.appPath === undefined) return;
+    openRelativeAddress(appNavigator, message.appPath);
+    setRead(true);
+  };
+
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={message.title} testID="inbox-item">
+      <View style={styles.item}>
+        <View
+          style={[styles.dot, !read && styles.dotUnread]}
+          testID={read ? 'inbox-dot-read' : 'inbox-dot-unread'}
+          accessibilityLabel={read ? undefined : '未读'}
+        />
+        <Image source={message.iconUrl ? { uri: message.iconUrl } : undefined} style={styles.icon} cachePolicy="disk" />
+        <View style={styles.body}>
+          <Text style={styles.title}>{message.title}</Text>
+          {message.content ? <Text style={styles.content}>{message.content}</Text> : null}
+          {message.createTime !== undefined ? (
+            <Text style={styles.time}>{formatRelativeTime(message.createTime)}</Text>
+          ) : null}
+        </View>
+      </View>
+      <View style={styles.divider} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  item: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 12, backgroundColor: colors.card },
+  dot: { width: 10, height: 10, borderRadius: 5, marginRight: 8, backgroundColor: 'transparent' },
+  dotUnread: { backgroundColor: colors.red },
+  icon: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.divider },
+  body: { flex: 1, marginLeft: 12 },
+  title: { fontSize: 15, color: colors.text },
+  content: { fontSize: 14, color: colors.text, marginTop: 4 },
+  time: { fontSize: 12, color: colors.textLight, marginTop: 6 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginLeft: 12 },
+});
