@@ -25,8 +25,11 @@ export interface Endpoint {
   path: string;
   /** "optional": the header may be left out, but when sent it must name a live session. */
   auth: 'none' | 'optional' | 'required';
-  /** Calls that change data are refused when their signature was already seen. */
-  changes: boolean;
+  /**
+   * Calls that create something are refused when their signature was already seen. Idempotent calls are not:
+   * the app may send the same body twice in one second (two photos picked at once ask for two upload tokens).
+   */
+  creates: boolean;
   handle(call: ApiCall): unknown;
 }
 

@@ -1,6 +1,5 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -55,7 +54,7 @@ function registerApi(app: FastifyInstance, ctx: ServerContext, endpoints: Endpoi
       const authorization = endpoint.auth !== 'none' && typeof header === 'string' && header !== '' ? header : undefined;
       if (endpoint.auth === 'required' && authorization === undefined) throw new Refusal(MSG.notLogin);
       const userId = authorization === undefined ? null : sessionUser(ctx.db, authorization, now);
-      if (endpoint.changes) replay.check(endpoint.path, authorization, sign, time, now);
+      if (endpoint.creates) replay.check(endpoint.path, authorization, sign, time, now);
       const data = await endpoint.handle({ fields, userId, authorization, base: baseOf(request), now });
       return ok(data);
     });
@@ -119,7 +118,11 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   if (options.devTools ?? true) registerDevTools(app, ctx);
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
-  if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
+  if (staticDir) {
+    // Loaded only when needed: one of its dependencies is an ES module that plain CommonJS runners cannot load.
+    const { default: fastifyStatic } = await import('@fastify/static');
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];

@@ -66,7 +66,7 @@ export function verifySigned(body: unknown, secret: string, nowMs: number): { fi
 }
 
 /**
- * Remembers signatures of data-changing calls while their time is inside the window. The signature covers
+ * Remembers signatures of calls that create something while their time is inside the window. The signature covers
  * neither the path nor the caller, so both are part of the key: the same fields sent to two endpoints, or by
  * two users in the same second, are different calls.
  */

@@ -181,7 +181,7 @@ export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
     {
       path: '/identify-list/list-by-type',
       auth: 'optional',
-      changes: false,
+      creates: false,
       handle: (call) => {
         const fields = parseFields(feedFields, call.fields);
         return requestPage(db, call.base, fields.status ?? undefined, fields.currentIndex, fields.pageSize);
@@ -190,13 +190,13 @@ export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
     {
       path: '/stone-identify/img-upload-token',
       auth: 'required',
-      changes: true,
+      creates: false,
       handle: (call) => createUploadToken(db, signedInUser(call), call.now),
     },
     {
       path: '/stone-identify/set-identify-request',
       auth: 'required',
-      changes: true,
+      creates: true,
       handle: (call) => {
         const fields = parseFields(newRequestFields, call.fields);
         if (new Set(fields.imgs).size !== fields.imgs.length) throw new Refusal('图片重复');
@@ -207,7 +207,7 @@ export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
     {
       path: '/stone-identify/detail',
       auth: 'none',
-      changes: false,
+      creates: false,
       handle: (call) => {
         const { requestId } = parseFields(requestIdFields, call.fields);
         const counted = db.prepare('UPDATE requests SET pv = pv + 1 WHERE id = ?').run(requestId);
@@ -218,7 +218,7 @@ export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
     {
       path: '/stone-identify/review-list-by-identify',
       auth: 'none',
-      changes: false,
+      creates: false,
       handle: (call) => {
         const fields = parseFields(reviewListFields, call.fields);
         requestExists(ctx, fields.requestId);
@@ -228,7 +228,7 @@ export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
     {
       path: '/stone-identify/expert-review-by-identify',
       auth: 'none',
-      changes: false,
+      creates: false,
       handle: (call) => {
         const { requestId } = parseFields(requestIdFields, call.fields);
         requestExists(ctx, requestId);
@@ -238,7 +238,7 @@ export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
     {
       path: '/stone-identify/my-review-by-identify',
       auth: 'required',
-      changes: false,
+      creates: false,
       handle: (call) => {
         const { requestId } = parseFields(requestIdFields, call.fields);
         requestExists(ctx, requestId);
@@ -248,7 +248,7 @@ export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
     {
       path: '/stone-identify/add-review',
       auth: 'required',
-      changes: true,
+      creates: true,
       handle: (call) => {
         const fields = parseFields(newReviewFields, call.fields);
         const id = addReview(signedInUser(call), fields, call.now);
@@ -258,7 +258,7 @@ export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
     {
       path: '/identify-review/detail',
       auth: 'required',
-      changes: false,
+      creates: false,
       handle: (call) => {
         const { reviewId } = parseFields(reviewIdFields, call.fields);
         const review = reviewById(db, call.base, reviewId);
@@ -269,7 +269,7 @@ export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
     {
       path: '/review-reply/list',
       auth: 'required',
-      changes: false,
+      creates: false,
       handle: (call) => {
         const fields = parseFields(replyListFields, call.fields);
         reviewExists(ctx, fields.reviewId);
@@ -279,7 +279,7 @@ export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
     {
       path: '/review-reply/add-reply',
       auth: 'required',
-      changes: true,
+      creates: true,
       handle: (call) => {
         const fields = parseFields(newReplyFields, call.fields);
         const id = addReply(signedInUser(call), fields, call.now);

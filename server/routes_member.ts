@@ -45,7 +45,7 @@ export function memberEndpoints(ctx: ServerContext): Endpoint[] {
     {
       path: '/member/login',
       auth: 'none',
-      changes: true,
+      creates: true,
       handle: async (call) => {
         const fields = parseFields(loginFields, call.fields);
         let userId: number | null;
@@ -66,19 +66,19 @@ export function memberEndpoints(ctx: ServerContext): Endpoint[] {
     {
       path: '/member/self-detail',
       auth: 'required',
-      changes: false,
+      creates: false,
       handle: (call) => userInfoJson(db, call.base, signedInUser(call), call.authorization as string),
     },
     {
       path: '/message/stats',
       auth: 'required',
-      changes: false,
+      creates: false,
       handle: (call) => messageStats(db, signedInUser(call)),
     },
     {
       path: '/message/mark-read',
       auth: 'required',
-      changes: true,
+      creates: false,
       handle: (call) => {
         const fields = parseFields(markReadFields, call.fields);
         const userId = signedInUser(call);
@@ -89,7 +89,7 @@ export function memberEndpoints(ctx: ServerContext): Endpoint[] {
     {
       path: '/message/message-list',
       auth: 'required',
-      changes: false,
+      creates: false,
       handle: (call) => {
         const fields = parseFields(messageListFields, call.fields);
         return messagePage(db, call.base, signedInUser(call), fields.type, fields.currentIndex, fields.pageSize);
@@ -98,7 +98,7 @@ export function memberEndpoints(ctx: ServerContext): Endpoint[] {
     {
       path: '/push/bind-device-token',
       auth: 'optional',
-      changes: true,
+      creates: false,
       handle: (call) => {
         const fields = parseFields(bindFields, call.fields);
         // A call without a session only records the device; it never takes the device away from its user.

@@ -1,0 +1,125 @@
+// Helpers for the backend's tests: a fresh server and a caller that signs exactly like the app.
+import { ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { buildSignedBody } from '../src/api/http';
+import { Fields } from '../src/api/sign';
+import { startServer, StartOptions } from './app';
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export function tempDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'puheng-server-test-'));
+}
+
+export async function startTestServer(options: Partial<StartOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? tempDataDir();
+  const server = await startServer({ port: 0, seed: true, log: false, ...options, dataDir });
+  return {
+    url: server.url,
+    dataDir,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface CallOptions {
+  token?: string;
+  nowMs?: number;
+  secret?: string;
+  /** Changes the signed body before it is sent. */
+  tamper?: (body: Record<string, unknown>) => void;
+}
+
+export interface CallResult {
+  status: number;
+  body: { success: boolean; data?: unknown; msg: string | null };
+}
+
+export async function call(url: string, path: string, fields: Fields = {}, options: CallOptions = {}): Promise<CallResult> {
+  const body: Record<string, unknown> = buildSignedBody(fields, { nowMs: options.nowMs, secret: options.secret });
+  options.tamper?.(body);
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+  if (options.token !== undefined) headers.authorization = options.token;
+  const response = await fetch(`${url}/v1${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  return { status: response.status, body: (await response.json()) as CallResult['body'] };
+}
+
+/** The data of a call that must succeed. */
+export async function data<T = Record<string, unknown>>(url: string, path: string, fields: Fields = {}, options: CallOptions = {}): Promise<T> {
+  const result = await call(url, path, fields, options);
+  if (result.status !== 200 || !result.body.success) {
+    throw new Error(`${path} refused: ${result.status} ${JSON.stringify(result.body)}`);
+  }
+  return result.body.data as T;
+}
+
+/** The refusal text of a call that must be refused. */
+export async function refusal(url: string, path: string, fields: Fields = {}, options: CallOptions = {}): Promise<string> {
+  const result = await call(url, path, fields, options);
+  if (result.status !== 200 || result.body.success) {
+    throw new Error(`${path} was not refused: ${result.status} ${JSON.stringify(result.body)}`);
+  }
+  return result.body.msg as string;
+}
+
+export async function devToken(url: string, who: { nickname: string } | { userId: number }): Promise<string> {
+  const response = await fetch(`${url}/dev/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(who),
+  });
+  if (!response.ok) throw new Error(`dev session: ${response.status}`);
+  return ((await response.json()) as { token: string }).token;
+}
+
+export interface ChildServer {
+  url: string;
+  child: ChildProcess;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+const ROOT = resolve(__dirname, '..');
+
+/** The CLI entry in its own process, as `npm run server` starts it. */
+export function startChildServer(dataDir: string, env: Record<string, string> = {}): Promise<ChildServer> {
+  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  return new Promise((resolveStart, rejectStart) => {
+    let output = '';
+    const timer = setTimeout(() => rejectStart(new Error(`server did not start:\n${output}`)), 20_000);
+    const onData = (chunk: Buffer): void => {
+      output += chunk.toString();
+      const found = /listening on (http:\/\/\S+)/.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolveStart({
+          url: found[1],
+          child,
+          stop: async (signal = 'SIGTERM') => {
+            if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+            await exited;
+          },
+        });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      rejectStart(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+}
