@@ -1,0 +1,194 @@
+// The my tab and the inbox lists against the local backend's demo messages.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page, Request } from 'playwright-core';
+
+import { SEED_FACTS } from '../server/seed_facts';
+import { Backend, devToken, launchBrowser, openApp, ROOT, startBackend } from './harness';
+
+const inboxUser = SEED_FACTS.inboxUser;
+const SHOTS = join(ROOT, 'docs', 'screenshots');
+
+let browser: Browser;
+let backend: Backend;
+let token: string;
+
+before(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+  backend = await startBackend();
+  token = await devToken(backend, { nickname: inboxUser.nickname });
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+function isCall(path: string) {
+  return (request: Request) => request.method() === 'POST' && new URL(request.url()).pathname === `/v1${path}`;
+}
+
+function bodyOf(request: Request): Record<string, unknown> {
+  return JSON.parse(request.postData() ?? '{}');
+}
+
+async function openMyTab(page: Page): Promise<void> {
+  await page.getByText('我的', { exact: true }).click();
+  await page.getByText(inboxUser.nickname, { exact: true }).waitFor();
+}
+
+async function badgeTexts(page: Page): Promise<string[]> {
+  return page.getByTestId('unread-badge').allInnerTexts();
+}
+
+/** Badges in screen order: 赞, @我的, 评论, then 系统消息. */
+function expectedBadges(counts: { LIKE: number; REPLY: number; REVIEW: number; SYSTEM: number }): string[] {
+  return [counts.LIKE, counts.REPLY, counts.REVIEW, counts.SYSTEM].filter((n) => n > 0).map(String);
+}
+
+const unread = {
+  LIKE: inboxUser.messages.LIKE.unread,
+  REPLY: inboxUser.messages.REPLY.unread,
+  REVIEW: inboxUser.messages.REVIEW.unread,
+  SYSTEM: inboxUser.messages.SYSTEM.unread,
+};
+
+test('signed in: the tab dot, the profile and one badge per kind with unread messages', async () => {
+  const { page, context, errors } = await openApp(browser, backend, { token });
+  try {
+    await page.getByTestId('unread-dot').waitFor();
+    const profileAsked = page.waitForRequest(isCall('/member/self-detail'));
+    await openMyTab(page);
+    await profileAsked;
+    await page.getByText(`ID: ${inboxUser.userId}`, { exact: true }).waitFor();
+    await page.getByTestId('my-avatar').waitFor();
+    assert.equal(await page.getByText('点击登录').count(), 0);
+    assert.deepEqual(await badgeTexts(page), expectedBadges(unread));
+    await page.getByRole('button', { name: '退出登录' }).waitFor();
+    await page.screenshot({ path: join(SHOTS, 'my.png') });
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('"@我的" lists replies, reports the page read and its items open their review', async () => {
+  const { page, context, errors } = await openApp(browser, backend, { token });
+  try {
+    await openMyTab(page);
+    const listed = page.waitForRequest(isCall('/message/message-list'));
+    const markedRead = page.waitForResponse((response) => isCall('/message/mark-read')(response.request()));
+    await page.getByRole('button', { name: '@我的' }).click();
+
+    assert.deepEqual(
+      Object.fromEntries(Object.entries(bodyOf(await listed)).filter(([key]) => ['type', 'currentIndex', 'pageSize'].includes(key))),
+      { type: 'REPLY', currentIndex: 0, pageSize: 20 },
+    );
+    const markRead = await markedRead;
+    const reported = bodyOf(markRead.request());
+    assert.equal(reported.type, 'REPLY');
+    assert.equal((reported.messageIds as string[]).length, 20);
+    const answer = (await markRead.json()) as { data: { type: string; unReadCount: number }[] };
+    assert.equal(answer.data.find((entry) => entry.type === 'REPLY')?.unReadCount ?? 0, 0);
+
+    await page.getByRole('heading', { name: '@我的' }).waitFor();
+    const items = page.getByTestId('inbox-item');
+    await items.first().waitFor();
+    assert.equal(await items.count(), 20);
+    await page.getByRole('button', { name: inboxUser.newestTitle.REPLY }).first().waitFor();
+    assert.equal(await page.getByTestId('inbox-dot-unread').count(), unread.REPLY);
+    await page.screenshot({ path: join(SHOTS, 'inbox.png') });
+
+    // Near the end the next page is asked for once, however much the user keeps scrolling; after the last page, never.
+    const pagesAsked: unknown[] = [];
+    page.on('request', (request) => {
+      if (isCall('/message/message-list')(request)) pagesAsked.push(bodyOf(request).currentIndex);
+    });
+    const secondRead = page.waitForRequest(isCall('/message/mark-read'));
+    const list = page.getByTestId('inbox-list');
+    const toEnd = () => list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await toEnd();
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight - 10));
+    await toEnd();
+    assert.equal((bodyOf(await secondRead).messageIds as string[]).length, inboxUser.messages.REPLY.total - 20);
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid="inbox-item"]').length === n,
+      inboxUser.messages.REPLY.total,
+    );
+    await toEnd();
+    await page.waitForTimeout(300);
+    assert.deepEqual(pagesAsked, [1]);
+    assert.equal(await page.getByTestId('inbox-dot-unread').count(), unread.REPLY);
+
+    await items.first().click();
+    await page.waitForURL(/\/review\?id=\d+/);
+    await page.goBack();
+    await page.waitForURL(/\/inbox/);
+    assert.equal(await page.getByTestId('inbox-dot-unread').count(), unread.REPLY - 1);
+    assert.equal(await items.first().getByTestId('inbox-dot-read').count(), 1);
+
+    // Back on the my tab, the counts are the ones mark-read answered with.
+    await page.goBack();
+    await page.getByRole('button', { name: '@我的' }).waitFor();
+    await page.waitForFunction(
+      (expected) =>
+        JSON.stringify([...document.querySelectorAll('[data-testid="unread-badge"]')].map((el) => (el as HTMLElement).innerText)) ===
+        JSON.stringify(expected),
+      expectedBadges({ ...unread, REPLY: 0 }),
+    );
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('"系统消息" works the same; a message without a jump path opens nothing and keeps its dot', async () => {
+  const { page, context, errors } = await openApp(browser, backend, { token });
+  try {
+    await openMyTab(page);
+    const markedRead = page.waitForRequest(isCall('/message/mark-read'));
+    await page.getByRole('button', { name: '系统消息', exact: true }).click();
+    assert.equal(bodyOf(await markedRead).type, 'SYSTEM');
+    await page.getByRole('heading', { name: '系统消息' }).waitFor();
+    assert.equal(await page.getByTestId('inbox-dot-unread').count(), unread.SYSTEM);
+
+    const silent = page.getByRole('button', { name: inboxUser.systemWithoutPath });
+    await silent.click();
+    await page.waitForTimeout(300);
+    assert.match(page.url(), /\/inbox/);
+    assert.equal(await silent.getByTestId('inbox-dot-unread').count(), 1);
+
+    await page.getByRole('button', { name: inboxUser.newestTitle.SYSTEM }).click();
+    await page.waitForURL(/\/identify\?id=\d+/);
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('sign-out goes through the dialog; "取消" keeps the user, "登出" brings back the sign-in header', async () => {
+  const { page, context, errors } = await openApp(browser, backend, { token });
+  try {
+    await openMyTab(page);
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByText('即将登出').waitFor();
+    await page.getByRole('button', { name: '取消', exact: true }).click();
+    await page.getByText('即将登出').waitFor({ state: 'detached' });
+    await page.getByText(inboxUser.nickname, { exact: true }).waitFor();
+
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '登出', exact: true }).click();
+    await page.getByText('点击登录').waitFor();
+    await page.getByText('登录更精彩').waitFor();
+    assert.equal(await page.getByRole('button', { name: '退出登录' }).count(), 0);
+    assert.equal(await page.getByText(inboxUser.nickname, { exact: true }).count(), 0);
+    assert.equal(await page.getByTestId('unread-dot').count(), 0);
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
