@@ -131,42 +131,30 @@ describe('opening a thread', () => {
 });
 
 describe('paging', () => {
-  it('near the end asks for 1, 2 … once each, however often the list scrolls while a page is in flight', async () => {
+  it('asks for 1, 2 … once each, however often the list nears its end while a page is in flight', async () => {
     const thread = new ReviewThread('v1', decodeIdentifyReview(review));
     await thread.open();
     const pending: (() => void)[] = [];
     hold = (release) => pending.push(release);
-    for (let i = 0; i < 5; i++) thread.onScroll(1000, 990);
+    for (let i = 0; i < 5; i++) void thread.fetchReplys();
     await until(() => pending.length === 1);
     expect(listCalls()).toEqual([0, 1]);
     hold = null;
     pending[0]();
     await until(() => !thread.state.loading);
-    thread.onScroll(2000, 1999);
+    void thread.fetchReplys();
     await until(() => thread.state.replies.length === 23);
-    thread.onScroll(2300, 2300);
-    await new Promise((r) => setTimeout(r, 30));
+    await thread.fetchReplys();
     expect(listCalls()).toEqual([0, 1, 2]);
     expect(thread.state.hasNext).toBe(false);
     expect(thread.state.replies.map((r) => r.id).slice(9, 11)).toEqual(['p0-9', 'p1-0']);
-  });
-
-  it.each([
-    [20, false],
-    [19.5, true],
-  ])('%d pixels from the end asks for more: %s', async (distance, asks) => {
-    const thread = new ReviewThread('v1', decodeIdentifyReview(review));
-    await thread.open();
-    thread.onScroll(500, 500 - distance);
-    await new Promise((r) => setTimeout(r, 30));
-    expect(listCalls()).toEqual(asks ? [0, 1] : [0]);
   });
 
   it('a first page with hasNext false ends paging', async () => {
     routes['/v1/review-reply/list'] = () => ({ data: { list: [replyJson('only')], hasNext: false } });
     const thread = new ReviewThread('v1', decodeIdentifyReview(review));
     await thread.open();
-    thread.onScroll(10, 10);
+    await thread.fetchReplys();
     await thread.fetchReplys();
     expect(listCalls()).toEqual([0]);
   });
@@ -178,7 +166,6 @@ describe('paging', () => {
     await thread.fetchReplys();
     routes = defaultRoutes();
     await thread.fetchReplys();
-    thread.onScroll(0, 0);
     expect(listCalls()).toEqual([0, 1]);
     expect(thread.state.replies).toHaveLength(10);
     expect(thread.state.loading).toBe(true);

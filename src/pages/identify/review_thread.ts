@@ -6,8 +6,6 @@ import { decodeListData } from '../../beans/list_data';
 import { debugLog } from '../../utils/log';
 
 const REPLY_PAGE_SIZE = 10;
-/** Closer than this to the end of the list asks for the next page. */
-export const LOAD_MORE_DISTANCE = 20;
 
 export function fetchReviewDetail(reviewId: string): Promise<unknown> {
   return post('/identify-review/detail', { reviewId }, true);
@@ -72,7 +70,7 @@ export class ReviewThread {
     this.listeners.clear();
   }
 
-  /** The next reply page, unless one is in flight or the last page has arrived. */
+  /** The next reply page, unless one is in flight or the last page has arrived; the list calls it near its end. */
   async fetchReplys(): Promise<void> {
     const { loading, hasNext, pageNumber } = this.current;
     if (loading || !hasNext) return;
@@ -91,11 +89,6 @@ export class ReviewThread {
       // Loading stays set: this thread asks for no further page while it is open.
       debugLog('reply page failed:', error);
     }
-  }
-
-  /** Called on every scroll change of the list. */
-  onScroll(maxScrollExtent: number, offset: number): void {
-    if (maxScrollExtent - offset < LOAD_MORE_DISTANCE) void this.fetchReplys();
   }
 
   chooseTarget(reply: ReviewReply): void {
