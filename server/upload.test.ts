@@ -1,0 +1,200 @@
+import { avatarPng, encodePng } from './png';
+import { data, devToken, refusal, startTestServer, TestServer } from './test_support';
+
+let server: TestServer;
+let token: string;
+let otherToken: string;
+
+beforeAll(async () => {
+  server = await startTestServer({ seed: true });
+  token = await devToken(server.url, { nickname: '田黄痴' });
+  otherToken = await devToken(server.url, { nickname: '老陈看玉' });
+});
+
+afterAll(() => server.close());
+
+/** Just the header an upload is judged by: SOI, an APP0 segment, then a baseline frame of the given size. */
+function jpegHeader(width: number, height: number): Buffer {
+  const app0 = Buffer.from([0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00]);
+  const sof = Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof, Buffer.alloc(64), Buffer.from([0xff, 0xd9])]);
+}
+
+function gif(width: number, height: number): Buffer {
+  const head = Buffer.from('GIF89a\0\0\0\0', 'latin1');
+  head.writeUInt16LE(width, 6);
+  head.writeUInt16LE(height, 8);
+  return Buffer.concat([head, Buffer.alloc(16)]);
+}
+
+async function uploadToken(who = token): Promise<string> {
+  return data<string>(server.url, '/stone-identify/img-upload-token', {}, { token: who });
+}
+
+async function upload(parts: { token?: string; key?: string; file?: Buffer }): Promise<{ status: number; body: Record<string, string> }> {
+  const form = new FormData();
+  if (parts.token !== undefined) form.append('token', parts.token);
+  if (parts.key !== undefined) form.append('key', parts.key);
+  if (parts.file !== undefined) form.append('file', new Blob([parts.file], { type: 'image/jpeg' }), '/storage/emulated/0/DCIM/IMG_1.jpg');
+  const response = await fetch(`${server.url}/upload`, { method: 'POST', body: form });
+  return { status: response.status, body: (await response.json()) as Record<string, string> };
+}
+
+let keySerial = 0;
+function newKey(name = 'IMG_1.jpg'): string {
+  keySerial += 1;
+  return `${Date.now()}${keySerial}-${name}`;
+}
+
+async function uploaded(file: Buffer, who = token): Promise<string> {
+  const result = await upload({ token: await uploadToken(who), key: newKey(), file });
+  expect(result.status).toBe(200);
+  return result.body.key;
+}
+
+describe('photo upload', () => {
+  it.each([
+    ['PNG', encodePng(30, 20, () => [10, 200, 30]), 'image/png', 30, 20],
+    ['JPEG', jpegHeader(640, 480), 'image/jpeg', 640, 480],
+    ['GIF', gif(12, 34), 'image/gif', 12, 34],
+  ])('stores a %s under the asked key and serves it back', async (_kind, file, mime, width, height) => {
+    const key = newKey();
+    const result = await upload({ token: await uploadToken(), key, file });
+    expect(result).toEqual({ status: 200, body: { key, hash: expect.any(String) } });
+    const served = await fetch(`${server.url}/files/${encodeURIComponent(key)}`);
+    expect(served.headers.get('content-type')).toBe(mime);
+    expect(Buffer.from(await served.arrayBuffer()).equals(file)).toBe(true);
+
+    const request = await data<{ status: string; images: { width: number; height: number; color: string; url: string }[] }>(
+      server.url,
+      '/stone-identify/set-identify-request',
+      { description: '新宝贝', imgs: [key] },
+      { token },
+    );
+    expect(request.status).toBe('WAITING');
+    expect(request.images[0]).toMatchObject({ width, height, url: `${server.url}/files/${encodeURIComponent(key)}` });
+    expect(request.images[0].color).toMatch(/^0x[0-9a-f]{6}$/);
+  });
+
+  it('keeps a Chinese file name in the key and its address', async () => {
+    const key = newKey('石头 照片.jpg');
+    const result = await upload({ token: await uploadToken(), key, file: jpegHeader(10, 10) });
+    expect(result.body.key).toBe(key);
+    expect((await fetch(`${server.url}/files/${encodeURIComponent(key)}`)).status).toBe(200);
+  });
+
+  it('stores a second file of the same key under a new key and keeps the first', async () => {
+    const key = newKey();
+    const first = avatarPng(1).png;
+    const second = avatarPng(2).png;
+    await upload({ token: await uploadToken(), key, file: first });
+    const again = await upload({ token: await uploadToken(otherToken), key, file: second });
+    expect(again.status).toBe(200);
+    expect(again.body.key).not.toBe(key);
+    expect(again.body.key.endsWith(key)).toBe(true);
+    const served = Buffer.from(await (await fetch(`${server.url}/files/${encodeURIComponent(key)}`)).arrayBuffer());
+    expect(served.equals(first)).toBe(true);
+  });
+
+  it.each([
+    ['no token', { key: 'a.jpg' }, 401],
+    ['an unknown token', { token: 'nope', key: 'a.jpg' }, 401],
+    ['a session token instead of an upload token', { token: 'SESSION', key: 'a.jpg' }, 401],
+    ['a key with a slash', { key: '../../etc/passwd' }, 400],
+    ['a key with ".."', { key: '1-..jpg' }, 400],
+    ['a key with a control character', { key: '1-a\u0001.jpg' }, 400],
+    ['an empty key', { key: '' }, 400],
+    ['no key', {}, 400],
+    ['a key over 750 bytes', { key: '石'.repeat(300) }, 400],
+  ])('refuses %s', async (_name, parts: { token?: string; key?: string }, status) => {
+    const sent = { token: parts.token === 'SESSION' ? token : (parts.token ?? (status === 401 ? undefined : await uploadToken())), key: parts.key };
+    const result = await upload({ ...sent, file: encodePng(2, 2, () => [0, 0, 0]) });
+    expect(result.status).toBe(status);
+    expect(typeof result.body.error).toBe('string');
+  });
+
+  it.each([
+    ['a text file', Buffer.from('just some text, not an image at all')],
+    ['an empty file', Buffer.alloc(0)],
+    ['a PNG signature without a header', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
+  ])('refuses %s', async (_name, file) => {
+    const result = await upload({ token: await uploadToken(), key: newKey(), file });
+    expect([400, 415]).toContain(result.status);
+  });
+
+  it('refuses a file over 10 MB', async () => {
+    const big = Buffer.concat([encodePng(2, 2, () => [0, 0, 0]), Buffer.alloc(10 * 1024 * 1024 + 1)]);
+    const result = await upload({ token: await uploadToken(), key: newKey(), file: big });
+    expect(result.status).toBe(413);
+  });
+
+  it('does not serve what is not there', async () => {
+    expect((await fetch(`${server.url}/files/no-such-key.png`)).status).toBe(404);
+    expect((await fetch(`${server.url}/files/..%2Fpuheng.sqlite`)).status).toBe(404);
+  });
+});
+
+describe('posting a request', () => {
+  it('keeps the photo order of "imgs" and starts WAITING with nothing counted', async () => {
+    const keys = [await uploaded(encodePng(10, 20, () => [1, 2, 3])), await uploaded(jpegHeader(300, 200))];
+    const request = await data<Record<string, unknown> & { id: string; images: { width: number }[] }>(
+      server.url,
+      '/stone-identify/set-identify-request',
+      { description: '   ', imgs: keys },
+      { token },
+    );
+    expect(request).toMatchObject({
+      status: 'WAITING',
+      requestDesc: '   ',
+      realIdentifyCount: 0,
+      fakeIdentifyCount: 0,
+      reviewUserCount: 0,
+      log: { pv: 0 },
+      user: { nickName: '田黄痴' },
+    });
+    expect(request.images.map((image) => image.width)).toEqual([10, 300]);
+    const feed = await data<{ list: { id: string }[]; totalCount: number }>(server.url, '/identify-list/list-by-type', {
+      currentIndex: 0,
+      pageSize: 10,
+      status: 'WAITING',
+    });
+    expect(feed.list[0].id).toBe(request.id);
+  });
+
+  it.each([
+    ['no photos', async () => [], '必须要有图片'],
+    ['ten photos', async () => Promise.all(new Array(10).fill(0).map(() => uploaded(jpegHeader(5, 5)))), '最多上传9张图片'],
+    ['a photo uploaded by someone else', async () => [await uploaded(jpegHeader(5, 5), otherToken)], '图片不存在，请重新上传'],
+    ['a demo photo', async () => ['seed-stone-01.png'], '图片不存在，请重新上传'],
+    ['an unknown key', async () => ['never-uploaded.jpg'], '图片不存在，请重新上传'],
+    ['the same photo twice', async () => { const k = await uploaded(jpegHeader(5, 5)); return [k, k]; }, '图片重复'],
+  ])('refuses %s and creates nothing', async (_name, keys, message) => {
+    const before = await data<{ totalCount: number }>(server.url, '/identify-list/list-by-type', { currentIndex: 0, pageSize: 1 });
+    expect(await refusal(server.url, '/stone-identify/set-identify-request', { description: '宝贝', imgs: await keys() }, { token })).toBe(message);
+    const after = await data<{ totalCount: number }>(server.url, '/identify-list/list-by-type', { currentIndex: 0, pageSize: 1 });
+    expect(after.totalCount).toBe(before.totalCount);
+  });
+
+  it('refuses a photo already attached to a request', async () => {
+    const key = await uploaded(jpegHeader(5, 5));
+    await data(server.url, '/stone-identify/set-identify-request', { description: '第一次', imgs: [key] }, { token });
+    expect(await refusal(server.url, '/stone-identify/set-identify-request', { description: '第二次', imgs: [key] }, { token })).toBe(
+      '图片已被使用，请重新上传',
+    );
+  });
+
+  it.each([
+    ['an empty description', { description: '' }, '必须要有描述内容'],
+    ['a description that is not text', { description: 5 }, '参数无效：description'],
+    ['a description of 2001 characters', { description: '石'.repeat(2001) }, '描述不能超过2000个字'],
+    ['"imgs" as text', { description: 'x', imgs: 'a.jpg' }, '必须要有图片'],
+  ])('refuses %s', async (_name, fields, message) => {
+    const imgs = [await uploaded(jpegHeader(5, 5))];
+    expect(await refusal(server.url, '/stone-identify/set-identify-request', { imgs, ...fields }, { token })).toBe(message);
+  });
+
+  it('needs a session for the upload token and the request', async () => {
+    expect(await refusal(server.url, '/stone-identify/img-upload-token')).toBe('请先登录');
+    expect(await refusal(server.url, '/stone-identify/set-identify-request', { description: 'x', imgs: ['a'] })).toBe('请先登录');
+  });
+});
