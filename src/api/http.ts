@@ -19,6 +19,19 @@ export class EnvelopeError extends Error {
   }
 }
 
+/** The call never got an answer (raised only for callers that ask for it). */
+export class TransportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export interface PostOptions {
+  /** Raise a transport failure instead of logging it and giving no data. */
+  throwOnTransportFailure?: boolean;
+}
+
 export const NOT_LOGIN = 'Not Login, Please Login again';
 export const CONNECT_TIME_OUT = 'Connect time out';
 
@@ -87,7 +100,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
  * One signed call. Refusals raise ApiError; transport failures are logged and give undefined,
  * so callers must be ready for no data.
  */
-export async function post(path: string, data: Fields = {}, withAuth = false): Promise<unknown> {
+export async function post(path: string, data: Fields = {}, withAuth = false, options: PostOptions = {}): Promise<unknown> {
   const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
   if (withAuth) {
     const token = accountManager.getAuth();
@@ -105,7 +118,9 @@ export async function post(path: string, data: Fields = {}, withAuth = false): P
     }
     text = await response.text();
   } catch (error) {
-    debugLog(`post ${path} failed:`, error instanceof Error ? error.message : String(error));
+    const message = error instanceof Error ? error.message : String(error);
+    debugLog(`post ${path} failed:`, message);
+    if (options.throwOnTransportFailure) throw new TransportError(message);
     return undefined;
   }
 

@@ -32,7 +32,7 @@ interface SheetRequest {
 }
 
 interface OverlayState {
-  message: { text: string; id: number } | null;
+  message: { text: string; id: number; background?: string } | null;
   dialog: DialogRequest | null;
   sheet: SheetRequest | null;
 }
@@ -48,10 +48,10 @@ function update(patch: Partial<OverlayState>): void {
 }
 
 /** Shows a message bar at the bottom; a new message replaces the one on screen. */
-export function showMessage(text: string, durationMs = 2500): void {
+export function showMessage(text: string, durationMs = 2500, background?: string): void {
   if (messageTimer) clearTimeout(messageTimer);
   const id = ++messageId;
-  update({ message: { text, id } });
+  update({ message: { text, id, background } });
   messageTimer = setTimeout(() => {
     if (state.message?.id === id) update({ message: null });
   }, durationMs);
@@ -133,7 +133,14 @@ export function OverlayHost() {
         </Modal>
       )}
       {current.message && (
-        <View pointerEvents="none" style={[styles.messageBar, { bottom: insets.bottom + 24 }]}>
+        <View
+          pointerEvents="none"
+          style={[
+            styles.messageBar,
+            { bottom: insets.bottom + 24 },
+            current.message.background ? { backgroundColor: current.message.background } : null,
+          ]}
+        >
           <Text style={styles.messageText} accessibilityLiveRegion="polite">
             {current.message.text}
           </Text>

@@ -1,11 +1,199 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until this page is built.
-export function AddIdentifyPage() {
+import { hideSheet, showMessage, showSheet } from '../../comps/overlays';
+import { images } from '../../img';
+import type { ScreenParams } from '../../main/routes';
+import { colors } from '../../main/theme';
+import { ImageSource, pickImage } from '../../platform/image_picker';
+import { debugLog } from '../../utils/log';
+import { IdentifyForm } from './identify_form';
+import { TitleBar } from './TitleBar';
+
+type Props = NativeStackScreenProps<ScreenParams, 'AddIdentifyPage'>;
+
+const TILE = 100;
+
+interface UploadImageProps {
+  filePath: string;
+  onDelete?: (filePath: string) => void;
+}
+
+/** One picked photo, cropped to a square, with its delete control when it can be removed. */
+export function UploadImage({ filePath, onDelete }: UploadImageProps) {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>AddIdentifyPage</Text>
+    <View style={styles.tile} testID="upload-image">
+      <Image source={{ uri: filePath }} style={styles.tileImage} contentFit="cover" />
+      {onDelete && (
+        <Pressable
+          style={styles.delete}
+          onPress={() => onDelete(filePath)}
+          accessibilityRole="button"
+          accessibilityLabel="删除图片"
+          hitSlop={8}
+        >
+          <Text style={styles.deleteText}>×</Text>
+        </Pressable>
+      )}
     </View>
   );
 }
+
+/** The form for a new appraisal request: up to nine photos, uploaded as they are picked, and a description. */
+export function AddIdentifyPage({ navigation }: Props) {
+  const insets = useSafeAreaInsets();
+  const [form] = useState(() => new IdentifyForm());
+  const view = useSyncExternalStore(
+    (onChange) => form.subscribe(onChange),
+    () => form.view,
+    () => form.view,
+  );
+
+  useEffect(
+    () => () => {
+      form.close();
+      hideSheet();
+    },
+    [form],
+  );
+
+  useEffect(() => {
+    // With nine photos held or on their way the sheet has nothing left to offer.
+    if (!view.canAdd) hideSheet();
+  }, [view.canAdd]);
+
+  const close = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.replace('HomePage');
+  };
+
+  const addReadImage = async (source: ImageSource) => {
+    let path: string | null;
+    try {
+      path = await pickImage(source);
+    } catch (error) {
+      debugLog('image picker failed:', error);
+      return;
+    }
+    if (path) await form.addPicked(path);
+  };
+
+  const addImage = () => {
+    showSheet([
+      { text: '拍照', onPress: () => void addReadImage('camera') },
+      { text: '相册', onPress: () => void addReadImage('library') },
+    ]);
+  };
+
+  const submit = async () => {
+    const problem = form.validate();
+    if (problem) {
+      showMessage(problem, undefined, colors.red);
+      return;
+    }
+    try {
+      await form.submit();
+    } catch (error) {
+      // Stays open with everything in place; another press sends again.
+      debugLog('set-identify-request failed:', error);
+      return;
+    }
+    close();
+  };
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title="求估价" onBack={close} />
+      <ScrollView
+        contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 24 }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.card}>
+          <Text style={styles.section}>上传图片</Text>
+          <Text style={styles.notice}>最多上传9张图片，请尽量在自然光下拍摄，请务必关闭美颜以免影响估价结果。</Text>
+          <View style={styles.photos}>
+            {view.photos.map(([path]) => (
+              <UploadImage key={path} filePath={path} onDelete={(p) => form.remove(p)} />
+            ))}
+            {view.canAdd && (
+              <Pressable onPress={addImage} accessibilityRole="button" accessibilityLabel="添加图片" style={styles.tile}>
+                <Image source={images['img/add_picture_icon.png']} style={styles.tileImage} />
+              </Pressable>
+            )}
+          </View>
+
+          <Text style={styles.section}>填写描述</Text>
+          <TextInput
+            style={styles.input}
+            value={view.description}
+            onChangeText={(text) => form.setDescription(text)}
+            multiline
+            numberOfLines={3}
+            placeholder="请介绍宝贝的来源渠道、时间、价格等信息"
+            placeholderTextColor={colors.textLight}
+            textAlignVertical="top"
+            accessibilityLabel="描述"
+          />
+
+          <Pressable
+            style={styles.submit}
+            onPress={() => void submit()}
+            accessibilityRole="button"
+            accessibilityLabel="发布估价信息"
+          >
+            <Text style={styles.submitText}>发布估价信息</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const LINE = 20;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  scroll: { padding: 12 },
+  card: { backgroundColor: colors.card, borderRadius: 8, padding: 16 },
+  section: { fontSize: 16, fontWeight: '600', color: colors.ink, marginTop: 4, marginBottom: 8 },
+  notice: { fontSize: 13, color: colors.textLight, lineHeight: 19, marginBottom: 12 },
+  photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 20 },
+  tile: { width: TILE, height: TILE },
+  tileImage: { width: TILE, height: TILE, borderRadius: 4 },
+  delete: {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: colors.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  deleteText: { color: '#FFFFFF', fontSize: 15, lineHeight: 17, fontWeight: '700' },
+  input: {
+    minHeight: LINE * 3 + 16,
+    maxHeight: LINE * 5 + 16,
+    backgroundColor: '#F3F3F3',
+    borderRadius: 6,
+    padding: 8,
+    fontSize: 14,
+    lineHeight: LINE,
+    color: colors.text,
+  },
+  submit: {
+    alignSelf: 'center',
+    marginTop: 28,
+    paddingHorizontal: 48,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitText: { fontSize: 16, fontWeight: '600', color: colors.ink },
+});

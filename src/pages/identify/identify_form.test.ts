@@ -1,0 +1,181 @@
+import { setHttpClientForTesting } from '../../api/http';
+import { memoryPreferences } from '../../platform/preferences';
+import { accountManager } from '../../repository/user_repostory';
+import { envelope, LocalBackend, refusal } from '../../test_support/local_backend';
+import { IdentifyForm, MAX_PHOTOS, NEED_DESCRIPTION, NEED_PHOTOS, setIdentifyRequest } from './identify_form';
+
+const backend = new LocalBackend();
+
+interface Pending {
+  path: string;
+  resolve: (key: string) => void;
+  reject: (error: Error) => void;
+}
+
+/** A form whose uploads finish when the test says so. */
+function formWithManualUploads() {
+  const pending: Pending[] = [];
+  const form = new IdentifyForm({
+    upload: (path) => new Promise<string>((resolve, reject) => pending.push({ path, resolve, reject })),
+    submit: setIdentifyRequest,
+  });
+  const finish = async (path: string, key: string) => {
+    const index = pending.findIndex((p) => p.path === path);
+    pending.splice(index, 1)[0].resolve(key);
+    await new Promise((resolve) => setImmediate(resolve));
+  };
+  return { form, pending, finish };
+}
+
+/** A form whose every upload succeeds at once with "k-<path>". */
+function formWithInstantUploads() {
+  return new IdentifyForm({ upload: async (path) => `k-${path}`, submit: setIdentifyRequest });
+}
+
+const submitted = () => backend.calls.filter((c) => c.path === '/stone-identify/set-identify-request');
+
+beforeAll(async () => {
+  await backend.start();
+  setHttpClientForTesting(`${backend.url}/v1`, 1000);
+});
+
+afterAll(() => backend.stop());
+
+beforeEach(async () => {
+  backend.reset();
+  accountManager.prefs = memoryPreferences();
+  accountManager.authorization = null;
+  await accountManager.setAuth('t1');
+});
+
+describe('validation', () => {
+  it.each([
+    ['no photo and no description', [], '', NEED_PHOTOS],
+    ['no photo but a description', [], '和田玉', NEED_PHOTOS],
+    ['photos and no description', ['/a.jpg'], '', NEED_DESCRIPTION],
+    ['photos and a description of spaces', ['/a.jpg'], '   ', null],
+  ])('%s', async (_name, paths, description, problem) => {
+    const form = formWithInstantUploads();
+    for (const path of paths) await form.addPicked(path);
+    form.setDescription(description);
+    expect(form.validate()).toBe(problem);
+  });
+});
+
+describe('photos', () => {
+  it('take the order their uploads finish in, and "imgs" follows it; the description goes as typed', async () => {
+    const { form, finish } = formWithManualUploads();
+    void form.addPicked('/dcim/1.jpg');
+    void form.addPicked('/dcim/2.jpg');
+    void form.addPicked('/dcim/3.jpg');
+    expect(form.view.photos).toEqual([]);
+    await finish('/dcim/2.jpg', 'k2');
+    await finish('/dcim/1.jpg', 'k1');
+    await finish('/dcim/3.jpg', 'k3');
+    expect(form.view.photos.map(([path]) => path)).toEqual(['/dcim/2.jpg', '/dcim/1.jpg', '/dcim/3.jpg']);
+
+    form.setDescription('  2019年 地摊 300元 ');
+    await form.submit();
+    expect(submitted()).toHaveLength(1);
+    expect(submitted()[0].authorization).toBe('t1');
+    expect(submitted()[0].body).toMatchObject({ description: '  2019年 地摊 300元 ', imgs: ['k2', 'k1', 'k3'] });
+  });
+
+  it('the same path picked again keeps its place and takes the new key', async () => {
+    const form = new IdentifyForm({
+      upload: (() => {
+        let n = 0;
+        return async (path: string) => `${path}#${++n}`;
+      })(),
+      submit: setIdentifyRequest,
+    });
+    await form.addPicked('/a.jpg');
+    await form.addPicked('/b.jpg');
+    await form.addPicked('/a.jpg');
+    expect(form.view.photos).toEqual([
+      ['/a.jpg', '/a.jpg#3'],
+      ['/b.jpg', '/b.jpg#2'],
+    ]);
+  });
+
+  it('a failed upload adds nothing and frees its place', async () => {
+    const { form, pending } = formWithManualUploads();
+    const added = form.addPicked('/a.jpg');
+    pending[0].reject(new Error('upload token refused'));
+    await added;
+    expect(form.view.photos).toEqual([]);
+    expect(form.view.canAdd).toBe(true);
+  });
+
+  it('uploads under way count toward the nine, so a tenth is never started', async () => {
+    const { form, pending, finish } = formWithManualUploads();
+    for (let i = 1; i <= MAX_PHOTOS; i++) void form.addPicked(`/p${i}.jpg`);
+    expect(form.view.canAdd).toBe(false);
+    void form.addPicked('/p10.jpg');
+    expect(pending.map((p) => p.path)).not.toContain('/p10.jpg');
+    // Re-picking one already on its way takes no new place.
+    void form.addPicked('/p1.jpg');
+    expect(pending.filter((p) => p.path === '/p1.jpg')).toHaveLength(2);
+
+    for (let i = 2; i <= MAX_PHOTOS; i++) await finish(`/p${i}.jpg`, `k${i}`);
+    await finish('/p1.jpg', 'k1-old');
+    expect(form.view.canAdd).toBe(false);
+    await finish('/p1.jpg', 'k1-new');
+    expect(form.view.photos).toHaveLength(MAX_PHOTOS);
+    expect(form.view.photos.find(([path]) => path === '/p1.jpg')?.[1]).toBe('k1-new');
+
+    form.remove('/p5.jpg');
+    expect(form.view.canAdd).toBe(true);
+    expect(form.view.photos).toHaveLength(MAX_PHOTOS - 1);
+  });
+
+  it('uploads finishing after the page closed are dropped', async () => {
+    const { form, finish } = formWithManualUploads();
+    const changes = jest.fn();
+    form.subscribe(changes);
+    void form.addPicked('/late.jpg');
+    changes.mockClear();
+    form.close();
+    await finish('/late.jpg', 'k');
+    expect(form.view.photos).toEqual([]);
+    expect(changes).not.toHaveBeenCalled();
+  });
+});
+
+describe('submission', () => {
+  async function readyForm() {
+    const form = formWithInstantUploads();
+    await form.addPicked('/a.jpg');
+    form.setDescription('描述');
+    return form;
+  }
+
+  it.each([
+    ['null data', envelope(null), 200],
+    ['an object', envelope({ id: 12 }), 200],
+  ])('succeeds on %s', async (_name, body, status) => {
+    backend.answer('/stone-identify/set-identify-request', body, status);
+    await expect((await readyForm()).submit()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['a refusal', refusal('描述太短'), 200],
+    ['a lost answer (transport failure)', 'down', 502],
+    ['data that is neither an object nor null', envelope(['x']), 200],
+  ])('fails on %s, keeping photos and description; pressing again resends', async (_name, body, status) => {
+    backend.answer('/stone-identify/set-identify-request', body, status);
+    const form = await readyForm();
+    await expect(form.submit()).rejects.toThrow();
+    expect(form.view.photos).toHaveLength(1);
+    expect(form.view.description).toBe('描述');
+    await expect(form.submit()).rejects.toThrow();
+    expect(submitted()).toHaveLength(2);
+  });
+
+  it('signed out fails before anything is sent', async () => {
+    const form = await readyForm();
+    await accountManager.logout();
+    await expect(form.submit()).rejects.toThrow('Not Login, Please Login again');
+    expect(submitted()).toEqual([]);
+  });
+});

@@ -1,0 +1,122 @@
+// The request composer's form, without React: photos keyed by local path in insertion order,
+// the uploads under way, the two validation rules and the submission.
+import { post } from '../../api/http';
+import { uploadFileToQiniu } from '../../api/upload';
+import { debugLog } from '../../utils/log';
+
+export const MAX_PHOTOS = 9;
+export const NEED_PHOTOS = '必须要有图片';
+export const NEED_DESCRIPTION = '必须要有描述内容';
+
+export interface IdentifyFormDeps {
+  upload: (path: string) => Promise<string>;
+  submit: (description: string, imgs: string[]) => Promise<unknown>;
+}
+
+export async function setIdentifyRequest(description: string, imgs: string[]): Promise<void> {
+  // A lost answer must not look like a posted request: the page would close and drop the photos.
+  const data = await post('/stone-identify/set-identify-request', { description, imgs }, true, {
+    throwOnTransportFailure: true,
+  });
+  if (data !== undefined && (typeof data !== 'object' || data === null || Array.isArray(data))) {
+    throw new Error('unexpected answer to set-identify-request');
+  }
+}
+
+export interface FormView {
+  description: string;
+  /** [local path, storage key] in tile order. */
+  photos: readonly (readonly [string, string])[];
+  /** Whether another photo may be picked: held photos and uploads under way stay below nine. */
+  canAdd: boolean;
+}
+
+export class IdentifyForm {
+  private description = '';
+  private readonly photos = new Map<string, string>();
+  private readonly uploading = new Map<string, number>();
+  private readonly listeners = new Set<() => void>();
+  private closed = false;
+  private current: FormView = { description: '', photos: [], canAdd: true };
+
+  constructor(private readonly deps: IdentifyFormDeps = { upload: uploadFileToQiniu, submit: setIdentifyRequest }) {}
+
+  get view(): FormView {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Paths held or still uploading; a path picked again takes no second place. */
+  private reserved(): number {
+    const paths = new Set(this.photos.keys());
+    for (const path of this.uploading.keys()) paths.add(path);
+    return paths.size;
+  }
+
+  private changed(): void {
+    this.current = {
+      description: this.description,
+      photos: [...this.photos.entries()],
+      canAdd: this.reserved() < MAX_PHOTOS,
+    };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Uploads a picked photo and adds it once its key arrives; a failed upload adds nothing. */
+  async addPicked(path: string): Promise<void> {
+    if (this.closed) return;
+    const known = this.photos.has(path) || this.uploading.has(path);
+    // Uploads still under way count, so the nine can never be passed.
+    if (!known && this.reserved() >= MAX_PHOTOS) return;
+    this.uploading.set(path, (this.uploading.get(path) ?? 0) + 1);
+    this.changed();
+    let key: string | undefined;
+    try {
+      key = await this.deps.upload(path);
+    } catch (error) {
+      debugLog('photo upload failed:', error);
+    } finally {
+      const left = (this.uploading.get(path) ?? 1) - 1;
+      if (left > 0) this.uploading.set(path, left);
+      else this.uploading.delete(path);
+    }
+    if (this.closed) return;
+    if (key !== undefined) this.photos.set(path, key);
+    this.changed();
+  }
+
+  /** Kept exactly as typed. */
+  setDescription(text: string): void {
+    this.description = text;
+    this.changed();
+  }
+
+  remove(path: string): void {
+    if (this.photos.delete(path)) this.changed();
+  }
+
+  /** The first rule that fails, in the order they are tested; null when the form may be sent. */
+  validate(): string | null {
+    if (this.photos.size === 0) return NEED_PHOTOS;
+    // Spaces count as a description.
+    if (this.description.length === 0) return NEED_DESCRIPTION;
+    return null;
+  }
+
+  /** Sends the request; fails (keeping everything) when the backend refuses or cannot be reached. */
+  submit(): Promise<unknown> {
+    return this.deps.submit(this.description, [...this.photos.values()]);
+  }
+
+  /** Late uploads finishing after the page closed are dropped. */
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+}

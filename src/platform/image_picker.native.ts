@@ -1,0 +1,21 @@
+import * as ImagePicker from 'expo-image-picker';
+
+import type { ImageSource } from './image_picker';
+
+export type { ImageSource } from './image_picker';
+
+// Full quality, no editing, the default camera. In a browser the library is a file chooser and the
+// camera entry asks for the device camera where the browser offers one.
+export async function pickImage(source: ImageSource): Promise<string | null> {
+  const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 1, allowsEditing: false };
+  let result: ImagePicker.ImagePickerResult;
+  if (source === 'camera') {
+    const permission = await ImagePicker.requestCameraPermissionsAsync();
+    if (!permission.granted) return null;
+    result = await ImagePicker.launchCameraAsync(options);
+  } else {
+    result = await ImagePicker.launchImageLibraryAsync(options);
+  }
+  if (result.canceled || !result.assets || result.assets.length === 0) return null;
+  return result.assets[0].uri;
+}
