@@ -61,6 +61,8 @@ export function mintAppleDevToken(dataDir: string, claims: AppleTokenClaims): st
     email: claims.email ?? `${claims.sub}@privaterelay.appleid.com`,
     email_verified: true,
     auth_time: iat,
+    // Apple's tokens differ at every sign-in; without this two in one second would be the same text.
+    nonce: randomUUID(),
   };
   const input = `${base64url(header)}.${base64url(payload)}`;
   return `${input}.${sign('sha256', Buffer.from(input), key).toString('base64url')}`;

@@ -35,7 +35,7 @@ async function upload(parts: { token?: string; key?: string; file?: Buffer }): P
   const form = new FormData();
   if (parts.token !== undefined) form.append('token', parts.token);
   if (parts.key !== undefined) form.append('key', parts.key);
-  if (parts.file !== undefined) form.append('file', new Blob([parts.file], { type: 'image/jpeg' }), '/storage/emulated/0/DCIM/IMG_1.jpg');
+  if (parts.file !== undefined) form.append('file', new Blob([new Uint8Array(parts.file)], { type: 'image/jpeg' }), '/storage/emulated/0/DCIM/IMG_1.jpg');
   const response = await fetch(`${server.url}/upload`, { method: 'POST', body: form });
   return { status: response.status, body: (await response.json()) as Record<string, string> };
 }
