@@ -1,11 +1,111 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import React, { useEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TabView } from 'react-native-tab-view';
 
-// Placeholder until this page is built.
-export function HomePage() {
+import { images } from '../img';
+import { appNavigator } from '../main/navigation';
+import type { AppNavigator } from '../main/navigator';
+import { colors } from '../main/theme';
+import { HomePageTabIdentify } from './HomePageTabIdentify';
+import { HomePageTabMy } from './HomePageTabMy';
+import { useUnreadDot } from './home_unread_dot';
+
+type TabIcon = 'img/tab_icon_identify.png' | 'img/tab_icon_my.png';
+
+const routes: { key: 'identify' | 'my'; title: string; icon: TabIcon }[] = [
+  { key: 'identify', title: '掌眼', icon: 'img/tab_icon_identify.png' },
+  { key: 'my', title: '我的', icon: 'img/tab_icon_my.png' },
+];
+
+export function startPush(context: AppNavigator): void {
+  void context;
+}
+
+function BottomBar({ index, onSelect, showDot }: { index: number; onSelect: (index: number) => void; showDot: boolean }) {
+  const insets = useSafeAreaInsets();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>HomePage</Text>
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      {routes.map((route, i) => {
+        const selected = i === index;
+        const tint = selected ? colors.ink : UNSELECTED;
+        return (
+          <Pressable
+            key={route.key}
+            style={styles.item}
+            onPress={() => onSelect(i)}
+            accessibilityRole="tab"
+            accessibilityLabel={route.title}
+            aria-selected={selected}
+          >
+            <View>
+              <Image source={images[route.icon]} style={styles.icon} tintColor={tint} />
+              {route.key === 'my' && showDot ? <View style={styles.dot} testID="unread-dot" /> : null}
+            </View>
+            <Text style={[styles.label, { color: tint }, selected && styles.labelSelected]}>{route.title}</Text>
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
+
+/** The two main tabs; only the one in view exists, so coming back to a tab starts it afresh. */
+export function HomePage() {
+  const window = useWindowDimensions();
+  const [index, setIndex] = useState(0);
+  const [feedAtLastTab, setFeedAtLastTab] = useState(false);
+  const showDot = useUnreadDot();
+
+  useEffect(() => {
+    startPush(appNavigator);
+  }, []);
+
+  const navigationState = useMemo(() => ({ index, routes }), [index]);
+
+  const renderScene = ({ route }: { route: (typeof routes)[number] }) => {
+    if (route.key !== routes[index].key) return null;
+    return route.key === 'identify' ? <HomePageTabIdentify onAtLastTab={setFeedAtLastTab} /> : <HomePageTabMy />;
+  };
+
+  return (
+    <View style={styles.page}>
+      <TabView
+        navigationState={navigationState}
+        renderScene={renderScene}
+        onIndexChange={setIndex}
+        renderTabBar={() => null}
+        // The filter pages swipe first; past the last filter a swipe moves on to "我的".
+        swipeEnabled={index !== 0 || feedAtLastTab}
+        initialLayout={{ width: window.width }}
+      />
+      <BottomBar index={index} onSelect={setIndex} showDot={showDot} />
+    </View>
+  );
+}
+
+const UNSELECTED = '#A8A29A';
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: colors.card,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 4, minHeight: 52 },
+  icon: { width: 26, height: 26 },
+  dot: {
+    position: 'absolute',
+    top: -1,
+    right: -3,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: colors.red,
+  },
+  label: { marginTop: 2, fontSize: 11 },
+  labelSelected: { fontWeight: '600' },
+});

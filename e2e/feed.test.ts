@@ -1,0 +1,335 @@
+// The appraisal tab against the local backend's demo data: banner count, filters, paging, cards and seals.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page, Request, Route } from 'playwright-core';
+
+import { SEED_FACTS } from '../server/seed_facts';
+import { AppPage, Backend, devToken, launchBrowser, openApp, ROOT, startBackend } from './harness';
+
+const SHOTS = join(ROOT, 'docs', 'screenshots');
+const FEED = '/v1/identify-list/list-by-type';
+
+let browser: Browser;
+let backend: Backend;
+
+before(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+  backend = await startBackend();
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+interface FeedCall {
+  currentIndex: number;
+  pageSize: number;
+  status?: string;
+  authorization: string | undefined;
+}
+
+function isFeedCall(request: Request): boolean {
+  return request.method() === 'POST' && new URL(request.url()).pathname === FEED;
+}
+
+function feedCall(request: Request): FeedCall {
+  const body = JSON.parse(request.postData() ?? '{}') as Record<string, unknown>;
+  return {
+    currentIndex: body.currentIndex as number,
+    pageSize: body.pageSize as number,
+    status: body.status as string | undefined,
+    authorization: request.headers().authorization,
+  };
+}
+
+/** Every feed call the page makes, in order. */
+function recordFeed(page: Page): FeedCall[] {
+  const calls: FeedCall[] = [];
+  page.on('request', (request) => {
+    if (isFeedCall(request)) calls.push(feedCall(request));
+  });
+  return calls;
+}
+
+interface FeedAnswer {
+  list: { id: string; status: string; requestDesc: string; images: unknown[] }[];
+  totalCount: number;
+  hasNext: boolean;
+}
+
+async function answerOf(page: Page, match: (call: FeedCall) => boolean, action: () => Promise<unknown>): Promise<FeedAnswer> {
+  const [response] = await Promise.all([
+    page.waitForResponse((r) => isFeedCall(r.request()) && match(feedCall(r.request()))),
+    action(),
+  ]);
+  return ((await response.json()) as { data: FeedAnswer }).data;
+}
+
+/** Holds feed answers until `release` is called, so the screen can be seen before they arrive. */
+async function holdFeed(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**${FEED}`, async (route: Route) => {
+    await gate;
+    await route.continue();
+  });
+  // Stays routed: once released the gate is open, and unrouting a handler mid-flight fails it.
+  return release;
+}
+
+function item(page: Page, id: string) {
+  return page.getByTestId(`feed-item-${id}`);
+}
+
+async function scrollFeed(page: Page, dy: number): Promise<void> {
+  await page.mouse.move(195, 600);
+  await page.mouse.wheel(0, dy);
+  await page.waitForTimeout(120);
+}
+
+/** Scrolls the current feed until the request's card is rendered. */
+async function scrollTo(page: Page, id: string): Promise<void> {
+  for (let i = 0; i < 60; i += 1) {
+    if ((await item(page, id).count()) > 0) {
+      await item(page, id).scrollIntoViewIfNeeded();
+      return;
+    }
+    await scrollFeed(page, 400);
+  }
+  assert.fail(`request ${id} never appeared in the feed`);
+}
+
+async function box(page: Page, locator: ReturnType<Page['getByTestId']>) {
+  const b = await locator.boundingBox();
+  assert.ok(b, 'element has no box');
+  return b;
+}
+
+async function close(app: AppPage): Promise<void> {
+  assert.deepEqual(app.errors, []);
+  await app.context.close();
+}
+
+test('the banner shows 0, then the total of the newest feed', async () => {
+  const app = await openApp(browser, backend);
+  const { page } = app;
+  const release = await holdFeed(page);
+  const calls = recordFeed(page);
+  await page.reload();
+
+  const count = page.getByTestId('identify-count');
+  await count.waitFor();
+  assert.equal(await count.innerText(), '0');
+
+  const answer = await answerOf(page, (c) => c.status === undefined, async () => release());
+  assert.equal(answer.totalCount, SEED_FACTS.requestCount);
+  await page.getByText(String(SEED_FACTS.requestCount), { exact: true }).waitFor();
+
+  // Signed out: the public feed, page 0 of 10, no filter, no authorization.
+  assert.deepEqual(calls[0], { currentIndex: 0, pageSize: 10, status: undefined, authorization: undefined });
+  await page.screenshot({ path: join(SHOTS, 'home.png') });
+  await close(app);
+});
+
+test('each filter shows its own requests, with the seals their statuses call for', async () => {
+  const app = await openApp(browser, backend);
+  const { page } = app;
+  await page.getByTestId('identify-count').getByText(String(SEED_FACTS.requestCount)).waitFor();
+
+  const filters = [
+    { label: '等待鉴别', status: 'WAITING', seal: null },
+    { label: '鉴别为真', status: 'REAL', seal: 'seal-REAL' },
+    { label: '鉴别为假', status: 'FAKE', seal: 'seal-FAKE' },
+  ] as const;
+  for (const filter of filters) {
+    const answer = await answerOf(page, (c) => c.status === filter.status && c.currentIndex === 0, () =>
+      page.getByRole('tab', { name: filter.label }).click(),
+    );
+    assert.equal(answer.totalCount, SEED_FACTS.statusCounts[filter.status]);
+    assert.ok(answer.list.every((r) => r.status === filter.status));
+    const first = item(page, answer.list[0].id);
+    await first.waitFor();
+    await first.getByText(answer.list[0].requestDesc).waitFor();
+    // The banner keeps the newest feed's total whatever filter is shown.
+    assert.equal(await page.getByTestId('identify-count').innerText(), String(SEED_FACTS.requestCount));
+
+    const shown = page.locator('[data-testid^="feed-item-"]');
+    const n = await shown.count();
+    assert.ok(n > 0);
+    for (let i = 0; i < n; i += 1) {
+      const seals = await shown.nth(i).locator('[data-testid^="seal-"]').evaluateAll((els) =>
+        els.map((e) => e.getAttribute('data-testid')),
+      );
+      assert.deepEqual(seals, filter.seal ? [filter.seal] : []);
+    }
+    // Only cards of this filter are on screen.
+    const ids = await shown.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')?.slice('feed-item-'.length)));
+    const answered = new Set(answer.list.map((r) => r.id));
+    assert.ok(ids.every((id) => id !== undefined && answered.has(id)), `unexpected cards: ${ids}`);
+  }
+
+  // The newest feed mixes statuses: an ISSUE request wears the doubts seal, WAITING and IGNORE none.
+  const latest = await answerOf(page, (c) => c.status === undefined, () => page.getByRole('tab', { name: '最新发布' }).click());
+  const expected: Record<string, string[]> = { REAL: ['seal-REAL'], FAKE: ['seal-FAKE'], ISSUE: ['seal-ISSUE'], WAITING: [], IGNORE: [] };
+  await item(page, latest.list[0].id).waitFor();
+  let checked = 0;
+  for (const request of latest.list) {
+    const card = item(page, request.id);
+    if ((await card.count()) === 0) continue;
+    const seals = await card.locator('[data-testid^="seal-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    assert.deepEqual(seals, expected[request.status], `request ${request.id} (${request.status})`);
+    checked += 1;
+  }
+  assert.ok(checked >= 2);
+  await close(app);
+});
+
+test('scrolling near the end loads the next page once', async () => {
+  const app = await openApp(browser, backend);
+  const { page } = app;
+  const calls = recordFeed(page);
+  await page.reload();
+  await item(page, SEED_FACTS.waitingOnePhoto.requestId).waitFor();
+
+  // Page 1 is held back while the user keeps scrolling at the end: still one request.
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**${FEED}`, async (route) => {
+    if (feedCall(route.request()).currentIndex === 1) await gate;
+    await route.continue();
+  });
+  for (let i = 0; i < 40 && !calls.some((c) => c.currentIndex === 1); i += 1) await scrollFeed(page, 500);
+  for (let i = 0; i < 8; i += 1) await scrollFeed(page, 300);
+  assert.deepEqual(
+    calls.map((c) => c.currentIndex),
+    [0, 1],
+  );
+  const page1 = await answerOf(page, (c) => c.currentIndex === 1, async () => release());
+  await scrollTo(page, page1.list[0].id);
+  assert.ok(calls.every((c) => c.status === undefined && c.pageSize === 10));
+  await close(app);
+});
+
+test('leaving for "我的" and coming back reloads the newest feed from page 0', async () => {
+  const app = await openApp(browser, backend);
+  const { page } = app;
+  const calls = recordFeed(page);
+  await page.reload();
+  await item(page, SEED_FACTS.waitingOnePhoto.requestId).waitFor();
+  const page1 = page.waitForResponse((r) => isFeedCall(r.request()) && feedCall(r.request()).currentIndex === 1);
+  for (let i = 0; i < 40 && !calls.some((c) => c.currentIndex === 1); i += 1) await scrollFeed(page, 500);
+  await page1;
+
+  await page.getByRole('tab', { name: '我的' }).click();
+  assert.equal(await page.getByTestId('identify-count').count(), 0);
+  assert.equal(await page.getByRole('tab', { name: '我的' }).getAttribute('aria-selected'), 'true');
+
+  const release = await holdFeed(page);
+  const before = calls.length;
+  await page.getByRole('tab', { name: '掌眼' }).click();
+  await page.getByTestId('identify-count').waitFor();
+  assert.equal(await page.getByTestId('identify-count').innerText(), '0');
+  release();
+  await page.getByTestId('identify-count').getByText(String(SEED_FACTS.requestCount)).waitFor();
+  assert.deepEqual(
+    calls.slice(before).map((c) => [c.currentIndex, c.status]),
+    [[0, undefined]],
+  );
+  await item(page, SEED_FACTS.waitingOnePhoto.requestId).waitFor();
+  await close(app);
+});
+
+test('one photo is one large square; four make two rows of two; more fill the width', async () => {
+  const app = await openApp(browser, backend);
+  const { page } = app;
+
+  const single = item(page, SEED_FACTS.waitingOnePhoto.requestId);
+  await single.waitFor();
+  const singlePhotos = single.getByTestId('identify-photo');
+  assert.equal(await singlePhotos.count(), 1);
+  const one = await box(page, singlePhotos.first());
+  assert.deepEqual([Math.round(one.width), Math.round(one.height)], [217, 217]);
+
+  await page.getByRole('tab', { name: '等待鉴别' }).click();
+  await scrollTo(page, SEED_FACTS.fourPhotos.requestId);
+  const four = item(page, SEED_FACTS.fourPhotos.requestId);
+  const area = await box(page, four.getByTestId('identify-images'));
+  assert.equal(Math.round(area.width * 10) / 10, 235.4);
+  const squares = await Promise.all([0, 1, 2, 3].map((i) => box(page, four.getByTestId('identify-photo').nth(i))));
+  for (const s of squares) assert.deepEqual([Math.round(s.width), Math.round(s.height)], [107, 107]);
+  assert.equal(squares[0].y, squares[1].y);
+  assert.equal(squares[2].y, squares[3].y);
+  assert.equal(Math.round(squares[2].y - squares[0].y), 110);
+  assert.equal(Math.round(squares[1].x - squares[0].x), 110);
+
+  await page.getByRole('tab', { name: '鉴别为假' }).click();
+  await scrollTo(page, SEED_FACTS.ninePhotos.requestId);
+  const nine = item(page, SEED_FACTS.ninePhotos.requestId).getByTestId('identify-photo');
+  assert.equal(await nine.count(), 9);
+  const rows = new Set(await Promise.all([0, 1, 2, 3, 4, 5, 6, 7, 8].map(async (i) => Math.round((await box(page, nine.nth(i))).y))));
+  assert.equal(rows.size, 3);
+  await close(app);
+});
+
+test('the header is raised only while pinned at the top', async () => {
+  const app = await openApp(browser, backend);
+  const { page } = app;
+  await item(page, SEED_FACTS.waitingOnePhoto.requestId).waitFor();
+  const header = page.getByTestId('identify-tab-header');
+  const shadow = () => header.evaluate((el) => getComputedStyle(el).boxShadow);
+  const raised = (value: string) => value !== 'none' && !/rgba\(0, 0, 0, 0\)/.test(value);
+
+  assert.equal(raised(await shadow()), false);
+  await scrollFeed(page, 200);
+  assert.ok((await box(page, header)).y > 0);
+  assert.equal(raised(await shadow()), false);
+  await scrollFeed(page, 1200);
+  assert.equal((await box(page, header)).y, 0);
+  assert.equal(raised(await shadow()), true);
+  // A drag that starts over the banner area scrolls too, and the pinned bar survives a filter switch.
+  await page.getByRole('tab', { name: '鉴别为真' }).click();
+  await page.waitForTimeout(500);
+  assert.equal((await box(page, header)).y, 0);
+  await close(app);
+});
+
+test('a card opens its detail page; the share button does not', async () => {
+  const app = await openApp(browser, backend);
+  const { page, context } = app;
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const { requestId, description } = SEED_FACTS.waitingOnePhoto;
+  const card = item(page, requestId);
+  await card.waitFor();
+
+  await card.getByRole('button', { name: '分享' }).click();
+  await page.getByText('分享链接已复制').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/');
+
+  // A tap on the photo goes to the card, not to a preview.
+  await card.getByTestId('identify-photo').click();
+  await page.waitForURL((url) => url.pathname === '/identify' && url.searchParams.get('id') === requestId);
+  await page.getByText(description).filter({ visible: true }).first().waitFor();
+  await close(app);
+});
+
+test('"免费鉴别" asks a signed-out user to sign in, and opens the composer for a signed-in one', async () => {
+  const out = await openApp(browser, backend);
+  await out.page.getByRole('button', { name: '免费鉴别' }).click();
+  await out.page.waitForURL((url) => url.pathname === '/login');
+  await close(out);
+
+  const token = await devToken(backend, { nickname: SEED_FACTS.quietUser.nickname });
+  const signedIn = await openApp(browser, backend, { token });
+  const calls = recordFeed(signedIn.page);
+  await signedIn.page.reload();
+  await item(signedIn.page, SEED_FACTS.waitingOnePhoto.requestId).waitFor();
+  assert.equal(calls[0].authorization, token);
+  await signedIn.page.getByRole('button', { name: '免费鉴别' }).click();
+  await signedIn.page.waitForURL((url) => url.pathname === '/add-identify');
+  await close(signedIn);
+});

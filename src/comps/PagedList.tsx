@@ -1,0 +1,141 @@
+import { FlashList, FlashListRef } from '@shopify/flash-list';
+import React, { ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, StyleProp, View, ViewStyle } from 'react-native';
+
+export const NEAR_END_DISTANCE = 50;
+
+export interface PagedListProps<T> {
+  data: readonly T[];
+  renderItem: (item: T, index: number) => ReactElement | null;
+  keyExtractor: (item: T, index: number) => string;
+  /** Called on every scroll event that leaves less than `nearEndDistance` to the end; the caller's guard decides. */
+  onNearEnd?: () => void;
+  nearEndDistance?: number;
+  header?: ReactElement | null;
+  footer?: ReactElement | null;
+  /** Pull-to-refresh; the indicator stays out until the returned promise settles. */
+  onRefresh?: () => void | Promise<void>;
+  /** Where the refresh indicator shows, measured from the top of the list. */
+  refreshOffset?: number;
+  onScrollOffset?: (offset: number) => void;
+  /** Short content is padded so the list can always scroll at least this far (for a header that scrolls away). */
+  minScrollRange?: number;
+  /** Scrolled to as soon as the content is long enough; that scroll does not count as nearing the end. */
+  initialOffset?: number;
+  getItemType?: (item: T, index: number) => string | number | undefined;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+}
+
+/** The one list for paged content: virtualised, with load-more decided by the distance left to scroll. */
+export function PagedList<T>({
+  data,
+  renderItem,
+  keyExtractor,
+  onNearEnd,
+  nearEndDistance = NEAR_END_DISTANCE,
+  header,
+  footer,
+  onRefresh,
+  refreshOffset,
+  onScrollOffset,
+  minScrollRange,
+  initialOffset = 0,
+  getItemType,
+  style,
+  testID,
+  accessibilityLabel,
+}: PagedListProps<T>) {
+  const listRef = useRef<FlashListRef<T>>(null);
+  const [viewport, setViewport] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  const [filler, setFiller] = useState(0);
+  const fillerRef = useRef(0);
+  const initialDone = useRef(initialOffset <= 0);
+  const ignoreNextScroll = useRef(false);
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => setViewport(event.nativeEvent.layout.height), []);
+
+  const onContentSizeChange = useCallback((_width: number, height: number) => setContentHeight(height), []);
+
+  useEffect(() => {
+    if (minScrollRange === undefined || viewport === 0) return;
+    const own = contentHeight - fillerRef.current;
+    const next = Math.max(0, Math.ceil(viewport + minScrollRange - own));
+    if (next !== fillerRef.current) {
+      fillerRef.current = next;
+      setFiller(next);
+    }
+  }, [contentHeight, viewport, minScrollRange]);
+
+  useEffect(() => {
+    if (initialDone.current || viewport === 0 || contentHeight < viewport + initialOffset) return;
+    initialDone.current = true;
+    ignoreNextScroll.current = true;
+    listRef.current?.scrollToOffset({ offset: initialOffset, animated: false });
+  }, [contentHeight, viewport, initialOffset]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      onScrollOffset?.(contentOffset.y);
+      if (ignoreNextScroll.current) {
+        ignoreNextScroll.current = false;
+        return;
+      }
+      const left = contentSize.height - layoutMeasurement.height - contentOffset.y;
+      if (left < nearEndDistance) onNearEnd?.();
+    },
+    [onScrollOffset, onNearEnd, nearEndDistance],
+  );
+
+  // Two commits (true, then false) even for an action that finishes at once, so the native indicator retracts.
+  const [refreshing, setRefreshing] = useState(false);
+  const refreshDone = useRef<Promise<unknown> | null>(null);
+  const startRefresh = useCallback(() => {
+    refreshDone.current = Promise.resolve()
+      .then(() => onRefresh?.())
+      .catch(() => undefined);
+    setRefreshing(true);
+  }, [onRefresh]);
+  useEffect(() => {
+    if (!refreshing) return;
+    let live = true;
+    void refreshDone.current?.then(() => live && setRefreshing(false));
+    return () => {
+      live = false;
+    };
+  }, [refreshing]);
+
+  const renderCell = useCallback(({ item, index }: { item: T; index: number }) => renderItem(item, index), [renderItem]);
+
+  return (
+    <View style={[{ flex: 1 }, style]} onLayout={onLayout} testID={testID} accessibilityLabel={accessibilityLabel}>
+      <FlashList
+        ref={listRef}
+        data={data}
+        renderItem={renderCell}
+        keyExtractor={keyExtractor}
+        getItemType={getItemType}
+        ListHeaderComponent={header}
+        ListFooterComponent={
+          <>
+            {footer}
+            {filler > 0 ? <View style={{ height: filler }} /> : null}
+          </>
+        }
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onContentSizeChange={onContentSizeChange}
+        onRefresh={onRefresh ? startRefresh : undefined}
+        refreshing={refreshing}
+        progressViewOffset={refreshOffset}
+        // Clamped ends; iOS needs its bounce for the pull-to-refresh gesture.
+        bounces={!!onRefresh}
+        overScrollMode="never"
+        showsVerticalScrollIndicator={false}
+      />
+    </View>
+  );
+}
