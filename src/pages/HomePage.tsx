@@ -8,6 +8,8 @@ import { images } from '../img';
 import { appNavigator } from '../main/navigation';
 import type { AppNavigator } from '../main/navigator';
 import { colors } from '../main/theme';
+import { debugLog } from '../utils/log';
+import { pushManger } from '../utils/push_util';
 import { HomePageTabIdentify } from './HomePageTabIdentify';
 import { HomePageTabMy } from './HomePageTabMy';
 import { useUnreadDot } from './home_unread_dot';
@@ -20,7 +22,7 @@ const routes: { key: 'identify' | 'my'; title: string; icon: TabIcon }[] = [
 ];
 
 export function startPush(context: AppNavigator): void {
-  void context;
+  pushManger.initPush(context).catch((error) => debugLog('push registration failed:', error));
 }
 
 function BottomBar({ index, onSelect, showDot }: { index: number; onSelect: (index: number) => void; showDot: boolean }) {

@@ -1,12 +1,21 @@
+import { useCallback, useContext, useSyncExternalStore } from 'react';
+
+import { InboxMessageBloc } from '../bloc/inbox_message_bloc';
+import { LoginBloc } from '../bloc/login_bloc';
+import { AppScopeContext, useAppBloc, useBlocState } from '../comps/use_bloc';
+
 /** The dot on "我的": a signed-in user with at least one unread like, system message, reply or review. */
 export function showsUnreadDot(token: string | null | undefined, totalUnread: number | undefined): boolean {
   return !!token && totalUnread !== undefined && totalUnread > 0;
 }
 
-/**
- * The one place the home page learns whether to draw the dot. It follows the sign-in machine's token and the
- * inbox machine's `totalCount`; until those machines are registered it has nothing to follow.
- */
+/** The one place the home page learns whether to draw the dot; it follows both machines. */
 export function useUnreadDot(): boolean {
-  return showsUnreadDot(null, undefined);
+  const login = useBlocState(useAppBloc(LoginBloc));
+  const scope = useContext(AppScopeContext);
+  // Looked up only while signed in, so a signed-out start does not create the inbox machine.
+  const inbox = login.auth !== undefined ? (scope?.get(InboxMessageBloc) ?? null) : null;
+  const subscribe = useCallback((onChange: () => void) => (inbox ? inbox.subscribe(onChange) : () => {}), [inbox]);
+  const total = () => inbox?.state.totalCount;
+  return showsUnreadDot(login.auth, useSyncExternalStore(subscribe, total, total));
 }
