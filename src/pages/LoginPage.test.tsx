@@ -1,0 +1,139 @@
+import { act, configure, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Pressable, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { IAccountEvent, LoginBloc, LoginData, LoginToServerEvent, LoginType, WxLoginEvent } from '../bloc/login_bloc';
+import { AppScopeContext } from '../comps/use_bloc';
+import { AppScope } from '../main/app_scope';
+import { appNavigator } from '../main/navigation';
+import { isAppleSignInAvailable, requestAppleIdentityToken } from '../platform/apple';
+import { LoginPage } from './LoginPage';
+
+// The accessibility filter and fireEvent reach for native modules the web preset does not have,
+// so controls are found by type and their handlers called directly.
+configure({ defaultIncludeHiddenElements: true });
+
+jest.mock('../main/navigation', () => ({ appNavigator: { push: jest.fn(), pushForResult: jest.fn(), pop: jest.fn() } }));
+jest.mock('../platform/apple', () => ({
+  isAppleSignInAvailable: jest.fn(async () => false),
+  requestAppleIdentityToken: jest.fn(),
+}));
+
+/** A sign-in machine whose states the test plays and whose events it records. */
+class ScriptedLoginBloc extends LoginBloc {
+  readonly events: IAccountEvent[] = [];
+
+  override add(event: IAccountEvent): void {
+    this.events.push(event);
+  }
+
+  play(state: LoginData): void {
+    (this as unknown as { emitState(s: LoginData): void }).emitState(state);
+  }
+}
+
+const pop = appNavigator.pop as jest.Mock;
+
+const buttonLabels = () => screen.UNSAFE_getAllByType(Pressable).map((b) => b.props.accessibilityLabel as string);
+
+function press(label: string): void {
+  const button = screen.UNSAFE_getAllByType(Pressable).find((b) => b.props.accessibilityLabel === label);
+  if (!button) throw new Error(`no button ${label}`);
+  act(() => button.props.onPress());
+}
+
+function pressLink(text: string): void {
+  const link = screen.UNSAFE_getAllByType(Text).find((t) => t.props.children === text);
+  if (!link) throw new Error(`no link ${text}`);
+  act(() => link.props.onPress());
+}
+
+function renderPage(options: { focused?: boolean; inStack?: boolean } = {}) {
+  const bloc = new ScriptedLoginBloc();
+  const scope = new AppScope().register(LoginBloc, () => bloc);
+  const navigation = {
+    push: jest.fn(),
+    isFocused: () => options.focused ?? true,
+    getState: () => ({ routes: options.inStack === false ? [{ key: 'home' }] : [{ key: 'home' }, { key: 'login-1' }] }),
+  };
+  const props = { navigation, route: { key: 'login-1', name: 'LoginPage', params: undefined } } as unknown as React.ComponentProps<
+    typeof LoginPage
+  >;
+  const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AppScopeContext.Provider value={scope}>
+        <LoginPage {...props} />
+      </AppScopeContext.Provider>
+    </SafeAreaProvider>,
+  );
+  return { bloc, navigation };
+}
+
+beforeEach(() => {
+  pop.mockClear();
+  (isAppleSignInAvailable as jest.Mock).mockResolvedValue(false);
+  (requestAppleIdentityToken as jest.Mock).mockReset();
+});
+
+describe('LoginPage', () => {
+  it('closes once with true although a profile state follows the sign-in', () => {
+    const { bloc } = renderPage();
+    bloc.play(new LoginData());
+    expect(pop).not.toHaveBeenCalled();
+    bloc.play(new LoginData('t1', { nickName: '石友' }));
+    bloc.play(new LoginData('t1', { nickName: '石友' }));
+    expect(pop.mock.calls).toEqual([[true]]);
+  });
+
+  it('with an agreement open on top, closes that first and itself on the next signed-in state', () => {
+    const focused = { value: false };
+    const { bloc, navigation } = renderPage();
+    navigation.isFocused = () => focused.value;
+    bloc.play(new LoginData('t1'));
+    focused.value = true;
+    bloc.play(new LoginData('t1', { nickName: '石友' }));
+    bloc.play(new LoginData('t1', { nickName: '石友' }));
+    expect(pop.mock.calls).toEqual([[true], [true]]);
+  });
+
+  it('does nothing once its route has left the stack', () => {
+    const { bloc } = renderPage({ inStack: false });
+    bloc.play(new LoginData('t1'));
+    expect(pop).not.toHaveBeenCalled();
+  });
+
+  it('the WeChat button sends one event per tap; the bottom line opens the two agreements', () => {
+    const { bloc, navigation } = renderPage();
+    press('使用微信登录');
+    press('使用微信登录');
+    expect(bloc.events.filter((e) => e instanceof WxLoginEvent)).toHaveLength(2);
+    pressLink('《用户协议》');
+    pressLink('《隐私协议》');
+    expect(navigation.push.mock.calls).toEqual([
+      ['PrivacyWidget', { type: 'register' }],
+      ['PrivacyWidget', { type: 'privacy' }],
+    ]);
+  });
+
+  it('without Sign in with Apple there is only the WeChat button', async () => {
+    renderPage();
+    await waitFor(() => expect(isAppleSignInAvailable).toHaveBeenCalled());
+    expect(buttonLabels()).toEqual(['使用微信登录']);
+  });
+
+  it('with Sign in with Apple both show, WeChat first; the token goes to the machine, a cancel sends nothing', async () => {
+    (isAppleSignInAvailable as jest.Mock).mockResolvedValue(true);
+    const { bloc } = renderPage();
+    await waitFor(() => expect(buttonLabels()).toEqual(['使用微信登录', '通过 Apple 登录']));
+
+    (requestAppleIdentityToken as jest.Mock).mockRejectedValueOnce(Object.assign(new Error('cancel'), { code: 'ERR_REQUEST_CANCELED' }));
+    press('通过 Apple 登录');
+    (requestAppleIdentityToken as jest.Mock).mockResolvedValueOnce('apple-jwt');
+    press('通过 Apple 登录');
+    await waitFor(() => expect(bloc.events).toHaveLength(1));
+    const [event] = bloc.events as LoginToServerEvent[];
+    expect([event.loginType, event.appleToken]).toEqual([LoginType.APPLE, 'apple-jwt']);
+  });
+});
