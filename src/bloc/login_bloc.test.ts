@@ -84,11 +84,12 @@ describe('creation', () => {
     expect(backend.calls).toEqual([]);
   });
 
-  it('the application root creates one machine, registered with WeChat', () => {
+  it('the application root creates one machine, registered with WeChat', async () => {
     const fake = appWechat as FakeWechat;
     const before = fake.registrations.length;
     const scope = createAppScope();
     expect(scope.get(LoginBloc)).toBe(scope.get(LoginBloc));
+    await new Promise((resolve) => setImmediate(resolve));
     expect(fake.registrations.slice(before)).toEqual([{ appId: config.wxAppId, universalLink: config.wxUniversalLink }]);
     scope.close();
   });

@@ -68,8 +68,9 @@ export class LoginBloc extends Bloc<IAccountEvent, LoginData> {
 
   /** Registers with WeChat and turns its authorization answers into sign-ins. */
   initWx(): void {
-    this.wechat
-      .registerApp(config.wxAppId, config.wxUniversalLink)
+    // Neither waited for nor examined; a build without the SDK must still start.
+    Promise.resolve()
+      .then(() => this.wechat.registerApp(config.wxAppId, config.wxUniversalLink))
       .catch((error) => debugLog('WeChat registration failed:', error));
     this.stopListening?.();
     let previous: WechatAnswer | null = null;
