@@ -151,7 +151,7 @@ function VerdictToggle({ text, chosen, onPress }: { text: '看真' | '看假'; c
       onPress={onPress}
       style={styles.toggle}
       accessibilityRole="radio"
-      accessibilityState={{ selected: chosen, checked: chosen }}
+      aria-checked={chosen}
       accessibilityLabel={text}
     >
       <ImageBackground source={source} style={styles.toggleImage} resizeMode="stretch">
@@ -181,6 +181,8 @@ const styles = StyleSheet.create({
   level: { fontSize: 12, color: colors.primary, fontWeight: '600' },
   slider: { height: 40, marginTop: 6, marginBottom: 16 },
   reason: {
+    // The field's own grey box marks it; no focus ring on the web.
+    outlineWidth: 0,
     flex: 1,
     minHeight: 120,
     marginTop: 10,

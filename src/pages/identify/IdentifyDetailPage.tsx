@@ -1,10 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import {
-  FlatList,
   KeyboardAvoidingView,
-  NativeScrollEvent,
-  NativeSyntheticEvent,
   Platform,
   Pressable,
   StyleSheet,
@@ -23,6 +20,7 @@ import {
   IdentifyDetailState,
 } from '../../bloc/identify_detail_bloc';
 import { IdentifyRequestWidget } from '../../comps/IdentifyRequestWidget';
+import { PagedList } from '../../comps/PagedList';
 import { useBlocState, useOwnedBloc } from '../../comps/use_bloc';
 import { appNavigator } from '../../main/navigation';
 import type { ScreenParams } from '../../main/routes';
@@ -65,11 +63,6 @@ export function IdentifyDetailPage({ navigation, route }: Props) {
   const reviews = reviewItems(state);
   const showCommentBar = !state.myReview && !!state.expertReview;
 
-  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const maxExtent = nativeEvent.contentSize.height - nativeEvent.layoutMeasurement.height;
-    if (maxExtent - nativeEvent.contentOffset.y < LOAD_MORE_DISTANCE) bloc.loadMore();
-  };
-
   const openThread = (index: number) => {
     const review = reviewItems(bloc.state)[index];
     if (!review?.id) return;
@@ -96,17 +89,16 @@ export function IdentifyDetailPage({ navigation, route }: Props) {
       <View style={styles.page} testID="identify-detail">
         <TitleBar title="求鉴别" onBack={() => navigation.goBack()} />
         <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <FlatList
+          <PagedList
             style={styles.list}
+            testID="identify-detail-list"
             data={reviews}
             keyExtractor={(item, index) => item?.id ?? `review-${index}`}
-            ListHeaderComponent={header}
-            ListFooterComponent={<View style={styles.tail} />}
-            alwaysBounceVertical
-            onScroll={onScroll}
-            scrollEventThrottle={16}
-            keyboardShouldPersistTaps="handled"
-            renderItem={({ item, index }) => (
+            header={header}
+            footer={<View style={styles.tail} />}
+            onNearEnd={() => bloc.loadMore()}
+            nearEndDistance={LOAD_MORE_DISTANCE}
+            renderItem={(item, index) => (
               <Pressable
                 onPress={() => openThread(index)}
                 accessibilityRole="button"
@@ -188,6 +180,8 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   commentInput: {
+    // The field's own grey box marks it; no focus ring on the web.
+    outlineWidth: 0,
     flex: 1,
     paddingHorizontal: 12,
     paddingVertical: 8,

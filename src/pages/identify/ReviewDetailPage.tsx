@@ -1,10 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import {
-  FlatList,
   KeyboardAvoidingView,
-  NativeScrollEvent,
-  NativeSyntheticEvent,
   Platform,
   Pressable,
   StyleSheet,
@@ -16,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { IdentifyReview, ReviewReply } from '../../beans/identify';
 import { findDetailBloc } from '../../bloc/detail_bloc_registry';
+import { PagedList } from '../../comps/PagedList';
 import type { ScreenParams } from '../../main/routes';
 import { colors } from '../../main/theme';
 import { IdentifyReviewWidget } from './IdentifyReviewWidget';
@@ -24,6 +22,9 @@ import { ReviewReplyWidget } from './ReviewReplyWidget';
 import { TitleBar } from './TitleBar';
 
 type Props = NativeStackScreenProps<ScreenParams, 'ReviewDetailPage'>;
+
+/** Closer than this to the end of the list asks for the next reply page. */
+const LOAD_MORE_DISTANCE = 20;
 
 /** The review as the open detail page's machine holds it, so it shows at once and is not fetched. */
 function handedReview(identifyId: string | undefined, reviewId: string): IdentifyReview | undefined {
@@ -51,10 +52,6 @@ export function ReviewDetailPage({ navigation, route }: Props) {
     return () => thread.close();
   }, [thread]);
 
-  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
-    thread.onScroll(nativeEvent.contentSize.height - nativeEvent.layoutMeasurement.height, nativeEvent.contentOffset.y);
-  };
-
   const header = state.review ? (
     <View style={styles.reviewCard} testID="thread-review">
       <IdentifyReviewWidget review={state.review} showReplies={false} />
@@ -67,16 +64,15 @@ export function ReviewDetailPage({ navigation, route }: Props) {
     <View style={styles.page} testID="review-detail">
       <TitleBar title="详情" onBack={() => navigation.goBack()} />
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <FlatList
+        <PagedList<ReviewReply>
           style={styles.list}
-          data={state.replies as ReviewReply[]}
+          testID="reply-list"
+          data={state.replies}
           keyExtractor={(item, index) => `${item.id ?? 'reply'}-${index}`}
-          ListHeaderComponent={header}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-          alwaysBounceVertical
-          keyboardShouldPersistTaps="handled"
-          renderItem={({ item }) => (
+          header={header}
+          onNearEnd={() => void thread.fetchReplys()}
+          nearEndDistance={LOAD_MORE_DISTANCE}
+          renderItem={(item) => (
             <Pressable
               onPress={() => thread.chooseTarget(item)}
               accessibilityRole="button"
@@ -146,6 +142,8 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   input: {
+    // The field's own grey box marks it; no focus ring on the web.
+    outlineWidth: 0,
     flex: 1,
     height: 36,
     paddingHorizontal: 12,
