@@ -102,35 +102,43 @@ test('"@我的" lists replies, reports the page read and its items open their re
     assert.equal(await page.getByTestId('inbox-dot-unread').count(), unread.REPLY);
     await page.screenshot({ path: join(SHOTS, 'inbox.png') });
 
-    // Near the end the next page is asked for once, however much the user keeps scrolling; after the last page, never.
-    const pagesAsked: unknown[] = [];
-    page.on('request', (request) => {
-      if (isCall('/message/message-list')(request)) pagesAsked.push(bodyOf(request).currentIndex);
-    });
-    const secondRead = page.waitForRequest(isCall('/message/mark-read'));
-    const list = page.getByTestId('inbox-list');
-    const toEnd = () =>
-      list.evaluate((el) => {
-        el.scrollTop = el.scrollHeight;
-      });
-    await toEnd();
-    await list.evaluate((el) => {
-      el.scrollTop -= 10;
-    });
-    await toEnd();
-    assert.equal((bodyOf(await secondRead).messageIds as string[]).length, inboxUser.messages.REPLY.total - 20);
-    await page.waitForTimeout(200);
-    await toEnd();
-    await page.waitForTimeout(300);
-    assert.deepEqual(pagesAsked, [1]);
-    assert.equal(await page.getByTestId('inbox-dot-unread').count(), unread.REPLY);
-
     await items.first().click();
     await page.waitForURL(/\/review\?id=\d+/);
     await page.goBack();
     await page.waitForURL(/\/inbox/);
     assert.equal(await page.getByTestId('inbox-dot-unread').count(), unread.REPLY - 1);
     assert.equal(await items.first().getByTestId('inbox-dot-read').count(), 1);
+
+    // Near the end the next page is asked for once, however much the user keeps scrolling; after the last page, never.
+    const pagesAsked: unknown[] = [];
+    page.on('request', (request) => {
+      if (isCall('/message/message-list')(request)) pagesAsked.push(bodyOf(request).currentIndex);
+    });
+    const secondRead = page.waitForRequest(isCall('/message/mark-read'));
+    const scrollList = (fromEnd: number) =>
+      page.getByTestId('inbox-list').evaluate((list, back) => {
+        const scroller = [list, ...list.querySelectorAll('div')].find(
+          (el) => ['auto', 'scroll'].includes(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight,
+        );
+        if (!scroller) throw new Error('the inbox list does not scroll');
+        scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight - back;
+      }, fromEnd);
+    const toEnd = () => scrollList(0);
+    await toEnd();
+    await scrollList(10);
+    await toEnd();
+    assert.equal((bodyOf(await secondRead).messageIds as string[]).length, inboxUser.messages.REPLY.total - 20);
+    await page.waitForTimeout(200);
+    await toEnd();
+    await page.waitForTimeout(300);
+    assert.deepEqual(pagesAsked, [1]);
+    // Back at the top after the list scrolled away, the opened message still has no dot.
+    await scrollList(Number.MAX_SAFE_INTEGER);
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid="inbox-dot-unread"]').length === n,
+      unread.REPLY - 1,
+    );
+
 
     // Back on the my tab, the counts are the ones mark-read answered with.
     await page.goBack();

@@ -1,11 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, NativeScrollEvent, NativeSyntheticEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { InboxMessage } from '../beans/user';
 import { fetchInboxMessages, InboxMessageBloc, InboxMessageMarkReadEvent } from '../bloc/inbox_message_bloc';
 import { EmptyCotentWidget } from '../comps/EmptyCotentWidget';
+import { PagedList } from '../comps/PagedList';
 import { useAppBloc } from '../comps/use_bloc';
 import { appNavigator } from '../main/navigation';
 import { openRelativeAddress } from '../main/navigator';
@@ -25,6 +26,8 @@ export function InboxMessageListPage({ route }: Props) {
   const title = route.params?.title ?? '';
   const inbox = useAppBloc(InboxMessageBloc);
   const [messages, setMessages] = useState<InboxMessage[]>([]);
+  // Opened items by position: kept here, not in the item, because the list recycles its cells.
+  const [opened, setOpened] = useState<ReadonlySet<number>>(new Set());
   const hasNext = useRef<boolean | undefined>(undefined);
   const isLoading = useRef(false);
   const currentIndex = useRef(0);
@@ -50,23 +53,18 @@ export function InboxMessageListPage({ route }: Props) {
     };
   }, [loadData]);
 
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-      const maxExtent = contentSize.height - layoutMeasurement.height;
-      if (maxExtent - contentOffset.y >= LOAD_MORE_DISTANCE || isLoading.current || hasNext.current !== true) return;
-      isLoading.current = true;
-      currentIndex.current += 1;
-      // A failed page leaves isLoading set, so nothing more is asked for while the page is open.
-      loadData(currentIndex.current).then(
-        () => {
-          isLoading.current = false;
-        },
-        (error) => debugLog(`inbox page ${currentIndex.current} failed:`, error),
-      );
-    },
-    [loadData],
-  );
+  const onNearEnd = useCallback(() => {
+    if (isLoading.current || hasNext.current !== true) return;
+    isLoading.current = true;
+    currentIndex.current += 1;
+    // A failed page leaves isLoading set, so nothing more is asked for while the page is open.
+    loadData(currentIndex.current).then(
+      () => {
+        isLoading.current = false;
+      },
+      (error) => debugLog(`inbox page ${currentIndex.current} failed:`, error),
+    );
+  }, [loadData]);
 
   return (
     <View style={styles.page}>
@@ -74,12 +72,18 @@ export function InboxMessageListPage({ route }: Props) {
       {messages.length === 0 ? (
         <EmptyCotentWidget />
       ) : (
-        <FlatList
+        <PagedList
           data={messages}
           keyExtractor={(message, index) => `${index}:${message.id ?? ''}`}
-          renderItem={({ item }) => <InboxMessageItemWidget message={item} />}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
+          renderItem={(message, index) => (
+            <InboxMessageItemWidget
+              message={message}
+              read={message.read === true || opened.has(index)}
+              onOpened={() => setOpened((before) => new Set(before).add(index))}
+            />
+          )}
+          onNearEnd={onNearEnd}
+          nearEndDistance={LOAD_MORE_DISTANCE}
           testID="inbox-list"
         />
       )}
@@ -87,14 +91,19 @@ export function InboxMessageListPage({ route }: Props) {
   );
 }
 
-/** One message; its dot goes when it is opened (it was reported read when its page loaded). */
-export function InboxMessageItemWidget({ message }: { message: InboxMessage }) {
-  const [read, setRead] = useState(message.read === true);
+interface InboxMessageItemProps {
+  message: InboxMessage;
+  /** Starts as the message's own flag; set once the message has been opened here. */
+  read: boolean;
+  onOpened: () => void;
+}
 
+/** One message; its dot goes when it is opened (it was reported read when its page loaded). */
+export function InboxMessageItemWidget({ message, read, onOpened }: InboxMessageItemProps) {
   const onPress = () => {
     if (message.appPath === undefined) return;
     openRelativeAddress(appNavigator, message.appPath);
-    setRead(true);
+    onOpened();
   };
 
   return (
