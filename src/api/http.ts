@@ -1,5 +1,4 @@
 import { config } from '../config';
-import { accountManager } from '../repository/user_repostory';
 import { debugLog } from '../utils/log';
 import { Fields, JsonValue, signFields, sortedKeys } from './sign';
 
@@ -30,6 +29,15 @@ export class TransportError extends Error {
 export interface PostOptions {
   /** Raise a transport failure instead of logging it and giving no data. */
   throwOnTransportFailure?: boolean;
+}
+
+type AuthSource = () => string | null;
+
+// The account store hands itself in, so the request client does not import it (and no import cycle forms).
+let authSource: AuthSource = () => null;
+
+export function setAuthSource(source: AuthSource): void {
+  authSource = source;
 }
 
 export const NOT_LOGIN = 'Not Login, Please Login again';
@@ -103,7 +111,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 export async function post(path: string, data: Fields = {}, withAuth = false, options: PostOptions = {}): Promise<unknown> {
   const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
   if (withAuth) {
-    const token = accountManager.getAuth();
+    const token = authSource();
     if (!token) throw new ApiError(NOT_LOGIN);
     headers.authorization = token;
   }

@@ -1,4 +1,4 @@
-import { post } from '../api/http';
+import { post, setAuthSource } from '../api/http';
 import type { Fields } from '../api/sign';
 import { decodeUserInfo, UserInfo, UserProfile } from '../beans/user';
 import type { AppNavigator } from '../main/navigator';
@@ -103,3 +103,4 @@ export class AccountManager {
 }
 
 export const accountManager = new AccountManager();
+setAuthSource(() => accountManager.getAuth());
