@@ -91,7 +91,8 @@ const ROOT = resolve(__dirname, '..');
 
 /** The CLI entry in its own process, as `npm run server` starts it. */
 export function startChildServer(dataDir: string, env: Record<string, string> = {}): Promise<ChildServer> {
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/main.ts')], {
+  // The loader rather than the tsx command, which would run the server in a grandchild that a kill misses.
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
