@@ -41,6 +41,20 @@ async function openMyTab(page: Page): Promise<void> {
   await page.getByText(inboxUser.nickname, { exact: true }).waitFor();
 }
 
+async function profileCallsDuring(page: Page, action: () => Promise<unknown>): Promise<number> {
+  let calls = 0;
+  const count = (request: Request) => {
+    if (isCall('/member/self-detail')(request)) calls += 1;
+  };
+  page.on('request', count);
+  try {
+    await action();
+  } finally {
+    page.off('request', count);
+  }
+  return calls;
+}
+
 async function badgeTexts(page: Page): Promise<string[]> {
   return page.getByTestId('unread-badge').allInnerTexts();
 }
@@ -69,7 +83,23 @@ test('signed in: the tab dot, the profile and one badge per kind with unread mes
     assert.equal(await page.getByText('点击登录').count(), 0);
     assert.deepEqual(await badgeTexts(page), expectedBadges(unread));
     await page.getByRole('button', { name: '退出登录' }).waitFor();
+    // The tab slides in; shoot once it has come to rest.
+    await page.waitForFunction(() => {
+      const avatar = document.querySelector('[data-testid="my-avatar"]');
+      return !!avatar && avatar.getBoundingClientRect().left < 40;
+    });
+    await page.waitForTimeout(200);
     await page.screenshot({ path: join(SHOTS, 'my.png') });
+
+    // Each time the tab comes back into view it asks for the profile once more.
+    await page.waitForTimeout(300);
+    const again = await profileCallsDuring(page, async () => {
+      await page.getByText('掌眼', { exact: true }).click();
+      await page.getByText('我的', { exact: true }).click();
+      await page.getByText(inboxUser.nickname, { exact: true }).waitFor();
+      await page.waitForTimeout(300);
+    });
+    assert.equal(again, 1);
     assert.deepEqual(errors, []);
   } finally {
     await context.close();
@@ -196,6 +226,16 @@ test('sign-out goes through the dialog; "取消" keeps the user, "登出" brings
     assert.equal(await page.getByRole('button', { name: '退出登录' }).count(), 0);
     assert.equal(await page.getByText(inboxUser.nickname, { exact: true }).count(), 0);
     assert.equal(await page.getByTestId('unread-dot').count(), 0);
+
+    const asked = await profileCallsDuring(page, async () => {
+      await page.getByText('掌眼', { exact: true }).click();
+      await page.getByText('我的', { exact: true }).click();
+      await page.getByText('点击登录').waitFor();
+      await page.waitForTimeout(300);
+    });
+    assert.equal(asked, 0);
+    await page.getByRole('button', { name: '点击登录' }).click();
+    await page.waitForURL(/\/login/);
     assert.deepEqual(errors, []);
   } finally {
     await context.close();
