@@ -285,16 +285,26 @@ test('the header is raised only while pinned at the top', async () => {
   const raised = (value: string) => value !== 'none' && !/rgba\(0, 0, 0, 0\)/.test(value);
 
   assert.equal(raised(await shadow()), false);
-  await scrollFeed(page, 200);
-  assert.ok((await box(page, header)).y > 0);
+  const start = (await box(page, header)).y;
+  // Scrolling over the banner moves the whole screen, as scrolling over the list does.
+  await page.mouse.move(195, 150);
+  await page.mouse.wheel(0, 120);
+  await page.waitForTimeout(200);
+  const moved = (await box(page, header)).y;
+  assert.ok(moved > 0 && moved < start, `header at ${moved}, started at ${start}`);
   assert.equal(raised(await shadow()), false);
   await scrollFeed(page, 1200);
   assert.equal((await box(page, header)).y, 0);
   assert.equal(raised(await shadow()), true);
-  // A drag that starts over the banner area scrolls too, and the pinned bar survives a filter switch.
+  // The bar stays pinned when another filter's page is shown.
   await page.getByRole('tab', { name: '鉴别为真' }).click();
-  await page.waitForTimeout(500);
+  await page.locator('[data-testid^="feed-item-"]').first().waitFor();
+  await page.waitForTimeout(300);
   assert.equal((await box(page, header)).y, 0);
+  assert.equal(raised(await shadow()), true);
+  await scrollFeed(page, -3000);
+  assert.equal((await box(page, header)).y, start);
+  assert.equal(raised(await shadow()), false);
   await close(app);
 });
 
@@ -332,4 +342,51 @@ test('"免费鉴别" asks a signed-out user to sign in, and opens the composer f
   await signedIn.page.getByRole('button', { name: '免费鉴别' }).click();
   await signedIn.page.waitForURL((url) => url.pathname === '/add-identify');
   await close(signedIn);
+});
+
+test('swiping moves through the filters, then on to "我的"', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  const calls = recordFeed(page);
+  await page.goto(backend.url + '/');
+  await item(page, SEED_FACTS.waitingOnePhoto.requestId).waitFor();
+  const cdp = await context.newCDPSession(page);
+
+  const selected = () => page.locator('[role="tab"][aria-selected="true"]').allInnerTexts();
+  // Each swipe is a new finger: a reused touch id carries the last swipe's position into the next.
+  let finger = 0;
+  async function swipeLeft(): Promise<void> {
+    const y = 650;
+    const id = (finger += 1);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y, id }] });
+    for (let i = 1; i <= 15; i += 1) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 330 - 18 * i, y, id }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  async function waitSelected(labels: string[]): Promise<void> {
+    for (let i = 0; i < 50 && JSON.stringify(await selected()) !== JSON.stringify(labels); i += 1) {
+      await page.waitForTimeout(100);
+    }
+    assert.deepEqual(await selected(), labels);
+  }
+
+  for (const label of ['等待鉴别', '鉴别为真', '鉴别为假']) {
+    await swipeLeft();
+    await waitSelected([label, '掌眼']);
+  }
+  assert.deepEqual(
+    calls.map((c) => c.status),
+    [undefined, 'WAITING', 'REAL', 'FAKE'],
+  );
+  await swipeLeft();
+  await waitSelected(['我的']);
+
+  await page.getByRole('tab', { name: '掌眼' }).tap();
+  await waitSelected(['最新发布', '掌眼']);
+  assert.deepEqual(errors, []);
+  await context.close();
 });

@@ -9,7 +9,7 @@ import { colors } from '../main/theme';
 export function EmptyCotentWidget() {
   return (
     <View style={styles.card} testID="empty-content">
-      <Image source={images['img/empty_content.png']} style={styles.image} contentFit="contain" accessibilityLabel="暂无数据" />
+      <Image source={images['img/empty_content.png']} style={styles.image} contentFit="contain" />
       <Text style={styles.title}>暂无数据</Text>
       <Text style={styles.hint}>去逛逛其他页面吧～</Text>
     </View>

@@ -45,7 +45,7 @@ function BottomBar({ index, onSelect, showDot }: { index: number; onSelect: (ind
               <Image source={images[route.icon]} style={styles.icon} tintColor={tint} />
               {route.key === 'my' && showDot ? <View style={styles.dot} testID="unread-dot" /> : null}
             </View>
-            <Text style={[styles.label, { color: tint }, selected && styles.labelSelected]}>{route.title}</Text>
+            <Text style={[styles.label, { color: tint }, selected && styles.labelSelected]} maxFontSizeMultiplier={1.6}>{route.title}</Text>
           </Pressable>
         );
       })}

@@ -118,6 +118,7 @@ export const IdentifyTabSliverDelegate = memo(
             >
               <Text
                 style={[styles.tabLabel, i === index && styles.tabLabelSelected]}
+                maxFontSizeMultiplier={1.6}
                 onLayout={(e) => {
                   const width = e.nativeEvent.layout.width;
                   setLabelWidths((old) => (old[i] === width ? old : Object.assign([...old], { [i]: width })));
@@ -305,7 +306,7 @@ const styles = StyleSheet.create({
   },
   buttonPressed: { opacity: 0.85 },
   buttonText: { fontSize: 17, fontWeight: '700', color: colors.primary, letterSpacing: 2 },
-  titleImageBox: { alignItems: 'center', paddingVertical: 6, backgroundColor: colors.background },
+  titleImageBox: { alignItems: 'center', paddingTop: 14, paddingBottom: 2, backgroundColor: colors.card },
   titleImage: { width: 375, height: 48, maxWidth: '100%' },
   listEnd: { height: 16 },
   tabHeader: { backgroundColor: colors.card, justifyContent: 'center' },
@@ -316,7 +317,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
-  flat: { shadowOpacity: 0, elevation: 0 },
+  flat: { shadowOpacity: 0, elevation: 0, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
   tabBar: { flexDirection: 'row', minHeight: TAB_BAR_HEIGHT },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 10 },
   tabLabel: { fontSize: 15, color: colors.textLight },

@@ -1,0 +1,82 @@
+import { act, configure, render, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import React from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { BaseImage, IdentifyRequest, IdentifyRequestStatus } from '../beans/identify';
+import { IdentifyFeedItem } from './IdentifyFeedItem';
+import { IdentifyRequestWidget } from './IdentifyRequestWidget';
+
+const photos = (n: number): BaseImage[] =>
+  Array.from({ length: n }, (_, i) => ({ url: `https://img.example/${i}.jpg`, color: i === 0 ? '0x336699' : undefined }));
+
+const request = (n: number, status = IdentifyRequestStatus.WAITING): IdentifyRequest => ({
+  id: 'r1',
+  user: { userId: 1, nickName: '石友', userHead: 'https://img.example/h.png' },
+  requestDesc: '山料，去年收的',
+  createTime: new Date(2024, 2, 7, 9, 4).getTime(),
+  status,
+  images: photos(n),
+  log: { pv: 1234 },
+  reviewUserCount: 5,
+});
+
+// The web preset's queries and fireEvent reach for native modules, so views are found by type.
+configure({ defaultIncludeHiddenElements: true });
+
+const buttons = () => screen.UNSAFE_getAllByType(Pressable);
+const button = (label: string) => buttons().find((b) => b.props.accessibilityLabel === label);
+const texts = () => screen.UNSAFE_getAllByType(Text).map((t) => t.props.children);
+const pictures = (testID: string | RegExp) =>
+  screen.UNSAFE_getAllByType(Image).filter((i) => (typeof testID === 'string' ? i.props.testID === testID : testID.test(i.props.testID ?? '')));
+
+function flat(style: unknown): Record<string, unknown> {
+  if (Array.isArray(style)) return Object.assign({}, ...style.map(flat));
+  return (style ?? {}) as Record<string, unknown>;
+}
+
+describe('request card', () => {
+  it('hands the tapped photo position and the whole list to the detail page', () => {
+    const onImageTap = jest.fn();
+    const r = request(5);
+    render(<IdentifyRequestWidget request={r} showFooter={false} onImageTap={onImageTap} />);
+    act(() => button('查看第3张照片')?.props.onPress());
+    expect(onImageTap).toHaveBeenCalledWith(2, r.images);
+    expect(button('分享')).toBeUndefined();
+  });
+
+  it('shows the footer counters as plain numbers and the author line to the minute', () => {
+    render(<IdentifyRequestWidget request={request(1)} showFooter />);
+    expect(texts()).toEqual(expect.arrayContaining(['石友', '2024/03/07 09:04', '山料，去年收的', '1234', '5']));
+    expect(button('分享')).toBeDefined();
+  });
+
+  it('fills a loading photo with its own colour, or leaves it clear', () => {
+    render(<IdentifyRequestWidget request={request(2)} showFooter={false} />);
+    const [first, second] = pictures('identify-photo');
+    expect(flat(first.props.style).backgroundColor).toBe('#336699');
+    expect(flat(second.props.style).backgroundColor).toBe('transparent');
+  });
+});
+
+describe('feed item', () => {
+  it('is one button apart from share: the photos take no taps of their own', () => {
+    const onOpen = jest.fn();
+    const r = request(3, IdentifyRequestStatus.REAL);
+    render(<IdentifyFeedItem request={r} onOpen={onOpen} />);
+    expect(buttons().map((b) => b.props.accessibilityLabel)).toEqual(['查看鉴定请求：山料，去年收的', '分享']);
+    act(() => button('查看鉴定请求：山料，去年收的')?.props.onPress());
+    expect(onOpen).toHaveBeenCalledWith(r);
+  });
+
+  it.each([
+    { status: IdentifyRequestStatus.REAL, seal: 'seal-REAL' },
+    { status: IdentifyRequestStatus.FAKE, seal: 'seal-FAKE' },
+    { status: IdentifyRequestStatus.ISSUE, seal: 'seal-ISSUE' },
+    { status: IdentifyRequestStatus.WAITING, seal: null },
+    { status: IdentifyRequestStatus.IGNORE, seal: null },
+  ])('$status wears seal $seal', ({ status, seal }) => {
+    render(<IdentifyFeedItem request={request(1, status)} onOpen={jest.fn()} />);
+    expect(pictures(/^seal-/).map((i) => i.props.testID)).toEqual(seal ? [seal] : []);
+  });
+});
