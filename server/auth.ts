@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import { Db } from './db';
+import { Db, prepared } from './db';
 import { MSG, Refusal } from './envelope';
 
 export const SESSION_TTL_MS = 90 * 24 * 3600 * 1000;
@@ -30,7 +30,7 @@ export function createSession(db: Db, userId: number, nowMs = Date.now()): strin
 /** The user id behind an "authorization" header; refuses unknown and expired sessions. */
 export function sessionUser(db: Db, token: string, nowMs = Date.now()): number {
   if (token.length === 0 || token.length > 512) throw new Refusal(MSG.sessionGone);
-  const row = db.prepare('SELECT user_id, expire_time FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
+  const row = prepared(db, 'SELECT user_id, expire_time FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
     | { user_id: number; expire_time: number }
     | undefined;
   if (!row || row.expire_time < nowMs) throw new Refusal(MSG.sessionGone);

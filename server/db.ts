@@ -49,7 +49,7 @@ CREATE TABLE IF NOT EXISTS requests (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
   description TEXT NOT NULL,
-  status TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('WAITING', 'REAL', 'FAKE', 'ISSUE', 'IGNORE')),
   valid INTEGER NOT NULL DEFAULT 1,
   pv INTEGER NOT NULL DEFAULT 0,
   real_count INTEGER NOT NULL DEFAULT 0,
@@ -57,7 +57,25 @@ CREATE TABLE IF NOT EXISTS requests (
   review_user_count INTEGER NOT NULL DEFAULT 0,
   create_time INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS requests_by_status ON requests(status, id);
+DROP INDEX IF EXISTS requests_by_status;
+-- Narrow indexes for the feeds, so that skipping to a late page walks index entries, not whole rows.
+CREATE INDEX IF NOT EXISTS requests_feed ON requests(valid, id);
+CREATE INDEX IF NOT EXISTS requests_feed_by_status ON requests(status, valid, id);
+-- Feed totals kept by triggers: counting tens of thousands of rows on every page call would dominate it.
+CREATE TABLE IF NOT EXISTS request_counts (
+  status TEXT PRIMARY KEY,
+  n INTEGER NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS request_counts_insert AFTER INSERT ON requests WHEN NEW.valid = 1 BEGIN
+  UPDATE request_counts SET n = n + 1 WHERE status = NEW.status;
+END;
+CREATE TRIGGER IF NOT EXISTS request_counts_update AFTER UPDATE OF status, valid ON requests BEGIN
+  UPDATE request_counts SET n = n - 1 WHERE status = OLD.status AND OLD.valid = 1;
+  UPDATE request_counts SET n = n + 1 WHERE status = NEW.status AND NEW.valid = 1;
+END;
+CREATE TRIGGER IF NOT EXISTS request_counts_delete AFTER DELETE ON requests WHEN OLD.valid = 1 BEGIN
+  UPDATE request_counts SET n = n - 1 WHERE status = OLD.status;
+END;
 CREATE TABLE IF NOT EXISTS request_images (
   request_id INTEGER NOT NULL REFERENCES requests(id),
   position INTEGER NOT NULL,
@@ -127,10 +145,39 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  recountRequests(db);
   return db;
+}
+
+/** Rebuilds the feed totals from the rows, so a database from before the triggers starts out right too. */
+function recountRequests(db: Db): void {
+  db.transaction(() => {
+    db.exec('DELETE FROM request_counts');
+    const insert = db.prepare('INSERT INTO request_counts (status, n) VALUES (?, 0)');
+    for (const status of ['WAITING', 'REAL', 'FAKE', 'ISSUE', 'IGNORE']) insert.run(status);
+    db.exec(`UPDATE request_counts SET n = (SELECT COUNT(*) FROM requests
+      WHERE requests.status = request_counts.status AND requests.valid = 1)`);
+  })();
 }
 
 export function isEmpty(db: Db): boolean {
   const row = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   return row.n === 0;
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement, prepared once per database and text: preparing costs more than most reads here. */
+export function prepared(db: Db, text: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(text);
+  if (!statement) {
+    statement = db.prepare(text);
+    cache.set(text, statement);
+  }
+  return statement;
 }

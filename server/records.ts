@@ -1,5 +1,5 @@
 // Reading rows and shaping them into the JSON forms the app decodes.
-import { Db } from './db';
+import { Db, prepared } from './db';
 import { rgbText } from './images';
 
 /** Replies embedded in each review of a review page; the thread page has the full list. */
@@ -49,7 +49,7 @@ interface UserRow {
 }
 
 export function findUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT id, nickname, head_key, expert_title FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return prepared(db, 'SELECT id, nickname, head_key, expert_title FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 export function userInfoJson(db: Db, base: string, userId: number, authorization: string): Record<string, unknown> {
@@ -148,7 +148,7 @@ function requestsJson(db: Db, base: string, rows: RequestRow[]): Record<string, 
 }
 
 export function requestJson(db: Db, base: string, id: number): Record<string, unknown> | null {
-  const row = db.prepare(`${REQUEST_SELECT} WHERE r.id = ?`).get(id) as RequestRow | undefined;
+  const row = prepared(db, `${REQUEST_SELECT} WHERE r.id = ?`).get(id) as RequestRow | undefined;
   return row ? requestsJson(db, base, [row])[0] : null;
 }
 
@@ -162,15 +162,20 @@ export function requestPage(
   const offset = currentIndex * pageSize;
   let rows: RequestRow[];
   let total: number;
-  // Posting order is id order, so the newest come first by id alone and the status index serves the filters.
+  // Posting order is id order, so the newest come first by id alone; the id-only subquery runs on an index.
   if (status === undefined) {
-    total = (db.prepare('SELECT COUNT(*) AS n FROM requests').get() as { n: number }).n;
-    rows = db.prepare(`${REQUEST_SELECT} ORDER BY r.id DESC LIMIT ? OFFSET ?`).all(pageSize, offset) as RequestRow[];
-  } else {
-    total = (db.prepare('SELECT COUNT(*) AS n FROM requests WHERE status = ?').get(status) as { n: number }).n;
+    total = (prepared(db, 'SELECT COALESCE(SUM(n), 0) AS n FROM request_counts').get() as { n: number }).n;
     rows = db
       .prepare(
-        `${REQUEST_SELECT} WHERE r.id IN (SELECT id FROM requests WHERE status = ? ORDER BY id DESC LIMIT ? OFFSET ?)
+        `${REQUEST_SELECT} WHERE r.id IN (SELECT id FROM requests WHERE valid = 1 ORDER BY id DESC LIMIT ? OFFSET ?)
+         ORDER BY r.id DESC`,
+      )
+      .all(pageSize, offset) as RequestRow[];
+  } else {
+    total = ((prepared(db, 'SELECT n FROM request_counts WHERE status = ?').get(status) as { n: number } | undefined)?.n ?? 0);
+    rows = db
+      .prepare(
+        `${REQUEST_SELECT} WHERE r.id IN (SELECT id FROM requests WHERE status = ? AND valid = 1 ORDER BY id DESC LIMIT ? OFFSET ?)
          ORDER BY r.id DESC`,
       )
       .all(status, pageSize, offset) as RequestRow[];
@@ -227,7 +232,7 @@ function replyJson(base: string, row: ReplyRow): Record<string, unknown> {
 }
 
 export function replyById(db: Db, base: string, id: number): Record<string, unknown> | null {
-  const row = db.prepare(`${REPLY_SELECT} WHERE rp.id = ?`).get(id) as ReplyRow | undefined;
+  const row = prepared(db, `${REPLY_SELECT} WHERE rp.id = ?`).get(id) as ReplyRow | undefined;
   return row ? replyJson(base, row) : null;
 }
 
@@ -239,7 +244,7 @@ export function replyPage(
   currentIndex: number,
   pageSize: number,
 ): Page<Record<string, unknown>> {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM replies WHERE review_id = ?').get(reviewId) as { n: number }).n;
+  const total = (prepared(db, 'SELECT COUNT(*) AS n FROM replies WHERE review_id = ?').get(reviewId) as { n: number }).n;
   const rows = db
     .prepare(`${REPLY_SELECT} WHERE rp.review_id = ? ORDER BY rp.id DESC LIMIT ? OFFSET ?`)
     .all(reviewId, pageSize, currentIndex * pageSize) as ReplyRow[];
@@ -286,7 +291,7 @@ function reviewJson(db: Db, base: string, row: ReviewRow): Record<string, unknow
 }
 
 export function reviewById(db: Db, base: string, id: number): Record<string, unknown> | null {
-  const row = db.prepare(`${REVIEW_SELECT} WHERE rv.id = ?`).get(id) as ReviewRow | undefined;
+  const row = prepared(db, `${REVIEW_SELECT} WHERE rv.id = ?`).get(id) as ReviewRow | undefined;
   return row ? reviewJson(db, base, row) : null;
 }
 
@@ -297,7 +302,7 @@ export function reviewPage(
   currentIndex: number,
   pageSize: number,
 ): Page<Record<string, unknown>> {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM reviews WHERE request_id = ?').get(requestId) as { n: number }).n;
+  const total = (prepared(db, 'SELECT COUNT(*) AS n FROM reviews WHERE request_id = ?').get(requestId) as { n: number }).n;
   const rows = db
     .prepare(`${REVIEW_SELECT} WHERE rv.request_id = ? ORDER BY rv.id DESC LIMIT ? OFFSET ?`)
     .all(requestId, pageSize, currentIndex * pageSize) as ReviewRow[];
@@ -323,7 +328,7 @@ export function expertReview(db: Db, base: string, requestId: number): Record<st
 }
 
 export function reviewOfUser(db: Db, base: string, requestId: number, userId: number): Record<string, unknown> | null {
-  const row = db.prepare(`${REVIEW_SELECT} WHERE rv.request_id = ? AND rv.user_id = ?`).get(requestId, userId) as
+  const row = prepared(db, `${REVIEW_SELECT} WHERE rv.request_id = ? AND rv.user_id = ?`).get(requestId, userId) as
     | ReviewRow
     | undefined;
   return row ? reviewJson(db, base, row) : null;
@@ -353,7 +358,7 @@ export function messagePage(
   pageSize: number,
 ): Page<Record<string, unknown>> {
   const total = (
-    db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND type = ?').get(userId, type) as { n: number }
+    prepared(db, 'SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND type = ?').get(userId, type) as { n: number }
   ).n;
   const rows = db
     .prepare(
