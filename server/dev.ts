@@ -176,7 +176,8 @@ function authorizePage(data: PageData): string {
     var message = Object.assign({ source: 'dev-wechat', state: data.state, country: 'CN', lang: 'zh_CN' }, answer);
     if (window.opener) {
       window.opener.postMessage(message, location.origin);
-      window.close();
+      // A moment's grace, so the click that chose the answer has finished before the window goes.
+      setTimeout(function () { window.close(); }, 100);
     } else {
       document.getElementById('message').textContent = '授权结果：' + JSON.stringify(message);
     }
