@@ -5,6 +5,8 @@ import { join, resolve } from 'node:path';
 import { openDatabase } from './db';
 import { seedDemoData } from './seed_data';
 
+export { seedDemoData };
+
 export function reseed(dataDir: string, now = Date.now()): void {
   const dir = resolve(dataDir);
   for (const name of ['puheng.sqlite', 'puheng.sqlite-wal', 'puheng.sqlite-shm']) rmSync(join(dir, name), { force: true });
