@@ -1,23 +1,19 @@
 // A request's detail, its verdicts and comments, the photo preview and a review's thread, against the
 // local backend's demo data.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page, Request } from 'playwright-core';
 
 import { SEED_FACTS } from '../server/seed_facts';
-import { Backend, devToken, launchBrowser, openApp, ROOT, startBackend } from './harness';
+import { Backend, devToken, launchBrowser, openApp, startBackend, screenshotPath } from './harness';
 
-const SHOTS = join(ROOT, 'docs', 'screenshots');
 const { decided, tally, longThread, quietUser, waitingOnePhoto } = SEED_FACTS;
 
 let browser: Browser;
 let backend: Backend;
 
 before(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
   backend = await startBackend();
 });
@@ -119,7 +115,7 @@ test('a decided request: the expert panel with its seal, no verdict buttons, and
     assert.equal(await page.getByRole('button', { name: '看真', exact: true }).count(), 0);
     assert.equal(await page.getByText('鉴别狮正在赶来的路上…').count(), 0);
     await until(async () => (await page.getByTestId('review-item').count()) === decided.reviewCount, 'the reviews');
-    await page.screenshot({ path: join(SHOTS, 'detail.png') });
+    await page.screenshot({ path: screenshotPath('detail') });
     assert.deepEqual(errors, []);
   } finally {
     await context.close();
@@ -261,7 +257,7 @@ test('a thread: the handed-over review, a second reply page on scroll, and a rep
     await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
     await page.mouse.wheel(0, -20000);
     await until(async () => ((await page.getByTestId('thread-review').boundingBox())?.y ?? 0) > 50, 'the top of the thread');
-    await page.screenshot({ path: join(SHOTS, 'thread.png') });
+    await page.screenshot({ path: screenshotPath('thread') });
 
     const plain = page.waitForRequest(isCall('/review-reply/add-reply'));
     await page.getByRole('button', { name: '发送', exact: true }).click();

@@ -1,22 +1,18 @@
 // The appraisal tab against the local backend's demo data: banner count, filters, paging, cards and seals.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page, Request, Route } from 'playwright-core';
 
 import { SEED_FACTS } from '../server/seed_facts';
-import { AppPage, Backend, devToken, launchBrowser, openApp, ROOT, startBackend } from './harness';
+import { AppPage, Backend, devToken, launchBrowser, openApp, startBackend, screenshotPath } from './harness';
 
-const SHOTS = join(ROOT, 'docs', 'screenshots');
 const FEED = '/v1/identify-list/list-by-type';
 
 let browser: Browser;
 let backend: Backend;
 
 before(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
   backend = await startBackend();
 });
@@ -132,7 +128,7 @@ test('the banner shows 0, then the total of the newest feed', async () => {
 
   // Signed out: the public feed, page 0 of 10, no filter, no authorization.
   assert.deepEqual(calls[0], { currentIndex: 0, pageSize: 10, status: undefined, authorization: undefined });
-  await page.screenshot({ path: join(SHOTS, 'home.png') });
+  await page.screenshot({ path: screenshotPath('home') });
   await close(app);
 });
 

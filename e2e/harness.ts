@@ -1,7 +1,7 @@
 // Shared set-up for browser tests: Debian's chromium through playwright-core, the built web app,
 // and a fresh local backend with its demo data.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -102,6 +102,9 @@ export async function devToken(backend: Backend, who: { nickname?: string; userI
   return token;
 }
 
+/** README screenshots are refreshed only on request (UPDATE_SCREENSHOTS=1); other runs keep them in e2e/.artifacts. */
 export function screenshotPath(name: string): string {
-  return join(ROOT, 'e2e', '.artifacts', `${name}.png`);
+  const dir = process.env.UPDATE_SCREENSHOTS === '1' ? join(ROOT, 'docs', 'screenshots') : join(ROOT, 'e2e', '.artifacts');
+  mkdirSync(dir, { recursive: true });
+  return join(dir, `${name}.png`);
 }

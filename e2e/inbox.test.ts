@@ -1,23 +1,19 @@
 // The my tab and the inbox lists against the local backend's demo messages.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page, Request } from 'playwright-core';
 
 import { SEED_FACTS } from '../server/seed_facts';
-import { Backend, devToken, launchBrowser, openApp, ROOT, startBackend } from './harness';
+import { Backend, devToken, launchBrowser, openApp, startBackend, screenshotPath } from './harness';
 
 const inboxUser = SEED_FACTS.inboxUser;
-const SHOTS = join(ROOT, 'docs', 'screenshots');
 
 let browser: Browser;
 let backend: Backend;
 let token: string;
 
 before(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
   backend = await startBackend();
   token = await devToken(backend, { nickname: inboxUser.nickname });
@@ -89,7 +85,7 @@ test('signed in: the tab dot, the profile and one badge per kind with unread mes
       return !!avatar && avatar.getBoundingClientRect().left < 40;
     });
     await page.waitForTimeout(200);
-    await page.screenshot({ path: join(SHOTS, 'my.png') });
+    await page.screenshot({ path: screenshotPath('my') });
 
     // Each time the tab comes back into view it asks for the profile once more.
     await page.waitForTimeout(300);
@@ -130,7 +126,7 @@ test('"@我的" lists replies, reports the page read and its items open their re
     await items.first().waitFor();
     await page.getByRole('button', { name: inboxUser.newestTitle.REPLY }).first().waitFor();
     assert.equal(await page.getByTestId('inbox-dot-unread').count(), unread.REPLY);
-    await page.screenshot({ path: join(SHOTS, 'inbox.png') });
+    await page.screenshot({ path: screenshotPath('inbox') });
 
     await items.first().click();
     await page.waitForURL(/\/review\?id=\d+/);

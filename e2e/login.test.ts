@@ -1,16 +1,14 @@
 // Signing in on the web through the backend's development WeChat authorizer, the agreement pages,
 // and posting a request with photos from the composer.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page, Request } from 'playwright-core';
 
 import { SEED_FACTS } from '../server/seed_facts';
-import { Backend, devToken, launchBrowser, openApp, ROOT, startBackend } from './harness';
+import { Backend, devToken, launchBrowser, openApp, ROOT, startBackend, screenshotPath } from './harness';
 
-const SHOTS = join(ROOT, 'docs', 'screenshots');
 const FIXTURES = join(ROOT, 'e2e', 'fixtures');
 const LOGIN = '/v1/member/login';
 const SUBMIT = '/v1/stone-identify/set-identify-request';
@@ -19,7 +17,6 @@ let browser: Browser;
 let backend: Backend;
 
 before(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
   backend = await startBackend();
 });
@@ -47,7 +44,7 @@ test('signed out, "免费鉴别" opens the login page and backing out leaves the
   await page.getByText('登录注册代表同意').waitFor();
   // The web has no Sign in with Apple.
   assert.equal(await page.getByRole('button', { name: '通过 Apple 登录' }).count(), 0);
-  await page.screenshot({ path: join(SHOTS, 'login.png') });
+  await page.screenshot({ path: screenshotPath('login') });
 
   await page.goBack();
   await loginButton(page).waitFor({ state: 'detached' });
@@ -159,7 +156,7 @@ test('a request with two photos posts, and shows in "最新发布" after a reloa
 
   const description = `端砚一方，2021年购于肇庆，价格800元 ${Date.now()}`;
   await page.getByLabel('描述').fill(description);
-  await page.screenshot({ path: join(SHOTS, 'compose.png') });
+  await page.screenshot({ path: screenshotPath('compose') });
   await submit.click();
   await freeButton(page).waitFor();
   assert.equal(await page.getByRole('heading', { name: '求估价' }).count(), 0);
