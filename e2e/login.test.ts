@@ -111,8 +111,10 @@ test('a cancelled authorization leaves the login page open and nobody signed in'
   const { page, context } = await openApp(browser, backend, { path: '/login' });
   const logins = callsTo(page, LOGIN);
   const [popup] = await Promise.all([page.waitForEvent('popup'), loginButton(page).click()]);
+  // Wait from before the click: the answer can arrive before the click call returns.
+  const answered = page.waitForResponse((response) => new URL(response.url()).pathname === LOGIN);
   await popup.getByRole('button', { name: '取消' }).click();
-  await page.waitForResponse((response) => new URL(response.url()).pathname === LOGIN);
+  await answered;
   assert.equal(logins.length, 1);
   assert.equal(JSON.parse(logins[0].postData() ?? '{}').wechatCode, null);
   await page.waitForTimeout(300);
