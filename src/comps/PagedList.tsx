@@ -2,6 +2,8 @@ import { FlashList, FlashListRef } from '@shopify/flash-list';
 import React, { ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, StyleProp, View, ViewStyle } from 'react-native';
 
+import { RenderGuard } from './RenderGuard';
+
 export const NEAR_END_DISTANCE = 50;
 
 export interface PagedListProps<T> {
@@ -26,6 +28,11 @@ export interface PagedListProps<T> {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;
+}
+
+/** Calls `render` while rendering, so whatever it throws stays inside the cell's guard. */
+function Cell<T>({ render, item, index }: { render: (item: T, index: number) => ReactElement | null; item: T; index: number }) {
+  return render(item, index);
 }
 
 /** The one list for paged content: virtualised, with load-more decided by the distance left to scroll. */
@@ -108,7 +115,15 @@ export function PagedList<T>({
     };
   }, [refreshing]);
 
-  const renderCell = useCallback(({ item, index }: { item: T; index: number }) => renderItem(item, index), [renderItem]);
+  // One item that cannot be drawn (a record with a value no view can show) draws nothing; the rest of the list stays.
+  const renderCell = useCallback(
+    ({ item, index }: { item: T; index: number }) => (
+      <RenderGuard resetKeys={[item]}>
+        <Cell render={renderItem} item={item} index={index} />
+      </RenderGuard>
+    ),
+    [renderItem],
+  );
 
   return (
     <View style={[{ flex: 1 }, style]} onLayout={onLayout} testID={testID} accessibilityLabel={accessibilityLabel}>

@@ -7,6 +7,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { OverlayHost } from '../comps/overlays';
+import { RenderGuard } from '../comps/RenderGuard';
 import { AppScopeContext } from '../comps/use_bloc';
 import { AddIdentifyPage } from '../pages/identify/AddIdentifyPage';
 import { AddReviewPage } from '../pages/identify/AddReviewPage';
@@ -68,6 +69,13 @@ export const navigationTheme = {
   },
 };
 
+// A screen that fails to draw shows blank, like a screen whose data never came; the others keep working.
+const blankScreen = <View style={{ flex: 1, backgroundColor: colors.background }} />;
+
+function screenLayout({ children }: { children: React.ReactElement }) {
+  return <RenderGuard fallback={blankScreen}>{children}</RenderGuard>;
+}
+
 export function MyApp() {
   const [ready, setReady] = useState(false);
   const [scope] = useState(createAppScope);
@@ -103,7 +111,7 @@ export function MyApp() {
             onStateChange={onNavigationStateChange}
             documentTitle={{ formatter: () => '璞衡' }}
           >
-            <Stack.Navigator initialRouteName="HomePage" screenOptions={{ headerShown: false }}>
+            <Stack.Navigator initialRouteName="HomePage" screenOptions={{ headerShown: false }} screenLayout={screenLayout}>
               <Stack.Screen name="HomePage" component={HomePage} />
               <Stack.Screen name="IdentifyDetailPage" component={IdentifyDetailPage} />
               <Stack.Screen name="ReviewDetailPage" component={ReviewDetailPage} />

@@ -1,12 +1,10 @@
 import { registerRootComponent } from 'expo';
 
 import { installGuard } from '../platform/guard';
-import { debugLog } from '../utils/log';
+import { handleUncaught } from '../utils/uncaught';
 import { MyApp } from './MyApp';
 
-export function handleUncaught(error: unknown): void {
-  debugLog('Uncaught error:', error);
-}
+export { handleUncaught };
 
 export function main(): void {
   installGuard(handleUncaught);
