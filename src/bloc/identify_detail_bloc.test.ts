@@ -324,6 +324,9 @@ describe('getReplyByReviewId', () => {
     review('nolist', { allReply: { hasNext: false } }),
     review('three', { allReply: { list: [reply('a'), reply('b'), reply('c')], hasNext: false } }),
   ];
+  // A review that cannot be decoded ahead of the asked one.
+  const withBadFirst = new IdentifyDetailState(new ListData());
+  withBadFirst.reviews.list = [{ ...review('bad'), id: 12345 }, ...(state.reviews.list ?? [])];
 
   it.each([
     ['without allReply', 'bare', undefined],
@@ -333,6 +336,7 @@ describe('getReplyByReviewId', () => {
     ['with three replies', 'three', ['a', 'b', 'c']],
   ])('a review %s', (_, id, expected) => {
     expect(state.getReplyByReviewId(id)?.map((r) => r.id)).toEqual(expected);
+    expect(withBadFirst.getReplyByReviewId(id)?.map((r) => r.id)).toEqual(expected);
   });
 
   it('clones share the container, so replies follow its current content', () => {

@@ -51,6 +51,14 @@ export function addReview(
 
 // ---- state ----
 
+function decodeOrNone(json: JsonObject | undefined): IdentifyReview | undefined {
+  try {
+    return decodeIdentifyReview(json);
+  } catch {
+    return undefined;
+  }
+}
+
 export class IdentifyDetailState {
   request?: IdentifyRequest;
   expertReview?: IdentifyReview;
@@ -76,8 +84,9 @@ export class IdentifyDetailState {
   getReplyByReviewId(reviewId: string | undefined): ReviewReply[] | undefined {
     const items = this.reviews.list ?? [];
     for (const json of items) {
-      const review = decodeIdentifyReview(json);
-      if (review.id !== reviewId) continue;
+      const review = decodeOrNone(json);
+      // One review the list cannot decode must not take every other review's replies with it.
+      if (!review || review.id !== reviewId) continue;
       const replies = review.allReply;
       if (!replies?.list || replies.list.length === 0) return undefined;
       return replies.getData(decodeReviewReply);

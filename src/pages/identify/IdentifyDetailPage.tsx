@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { IdentifyRequestStatus, IdentifyReview } from '../../beans/identify';
+import { decodeIdentifyReview, IdentifyRequestStatus, IdentifyReview } from '../../beans/identify';
 import { registerDetailBloc } from '../../bloc/detail_bloc_registry';
 import {
   IdentifyDetailBloc,
@@ -37,13 +37,15 @@ type Props = NativeStackScreenProps<ScreenParams, 'IdentifyDetailPage'>;
 const LOAD_MORE_DISTANCE = 20;
 const LINE_HEIGHT = 20;
 
-/** One item per loaded review; an item the list cannot decode draws nothing rather than failing the page. */
+/** One item per loaded review; an item the list cannot decode draws nothing, and the others still show. */
 function reviewItems(state: IdentifyDetailState): (IdentifyReview | undefined)[] {
-  try {
-    return state.reviewList();
-  } catch {
-    return (state.reviews.list ?? []).map(() => undefined);
-  }
+  return (state.reviews.list ?? []).map((json) => {
+    try {
+      return decodeIdentifyReview(json);
+    } catch {
+      return undefined;
+    }
+  });
 }
 
 export function IdentifyDetailPage({ navigation, route }: Props) {
