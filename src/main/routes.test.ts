@@ -53,6 +53,8 @@ describe('relative addresses', () => {
     'identify?id=1',
     '/unknown?id=1',
     '/identify/?id=1',
+    '/identify?id=%E0%A4%A',
+    '/review?id=%zz',
     '',
     42,
     null,

@@ -59,13 +59,16 @@ export function parseRelativeAddress(address: unknown): RelativeAddress | null {
   const name = q >= 0 ? withoutHash.slice(0, q) : withoutHash;
   const args: Record<string, string> = {};
   if (q >= 0) {
+    const query = withoutHash.slice(q + 1);
     try {
-      new URLSearchParams(withoutHash.slice(q + 1)).forEach((value, key) => {
-        args[key] = value;
-      });
+      // URLSearchParams turns a broken escape into U+FFFD without complaint; a broken escape is a broken address.
+      decodeURIComponent(query);
     } catch {
       return null;
     }
+    new URLSearchParams(query).forEach((value, key) => {
+      args[key] = value;
+    });
   }
   return { name, args };
 }
