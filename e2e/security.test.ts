@@ -1,0 +1,103 @@
+// What a release build must not carry, and inbox addresses that must open nothing.
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { SEED_FACTS } from '../server/seed_facts';
+import { Envelope, openFaulted, settle } from './fault_table';
+import { Backend, devToken, DIST, launchBrowser, ROOT, startBackend } from './harness';
+
+/** Debug lines that carry data (the push token among them); none may ship. */
+const LOG_PREFIXES = ['Umeng initialized.', 'load current page ', 'on message ', 'android token ', 'path ', 'post ', 'Uncaught error:'];
+
+function filesUnder(dir: string, ext: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = join(dir, entry.name);
+    if (entry.isDirectory()) return filesUnder(full, ext);
+    return entry.name.endsWith(ext) ? [full] : [];
+  });
+}
+
+test('the web export prints none of the debug log lines', () => {
+  const bundles = filesUnder(join(DIST, '_expo'), '.js');
+  assert.ok(bundles.length > 0, `no bundle under ${DIST}`);
+  const shipped = bundles.map((file) => readFileSync(file, 'utf8')).join('\n');
+  const source = filesUnder(join(ROOT, 'src'), '.ts')
+    .concat(filesUnder(join(ROOT, 'src'), '.tsx'))
+    .filter((file) => !/\.test\.tsx?$/.test(file))
+    .map((file) => readFileSync(file, 'utf8'))
+    .join('\n');
+  for (const prefix of LOG_PREFIXES) {
+    // A text starting with the prefix, as the log calls write it ('…', "…" or `…`).
+    const literal = new RegExp(`["'\`]${prefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+    assert.match(source, literal, `the app no longer logs "${prefix}"; update this list`);
+    assert.doesNotMatch(shipped, literal, `the web bundle carries "${prefix}"`);
+  }
+});
+
+let browser: Browser;
+let backend: Backend;
+
+before(async () => {
+  browser = await launchBrowser();
+  backend = await startBackend();
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+test('inbox messages whose address is absolute, a script, unknown or malformed open nothing', async () => {
+  const bad: [title: string, appPath: string][] = [
+    ['脚本地址', 'javascript:alert(1)'],
+    ['外部网址', 'https://evil.example/'],
+    ['无协议网址', '//evil.example/identify?id=1'],
+    ['未知页面', '/nowhere?id=1'],
+    ['错误查询', '/identify?%E0%A4%A=1'],
+  ];
+  const token = await devToken(backend, { nickname: SEED_FACTS.inboxUser.nickname });
+  const outside: string[] = [];
+  const app = await openFaulted(browser, backend, { path: '/inbox?type=REVIEW&title=评论', token }, async (page) => {
+    await page.context().route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      if (url.hostname !== '127.0.0.1') outside.push(url.href);
+      return url.hostname === '127.0.0.1' ? route.continue() : route.abort();
+    });
+    await page.route('**/v1/message/message-list', async (route) => {
+      const envelope = (await (await route.fetch()).json()) as Envelope & { data: { list: Record<string, unknown>[] } };
+      bad.forEach(([title, appPath], i) => Object.assign(envelope.data.list[i], { title, appPath }));
+      envelope.data.list[bad.length].title = '正常消息';
+      await route.fulfill({ json: envelope });
+    });
+  });
+  const { page, context } = app;
+  const dialogs: string[] = [];
+  const popups: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  context.on('page', (opened) => popups.push(opened.url()));
+  try {
+    await page.getByRole('heading', { name: '评论' }).waitFor();
+    for (const [title] of bad) {
+      await page.getByRole('button', { name: title, exact: true }).click();
+      await settle(page);
+      assert.equal(new URL(page.url()).pathname, '/inbox', `${title} navigated`);
+      await page.getByRole('heading', { name: '评论' }).waitFor();
+    }
+    assert.deepEqual({ dialogs, popups, outside }, { dialogs: [], popups: [], outside: [] });
+    assert.equal(await page.getByRole('heading', { name: '求鉴别' }).count(), 0);
+
+    // A good address still opens its page.
+    await page.getByRole('button', { name: '正常消息', exact: true }).click();
+    await page.waitForURL(/\/identify\?id=\d+/);
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await context.close();
+  }
+});
