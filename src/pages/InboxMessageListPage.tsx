@@ -14,7 +14,7 @@ import type { ScreenParams } from '../main/routes';
 import { colors } from '../main/theme';
 import { formatRelativeTime } from '../utils/date_format_util';
 import { debugLog } from '../utils/log';
-import { TitleBar } from './identify/TitleBar';
+import { TitleBar } from '../comps/TitleBar';
 
 /** How close to the end of the list (in points) the next page is asked for. */
 const LOAD_MORE_DISTANCE = 20;

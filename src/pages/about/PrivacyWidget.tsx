@@ -8,7 +8,7 @@ import { colors } from '../../main/theme';
 import { readTextAsset } from '../../platform/text_asset';
 import { agreementOf } from '../../privacy';
 import { debugLog } from '../../utils/log';
-import { TitleBar } from '../identify/TitleBar';
+import { TitleBar } from '../../comps/TitleBar';
 
 type Props = NativeStackScreenProps<ScreenParams, 'PrivacyWidget'>;
 

@@ -11,7 +11,7 @@ import { colors } from '../../main/theme';
 import { ImageSource, pickImage } from '../../platform/image_picker';
 import { debugLog } from '../../utils/log';
 import { IdentifyForm } from './identify_form';
-import { TitleBar } from './TitleBar';
+import { TitleBar } from '../../comps/TitleBar';
 
 type Props = NativeStackScreenProps<ScreenParams, 'AddIdentifyPage'>;
 

@@ -20,7 +20,7 @@ import { IdentifyDetailEventAddReview } from '../../bloc/identify_detail_bloc';
 import { images } from '../../img';
 import type { ScreenParams } from '../../main/routes';
 import { colors } from '../../main/theme';
-import { TitleBar } from './TitleBar';
+import { TitleBar } from '../../comps/TitleBar';
 import { MAX_PRICE_LEVEL, priceLevelAt } from './verdict_numbers';
 
 type Props = NativeStackScreenProps<ScreenParams, 'AddReviewPage'>;

@@ -29,7 +29,7 @@ import { DetailBlocContext } from './detail_bloc_context';
 import { IdentifyExpertNoneWidget, IdentifyExpertWidget } from './IdentifyExpertWidget';
 import { IdentifyPKWidget } from './IdentifyPKWidget';
 import { IdentifyReviewWidget } from './IdentifyReviewWidget';
-import { TitleBar } from './TitleBar';
+import { TitleBar } from '../../comps/TitleBar';
 
 type Props = NativeStackScreenProps<ScreenParams, 'IdentifyDetailPage'>;
 

@@ -19,7 +19,7 @@ import { colors } from '../../main/theme';
 import { IdentifyReviewWidget } from './IdentifyReviewWidget';
 import { replyHint, ReviewThread } from './review_thread';
 import { ReviewReplyWidget } from './ReviewReplyWidget';
-import { TitleBar } from './TitleBar';
+import { TitleBar } from '../../comps/TitleBar';
 
 type Props = NativeStackScreenProps<ScreenParams, 'ReviewDetailPage'>;
 
