@@ -1,0 +1,118 @@
+// Scripts that run inside the page before any of its own code. They are serialised by Playwright,
+// so each is self-contained.
+
+export interface PaintMarks {
+  /** performance.now() of the frame in which the element was first seen, visible, in the viewport. */
+  frame?: number;
+  /** performance.now() just after that frame was produced (a message posted from its rAF). */
+  painted?: number;
+}
+
+/**
+ * Marks the first frame that shows an element for each of `selectors`. Checked once per frame (in rAF), the
+ * same way on every page measured, so forced layouts cost all pages alike. An element under a transparent,
+ * hidden or undisplayed ancestor does not count: lists may mount their cells invisibly to measure them.
+ */
+export function paintProbe(selectors: string[]): void {
+  const marks: PaintMarks = {};
+  window.__paint = marks;
+  const shown = (element: Element): boolean => {
+    const rect = element.getBoundingClientRect();
+    if (rect.height <= 0 || rect.width <= 0 || rect.top >= window.innerHeight || rect.bottom <= 0) return false;
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.opacity === '0' || style.visibility === 'hidden' || style.display === 'none') return false;
+    }
+    return true;
+  };
+  const tick = () => {
+    const all = selectors.map((selector) => document.querySelector(selector));
+    if (all.every((element) => element !== null && shown(element))) {
+      marks.frame = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        marks.painted = performance.now();
+      };
+      channel.port2.postMessage(null);
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+export interface ScrollRecord {
+  /** rAF-to-rAF intervals while the driver scrolled, in ms. */
+  deltas: number[];
+  /** Most card elements seen in the DOM at one time (sampled every few frames). */
+  maxCards: number;
+  /** Most elements under the feed's own scroll view at one time. */
+  maxFeedNodes: number;
+  scrolled: number;
+}
+
+export interface FeedTools {
+  maxCards: number;
+  maxFeedNodes: number;
+  scroller(): HTMLElement;
+  sample(): void;
+  scrollThrough(speed: number): Promise<ScrollRecord>;
+}
+
+declare global {
+  interface Window {
+    __paint: PaintMarks;
+    __feed: FeedTools;
+  }
+}
+
+/** Helpers the bench calls through page.evaluate: the feed's scroll view, card counts, a steady scroll driver. */
+export function feedTools(cardSelector: string): void {
+  const tools: FeedTools = {
+    maxCards: 0,
+    maxFeedNodes: 0,
+    scroller(): HTMLElement {
+      const root = document.querySelector('[data-testid="feed-latest"]');
+      if (!root) throw new Error('feed not found');
+      for (const node of Array.from(root.querySelectorAll('*')) as HTMLElement[]) {
+        const overflow = getComputedStyle(node).overflowY;
+        if ((overflow === 'auto' || overflow === 'scroll') && node.scrollHeight > node.clientHeight) return node;
+      }
+      throw new Error('feed scroll view not found');
+    },
+    sample(): void {
+      const cards = document.querySelectorAll(cardSelector).length;
+      if (cards > tools.maxCards) tools.maxCards = cards;
+      const root = document.querySelector('[data-testid="feed-latest"]');
+      const nodes = root ? root.getElementsByTagName('*').length : 0;
+      if (nodes > tools.maxFeedNodes) tools.maxFeedNodes = nodes;
+    },
+    /** Scrolls down at `speed` px/s (distance follows elapsed time, as a fling does) until the end. */
+    scrollThrough(speed: number): Promise<ScrollRecord> {
+      const scroller = tools.scroller();
+      const deltas: number[] = [];
+      let last = 0;
+      let frames = 0;
+      const start = scroller.scrollTop;
+      return new Promise((resolve) => {
+        const step = (now: number) => {
+          if (last > 0) deltas.push(now - last);
+          const dt = last > 0 ? Math.min(now - last, 100) : 16.7;
+          last = now;
+          frames += 1;
+          if (frames % 4 === 0) tools.sample();
+          const end = scroller.scrollHeight - scroller.clientHeight;
+          if (scroller.scrollTop >= end - 1) {
+            tools.sample();
+            resolve({ deltas, maxCards: tools.maxCards, maxFeedNodes: tools.maxFeedNodes, scrolled: scroller.scrollTop - start });
+            return;
+          }
+          scroller.scrollTop = Math.min(end, scroller.scrollTop + (speed * dt) / 1000);
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+    },
+  };
+  window.__feed = tools;
+}

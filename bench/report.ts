@@ -1,0 +1,61 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import type { Figure } from './figures/types';
+
+export interface BenchRun {
+  startedAt: string;
+  durationS: number;
+  machine: Record<string, string | number>;
+  figures: Figure[];
+}
+
+function valueText(figure: Figure): string {
+  return figure.unit === '×' ? `${figure.value}×` : `${figure.value} ${figure.unit}`;
+}
+
+export function tableRows(run: BenchRun): string[][] {
+  return run.figures.map((f) => [f.figure, valueText(f), f.target, f.pass ? 'pass' : 'MISS']);
+}
+
+export function printTable(run: BenchRun): void {
+  const rows = [['figure', 'value', 'target', 'verdict'], ...tableRows(run)];
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => [...r[c]].length)));
+  const line = (r: string[]) => r.map((cell, c) => cell + ' '.repeat(widths[c] - [...cell].length)).join('  ');
+  console.log(line(rows[0]));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows.slice(1)) console.log(line(r));
+}
+
+export function writeJson(path: string, run: BenchRun): void {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, JSON.stringify(run, null, 2) + '\n');
+}
+
+function detailText(value: unknown): string {
+  if (Array.isArray(value)) return value.join(', ');
+  return String(value);
+}
+
+export function writeMarkdown(path: string, run: BenchRun): void {
+  const out: string[] = [
+    '# Bench results',
+    '',
+    `Run of \`npm run bench\` on ${run.startedAt} (${run.durationS} s): ${Object.entries(run.machine)
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ')}.`,
+    '',
+    '| figure | value | target | verdict |',
+    '|---|---|---|---|',
+    ...tableRows(run).map((r) => `| ${r.join(' | ')} |`),
+    '',
+    '## Raw numbers',
+    '',
+  ];
+  for (const f of run.figures) {
+    out.push(`### ${f.figure}`, '');
+    for (const [k, v] of Object.entries(f.details)) out.push(`- ${k}: ${detailText(v)}`);
+    out.push('');
+  }
+  writeFileSync(path, out.join('\n'));
+}

@@ -1,0 +1,109 @@
+// `npm run bench`: builds the app and its comparison apps, starts the local backend on generated data and
+// measures every figure in headless Chromium. Prints the table and writes bench/results/latest.json and
+// bench/RESULTS.md. Every figure is a ratio against a floor run alongside, or a count.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { findChromium, launchBrowser } from '../e2e/harness';
+import { config } from '../src/config';
+import { startBenchBackend, startCountingProxy } from './backend';
+import { buildApp, buildSideApp, mergeStatic, ROOT } from './build';
+import { bundleFigure } from './figures/bundle';
+import { firstCardFigure } from './figures/first_card';
+import { longFeedFigures } from './figures/long_feed';
+import { photoCacheFigure } from './figures/photo_cache';
+import { startupFigure } from './figures/startup';
+import { Figure } from './figures/types';
+import { BenchRun, printTable, writeJson, writeMarkdown } from './report';
+
+const REQUESTS = 1000;
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+/** While working on one figure: BENCH_ONLY=first_card,feed,bundle,photo,startup (the saved results are left alone). */
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
+const wanted = (name: string) => ONLY === null || ONLY.has(name);
+
+function step(text: string): void {
+  console.log(`[bench] ${text}`);
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const work = mkdtempSync(join(tmpdir(), 'puheng-bench-'));
+  const appDist = process.env.BENCH_DIST ?? join(work, 'app');
+  const blankDist = join(work, 'blank');
+  const emptyDist = join(work, 'startup-empty');
+  const staticDir = join(work, 'static');
+
+  step(`building the web app into ${appDist}`);
+  buildApp(appDist);
+  step('building the blank app and the empty-view app');
+  buildSideApp('blank', 'bench/blank/index.tsx', blankDist);
+  buildSideApp('startup-empty', 'bench/startup_empty/index.tsx', emptyDist);
+
+  mergeStatic(staticDir, appDist, { 'startup-empty': emptyDist }, { floor: join(ROOT, 'bench/floor') });
+  // The floor signs with the secret the app was built with.
+  const floorScript = join(staticDir, 'floor/floor.js');
+  writeFileSync(floorScript, readFileSync(floorScript, 'utf8').replaceAll('__SIGN_SECRET__', config.signSecret));
+
+  step(`generating ${REQUESTS} requests`);
+  const backend = await startBenchBackend(staticDir, REQUESTS);
+  const proxy = await startCountingProxy(backend.url);
+  const browser = await launchBrowser();
+  const figures: Figure[] = [];
+  try {
+    if (wanted('first_card')) {
+      step(`first request card, ${RUNS} alternating runs each`);
+      figures.push(await firstCardFigure(browser, backend.url, RUNS));
+    }
+    if (wanted('feed')) {
+      step('long feed: loading 100 pages, then scrolling through at 4× CPU throttling');
+      figures.push(...(await longFeedFigures(browser, backend.url, REQUESTS)));
+    }
+    if (wanted('bundle')) {
+      step('bundle size');
+      figures.push(bundleFigure(appDist, blankDist));
+    }
+    if (wanted('photo')) {
+      step('photo cache');
+      figures.push(await photoCacheFigure(browser, proxy, backend.data.photoRequestId));
+    }
+    if (wanted('startup')) {
+      step(`start-up, ${RUNS} alternating runs each`);
+      figures.push(await startupFigure(browser, backend.url, RUNS));
+    }
+  } finally {
+    await browser.close();
+    await proxy.close();
+    await backend.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  const run: BenchRun = {
+    startedAt: new Date(started).toISOString(),
+    durationS: Math.round((Date.now() - started) / 1000),
+    machine: {
+      cpus: cpus().length,
+      cpu: cpus()[0]?.model ?? 'unknown',
+      node: process.version,
+      chromium: execFileSync(findChromium(), ['--version'], { encoding: 'utf8' }).trim(),
+    },
+    figures,
+  };
+  console.log('');
+  printTable(run);
+  if (ONLY) {
+    writeJson(join(ROOT, 'bench/results/partial.json'), run);
+    console.log(`\nwritten: bench/results/partial.json (${run.durationS} s)`);
+    return;
+  }
+  writeJson(join(ROOT, 'bench/results/latest.json'), run);
+  writeMarkdown(join(ROOT, 'bench/RESULTS.md'), run);
+  console.log(`\nwritten: bench/results/latest.json, bench/RESULTS.md (${run.durationS} s)`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
