@@ -86,6 +86,9 @@ export function PagedList<T>({
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      // A list hidden under another page reports a zero-size view at offset 0: it is neither near its end
+      // nor scrolled to the top, and it reports its real position again when it is shown.
+      if (layoutMeasurement.height <= 0) return;
       onScrollOffset?.(contentOffset.y);
       if (ignoreNextScroll.current) {
         ignoreNextScroll.current = false;
