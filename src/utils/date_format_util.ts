@@ -1,4 +1,5 @@
-import { format } from 'date-fns';
+// The function's own entry: the package index would bring every date-fns function into the web bundle.
+import { format } from 'date-fns/format';
 
 import { debugLog } from './log';
 
