@@ -3,7 +3,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
 import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { OverlayHost } from '../comps/overlays';
@@ -21,6 +20,7 @@ import { LoginPage } from '../pages/LoginPage';
 import { accountManager } from '../repository/user_repostory';
 import { debugLog } from '../utils/log';
 import { createAppScope } from './app_blocs';
+import { GestureRoot } from './gesture_root';
 import { initPlatformState } from './init_platform';
 import { navigationRef, onNavigationStateChange } from './navigation';
 import type { ScreenParams } from './routes';
@@ -101,7 +101,7 @@ export function MyApp() {
   if (!ready) return <View style={{ flex: 1, backgroundColor: colors.background }} />;
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <AppScopeContext.Provider value={scope}>
           <NavigationContainer
@@ -128,6 +128,6 @@ export function MyApp() {
           <OverlayHost />
         </AppScopeContext.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
