@@ -213,12 +213,17 @@ export function HomePageTabIdentify({ onAtLastTab }: { onAtLastTab?: (atLast: bo
 
   const onScrollOffset = useCallback(
     (y: number) => {
+      const before = offset.current;
       offset.current = y;
-      scrollY.setValue(y);
+      // Past the content above the filters the header stays put. On the web every new value re-renders
+      // the header, once per scroll event, so only values that move it are passed on.
+      if (Math.min(y, collapsible) !== Math.min(before, collapsible)) scrollY.setValue(y);
       setPinned(isHeaderPinned(pinnedHeaderTop(collapsible, y)));
     },
     [collapsible, scrollY],
   );
+  // A new height of the content above moves the point where the header stops.
+  useEffect(() => scrollY.setValue(offset.current), [collapsible, scrollY]);
 
   const translateY = scrollY.interpolate({
     inputRange: [0, Math.max(collapsible, 1)],
