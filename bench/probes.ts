@@ -2,20 +2,54 @@
 // so each is self-contained.
 
 export interface PaintMarks {
+  /** performance.now() when the preferences store read its last key (the account store has opened). */
+  storeOpened?: number;
   /** performance.now() of the frame in which the element was first seen, visible, in the viewport. */
   frame?: number;
   /** performance.now() just after that frame was produced (a message posted from its rAF). */
   painted?: number;
+  /** Element Timing: when the browser first painted text inside an element matching the first selector. */
+  textPainted?: number;
 }
 
 /**
  * Marks the first frame that shows an element for each of `selectors`. Checked once per frame (in rAF), the
  * same way on every page measured, so forced layouts cost all pages alike. An element under a transparent,
  * hidden or undisplayed ancestor does not count: lists may mount their cells invisibly to measure them.
+ * Also, through Element Timing, when the browser actually painted text of the first selector's element:
+ * elements holding text inside a match get an `elementtiming` attribute as soon as they are inserted.
  */
 export function paintProbe(selectors: string[]): void {
   const marks: PaintMarks = {};
   window.__paint = marks;
+  const tag = (root: Element) => {
+    const matches = root.matches(selectors[0]) ? [root] : Array.from(root.querySelectorAll(selectors[0]));
+    for (const match of matches) {
+      for (const element of [match, ...Array.from(match.querySelectorAll('*'))]) {
+        const holdsText = Array.from(element.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+        if (holdsText && !element.hasAttribute('elementtiming')) element.setAttribute('elementtiming', 'bench');
+      }
+    }
+  };
+  new MutationObserver((records) => {
+    if (marks.textPainted !== undefined) return;
+    for (const record of records) {
+      for (const node of Array.from(record.addedNodes)) if (node instanceof Element) tag(node);
+      if (record.type === 'characterData' && record.target.parentElement) tag(record.target.parentElement);
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { identifier?: string; renderTime?: number })[]) {
+      if (entry.identifier === 'bench' && marks.textPainted === undefined) marks.textPainted = entry.renderTime || entry.startTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+  // The web preferences store reads its keys from localStorage once, when it opens; push_token is the last.
+  const getItem = Storage.prototype.getItem;
+  Storage.prototype.getItem = function (this: Storage, key: string) {
+    const value = getItem.call(this, key);
+    if (key === 'push_token' && marks.storeOpened === undefined) marks.storeOpened = performance.now();
+    return value;
+  };
   const shown = (element: Element): boolean => {
     const rect = element.getBoundingClientRect();
     if (rect.height <= 0 || rect.width <= 0 || rect.top >= window.innerHeight || rect.bottom <= 0) return false;

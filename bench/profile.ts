@@ -100,13 +100,17 @@ async function main(): Promise<void> {
         const cdp = await context.newCDPSession(page);
         if (round === 'profiled') await startCpuProfile(cdp);
         await page.goto(backend.url + path);
-        await page.waitForFunction(() => window.__paint?.painted !== undefined || document.querySelector('[data-testid="startup-empty-ready"]') !== null, null, { timeout: 30_000 }).catch(() => undefined);
+        await page
+          .waitForFunction(() => window.__paint?.textPainted !== undefined || document.querySelector('[data-testid="startup-empty-ready"]') !== null, null, {
+            timeout: 30_000,
+          })
+          .catch(() => undefined);
         await page.waitForTimeout(300);
         const marks = await page.evaluate(() => window.__paint);
         if (round === 'profiled') {
           const profile = await stopCpuProfile(cdp);
           const bundle = bundleFiles(appDist)[0];
-          const paintedUs = marks?.painted === undefined ? undefined : profile.startTime + marks.painted * 1000;
+          const paintedUs = marks?.textPainted === undefined ? undefined : profile.startTime + marks.textPainted * 1000;
           const cpu = attribute(profile, bundle, '/_expo/static/js/web/index-', paintedUs);
           console.log(`\nCPU self time until the paint mark (${cpu.totalMs} ms sampled, profiler on):`);
           for (const [title, rows] of [['package', cpu.byPackage], ['file', cpu.byFile], ['function', cpu.byFunction], ['function, inclusive', cpu.inclusive]] as const) {
@@ -122,7 +126,7 @@ async function main(): Promise<void> {
           writeFileSync(file, buffer);
           const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
           const summary = summarise(events);
-          console.log(`first card painted at ${marks?.painted?.toFixed(1) ?? '-'} ms (frame ${marks?.frame?.toFixed(1) ?? '-'})`);
+          console.log(`first card painted at ${marks?.textPainted?.toFixed(1) ?? '-'} ms (its frame began at ${marks?.frame?.toFixed(1) ?? '-'})`);
           console.log('\ntimeline (ms from navigation start):');
           for (const m of summary.marks) console.log(`${String(m.at).padStart(8)}  ${m.what}`);
           console.log('\nlong main-thread tasks (> 20 ms):');

@@ -12,6 +12,12 @@ export const MISSED_FRAME_SHARE_TARGET = 0.05;
 export const HEAP_TARGET_MB = 5;
 const VIEWPORTS = 3;
 
+/** Cumulative main-thread seconds (CDP Performance domain). */
+async function mainThreadMetrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}
+
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -85,9 +91,16 @@ export async function longFeedFigures(browser: Browser, base: string, requestCou
     await page.waitForTimeout(500);
     const vsync = await idleFrameInterval(page);
 
+    await cdp.send('Performance.enable');
+    const before = await mainThreadMetrics(cdp);
+    const scrollStart = Date.now();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const record = await page.evaluate((speed) => window.__feed.scrollThrough(speed), SCROLL_SPEED);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const scrollMs = Date.now() - scrollStart;
+    const after = await mainThreadMetrics(cdp);
+    const busyMs = (after.TaskDuration - before.TaskDuration) * 1000;
+    const scriptMs = (after.ScriptDuration - before.ScriptDuration) * 1000;
     await page.waitForTimeout(300);
     const heapScrolled = await heapAfterGc(cdp);
 
@@ -118,7 +131,21 @@ export async function longFeedFigures(browser: Browser, base: string, requestCou
         unit: '% of frames',
         target: `≤ ${MISSED_FRAME_SHARE_TARGET * 100}% (p95 ≤ 16.7 ms)`,
         pass: missedShare <= MISSED_FRAME_SHARE_TARGET,
-        details: { frames: record.deltas.length, missedFrames: missed, p95FrameMs: round(p95, 1), medianFrameMs: round(median(record.deltas), 1), maxFrameMs: round(Math.max(...record.deltas), 1), vsyncMs: round(vsync, 2), scrolledPx: round(record.scrolled, 0), speedPxPerS: SCROLL_SPEED },
+        details: {
+          frames: record.deltas.length,
+          missedFrames: missed,
+          p95FrameMs: round(p95, 1),
+          medianFrameMs: round(median(record.deltas), 1),
+          maxFrameMs: round(Math.max(...record.deltas), 1),
+          vsyncMs: round(vsync, 2),
+          scrolledPx: round(record.scrolled, 0),
+          speedPxPerS: SCROLL_SPEED,
+          scrollWallMs: scrollMs,
+          // Throttled main-thread time; per card, against the 16.7 ms a frame has.
+          mainThreadBusyShare: round(busyMs / scrollMs, 2),
+          mainThreadMsPerCard: round(busyMs / requestCount, 1),
+          scriptMsPerCard: round(scriptMs / requestCount, 1),
+        },
       },
       {
         id: 'feed_heap',

@@ -9,47 +9,80 @@ export interface PaintTarget {
   path: string;
   /** All must be shown in one frame. */
   selectors: string[];
+  /**
+   * "text": when the browser painted text of the first selector's element (Element Timing);
+   * "frame": the start of the first frame with every selector visible (for views without text).
+   */
+  measure: 'text' | 'frame';
 }
 
-/** ms from navigation start to just after the first frame showing the target, in a fresh (cold) context. */
-export async function timeToPaint(browser: Browser, base: string, target: PaintTarget): Promise<number> {
+export interface PaintTime {
+  /** ms from navigation start to the target's paint, as its `measure` says. */
+  painted: number;
+  /** ms to the start of the first frame with the target visible, whatever `measure` says. */
+  frame: number;
+  /** ms from navigation start until the preferences store opened, when the page opens one. */
+  storeOpened?: number;
+}
+
+/** One cold load (fresh context) of the target. */
+export async function timeToPaint(browser: Browser, base: string, target: PaintTarget): Promise<PaintTime> {
   const context = await phoneContext(browser);
   try {
     await context.addInitScript(paintProbe, target.selectors);
     const page = await context.newPage();
     await page.goto(base + target.path);
-    await page.waitForFunction(() => window.__paint?.painted !== undefined, null, {
-      timeout: 30_000,
-    });
+    await page.waitForFunction(
+      (measure) => (measure === 'text' ? window.__paint?.textPainted : window.__paint?.frame) !== undefined,
+      target.measure,
+      { timeout: 30_000 },
+    );
+    await page.waitForFunction(() => window.__paint?.frame !== undefined, null, { timeout: 30_000 });
     const marks = await page.evaluate(() => window.__paint);
-    return marks.painted as number;
+    return {
+      painted: (target.measure === 'text' ? marks.textPainted : marks.frame) as number,
+      frame: marks.frame as number,
+      storeOpened: marks.storeOpened,
+    };
   } finally {
     await context.close();
   }
 }
 
-export interface PaintRatio {
-  ratio: number;
-  oursMs: number;
-  floorMs: number;
-  ours: number[];
-  floor: number[];
+/** Median paint and, where the page opens the preferences store, median time from that opening to the paint. */
+export interface PaintSummary {
+  medianMs: number;
+  medianFrameMs: number;
+  afterStoreMs?: number;
+  times: number[];
 }
 
-export async function paintRatio(browser: Browser, base: string, ours: PaintTarget, floor: PaintTarget, runs: number): Promise<PaintRatio> {
-  // One of each first: fills the OS file cache and warms the backend.
-  await timeToPaint(browser, base, ours);
-  await timeToPaint(browser, base, floor);
-  const oursTimes: number[] = [];
-  const floorTimes: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const pair = i % 2 === 0 ? [ours, floor] : [floor, ours];
-    for (const target of pair) {
-      const ms = await timeToPaint(browser, base, target);
-      (target === ours ? oursTimes : floorTimes).push(round(ms, 1));
+/**
+ * Loads every target `runs` times, one of each per round in an order that turns every round, so slow
+ * spells of the machine fall on all of them alike. One unmeasured load of each first warms the backend
+ * and the OS file cache.
+ */
+export async function paintRuns(browser: Browser, base: string, targets: PaintTarget[], runs: number): Promise<PaintSummary[]> {
+  for (const target of targets) await timeToPaint(browser, base, target);
+  const times: PaintTime[][] = targets.map(() => []);
+  for (let round = 0; round < runs; round++) {
+    for (let k = 0; k < targets.length; k++) {
+      const i = round % 2 === 0 ? (round / 2 + k) % targets.length : targets.length - 1 - ((Math.floor(round / 2) + k) % targets.length);
+      times[i].push(await timeToPaint(browser, base, targets[i]));
     }
   }
-  const oursMs = median(oursTimes);
-  const floorMs = median(floorTimes);
-  return { ratio: round(oursMs / floorMs, 2), oursMs, floorMs, ours: oursTimes, floor: floorTimes };
+  return times.map((list) => {
+    const painted = list.map((t) => round1(t.painted));
+    const opened = list.every((t) => t.storeOpened !== undefined);
+    return {
+      medianMs: median(painted),
+      medianFrameMs: round1(median(list.map((t) => t.frame))),
+      afterStoreMs: opened ? round1(median(list.map((t) => t.painted - (t.storeOpened as number)))) : undefined,
+      times: painted,
+    };
+  });
+}
+
+function round1(value: number): number {
+  return round(value, 1);
 }

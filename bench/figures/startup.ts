@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 
-import { paintRatio } from './paint_ratio';
+import { round } from '../stats';
+import { PaintTarget, paintRuns } from './paint_ratio';
 import { Figure } from './types';
 
 /**
@@ -9,18 +10,34 @@ import { Figure } from './types';
  */
 export const STARTUP_TARGET = 1.5;
 
-/** The first frame of the home page against an app on the same runtime that opens the same store and shows the empty view. */
+/** The app on the same runtime that opens the same store and then shows only the empty view. */
+export const EMPTY_VIEW: PaintTarget = { path: '/startup-empty/', selectors: ['[data-testid="startup-empty-ready"]'], measure: 'frame' };
+/** The home page is shown once its filter bar and its bottom bar are on screen. */
+export const HOME_PAGE: PaintTarget = {
+  path: '/',
+  selectors: ['[data-testid="identify-tab-header"]', '[role="tab"][aria-label="我的"]'],
+  measure: 'frame',
+};
+
+/** The first frame of the home page against the empty-view app's first frame after its store opened. */
 export async function startupFigure(browser: Browser, base: string, runs: number): Promise<Figure> {
-  const home = { path: '/', selectors: ['[data-testid="identify-tab-header"]', '[role="tab"][aria-label="我的"]'] };
-  const empty = { path: '/startup-empty/', selectors: ['[data-testid="startup-empty-ready"]'] };
-  const result = await paintRatio(browser, base, home, empty, runs);
+  const [home, empty] = await paintRuns(browser, base, [HOME_PAGE, EMPTY_VIEW], runs);
+  const ratio = round(home.medianMs / empty.medianMs, 2);
   return {
     id: 'startup',
     figure: 'Start-up: home page frame (app ÷ empty-view app)',
-    value: result.ratio,
+    value: ratio,
     unit: '×',
     target: `≤ ${STARTUP_TARGET}×`,
-    pass: result.ratio <= STARTUP_TARGET,
-    details: { runs, medianAppMs: result.oursMs, medianEmptyMs: result.floorMs, appMs: result.ours, emptyMs: result.floor },
+    pass: ratio <= STARTUP_TARGET,
+    details: {
+      runs,
+      medianAppMs: home.medianMs,
+      medianEmptyMs: empty.medianMs,
+      medianAppAfterStoreOpenMs: home.afterStoreMs,
+      medianEmptyAfterStoreOpenMs: empty.afterStoreMs,
+      appMs: home.times,
+      emptyMs: empty.times,
+    },
   };
 }
