@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IdentifyRequest } from '../beans/identify';
 import { images } from '../img';
-import { colors } from '../main/theme';
+import { cardSurface, colors } from '../main/theme';
 import { shareRequest } from '../platform/share';
 import { showMessage } from './overlays';
 import { IdentifyImages, ImageTap } from './IdentifyImages';
@@ -70,17 +70,7 @@ export function IdentifyRequestWidget({ request, showFooter, onImageTap }: Ident
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: 10,
-    padding: 14,
-    alignItems: 'flex-start',
-    shadowColor: '#000',
-    shadowOpacity: 0.06,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
+  card: { ...cardSurface, padding: 14, alignItems: 'flex-start' },
   desc: { marginTop: 10, fontSize: 15, lineHeight: 22, color: colors.text, alignSelf: 'stretch' },
   divider: {
     alignSelf: 'stretch',

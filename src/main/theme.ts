@@ -10,3 +10,14 @@ export const colors = {
   real: '#C0392B',
   fake: '#2E7D5B',
 } as const;
+
+/** The raised white surface every card shares. */
+export const cardSurface = {
+  backgroundColor: colors.card,
+  borderRadius: 10,
+  shadowColor: '#000',
+  shadowOpacity: 0.06,
+  shadowRadius: 6,
+  shadowOffset: { width: 0, height: 2 },
+  elevation: 2,
+} as const;

@@ -5,7 +5,7 @@ import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native
 import { IdentifyRequest, IdentifyRequestStatus, IdentifyReview } from '../../beans/identify';
 import { images } from '../../img';
 import { appNavigator } from '../../main/navigation';
-import { colors } from '../../main/theme';
+import { cardSurface, colors } from '../../main/theme';
 import { accountManager } from '../../repository/user_repostory';
 import { votePercentages } from './verdict_numbers';
 
@@ -68,18 +68,7 @@ function VerdictButton({ text, image, onPress }: { text: string; image: 'img/ide
 }
 
 const styles = StyleSheet.create({
-  card: {
-    marginHorizontal: 12,
-    marginTop: 12,
-    padding: 16,
-    borderRadius: 10,
-    backgroundColor: colors.card,
-    shadowColor: '#000',
-    shadowOpacity: 0.06,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
+  card: { ...cardSurface, marginHorizontal: 12, marginTop: 12, padding: 16 },
   heading: { fontSize: 16, fontWeight: '600', color: colors.ink, marginBottom: 14 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   side: { flex: 1 },

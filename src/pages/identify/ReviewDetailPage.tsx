@@ -15,7 +15,7 @@ import type { IdentifyReview, ReviewReply } from '../../beans/identify';
 import { findDetailBloc } from '../../bloc/detail_bloc_registry';
 import { PagedList } from '../../comps/PagedList';
 import type { ScreenParams } from '../../main/routes';
-import { colors } from '../../main/theme';
+import { cardSurface, colors } from '../../main/theme';
 import { IdentifyReviewWidget } from './IdentifyReviewWidget';
 import { replyHint, ReviewThread } from './review_thread';
 import { ReviewReplyWidget } from './ReviewReplyWidget';
@@ -115,16 +115,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   list: { flex: 1 },
-  reviewCard: {
-    margin: 12,
-    borderRadius: 10,
-    backgroundColor: colors.card,
-    shadowColor: '#000',
-    shadowOpacity: 0.06,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
+  reviewCard: { ...cardSurface, margin: 12 },
   emptyHeader: { height: 12 },
   replyRow: { paddingHorizontal: 16, paddingVertical: 4, backgroundColor: colors.background },
   targetRow: { backgroundColor: '#FFF4D6' },
