@@ -1,22 +1,16 @@
-import { createServer, Server, ServerResponse } from 'node:http';
-import { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 
 import { setHttpClientForTesting } from '../api/http';
 import { createAppScope } from '../main/app_blocs';
 import { memoryPreferences } from '../platform/preferences';
 import { accountManager } from '../repository/user_repostory';
+import { LocalBackend } from '../test_support/local_backend';
 import { fetchInboxMessages, InboxMessageBloc, InboxMessageMarkReadEvent, InboxMessageStat } from './inbox_message_bloc';
-
-interface Seen {
-  path: string;
-  authorization?: string;
-  body: Record<string, unknown>;
-}
 
 type Answer = (path: string, res: ServerResponse) => void;
 
-let server: Server;
-let seen: Seen[] = [];
+const backend = new LocalBackend();
+const seen = backend.calls;
 let answer: Answer;
 
 function envelope(data: unknown): Answer {
@@ -24,25 +18,15 @@ function envelope(data: unknown): Answer {
 }
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let raw = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk) => (raw += chunk));
-    req.on('end', () => {
-      const path = (req.url ?? '').replace(/^\/v1/, '');
-      seen.push({ path, authorization: req.headers.authorization, body: JSON.parse(raw) });
-      answer(path, res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  setHttpClientForTesting(`http://127.0.0.1:${port}/v1`, 1000);
+  backend.otherwise((call, res) => answer(call.path, res));
+  await backend.start();
+  setHttpClientForTesting(`${backend.url}/v1`, 1000);
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => backend.stop());
 
 beforeEach(() => {
-  seen = [];
+  seen.length = 0;
   answer = envelope([]);
   accountManager.prefs = memoryPreferences();
   accountManager.authorization = null;

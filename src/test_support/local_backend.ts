@@ -21,10 +21,19 @@ export function refusal(msg: string): string {
 export class LocalBackend {
   readonly calls: SeenCall[] = [];
   private readonly routes = new Map<string, Handler>();
+  private fallback: Handler = (_call, res) => {
+    res.end(envelope(null));
+  };
   private server: Server | null = null;
   url = '';
 
-  /** Answers `path` (after "/v1") with `handler`; unknown paths answer an empty success. */
+  /** Answers every path without a handler of its own; by default an empty success. */
+  otherwise(handler: Handler): this {
+    this.fallback = handler;
+    return this;
+  }
+
+  /** Answers `path` (after "/v1") with `handler`; other paths go to the `otherwise` handler. */
   on(path: string, handler: Handler): this {
     this.routes.set(path, handler);
     return this;
@@ -56,7 +65,7 @@ export class LocalBackend {
         const path = (req.url ?? '').replace(/^\/v1/, '');
         const call: SeenCall = { path, authorization: req.headers.authorization, body: text ? JSON.parse(text) : {} };
         this.calls.push(call);
-        const handler = this.routes.get(path) ?? ((_c, r) => r.end(envelope(null)));
+        const handler = this.routes.get(path) ?? this.fallback;
         void handler(call, res, req);
       });
     });
