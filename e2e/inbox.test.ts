@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser, Page, Request, Response } from 'playwright-core';
 
 import { SEED_FACTS } from '../server/seed_facts';
 import { Backend, devToken, launchBrowser, openApp, startBackend, screenshotPath } from './harness';
@@ -30,6 +30,12 @@ function isCall(path: string) {
 
 function bodyOf(request: Request): Record<string, unknown> {
   return JSON.parse(request.postData() ?? '{}');
+}
+
+/** The message ids of a "/message/message-list" answer, in its order. */
+async function listedIds(response: Response): Promise<string[]> {
+  const answer = (await response.json()) as { data: { list: { id: string }[] } };
+  return answer.data.list.map((message) => message.id);
 }
 
 async function openMyTab(page: Page): Promise<void> {
@@ -106,18 +112,22 @@ test('"@我的" lists replies, reports the page read and its items open their re
   const { page, context, errors } = await openApp(browser, backend, { token });
   try {
     await openMyTab(page);
-    const listed = page.waitForRequest(isCall('/message/message-list'));
+    const listed = page.waitForResponse((response) => isCall('/message/message-list')(response.request()));
     const markedRead = page.waitForResponse((response) => isCall('/message/mark-read')(response.request()));
     await page.getByRole('button', { name: '@我的' }).click();
 
+    const firstPage = await listed;
     assert.deepEqual(
-      Object.fromEntries(Object.entries(bodyOf(await listed)).filter(([key]) => ['type', 'currentIndex', 'pageSize'].includes(key))),
+      Object.fromEntries(Object.entries(bodyOf(firstPage.request())).filter(([key]) => ['type', 'currentIndex', 'pageSize'].includes(key))),
       { type: 'REPLY', currentIndex: 0, pageSize: 20 },
     );
+    const firstIds = await listedIds(firstPage);
+    assert.equal(firstIds.length, 20);
     const markRead = await markedRead;
     const reported = bodyOf(markRead.request());
     assert.equal(reported.type, 'REPLY');
-    assert.equal((reported.messageIds as string[]).length, 20);
+    // Exactly the ids of the page just shown, in the order the backend listed them.
+    assert.deepEqual(reported.messageIds, firstIds);
     const answer = (await markRead.json()) as { data: { type: string; unReadCount: number }[] };
     assert.equal(answer.data.find((entry) => entry.type === 'REPLY')?.unReadCount ?? 0, 0);
 
@@ -141,6 +151,9 @@ test('"@我的" lists replies, reports the page read and its items open their re
       if (isCall('/message/message-list')(request)) pagesAsked.push(bodyOf(request).currentIndex);
     });
     const secondRead = page.waitForRequest(isCall('/message/mark-read'));
+    const secondPage = page.waitForResponse(
+      (response) => isCall('/message/message-list')(response.request()) && bodyOf(response.request()).currentIndex === 1,
+    );
     const scrollList = (fromEnd: number) =>
       page.getByTestId('inbox-list').evaluate((list, back) => {
         const scroller = [list, ...list.querySelectorAll('div')].find(
@@ -153,7 +166,9 @@ test('"@我的" lists replies, reports the page read and its items open their re
     await toEnd();
     await scrollList(10);
     await toEnd();
-    assert.equal((bodyOf(await secondRead).messageIds as string[]).length, inboxUser.messages.REPLY.total - 20);
+    const secondIds = await listedIds(await secondPage);
+    assert.equal(secondIds.length, inboxUser.messages.REPLY.total - 20);
+    assert.deepEqual(bodyOf(await secondRead).messageIds, secondIds);
     await page.waitForTimeout(200);
     await toEnd();
     await page.waitForTimeout(300);

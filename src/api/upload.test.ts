@@ -33,9 +33,12 @@ function receiveUpload(req: IncomingMessage, res: ServerResponse): boolean {
   const busboy = Busboy({ headers: req.headers as { 'content-type': string }, preservePath: true });
   busboy.on('field', (name, value) => parts.push({ name, kind: 'field', value }));
   busboy.on('file', (name, stream, fileName, _encoding, mimeType) => {
+    // The part takes its place when it begins, so a file sent before the key is seen before the key.
+    const part: Part = { name, kind: 'file', fileName, mimeType, bytes: Buffer.alloc(0) };
+    parts.push(part);
     const chunks: Buffer[] = [];
     stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-    stream.on('end', () => parts.push({ name, kind: 'file', fileName, mimeType, bytes: Buffer.concat(chunks) }));
+    stream.on('end', () => (part.bytes = Buffer.concat(chunks)));
   });
   busboy.on('finish', () => {
     uploads.push({ parts, authorization: req.headers.authorization });
@@ -46,6 +49,8 @@ function receiveUpload(req: IncomingMessage, res: ServerResponse): boolean {
 }
 
 let originalUploadUrl: string;
+
+const storedAs = (asked: string) => `stored-${asked}`;
 
 beforeAll(async () => {
   await backend.start(receiveUpload);
@@ -66,9 +71,10 @@ afterAll(async () => {
 beforeEach(async () => {
   backend.reset();
   uploads = [];
+  // Storage may store under another name than the one asked for; the client must take the answer's key.
   uploadAnswer = (res) => {
     const key = uploads.at(-1)?.parts.find((p) => p.name === 'key');
-    res.end(JSON.stringify({ key: key?.kind === 'field' ? key.value : null, hash: 'h' }));
+    res.end(JSON.stringify({ key: key?.kind === 'field' ? storedAs(key.value) : null, hash: 'h' }));
   };
   accountManager.prefs = memoryPreferences();
   accountManager.authorization = null;
@@ -93,8 +99,10 @@ describe('uploadFileToQiniu', () => {
     const [token, keyPart, file] = uploads[0].parts;
     expect(uploads[0].parts.map((p) => p.name)).toEqual(['token', 'key', 'file']);
     expect(token).toEqual({ name: 'token', kind: 'field', value: 'up-token' });
-    expect(keyPart.kind === 'field' && keyPart.value).toBe(key);
-    const [, time, name] = /^(\d+)-(.*)$/.exec(key) ?? [];
+    expect(keyPart.kind).toBe('field');
+    const asked = keyPart.kind === 'field' ? keyPart.value : '';
+    expect(key).toBe(storedAs(asked));
+    const [, time, name] = /^(\d+)-(.*)$/.exec(asked) ?? [];
     expect(name).toBe('IMG_1.jpg');
     expect(Number(time)).toBeGreaterThanOrEqual(tokenSentAt);
     expect(Number(time)).toBeGreaterThanOrEqual(startedAt + 60);
