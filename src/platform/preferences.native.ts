@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
+import { debugLog } from '../utils/log';
 import { PREF_KEYS, PreferencesStore, SnapshotPreferences } from './preferences_types';
 
 export type { PreferencesStore } from './preferences_types';
@@ -8,16 +9,50 @@ export type { PreferencesStore } from './preferences_types';
 // The sign-in token is a credential: it lives in the Keychain / Keystore, never in plain preferences.
 const SECURE_KEYS = new Set<string>(['auth_token']);
 
+/**
+ * Written to plain storage on this installation's first start. Plain storage goes with the app when it is
+ * deleted, the iOS Keychain does not: a token found while the marker is missing belongs to an earlier
+ * installation.
+ */
+export const INSTALL_MARKER = 'installed';
+
+async function forgetEarlierInstallation(): Promise<void> {
+  try {
+    for (const key of SECURE_KEYS) await SecureStore.deleteItemAsync(key);
+  } catch (error) {
+    // Without the marker the next start tries again; this run starts signed out either way.
+    debugLog('secure storage could not forget an earlier installation:', error);
+    return;
+  }
+  try {
+    await AsyncStorage.setItem(INSTALL_MARKER, '1');
+  } catch (error) {
+    debugLog('first-run marker not written:', error);
+  }
+}
+
+async function readSecure(values: Map<string, unknown>): Promise<void> {
+  for (const key of SECURE_KEYS) {
+    try {
+      const value = await SecureStore.getItemAsync(key);
+      if (value !== null) values.set(key, value);
+    } catch (error) {
+      // A Keychain / Keystore error must not keep the app on its empty start view: start signed out.
+      debugLog(`secure storage read of ${key} failed, starting signed out:`, error);
+    }
+  }
+}
+
 export async function openPreferences(): Promise<PreferencesStore> {
   const values = new Map<string, unknown>();
   const plainKeys = PREF_KEYS.filter((key) => !SECURE_KEYS.has(key));
-  for (const [key, value] of await AsyncStorage.multiGet(plainKeys)) {
-    if (value !== null) values.set(key, value);
+  let installed = false;
+  for (const [key, value] of await AsyncStorage.multiGet([...plainKeys, INSTALL_MARKER])) {
+    if (key === INSTALL_MARKER) installed = value !== null;
+    else if (value !== null) values.set(key, value);
   }
-  for (const key of SECURE_KEYS) {
-    const value = await SecureStore.getItemAsync(key);
-    if (value !== null) values.set(key, value);
-  }
+  if (installed) await readSecure(values);
+  else await forgetEarlierInstallation();
   return new SnapshotPreferences(values, {
     write: async (key, value) => {
       try {
