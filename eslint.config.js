@@ -4,4 +4,18 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'data/*', 'android/*', 'ios/*', 'bench/results/*'] },
+  {
+    // Imports flow one way: the root imports everything, and nothing imports the root or goes round in a circle.
+    files: ['src/**/*.{ts,tsx}'],
+    // A platform file names its own interface by the bare path, which the resolver maps back onto the file itself.
+    ignores: ['src/platform/**'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/main/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/main/*'], message: 'main/ is the root; nothing below it imports from it.' }] }],
+    },
+  },
 ]);

@@ -4,7 +4,7 @@ import { registerRootComponent } from 'expo';
 import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { colors } from '../../src/main/theme';
+import { colors } from '../../src/comps/theme';
 import { openPreferences } from '../../src/platform/preferences';
 
 function EmptyApp() {

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import { setHttpClientForTesting } from '../api/http';
-import { createAppScope } from '../main/app_blocs';
+import { createAppScope } from './app_blocs';
 import { memoryPreferences } from '../platform/preferences';
 import { accountManager } from '../repository/user_repostory';
 import { LocalBackend } from '../test_support/local_backend';

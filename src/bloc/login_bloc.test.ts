@@ -1,6 +1,6 @@
 import { setHttpClientForTesting } from '../api/http';
 import { config } from '../config';
-import { createAppScope } from '../main/app_blocs';
+import { createAppScope } from './app_blocs';
 import { memoryPreferences } from '../platform/preferences';
 import { FakeWechat, wechat as appWechat } from '../platform/wechat';
 import { accountManager } from '../repository/user_repostory';

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { images } from '../img';
-import { colors } from '../main/theme';
+import { colors } from './theme';
 
 /** Placeholder for a list with nothing to show. */
 export function EmptyCotentWidget() {

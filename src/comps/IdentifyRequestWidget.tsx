@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IdentifyRequest } from '../beans/identify';
 import { images } from '../img';
-import { cardSurface, colors } from '../main/theme';
+import { cardSurface, colors } from './theme';
 import { shareRequest } from '../platform/share';
 import { showMessage } from './overlays';
 import { IdentifyImages, ImageTap } from './IdentifyImages';

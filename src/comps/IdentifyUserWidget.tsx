@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { IdentifyRequest } from '../beans/identify';
-import { colors } from '../main/theme';
+import { colors } from './theme';
 import { formatCreateTime } from '../utils/date_format_util';
 
 /** Author line: avatar (straight from the network, not the photo cache), nickname and the posting time. */

@@ -4,7 +4,7 @@ import React, { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../main/theme';
+import { colors } from './theme';
 
 export interface DialogAction {
   text: string;

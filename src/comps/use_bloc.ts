@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { Bloc } from '../bloc/bloc';
-import type { AppScope } from '../main/app_scope';
+import type { AppScope } from '../bloc/app_scope';
 
 /** Redraws the caller on every state the machine emits. */
 export function useBlocState<S>(bloc: Bloc<unknown, S>): S {

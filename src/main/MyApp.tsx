@@ -19,12 +19,12 @@ import { InboxMessageListPage } from '../pages/InboxMessageListPage';
 import { LoginPage } from '../pages/LoginPage';
 import { accountManager } from '../repository/user_repostory';
 import { debugLog } from '../utils/log';
-import { createAppScope } from './app_blocs';
+import { createAppScope } from '../bloc/app_blocs';
 import { GestureRoot } from './gesture_root';
 import { initPlatformState } from './init_platform';
-import { navigationRef, onNavigationStateChange } from './navigation';
-import type { ScreenParams } from './routes';
-import { colors } from './theme';
+import { navigationRef, onNavigationStateChange } from '../navigation/navigation';
+import type { ScreenParams } from '../navigation/routes';
+import { colors } from '../comps/theme';
 
 const Stack = createNativeStackNavigator<ScreenParams>();
 

@@ -5,9 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView } from 'react-native-tab-view';
 
 import { images } from '../img';
-import { appNavigator } from '../main/navigation';
-import type { AppNavigator } from '../main/navigator';
-import { colors } from '../main/theme';
+import { appNavigator } from '../navigation/navigation';
+import type { AppNavigator } from '../navigation/navigator';
+import { colors } from '../comps/theme';
 import { debugLog } from '../utils/log';
 import { pushManger } from '../utils/push_util';
 import { HomePageTabIdentify } from './HomePageTabIdentify';

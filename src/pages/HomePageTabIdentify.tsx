@@ -11,8 +11,8 @@ import { IdentifyFeedItem } from '../comps/IdentifyFeedItem';
 import { PagedList } from '../comps/PagedList';
 import { useBlocState, useOwnedBloc } from '../comps/use_bloc';
 import { images } from '../img';
-import { appNavigator } from '../main/navigation';
-import { colors } from '../main/theme';
+import { appNavigator } from '../navigation/navigation';
+import { colors } from '../comps/theme';
 import { accountManager } from '../repository/user_repostory';
 import { isHeaderPinned, pinnedHeaderTop, startOffsetForNewPage } from './identify_tab_layout';
 

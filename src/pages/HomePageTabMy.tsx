@@ -7,8 +7,8 @@ import { GetProfileEvent, LoginBloc, LogoutEvent } from '../bloc/login_bloc';
 import { showDialog } from '../comps/overlays';
 import { useAppBloc, useBlocState } from '../comps/use_bloc';
 import { ImageName, images } from '../img';
-import { appNavigator } from '../main/navigation';
-import { colors } from '../main/theme';
+import { appNavigator } from '../navigation/navigation';
+import { colors } from '../comps/theme';
 import { accountManager } from '../repository/user_repostory';
 import { debugLog } from '../utils/log';
 

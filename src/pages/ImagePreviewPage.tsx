@@ -6,7 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { BaseImage } from '../beans/identify';
 import { findDetailBloc } from '../bloc/detail_bloc_registry';
-import type { ScreenParams } from '../main/routes';
+import { closeOrGoHome } from '../navigation/navigation';
+import type { ScreenParams } from '../navigation/routes';
 
 type Props = NativeStackScreenProps<ScreenParams, 'ImagePreviewPage'>;
 
@@ -23,8 +24,7 @@ export function ImagePreviewPage({ navigation, route }: Props) {
   const start = Number.isInteger(requested) && requested >= 0 && requested < photos.length ? requested : 0;
 
   const close = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.replace('HomePage');
+    closeOrGoHome(navigation);
   };
 
   // Opened from an address with no detail page behind it: nothing to show.

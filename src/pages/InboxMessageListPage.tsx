@@ -8,10 +8,10 @@ import { fetchInboxMessages, InboxMessageBloc, InboxMessageMarkReadEvent } from 
 import { EmptyCotentWidget } from '../comps/EmptyCotentWidget';
 import { PagedList } from '../comps/PagedList';
 import { useAppBloc } from '../comps/use_bloc';
-import { appNavigator } from '../main/navigation';
-import { openRelativeAddress } from '../main/navigator';
-import type { ScreenParams } from '../main/routes';
-import { colors } from '../main/theme';
+import { appNavigator } from '../navigation/navigation';
+import { openRelativeAddress } from '../navigation/navigator';
+import type { ScreenParams } from '../navigation/routes';
+import { colors } from '../comps/theme';
 import { formatRelativeTime } from '../utils/date_format_util';
 import { debugLog } from '../utils/log';
 import { TitleBar } from '../comps/TitleBar';

@@ -5,8 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { IAccountEvent, LoginBloc, LoginData, LoginToServerEvent, LoginType, WxLoginEvent } from '../bloc/login_bloc';
 import { AppScopeContext } from '../comps/use_bloc';
-import { AppScope } from '../main/app_scope';
-import { appNavigator } from '../main/navigation';
+import { AppScope } from '../bloc/app_scope';
+import { appNavigator } from '../navigation/navigation';
 import { isAppleSignInAvailable, requestAppleIdentityToken } from '../platform/apple';
 import { LoginPage } from './LoginPage';
 
@@ -14,7 +14,7 @@ import { LoginPage } from './LoginPage';
 // so controls are found by type and their handlers called directly.
 configure({ defaultIncludeHiddenElements: true });
 
-jest.mock('../main/navigation', () => ({ appNavigator: { push: jest.fn(), pushForResult: jest.fn(), pop: jest.fn() } }));
+jest.mock('../navigation/navigation', () => ({ appNavigator: { push: jest.fn(), pushForResult: jest.fn(), pop: jest.fn() } }));
 jest.mock('../platform/apple', () => ({
   isAppleSignInAvailable: jest.fn(async () => false),
   requestAppleIdentityToken: jest.fn(),

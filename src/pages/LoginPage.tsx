@@ -8,8 +8,8 @@ import { LoginBloc, LoginToServerEvent, LoginType, WxLoginEvent } from '../bloc/
 import { useAppBloc } from '../comps/use_bloc';
 import { config } from '../config';
 import { images } from '../img';
-import { appNavigator } from '../main/navigation';
-import type { ScreenParams } from '../main/routes';
+import { appNavigator } from '../navigation/navigation';
+import type { ScreenParams } from '../navigation/routes';
 import { isAppleSignInAvailable, requestAppleIdentityToken } from '../platform/apple';
 import { debugLog } from '../utils/log';
 

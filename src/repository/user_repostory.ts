@@ -1,15 +1,14 @@
 import { post, setAuthSource } from '../api/http';
 import type { Fields } from '../api/sign';
 import { decodeUserInfo, UserInfo, UserProfile } from '../beans/user';
-import type { AppNavigator } from '../main/navigator';
+import type { AppNavigator } from '../navigation/navigator';
 import { deviceKind } from '../platform/device_kind';
 import { openPreferences, PreferencesStore } from '../platform/preferences';
 import { debugLog } from '../utils/log';
-import { pushManger } from '../utils/push_util';
 
 const AUTH_KEY = 'auth_token';
 
-/** Binds this device's push token to the account that just signed in; filled in by the push registration. */
+/** Binds this device's push token to the account that just signed in; the root hands in the push registration's. */
 export type PushBinder = (deviceType: 'ANDROID' | 'IOS') => unknown;
 
 export class AccountManager {
@@ -17,7 +16,7 @@ export class AccountManager {
   authorization: string | null = null;
   /** The last successful sign-in of this run; never persisted. */
   userInfo: UserInfo | null = null;
-  private pushBinder: PushBinder = (deviceType) => pushManger.bindPushToken(deviceType);
+  private pushBinder: PushBinder | null = null;
 
   constructor(private readonly open: () => Promise<PreferencesStore> = openPreferences) {}
 
@@ -94,8 +93,10 @@ export class AccountManager {
 
   // Not waited for: the binding's outcome never affects the sign-in.
   private bindPush(): void {
+    const binder = this.pushBinder;
+    if (!binder) return;
     try {
-      Promise.resolve(this.pushBinder(deviceKind)).catch((error) => debugLog('push binding failed:', error));
+      Promise.resolve(binder(deviceKind)).catch((error) => debugLog('push binding failed:', error));
     } catch (error) {
       debugLog('push binding failed:', error);
     }

@@ -2,7 +2,7 @@ import { createServer, Server, ServerResponse } from 'node:http';
 import { AddressInfo } from 'node:net';
 
 import { setHttpClientForTesting } from '../api/http';
-import type { AppNavigator } from '../main/navigator';
+import type { AppNavigator } from '../navigation/navigator';
 import { memoryPreferences } from '../platform/preferences';
 import { FakeApnsConnector, FakePushChannel } from '../platform/push';
 import { accountManager } from '../repository/user_repostory';
@@ -92,6 +92,8 @@ function androidManager() {
 describe('iOS', () => {
   it('first start binds without authorization, and again with it after a sign-in', async () => {
     const { apns, manager } = iosManager();
+    // As the root wires it at start-up.
+    accountManager.setPushBinder((kind) => manager.bindPushToken(kind));
     await manager.initPush(recordingNavigator().navigator);
     expect(apns.permissionRequests).toBe(1);
 

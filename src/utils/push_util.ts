@@ -1,7 +1,7 @@
 import { post } from '../api/http';
-import type { AppNavigator } from '../main/navigator';
-import { openRelativeAddress } from '../main/navigator';
-import { parseRelativeAddress } from '../main/routes';
+import type { AppNavigator } from '../navigation/navigator';
+import { openRelativeAddress } from '../navigation/navigator';
+import { parseRelativeAddress } from '../navigation/routes';
 import type { PreferencesStore } from '../platform/preferences';
 import { openPushConnection } from '../platform/push';
 import type { ApnsConnector, OpenPushConnection, PushConnection, PushEventChannel } from '../platform/push_types';

@@ -3,8 +3,9 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenParams } from '../../main/routes';
-import { colors } from '../../main/theme';
+import { closeOrGoHome } from '../../navigation/navigation';
+import type { ScreenParams } from '../../navigation/routes';
+import { colors } from '../../comps/theme';
 import { readTextAsset } from '../../platform/text_asset';
 import { agreementOf } from '../../privacy';
 import { debugLog } from '../../utils/log';
@@ -34,8 +35,7 @@ export function PrivacyWidget({ navigation, route }: Props) {
   }, [agreement]);
 
   const back = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.replace('HomePage');
+    closeOrGoHome(navigation);
   };
 
   return (

@@ -6,8 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hideSheet, showMessage, showSheet } from '../../comps/overlays';
 import { images } from '../../img';
-import type { ScreenParams } from '../../main/routes';
-import { colors } from '../../main/theme';
+import { closeOrGoHome } from '../../navigation/navigation';
+import type { ScreenParams } from '../../navigation/routes';
+import { colors } from '../../comps/theme';
 import { ImageSource, pickImage } from '../../platform/image_picker';
 import { debugLog } from '../../utils/log';
 import { IdentifyForm } from './identify_form';
@@ -66,8 +67,7 @@ export function AddIdentifyPage({ navigation }: Props) {
   }, [view.canAdd]);
 
   const close = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.replace('HomePage');
+    closeOrGoHome(navigation);
   };
 
   const addReadImage = async (source: ImageSource) => {

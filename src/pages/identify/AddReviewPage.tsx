@@ -18,8 +18,9 @@ import { IdentifyRequestStatus, priceLevelName } from '../../beans/identify';
 import { findDetailBloc } from '../../bloc/detail_bloc_registry';
 import { IdentifyDetailEventAddReview } from '../../bloc/identify_detail_bloc';
 import { images } from '../../img';
-import type { ScreenParams } from '../../main/routes';
-import { colors } from '../../main/theme';
+import { closeOrGoHome } from '../../navigation/navigation';
+import type { ScreenParams } from '../../navigation/routes';
+import { colors } from '../../comps/theme';
 import { TitleBar } from '../../comps/TitleBar';
 import { MAX_PRICE_LEVEL, priceLevelAt } from './verdict_numbers';
 
@@ -44,8 +45,7 @@ export function AddReviewPage({ navigation, route }: Props) {
   const close = () => {
     if (closed.current) return;
     closed.current = true;
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.replace('HomePage');
+    closeOrGoHome(navigation);
   };
 
   useEffect(() => {

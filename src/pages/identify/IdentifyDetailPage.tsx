@@ -22,9 +22,9 @@ import {
 import { IdentifyRequestWidget } from '../../comps/IdentifyRequestWidget';
 import { PagedList } from '../../comps/PagedList';
 import { useBlocState, useOwnedBloc } from '../../comps/use_bloc';
-import { appNavigator } from '../../main/navigation';
-import type { ScreenParams } from '../../main/routes';
-import { colors } from '../../main/theme';
+import { appNavigator } from '../../navigation/navigation';
+import type { ScreenParams } from '../../navigation/routes';
+import { colors } from '../../comps/theme';
 import { DetailBlocContext } from './detail_bloc_context';
 import { IdentifyExpertNoneWidget, IdentifyExpertWidget } from './IdentifyExpertWidget';
 import { IdentifyPKWidget } from './IdentifyPKWidget';

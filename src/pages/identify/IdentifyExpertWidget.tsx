@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { IdentifyReview } from '../../beans/identify';
 import { IdentifySeal } from '../../comps/IdentifySeal';
 import { images } from '../../img';
-import { colors } from '../../main/theme';
+import { colors } from '../../comps/theme';
 
 /** The expert's verdict: avatar, name and reason, with the verdict's seal over the corner. */
 export function IdentifyExpertWidget({ review }: { review: IdentifyReview }) {

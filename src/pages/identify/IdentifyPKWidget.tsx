@@ -4,8 +4,8 @@ import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { IdentifyRequest, IdentifyRequestStatus, IdentifyReview } from '../../beans/identify';
 import { images } from '../../img';
-import { appNavigator } from '../../main/navigation';
-import { cardSurface, colors } from '../../main/theme';
+import { appNavigator } from '../../navigation/navigation';
+import { cardSurface, colors } from '../../comps/theme';
 import { accountManager } from '../../repository/user_repostory';
 import { votePercentages } from './verdict_numbers';
 

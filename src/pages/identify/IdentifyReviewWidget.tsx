@@ -4,7 +4,7 @@ import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { IdentifyRequestStatus, IdentifyReview, priceLevelName } from '../../beans/identify';
 import { images } from '../../img';
-import { colors } from '../../main/theme';
+import { colors } from '../../comps/theme';
 import { formatRelativeTime } from '../../utils/date_format_util';
 import { AllReplyContainer } from './AllReplyContainer';
 

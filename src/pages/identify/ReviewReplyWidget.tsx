@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ReviewReply } from '../../beans/identify';
-import { colors } from '../../main/theme';
+import { colors } from '../../comps/theme';
 import { formatRelativeTime } from '../../utils/date_format_util';
 
 /** One reply: author, whom it answers, the text and how long ago. */

@@ -1,6 +1,5 @@
 import { AppNavigator, openRelativeAddress, pushNamed } from './navigator';
 import { parseRelativeAddress, resolveRoute, UnknownRouteError } from './routes';
-import { AppScope } from './app_scope';
 
 function recorder(): AppNavigator & { pushed: unknown[][] } {
   const pushed: unknown[][] = [];
@@ -67,29 +66,5 @@ describe('relative addresses', () => {
 
   it('keeps every query parameter as text', () => {
     expect(parseRelativeAddress('/identify?id=12&from=push')).toEqual({ name: '/identify', args: { id: '12', from: 'push' } });
-  });
-});
-
-describe('application scope', () => {
-  class Machine {
-    closed = false;
-    close(): void {
-      this.closed = true;
-    }
-  }
-
-  it('creates each machine once, on first lookup, and closes it with the scope', () => {
-    let created = 0;
-    const scope = new AppScope().register(Machine, () => {
-      created++;
-      return new Machine();
-    });
-    expect(created).toBe(0);
-    const a = scope.get(Machine);
-    const b = scope.get(Machine);
-    expect(a).toBe(b);
-    expect(created).toBe(1);
-    scope.close();
-    expect(a.closed).toBe(true);
   });
 });

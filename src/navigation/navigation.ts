@@ -1,4 +1,5 @@
 import { createNavigationContainerRef, NavigationState, PartialState, StackActions } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { AppNavigator } from './navigator';
 import type { ScreenName, ScreenParams } from './routes';
@@ -62,3 +63,9 @@ export const appNavigator: AppNavigator = {
     if (navigationRef.canGoBack()) navigationRef.goBack();
   },
 };
+
+/** Closes a screen; one opened straight from an address has nothing beneath it and gives way to the home page. */
+export function closeOrGoHome(navigation: NativeStackNavigationProp<ScreenParams, ScreenName>): void {
+  if (navigation.canGoBack()) navigation.goBack();
+  else navigation.replace('HomePage');
+}

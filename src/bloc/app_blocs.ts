@@ -1,5 +1,5 @@
-import { InboxMessageBloc } from '../bloc/inbox_message_bloc';
-import { LoginBloc } from '../bloc/login_bloc';
+import { InboxMessageBloc } from './inbox_message_bloc';
+import { LoginBloc } from './login_bloc';
 import { AppScope } from './app_scope';
 
 /** The application-wide machines the root provides; each is created on its first lookup. */
