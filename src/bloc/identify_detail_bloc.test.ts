@@ -7,12 +7,9 @@ import { ListData } from '../beans/list_data';
 import { memoryPreferences } from '../platform/preferences';
 import { accountManager } from '../repository/user_repostory';
 import { findDetailBloc, registerDetailBloc } from './detail_bloc_registry';
-import {
-  IdentifyDetailBloc,
-  IdentifyDetailEventAddReview,
-  IdentifyDetailEventLoad,
-  IdentifyDetailState,
-} from './identify_detail_bloc';
+import { IdentifyDetailBloc } from './identify_detail_bloc';
+import { IdentifyDetailEventAddReview, IdentifyDetailEventLoad } from './identify_detail_event';
+import { IdentifyDetailState } from './identify_detail_state';
 
 interface Seen {
   path: string;

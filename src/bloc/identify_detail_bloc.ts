@@ -1,128 +1,18 @@
-import { post } from '../api/http';
 import type { JsonObject } from '../beans/decode';
-import {
-  decodeIdentifyRequest,
-  decodeIdentifyReview,
-  decodeReviewReply,
-  IdentifyRequest,
-  IdentifyRequestStatus,
-  IdentifyReview,
-  ReviewReply,
-} from '../beans/identify';
-import { decodeListData, ListData } from '../beans/list_data';
+import { decodeIdentifyRequest, decodeIdentifyReview } from '../beans/identify';
+import { decodeListData } from '../beans/list_data';
 import { accountManager } from '../repository/user_repostory';
 import { Bloc, Emit } from './bloc';
-
-const REVIEW_PAGE_SIZE = 10;
-
-// ---- endpoints ----
-
-export function fetchIdentifyDetail(requestId: string): Promise<unknown> {
-  return post('/stone-identify/detail', { requestId });
-}
-
-export function fetchReviewPage(requestId: string, currentIndex: number): Promise<unknown> {
-  return post('/stone-identify/review-list-by-identify', { requestId, currentIndex, pageSize: REVIEW_PAGE_SIZE });
-}
-
-export function fetchExpertReview(requestId: string): Promise<unknown> {
-  return post('/stone-identify/expert-review-by-identify', { requestId });
-}
-
-export function fetchMyReview(requestId: string): Promise<unknown> {
-  return post('/stone-identify/my-review-by-identify', { requestId }, true);
-}
-
-export function addReview(
-  requestId: string,
-  review: { content: string; status: IdentifyRequestStatus; priceLevel?: number },
-): Promise<unknown> {
-  return post(
-    '/stone-identify/add-review',
-    {
-      requestId,
-      priceLevel: review.priceLevel ?? null,
-      status: review.status,
-      description: review.content,
-    },
-    true,
-  );
-}
-
-// ---- state ----
-
-function decodeOrNone(json: JsonObject | undefined): IdentifyReview | undefined {
-  try {
-    return decodeIdentifyReview(json);
-  } catch {
-    return undefined;
-  }
-}
-
-export class IdentifyDetailState {
-  request?: IdentifyRequest;
-  expertReview?: IdentifyReview;
-  myReview?: IdentifyReview;
-  /** Shared by every state of one machine and changed in place, so older states see the current list. */
-  reviews: ListData;
-  currentIndex: number;
-
-  constructor(reviews: ListData = new ListData(), currentIndex = -1) {
-    this.reviews = reviews;
-    this.currentIndex = currentIndex;
-  }
-
-  clone(): IdentifyDetailState {
-    const copy = new IdentifyDetailState(this.reviews, this.currentIndex);
-    copy.request = this.request;
-    copy.expertReview = this.expertReview;
-    copy.myReview = this.myReview;
-    return copy;
-  }
-
-  /** The replies embedded in one loaded review; undefined when it has none (or is not in the list). */
-  getReplyByReviewId(reviewId: string | undefined): ReviewReply[] | undefined {
-    const items = this.reviews.list ?? [];
-    for (const json of items) {
-      const review = decodeOrNone(json);
-      // One review the list cannot decode must not take every other review's replies with it.
-      if (!review || review.id !== reviewId) continue;
-      const replies = review.allReply;
-      if (!replies?.list || replies.list.length === 0) return undefined;
-      return replies.getData(decodeReviewReply);
-    }
-    return undefined;
-  }
-
-  /** The loaded reviews, decoded, in display order. */
-  reviewList(): IdentifyReview[] {
-    return this.reviews.list ? this.reviews.getData(decodeIdentifyReview) : [];
-  }
-}
-
-// ---- events ----
-
-export abstract class IdentifyDetailEvent {}
-
-export class IdentifyDetailEventLoad extends IdentifyDetailEvent {}
-
-export class IdentifyDetailEventLoadReviews extends IdentifyDetailEvent {}
-
-export class IdentifyDetailEventLoadExpert extends IdentifyDetailEvent {}
-
-export class IdentifyDetailEventLoadMy extends IdentifyDetailEvent {}
-
-export class IdentifyDetailEventAddReview extends IdentifyDetailEvent {
-  constructor(
-    readonly content: string,
-    readonly status: IdentifyRequestStatus,
-    readonly priceLevel?: number,
-  ) {
-    super();
-  }
-}
-
-// ---- machine ----
+import {
+  IdentifyDetailEvent,
+  IdentifyDetailEventAddReview,
+  IdentifyDetailEventLoad,
+  IdentifyDetailEventLoadExpert,
+  IdentifyDetailEventLoadMy,
+  IdentifyDetailEventLoadReviews,
+} from './identify_detail_event';
+import { addReview, fetchExpertReview, fetchIdentifyDetail, fetchMyReview, fetchReviewPage } from './identify_detail_repository';
+import { IdentifyDetailState } from './identify_detail_state';
 
 export class IdentifyDetailBloc extends Bloc<IdentifyDetailEvent, IdentifyDetailState> {
   /** A page asked for by `loadMore` is pending; stays set after a failed page so paging stops. */
@@ -197,4 +87,3 @@ export class IdentifyDetailBloc extends Bloc<IdentifyDetailEvent, IdentifyDetail
     emit(next);
   }
 }
-

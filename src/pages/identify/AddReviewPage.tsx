@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IdentifyRequestStatus, priceLevelName } from '../../beans/identify';
 import { findDetailBloc } from '../../bloc/detail_bloc_registry';
-import { IdentifyDetailEventAddReview } from '../../bloc/identify_detail_bloc';
+import { IdentifyDetailEventAddReview } from '../../bloc/identify_detail_event';
 import { images } from '../../img';
 import { closeOrGoHome } from '../../navigation/navigation';
 import type { ScreenParams } from '../../navigation/routes';

@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { IdentifyDetailBloc, IdentifyDetailState } from '../../bloc/identify_detail_bloc';
+import type { IdentifyDetailBloc } from '../../bloc/identify_detail_bloc';
+import type { IdentifyDetailState } from '../../bloc/identify_detail_state';
 import type { IdentifyReview, ReviewReply } from '../../beans/identify';
 import { useBlocState } from '../../comps/use_bloc';
 import { useDetailBloc } from './detail_bloc_context';

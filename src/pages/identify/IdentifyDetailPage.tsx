@@ -13,12 +13,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { decodeIdentifyReview, IdentifyRequestStatus, IdentifyReview } from '../../beans/identify';
 import { registerDetailBloc } from '../../bloc/detail_bloc_registry';
-import {
-  IdentifyDetailBloc,
-  IdentifyDetailEventAddReview,
-  IdentifyDetailEventLoad,
-  IdentifyDetailState,
-} from '../../bloc/identify_detail_bloc';
+import { IdentifyDetailBloc } from '../../bloc/identify_detail_bloc';
+import { IdentifyDetailEventAddReview, IdentifyDetailEventLoad } from '../../bloc/identify_detail_event';
+import { IdentifyDetailState } from '../../bloc/identify_detail_state';
 import { IdentifyRequestWidget } from '../../comps/IdentifyRequestWidget';
 import { PagedList } from '../../comps/PagedList';
 import { useBlocState, useOwnedBloc } from '../../comps/use_bloc';

@@ -1,7 +1,8 @@
 import { act, configure, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { IdentifyDetailBloc, IdentifyDetailState } from '../../bloc/identify_detail_bloc';
+import { IdentifyDetailBloc } from '../../bloc/identify_detail_bloc';
+import { IdentifyDetailState } from '../../bloc/identify_detail_state';
 import { ReviewReply } from '../../beans/identify';
 import { AllReplyContainer } from './AllReplyContainer';
 import { DetailBlocContext } from './detail_bloc_context';

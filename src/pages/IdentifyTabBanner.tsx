@@ -1,0 +1,73 @@
+import { Image } from 'expo-image';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../comps/theme';
+import { images } from '../img';
+import { appNavigator } from '../navigation/navigation';
+import { accountManager } from '../repository/user_repostory';
+
+/** "免费鉴别": a new request, once a user is signed in. */
+async function startRequest(): Promise<void> {
+  if (await accountManager.checkLogin({ context: appNavigator })) appNavigator.push('AddIdentifyPage');
+}
+
+export function IdentifyTabBanner({ count }: { count: number | undefined }) {
+  return (
+    <View style={styles.banner} pointerEvents="box-none">
+      <View style={StyleSheet.absoluteFill} pointerEvents="none">
+        <Image source={images['img/identify_tab_banner_bg.png']} style={StyleSheet.absoluteFill} contentFit="cover" />
+      </View>
+      <View pointerEvents="none" style={styles.bannerText}>
+        <Text style={styles.slogan}>识药漏，鉴真假</Text>
+        <Text style={styles.countLabel}>线上累计鉴别数量超过</Text>
+        <Text style={styles.count} testID="identify-count" accessibilityLabel={`累计鉴别数量${count ?? ''}`}>
+          {count === undefined ? '' : String(count)}
+        </Text>
+        <Image
+          source={images['img/identify_tab_banner_desc.png']}
+          style={styles.steps}
+          contentFit="contain"
+        />
+        <View style={styles.stepLabels}>
+          {['拍照', '鉴别', '领报告'].map((label) => (
+            <Text key={label} style={styles.stepLabel}>
+              {label}
+            </Text>
+          ))}
+        </View>
+      </View>
+      <Pressable
+        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+        onPress={() => void startRequest()}
+        accessibilityRole="button"
+        accessibilityLabel="免费鉴别"
+      >
+        <Text style={styles.buttonText}>免费鉴别</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: { alignItems: 'center', paddingTop: 18, paddingBottom: 20, paddingHorizontal: 24, overflow: 'hidden' },
+  bannerText: { alignItems: 'center', alignSelf: 'stretch' },
+  slogan: { fontSize: 22, fontWeight: '700', color: colors.ink, letterSpacing: 4 },
+  countLabel: { marginTop: 10, fontSize: 13, color: '#6B5A3A' },
+  count: { fontSize: 40, fontWeight: '800', color: colors.ink, fontVariant: ['tabular-nums'], minHeight: 48 },
+  steps: { marginTop: 8, width: 300, height: 56, maxWidth: '100%' },
+  stepLabels: { flexDirection: 'row', width: 300, maxWidth: '100%', marginTop: 4 },
+  stepLabel: { flex: 1, textAlign: 'center', fontSize: 13, color: '#6B5A3A' },
+  button: {
+    marginTop: 16,
+    alignSelf: 'stretch',
+    minHeight: 46,
+    borderRadius: 23,
+    backgroundColor: colors.ink,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 10,
+  },
+  buttonPressed: { opacity: 0.85 },
+  buttonText: { fontSize: 17, fontWeight: '700', color: colors.primary, letterSpacing: 2 },
+});

@@ -1,0 +1,71 @@
+import React, { useCallback, useEffect, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { IdentifyRequest, IdentifyRequestStatus } from '../beans/identify';
+import { IdentifyBloc, LoadMoreEvent } from '../bloc/identify_bloc';
+import type { IdentifyCountBloc } from '../bloc/identify_count_bloc';
+import { IdentifyFeedItem } from '../comps/IdentifyFeedItem';
+import { PagedList } from '../comps/PagedList';
+import { useBlocState, useOwnedBloc } from '../comps/use_bloc';
+import { appNavigator } from '../navigation/navigation';
+import { tabs } from './identify_tabs';
+
+const noRefresh = () => undefined;
+
+function openRequest(request: IdentifyRequest): void {
+  if (request.id !== undefined) appNavigator.push('IdentifyDetailPage', { id: request.id });
+}
+
+function requestKey(request: IdentifyRequest, index: number): string {
+  // A request can arrive twice when new ones are posted between pages.
+  return `${index}:${request.id ?? ''}`;
+}
+
+/** One filter's page: its own feed machine, created with the page and closed with it. */
+export function IdentifyTabView({
+  status,
+  countBloc,
+  spacerHeight,
+  collapsibleHeight,
+  initialOffset,
+  onScrollOffset,
+}: {
+  status: IdentifyRequestStatus | undefined;
+  countBloc: IdentifyCountBloc;
+  spacerHeight: number;
+  collapsibleHeight: number;
+  initialOffset: number;
+  onScrollOffset: (offset: number) => void;
+}) {
+  const bloc = useOwnedBloc(() => new IdentifyBloc(countBloc, status));
+  const { list } = useBlocState(bloc);
+  useEffect(() => bloc.add(new LoadMoreEvent(0)), [bloc]);
+
+  const renderItem = useCallback(
+    (request: IdentifyRequest) => <IdentifyFeedItem request={request} onOpen={openRequest} />,
+    [],
+  );
+  const loadMore = useCallback(() => bloc.loadMore(), [bloc]);
+  const header = useMemo(() => <View style={{ height: spacerHeight }} />, [spacerHeight]);
+
+  return (
+    <PagedList
+      data={list}
+      renderItem={renderItem}
+      keyExtractor={requestKey}
+      onNearEnd={loadMore}
+      header={header}
+      footer={<View style={styles.listEnd} />}
+      onRefresh={noRefresh}
+      refreshOffset={spacerHeight}
+      onScrollOffset={onScrollOffset}
+      minScrollRange={collapsibleHeight}
+      initialOffset={initialOffset}
+      testID={`feed-${tabs.find((t) => t.status === status)?.key}`}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  listEnd: { height: 16 },
+});

@@ -1,0 +1,45 @@
+// Links the floating header of the appraisal tab to the scroll position of the page in view.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, LayoutChangeEvent } from 'react-native';
+
+import { isHeaderPinned, pinnedHeaderTop, startOffsetForNewPage } from './identify_tab_layout';
+
+// A first guess until the content above the filters is measured; text scaling changes it.
+const COLLAPSIBLE_GUESS = 480;
+
+export function useHeaderScrollLink() {
+  const [collapsible, setCollapsible] = useState(COLLAPSIBLE_GUESS);
+  const [pinned, setPinned] = useState(false);
+  const [scrollY] = useState(() => new Animated.Value(0));
+  const offset = useRef(0);
+  const [startOffset, setStartOffset] = useState(0);
+
+  /** Called as another page comes into view: it starts where the header is now. */
+  const beforePageChange = useCallback(() => {
+    setStartOffset(startOffsetForNewPage(offset.current, collapsible));
+  }, [collapsible]);
+
+  const onScrollOffset = useCallback(
+    (y: number) => {
+      const before = offset.current;
+      offset.current = y;
+      // Past the content above the filters the header stays put. On the web every new value re-renders
+      // the header, once per scroll event, so only values that move it are passed on.
+      if (Math.min(y, collapsible) !== Math.min(before, collapsible)) scrollY.setValue(y);
+      setPinned(isHeaderPinned(pinnedHeaderTop(collapsible, y)));
+    },
+    [collapsible, scrollY],
+  );
+  // A new height of the content above moves the point where the header stops.
+  useEffect(() => scrollY.setValue(offset.current), [collapsible, scrollY]);
+
+  const translateY = scrollY.interpolate({
+    inputRange: [0, Math.max(collapsible, 1)],
+    outputRange: [0, -Math.max(collapsible, 1)],
+    extrapolateRight: 'clamp',
+  });
+
+  const onCollapsibleLayout = useCallback((e: LayoutChangeEvent) => setCollapsible(e.nativeEvent.layout.height), []);
+
+  return { collapsible, pinned, startOffset, translateY, onScrollOffset, onCollapsibleLayout, beforePageChange };
+}
