@@ -1,5 +1,8 @@
 // Logic runs in plain Node (platform layers resolve to their Node files); screens run under jest-expo.
 module.exports = {
+  // Set-up hooks start servers and seed databases; on a machine busy with other work that takes far longer than
+  // jest's 5 s default. Tests wait for conditions, so a longer limit only changes how long a real hang takes to fail.
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'logic',

@@ -220,6 +220,38 @@ export async function wheelToEnd(page: Page, testId: string, times = 1, directio
   }
 }
 
+/**
+ * Scrolls the list with the test id down half its height at a time until `done()`, so that it never carries
+ * past the page it is waiting for (one long wheel flick can run on through the page that just arrived and ask
+ * for the one after). At the end of the list it waits for `done()` or for more rows instead of scrolling.
+ */
+export async function scrollInSteps(page: Page, testId: string, done: () => boolean, what: string): Promise<void> {
+  const list = page.getByTestId(testId).first();
+  for (let step = 0; step < 100; step += 1) {
+    if (done()) return;
+    const { moved, height } = await list.evaluate((root) => {
+      const scroller = [root, ...root.querySelectorAll('div')].find(
+        (el) => ['auto', 'scroll'].includes(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight,
+      );
+      if (!scroller) throw new Error('the list does not scroll');
+      const before = scroller.scrollTop;
+      scroller.scrollTop = before + scroller.clientHeight / 2;
+      return { moved: scroller.scrollTop !== before, height: scroller.scrollHeight };
+    });
+    if (moved) {
+      // Two frames: the scroll event has reached the list before the next look.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      continue;
+    }
+    await until(
+      async () => done() || (await list.evaluate((root, h) => [root, ...root.querySelectorAll('div')].some((el) => el.scrollHeight > h), height)),
+      what,
+      20000,
+    );
+  }
+  assert.fail(`scrolled 100 steps without ${what}`);
+}
+
 export async function until(check: () => boolean | Promise<boolean>, what: string, ms = 8000): Promise<void> {
   const end = Date.now() + ms;
   while (Date.now() < end) {

@@ -17,6 +17,7 @@ import {
   openFaulted,
   Outcome,
   recordCalls,
+  scrollInSteps,
   settle,
   until,
   wheelToEnd,
@@ -235,7 +236,7 @@ describe('review thread, later reply page', { concurrency: 4 }, () => {
         body: async ({ page }, injection, outcome) => {
           await until(async () => (await rows(page).count()) === 10, 'the first replies');
           const pages = () => injection.calls.map((b) => b.currentIndex);
-          for (let i = 0; i < 20 && !pages().includes(1); i += 1) await wheelToEnd(page, 'reply-list');
+          await scrollInSteps(page, 'reply-list', () => pages().includes(1), 'reply page 1 asked for');
           await injection.served();
           await settle(page);
           if (outcome === 'fails') {
@@ -243,7 +244,7 @@ describe('review thread, later reply page', { concurrency: 4 }, () => {
             assert.deepEqual(pages(), [0, 1], 'a failed page stops the thread');
             assert.ok((await rows(page).count()) > 0);
           } else {
-            for (let i = 0; i < 20 && !pages().includes(2); i += 1) await wheelToEnd(page, 'reply-list');
+            await scrollInSteps(page, 'reply-list', () => pages().includes(2), 'reply page 2 asked for');
             assert.deepEqual(pages(), [0, 1, 2]);
           }
           await postingWorks(page);
