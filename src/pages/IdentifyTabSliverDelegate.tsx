@@ -19,7 +19,8 @@ export const IdentifyTabSliverDelegate = memo(
     const [labelWidths, setLabelWidths] = useState<number[]>([]);
     return (
       <View
-        style={[styles.tabHeader, { minHeight: HEADER_EXTENT, paddingTop: topInset }, pinned ? styles.raised : styles.flat]}
+        // The status-bar strip sits above the fixed part: a tall inset makes the header taller, not the bar shorter.
+        style={[styles.tabHeader, { height: HEADER_EXTENT + topInset, paddingTop: topInset }, pinned ? styles.raised : styles.flat]}
         onLayout={onLayout}
         testID="identify-tab-header"
       >
