@@ -71,7 +71,7 @@ export function HomePageTabMy() {
   return (
     <ScrollView style={styles.page} contentContainerStyle={{ paddingBottom: 24 }}>
       <View style={styles.banner}>
-        <Image source={images['img/my_tab_banner.png']} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        <Image source={images['img/my_tab_banner.png']} style={styles.bannerImage} resizeMode="cover" testID="my-banner" />
         <View style={{ paddingTop: insets.top + 36 }}>{header}</View>
       </View>
       <View style={styles.cards}>
@@ -191,6 +191,8 @@ export function MySharePreferenceWidget({ image, label, onPress }: MySharePrefer
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   banner: { height: BANNER_HEIGHT, overflow: 'hidden' },
+  // An explicit size: the web image otherwise keeps the picture's own width and leaves a gap on wider phones.
+  bannerImage: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
   avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: colors.card },
   headerText: { marginLeft: 14 },
