@@ -4,6 +4,7 @@ import React, { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { COLUMN_WIDTH } from './app_column';
 import { colors } from './theme';
 
 export interface DialogAction {
@@ -152,7 +153,8 @@ export function OverlayHost() {
 
 const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
-  sheet: { backgroundColor: colors.card, borderTopLeftRadius: 12, borderTopRightRadius: 12, paddingTop: 8 },
+  // On a wide window the sheet rises inside the app's column, not across the whole window.
+  sheet: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center', backgroundColor: colors.card, borderTopLeftRadius: 12, borderTopRightRadius: 12, paddingTop: 8 },
   sheetRow: { paddingVertical: 16, alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.divider },
   sheetText: { fontSize: 16, color: colors.text },
   dialogScrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },

@@ -5,6 +5,8 @@ export const colors = {
   textLight: '#999999',
   divider: '#EEEEEE',
   background: '#F7F5F0',
+  /** Around the app's column on a wide window. */
+  pageBackground: '#E4DED2',
   card: '#FFFFFF',
   red: '#E53935',
   real: '#C0392B',

@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
+import { withAppFrame } from '../comps/AppFrame';
 import { installGuard } from '../platform/guard';
 import { accountManager } from '../repository/user_repostory';
 import { pushManger } from '../utils/push_util';
@@ -12,5 +13,5 @@ export function main(): void {
   installGuard(handleUncaught);
   // Every sign-in binds this device's push token; the account store itself knows nothing of push.
   accountManager.setPushBinder((kind) => pushManger.bindPushToken(kind));
-  registerRootComponent(MyApp);
+  registerRootComponent(withAppFrame(MyApp));
 }

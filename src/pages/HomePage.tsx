@@ -1,9 +1,10 @@
 import { Image } from 'expo-image';
 import React, { useEffect, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView } from 'react-native-tab-view';
 
+import { useAppWindow } from '../comps/AppFrame';
 import { images } from '../img';
 import { appNavigator } from '../navigation/navigation';
 import type { AppNavigator } from '../navigation/navigator';
@@ -55,7 +56,7 @@ function BottomBar({ index, onSelect, showDot }: { index: number; onSelect: (ind
 
 /** The two main tabs; only the one in view exists, so coming back to a tab starts it afresh. */
 export function HomePage() {
-  const window = useWindowDimensions();
+  const window = useAppWindow();
   const [index, setIndex] = useState(0);
   const [feedAtLastTab, setFeedAtLastTab] = useState(false);
   const showDot = useUnreadDot();

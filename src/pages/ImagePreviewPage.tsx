@@ -1,9 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import React, { useEffect, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppWindow } from '../comps/AppFrame';
 import type { BaseImage } from '../beans/identify';
 import { findDetailBloc } from '../bloc/detail_bloc_registry';
 import { closeOrGoHome } from '../navigation/navigation';
@@ -13,7 +14,7 @@ type Props = NativeStackScreenProps<ScreenParams, 'ImagePreviewPage'>;
 
 /** The photos of the open request, one per screen, from the tapped one on; no wrap-around. */
 export function ImagePreviewPage({ navigation, route }: Props) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useAppWindow();
   const insets = useSafeAreaInsets();
   // Looked up once: the photo list of the request the preview was opened for.
   const photos = useMemo<(BaseImage | undefined)[]>(

@@ -1,9 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppWindow } from '../comps/AppFrame';
 import { LoginBloc, LoginToServerEvent, LoginType, WxLoginEvent } from '../bloc/login_bloc';
 import { useAppBloc } from '../comps/use_bloc';
 import { config } from '../config';
@@ -52,7 +53,7 @@ function usePanningBackground() {
 export function LoginPage({ navigation, route }: Props) {
   const bloc = useAppBloc(LoginBloc);
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
+  const { width } = useAppWindow();
   const { scroller, onLayout, onContentSize } = usePanningBackground();
   const [apple, setApple] = useState(false);
   const closed = useRef(false);

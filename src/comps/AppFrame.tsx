@@ -1,0 +1,24 @@
+import React from 'react';
+import { useWindowDimensions } from 'react-native';
+
+/** On a phone the app has the whole window. */
+export function AppFrame({ children }: { children: React.ReactNode }) {
+  return <>{children}</>;
+}
+
+/** The root component inside the frame. */
+export function withAppFrame(App: React.ComponentType): React.ComponentType {
+  return function FramedApp() {
+    return (
+      <AppFrame>
+        <App />
+      </AppFrame>
+    );
+  };
+}
+
+/** The size the app is drawn in. */
+export function useAppWindow(): { width: number; height: number } {
+  const { width, height } = useWindowDimensions();
+  return { width, height };
+}
