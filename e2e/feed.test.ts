@@ -240,38 +240,6 @@ test('leaving for "我的" and coming back reloads the newest feed from page 0',
   await close(app);
 });
 
-test('one photo is one large square; four make two rows of two; more fill the width', async () => {
-  const app = await openApp(browser, backend);
-  const { page } = app;
-
-  const single = item(page, SEED_FACTS.waitingOnePhoto.requestId);
-  await single.waitFor();
-  const singlePhotos = single.getByTestId('identify-photo');
-  assert.equal(await singlePhotos.count(), 1);
-  const one = await box(page, singlePhotos.first());
-  assert.deepEqual([Math.round(one.width), Math.round(one.height)], [217, 217]);
-
-  await page.getByRole('tab', { name: '等待鉴别' }).click();
-  await scrollTo(page, SEED_FACTS.fourPhotos.requestId);
-  const four = item(page, SEED_FACTS.fourPhotos.requestId);
-  const area = await box(page, four.getByTestId('identify-images'));
-  assert.equal(Math.round(area.width * 10) / 10, 235.4);
-  const squares = await Promise.all([0, 1, 2, 3].map((i) => box(page, four.getByTestId('identify-photo').nth(i))));
-  for (const s of squares) assert.deepEqual([Math.round(s.width), Math.round(s.height)], [107, 107]);
-  assert.equal(squares[0].y, squares[1].y);
-  assert.equal(squares[2].y, squares[3].y);
-  assert.equal(Math.round(squares[2].y - squares[0].y), 110);
-  assert.equal(Math.round(squares[1].x - squares[0].x), 110);
-
-  await page.getByRole('tab', { name: '鉴别为假' }).click();
-  await scrollTo(page, SEED_FACTS.ninePhotos.requestId);
-  const nine = item(page, SEED_FACTS.ninePhotos.requestId).getByTestId('identify-photo');
-  assert.equal(await nine.count(), 9);
-  const rows = new Set(await Promise.all([0, 1, 2, 3, 4, 5, 6, 7, 8].map(async (i) => Math.round((await box(page, nine.nth(i))).y))));
-  assert.equal(rows.size, 3);
-  await close(app);
-});
-
 test('the header is raised only while pinned at the top', async () => {
   const app = await openApp(browser, backend);
   const { page } = app;

@@ -73,13 +73,13 @@ export interface AppPage {
   errors: string[];
 }
 
-/** A phone-sized page; with `token`, the app starts signed in. */
+/** A phone-sized page (390 × 844 unless `viewport` says otherwise); with `token`, the app starts signed in. */
 export async function openApp(
   browser: Browser,
   backend: Backend,
-  options: { path?: string; token?: string } = {},
+  options: { path?: string; token?: string; viewport?: { width: number; height: number } } = {},
 ): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 }, locale: 'zh-CN' });
   if (options.token) {
     await context.addInitScript((token) => window.localStorage.setItem('auth_token', token), options.token);
   }

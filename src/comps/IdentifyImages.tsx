@@ -1,9 +1,10 @@
 import { Image } from 'expo-image';
-import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import React, { useState } from 'react';
+import { LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 
 import type { BaseImage } from '../beans/identify';
 import { placeholderColor } from '../utils/color_util';
+import { GRID_GAP, REFERENCE_WIDTH, photoGridLayout } from './photo_grid';
 
 export type ImageTap = (position: number, images: (BaseImage | undefined)[]) => void;
 
@@ -13,11 +14,8 @@ export interface IdentifyImagesProps {
   onTap?: ImageTap;
 }
 
-export const SINGLE_SIZE = 217;
-export const GRID_SIZE = 107;
-export const GRID_GAP = 3;
-/** Two squares and a gap, with room to spare but not for a third: four photos make two rows of two. */
-export const FOUR_WIDTH = 235.4;
+// Feed cards all share one width: once one is measured, the next ones start at the right size.
+let lastWidth = REFERENCE_WIDTH;
 
 function Photo({ image, index, size, images, onTap }: {
   image: BaseImage | undefined;
@@ -51,28 +49,28 @@ function Photo({ image, index, size, images, onTap }: {
 }
 
 export function IdentifyImages({ images, onTap }: IdentifyImagesProps) {
-  if (images.length === 1) {
-    return (
-      <View style={styles.area} testID="identify-images">
-        <Photo image={images[0]} index={0} size={SINGLE_SIZE} images={images} onTap={onTap} />
-      </View>
-    );
-  }
+  const [width, setWidth] = useState(lastWidth);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.width;
+    if (measured <= 0) return;
+    lastWidth = measured;
+    setWidth(measured);
+  };
+  const { square, areaWidth } = photoGridLayout(images.length, width);
   return (
-    <View
-      style={[styles.area, styles.grid, images.length === 4 ? { width: FOUR_WIDTH } : styles.fullWidth]}
-      testID="identify-images"
-    >
-      {images.map((image, index) => (
-        <Photo key={index} image={image} index={index} size={GRID_SIZE} images={images} onTap={onTap} />
-      ))}
+    <View style={styles.area} onLayout={onLayout}>
+      <View style={[styles.grid, { width: areaWidth }]} testID="identify-images">
+        {images.map((image, index) => (
+          <Photo key={index} image={image} index={index} size={square} images={images} onTap={onTap} />
+        ))}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  area: { marginTop: 10 },
+  // Stretched to the card's width, which is what the squares are sized from.
+  area: { marginTop: 10, alignSelf: 'stretch' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
-  fullWidth: { alignSelf: 'stretch' },
   photo: { borderRadius: 4 },
 });

@@ -1,0 +1,299 @@
+// Screens at the widths phones have (and a desktop window): photo grids, the my tab's banner, the composer
+// and the inbox measured by their boxes on screen, and nothing sticking out sideways.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { SEED_FACTS } from '../server/seed_facts';
+import { AppPage, Backend, devToken, launchBrowser, openApp, ROOT, startBackend } from './harness';
+
+const FEED = '/v1/identify-list/list-by-type';
+/** Most Android phones, then the two common iPhone widths. */
+const WIDTHS = [360, 390, 414];
+const HEIGHT = 800;
+const GAP = 3;
+
+let browser: Browser;
+let backend: Backend;
+let token: string;
+
+before(async () => {
+  browser = await launchBrowser();
+  backend = await startBackend();
+  token = await devToken(backend, { nickname: SEED_FACTS.inboxUser.nickname });
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function box(locator: Locator): Promise<Box> {
+  const b = await locator.boundingBox();
+  assert.ok(b, 'element has no box');
+  return b;
+}
+
+async function until(check: () => Promise<boolean>, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  assert.fail(`timed out waiting for ${what}`);
+}
+
+/** Texts and pictures on screen whose box starts left of the app's area or ends right of it. */
+async function sticksOut(page: Page, left: number, right: number): Promise<string[]> {
+  return page.evaluate(
+    ([l, r]) => {
+      const out: string[] = [];
+      for (const el of Array.from(document.querySelectorAll('body *'))) {
+        const leaf = el.childElementCount === 0 && (el.textContent ?? '').trim() !== '';
+        const picture = el.tagName === 'IMG' || getComputedStyle(el).backgroundImage !== 'none';
+        if (!leaf && !picture) continue;
+        const rect = el.getBoundingClientRect();
+        if (rect.width === 0 || rect.height === 0 || rect.bottom <= 0 || rect.top >= innerHeight) continue;
+        if (getComputedStyle(el).visibility === 'hidden') continue;
+        if (rect.left < l - 0.5 || rect.right > r + 0.5) {
+          out.push(`${el.textContent?.trim().slice(0, 20) || el.tagName} at ${Math.round(rect.left)}..${Math.round(rect.right)}`);
+        }
+      }
+      return out;
+    },
+    [left, right],
+  );
+}
+
+async function fitsWidth(page: Page, width: number): Promise<void> {
+  assert.deepEqual(await sticksOut(page, 0, width), []);
+  assert.ok((await page.evaluate(() => document.documentElement.scrollWidth)) <= width);
+}
+
+/** Squares grouped into rows by their top edge, in screen order. */
+function rowsOf(squares: Box[]): number[] {
+  const rows = new Map<number, number>();
+  for (const s of squares) rows.set(Math.round(s.y), (rows.get(Math.round(s.y)) ?? 0) + 1);
+  return [...rows.entries()].sort((a, b) => a[0] - b[0]).map(([, n]) => n);
+}
+
+function expectedRows(count: number): number[] {
+  if (count === 4) return [2, 2];
+  const rows: number[] = [];
+  for (let left = count; left > 0; left -= 3) rows.push(Math.min(3, left));
+  return rows;
+}
+
+interface Grid {
+  squares: Box[];
+  /** The card's content column: the photo area stretches across it. */
+  text: Box;
+  card: Box;
+}
+
+async function gridOf(card: Locator): Promise<Grid> {
+  const photos = card.getByTestId('identify-photo');
+  const squares = await Promise.all((await photos.all()).map(box));
+  const column = card.getByTestId('identify-images').locator('..');
+  return { squares, text: await box(column), card: await box(card.getByTestId('identify-request')) };
+}
+
+/** Checks one card's photos; gives the side of its small squares (undefined for a single photo). */
+function checkGrid(grid: Grid, count: number, what: string): number | undefined {
+  const { squares, text, card } = grid;
+  assert.equal(squares.length, count, what);
+  for (const s of squares) {
+    assert.ok(Math.abs(s.width - s.height) < 0.5, `${what}: ${s.width} × ${s.height} is not square`);
+    assert.ok(Math.abs(s.width - squares[0].width) < 0.5, `${what}: squares of different sizes`);
+    assert.ok(s.x >= card.x && s.x + s.width <= card.x + card.width, `${what}: a photo leaves the card`);
+  }
+  assert.deepEqual(rowsOf(squares), expectedRows(count), `${what}: rows`);
+  assert.ok(Math.abs(squares[0].x - text.x) < 0.5, `${what}: starts at the content's left edge`);
+  if (count === 1) return undefined;
+  assert.ok(Math.round(squares[1].x - squares[0].x - squares[0].width) === GAP, `${what}: gap between squares`);
+  if (count !== 4 && count >= 3) {
+    // Three across fill the text column, short of its right edge by less than a pixel per square.
+    const short = text.x + text.width - (squares[2].x + squares[2].width);
+    assert.ok(short >= 0 && short < 3, `${what}: three squares end ${short} px short of the right edge`);
+  }
+  return squares[0].width;
+}
+
+async function openAt(width: number, options: { path?: string; token?: string } = {}): Promise<AppPage> {
+  return openApp(browser, backend, { ...options, viewport: { width, height: HEIGHT } });
+}
+
+async function close(app: AppPage): Promise<void> {
+  assert.deepEqual(app.errors, []);
+  await app.context.close();
+}
+
+interface FeedRequest {
+  id: string;
+  images: unknown[];
+}
+
+for (const width of WIDTHS) {
+  test(`feed at ${width} px: one large square, a 2x2 block for four, rows of three squares across the card`, async () => {
+    const app = await openApp(browser, backend, { viewport: { width, height: HEIGHT } });
+    const { page } = app;
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === FEED);
+    await page.reload();
+    const { list } = ((await (await answer).json()) as { data: { list: FeedRequest[] } }).data;
+    const counts = new Set(list.map((r) => r.images.length));
+    for (const n of [1, 2, 3, 4]) assert.ok(counts.has(n), `the first page has a request with ${n} photos`);
+    assert.ok([...counts].some((n) => n >= 5), 'the first page has a request with five or more photos');
+
+    let small: number | undefined;
+    let single: number | undefined;
+    for (const request of list) {
+      const card = page.getByTestId(`feed-item-${request.id}`);
+      for (let i = 0; i < 40 && (await card.count()) === 0; i += 1) {
+        await page.mouse.move(width / 2, 600);
+        await page.mouse.wheel(0, 400);
+        await page.waitForTimeout(50);
+      }
+      await card.scrollIntoViewIfNeeded();
+      const n = request.images.length;
+      const side = checkGrid(await gridOf(card), n, `request ${request.id} with ${n} photos`);
+      if (n === 1) single = (await gridOf(card)).squares[0].width;
+      else if (small === undefined) small = side;
+      else assert.ok(Math.abs((side ?? 0) - small) < 0.5, 'every card has squares of one size');
+      assert.deepEqual(await sticksOut(page, 0, width), [], `request ${request.id}`);
+    }
+    // The single photo is as wide as two squares and their gap, as the 2x2 block is.
+    assert.ok(small !== undefined && single !== undefined);
+    assert.ok(Math.abs(single - (2 * small + GAP)) < 0.5, `single photo ${single}, squares ${small}`);
+    assert.ok((await page.evaluate(() => document.documentElement.scrollWidth)) <= width);
+    await close(app);
+  });
+
+  test(`detail, composer, my tab and inbox at ${width} px fit the width`, async () => {
+    // Detail page: the request's nine photos in three rows of three.
+    const detail = await openAt(width, { path: `/identify?id=${SEED_FACTS.ninePhotos.requestId}` });
+    const card = detail.page.getByTestId('identify-detail');
+    await card.getByTestId('identify-photo').nth(8).waitFor();
+    checkGrid(await gridOf(card), 9, 'detail page');
+    await fitsWidth(detail.page, width);
+    await close(detail);
+
+    // Composer with two photos picked: square tiles inside the card.
+    const compose = await openAt(width, { path: '/add-identify', token });
+    const { page } = compose;
+    await page.getByRole('heading', { name: '求估价' }).waitFor();
+    await page.getByRole('button', { name: '添加图片' }).click();
+    for (const [i, file] of ['stone.png', 'carving.jpg'].entries()) {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '相册' }).click()]);
+      await chooser.setFiles(join(ROOT, 'e2e', 'fixtures', file));
+      await page.getByTestId('upload-image').nth(i).waitFor();
+    }
+    await page.getByLabel('关闭').click();
+    await page.getByRole('button', { name: '相册' }).waitFor({ state: 'detached' });
+    const tiles = [...(await Promise.all((await page.getByTestId('upload-image').all()).map(box))), await box(page.getByRole('button', { name: '添加图片' }))];
+    for (const t of tiles) {
+      assert.deepEqual([Math.round(t.width), Math.round(t.height)], [100, 100]);
+      assert.ok(t.x >= 0 && t.x + t.width <= width);
+    }
+    await fitsWidth(page, width);
+    await close(compose);
+
+    // My tab: the banner runs edge to edge.
+    const my = await openAt(width, { token });
+    await my.page.getByRole('tab', { name: '我的' }).click();
+    await my.page.getByText(SEED_FACTS.inboxUser.nickname, { exact: true }).waitFor();
+    const banner = my.page.getByTestId('my-banner');
+    await until(async () => (await box(banner)).x === 0, 'the my tab to settle');
+    assert.deepEqual([(await box(banner)).x, (await box(banner)).width], [0, width]);
+    await fitsWidth(my.page, width);
+
+    // Inbox list.
+    await my.page.getByRole('button', { name: '评论' }).click();
+    await my.page.getByTestId('inbox-item').first().waitFor();
+    await until(async () => (await box(my.page.getByTestId('inbox-list'))).x === 0, 'the inbox to settle');
+    for (const item of await my.page.getByTestId('inbox-item').all()) {
+      const b = await box(item);
+      if (b.y < HEIGHT) assert.ok(b.x >= 0 && b.x + b.width <= width);
+    }
+    await fitsWidth(my.page, width);
+    await close(my);
+  });
+}
+
+test('on a desktop window the app stands in a centred column of phone width, overlays with it', async () => {
+  const window = { width: 1280, height: HEIGHT };
+  const app = await openApp(browser, backend, { viewport: window, token });
+  const { page, context } = app;
+  const column = await box(page.getByTestId('app-column'));
+  assert.deepEqual([column.x, column.width, column.height], [(window.width - 480) / 2, 480, window.height]);
+  const inColumn = async (locator: Locator, what: string) => {
+    const b = await box(locator);
+    assert.ok(b.x >= column.x - 0.5 && b.x + b.width <= column.x + column.width + 0.5, `${what} at ${b.x}..${b.x + b.width}`);
+    return b;
+  };
+  // Outside the column is the page's own background, not the app's.
+  const around = await page.evaluate(() => getComputedStyle(document.elementFromPoint(20, 400) as Element).backgroundColor);
+  const inside = await page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="app-column"]') as Element).backgroundColor);
+  assert.notEqual(around, inside);
+
+  const first = page.getByTestId(`feed-item-${SEED_FACTS.waitingOnePhoto.requestId}`);
+  await first.waitFor();
+  await inColumn(first, 'the first card');
+  assert.deepEqual(await sticksOut(page, column.x, column.x + column.width), []);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await first.getByRole('button', { name: '分享' }).click();
+  await inColumn(page.getByText('分享链接已复制'), 'the message bar');
+
+  // The bottom sheet rises inside the column.
+  await page.goto(`${backend.url}/add-identify`);
+  await page.getByRole('heading', { name: '求估价' }).waitFor();
+  await page.getByRole('button', { name: '添加图片' }).click();
+  const sheetEntry = await inColumn(page.getByRole('button', { name: '相册' }), 'the sheet');
+  assert.ok(Math.abs(sheetEntry.width - column.width) < 1, 'the sheet is as wide as the column');
+  await page.getByLabel('关闭').click();
+
+  // The my tab's banner spans the column; the sign-out dialog sits over it.
+  await page.goto(backend.url);
+  await page.getByRole('tab', { name: '我的' }).click();
+  const banner = page.getByTestId('my-banner');
+  await until(async () => (await box(banner)).x === column.x, 'the my tab to settle');
+  assert.equal((await box(banner)).width, column.width);
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await inColumn(page.getByRole('alert'), 'the dialog');
+  await page.getByRole('button', { name: '取消' }).click();
+
+  // The photo preview fills the column.
+  await page.goto(`${backend.url}/identify?id=${SEED_FACTS.ninePhotos.requestId}`);
+  await page.getByLabel('查看第1张照片').click();
+  const photo = page.getByTestId('preview-photo-0');
+  await until(async () => (await box(photo)).x === column.x, 'the preview');
+  assert.equal((await box(photo)).width, column.width);
+  await inColumn(page.getByRole('button', { name: '关闭' }), 'the close control');
+  await close(app);
+});
+
+test('the filter header keeps its fixed height below the status-bar inset, whatever the inset', async () => {
+  for (const inset of [0, 24, 59]) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: inset, bottom: 0, left: 0, right: 0 } });
+    await page.goto(backend.url);
+    const header = page.getByTestId('identify-tab-header');
+    await page.getByRole('tab', { name: '等待鉴别' }).waitFor();
+    const outer = await box(header);
+    const bar = await box(header.getByRole('tablist'));
+    assert.equal(outer.height, inset + 100, `inset ${inset}`);
+    // The tab bar sits in the fixed part, under the strip, not squeezed into it.
+    assert.ok(bar.y >= outer.y + inset && bar.y + bar.height <= outer.y + outer.height, `inset ${inset}`);
+    await context.close();
+  }
+});
