@@ -1,9 +1,10 @@
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { Animated, LayoutChangeEvent, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView } from 'react-native-tab-view';
 
+import { useAppWindow } from '../comps/AppFrame';
 import { IdentifyCountBloc } from '../bloc/identify_count_bloc';
 import { colors } from '../comps/theme';
 import { useBlocState, useOwnedBloc } from '../comps/use_bloc';
@@ -20,7 +21,7 @@ import { IdentifyTabView } from './IdentifyTabView';
  */
 export function HomePageTabIdentify({ onAtLastTab }: { onAtLastTab?: (atLast: boolean) => void }) {
   const insets = useSafeAreaInsets();
-  const window = useWindowDimensions();
+  const window = useAppWindow();
   const countBloc = useOwnedBloc(() => new IdentifyCountBloc());
   const { count } = useBlocState(countBloc);
 
