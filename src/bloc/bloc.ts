@@ -1,46 +1,28 @@
 import { debugLog } from '../utils/log';
+import { Store } from './store';
 
-export type Listener<S> = (state: S) => void;
 export type Emit<S> = (state: S) => void;
 
 /**
  * Events are queued and handled strictly one at a time, including every call a handler
  * waits for. A failing handler ends silently; the current state stays and the queue goes on.
  */
-export abstract class Bloc<E, S> {
-  private current: S;
-  private readonly listeners = new Set<Listener<S>>();
+export abstract class Bloc<E, S> extends Store<S> {
   private readonly queue: E[] = [];
   private running = false;
-  private closed = false;
   private idleWaiters: (() => void)[] = [];
 
   protected constructor(initial: S) {
-    this.current = initial;
-  }
-
-  get state(): S {
-    return this.current;
-  }
-
-  get isClosed(): boolean {
-    return this.closed;
+    super(initial);
   }
 
   /** Handles one event: emit zero or more states, in order. */
   protected abstract mapEventToState(event: E, emit: Emit<S>): Promise<void> | void;
 
   add(event: E): void {
-    if (this.closed) return;
+    if (this.isClosed) return;
     this.queue.push(event);
     if (!this.running) void this.drain();
-  }
-
-  subscribe(listener: Listener<S>): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
   }
 
   /** Resolves once every queued event has been handled. */
@@ -50,20 +32,15 @@ export abstract class Bloc<E, S> {
   }
 
   close(): void {
-    this.closed = true;
+    super.close();
     this.queue.length = 0;
-    this.listeners.clear();
   }
 
-  private emitState = (state: S): void => {
-    if (this.closed) return;
-    this.current = state;
-    for (const listener of [...this.listeners]) listener(state);
-  };
+  private emitState = (state: S): void => this.setState(state);
 
   private async drain(): Promise<void> {
     this.running = true;
-    while (this.queue.length > 0 && !this.closed) {
+    while (this.queue.length > 0 && !this.isClosed) {
       const event = this.queue.shift() as E;
       try {
         await this.mapEventToState(event, this.emitState);

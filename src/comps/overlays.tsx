@@ -1,11 +1,13 @@
 // Message bars, modal alerts and bottom sheets drawn as ordinary views, so they show on every platform
 // (react-native-web's Alert shows nothing).
-import React, { useSyncExternalStore } from 'react';
+import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Store } from '../bloc/store';
 import { COLUMN_WIDTH } from './app_column';
 import { colors } from './theme';
+import { useBlocState } from './use_bloc';
 
 export interface DialogAction {
   text: string;
@@ -38,57 +40,51 @@ interface OverlayState {
   sheet: SheetRequest | null;
 }
 
-let state: OverlayState = { message: null, dialog: null, sheet: null };
-const listeners = new Set<() => void>();
+class Overlays extends Store<OverlayState> {
+  update(patch: Partial<OverlayState>): void {
+    this.setState({ ...this.state, ...patch });
+  }
+}
+
+// One for the whole app: any screen, and code below the screens, may show a bar, an alert or a sheet.
+const overlays = new Overlays({ message: null, dialog: null, sheet: null });
 let messageTimer: ReturnType<typeof setTimeout> | null = null;
 let messageId = 0;
-
-function update(patch: Partial<OverlayState>): void {
-  state = { ...state, ...patch };
-  for (const listener of listeners) listener();
-}
 
 /** Shows a message bar at the bottom; a new message replaces the one on screen. */
 export function showMessage(text: string, durationMs = 2500, background?: string): void {
   if (messageTimer) clearTimeout(messageTimer);
   const id = ++messageId;
-  update({ message: { text, id, background } });
+  overlays.update({ message: { text, id, background } });
   messageTimer = setTimeout(() => {
-    if (state.message?.id === id) update({ message: null });
+    if (overlays.state.message?.id === id) overlays.update({ message: null });
   }, durationMs);
 }
 
 /** A modal alert; resolves with the tapped action's value, or undefined when dismissed. */
 export function showDialog(title: string, actions: DialogAction[], message?: string): Promise<string | undefined> {
-  state.dialog?.resolve(undefined);
-  return new Promise((resolve) => update({ dialog: { kind: 'dialog', title, message, actions, resolve } }));
+  overlays.state.dialog?.resolve(undefined);
+  return new Promise((resolve) => overlays.update({ dialog: { kind: 'dialog', title, message, actions, resolve } }));
 }
 
 /** A bottom sheet of options; it stays open after a choice until `hideSheet` or a tap outside. */
 export function showSheet(options: SheetOption[]): void {
-  update({ sheet: { kind: 'sheet', options } });
+  overlays.update({ sheet: { kind: 'sheet', options } });
 }
 
 export function hideSheet(): void {
-  update({ sheet: null });
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  overlays.update({ sheet: null });
 }
 
 function closeDialog(value: string | undefined): void {
-  const dialog = state.dialog;
-  update({ dialog: null });
+  const dialog = overlays.state.dialog;
+  overlays.update({ dialog: null });
   dialog?.resolve(value);
 }
 
 /** Mounted once by the root, above the navigation. */
 export function OverlayHost() {
-  const current = useSyncExternalStore(subscribe, () => state, () => state);
+  const current = useBlocState(overlays);
   const insets = useSafeAreaInsets();
   return (
     <>

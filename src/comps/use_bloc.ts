@@ -1,15 +1,22 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { Bloc } from '../bloc/bloc';
+import type { Store } from '../bloc/store';
 import type { AppScope } from '../bloc/app_scope';
 
-/** Redraws the caller on every state the machine emits. */
-export function useBlocState<S>(bloc: Bloc<unknown, S>): S {
-  return useSyncExternalStore(
-    (onChange) => bloc.subscribe(onChange),
-    () => bloc.state,
-    () => bloc.state,
-  );
+/**
+ * Redraws the caller on every new state of a store (a state machine, a screen model, the overlays). With
+ * `select` it redraws only when the selected value changes, and a missing store reads as undefined.
+ */
+export function useBlocState<S>(store: Store<S>): S;
+export function useBlocState<S, T>(store: Store<S> | null, select: (state: S) => T): T | undefined;
+export function useBlocState<S, T>(store: Store<S> | null, select?: (state: S) => T): S | T | undefined {
+  const subscribe = useCallback((onChange: () => void) => (store ? store.subscribe(onChange) : () => {}), [store]);
+  const read = () => {
+    if (!store) return undefined;
+    return select ? select(store.state) : store.state;
+  };
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 /** A machine owned by the calling screen: created with it, closed when it goes away. */

@@ -1,6 +1,5 @@
-import { LinkingOptions, NavigationContainer, getStateFromPath as defaultStateFromPath } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import * as Linking from 'expo-linking';
 import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,34 +21,12 @@ import { debugLog } from '../utils/log';
 import { createAppScope } from '../bloc/app_blocs';
 import { GestureRoot } from './gesture_root';
 import { initPlatformState } from './init_platform';
+import { linking } from '../navigation/linking';
 import { navigationRef, onNavigationStateChange } from '../navigation/navigation';
 import type { ScreenParams } from '../navigation/routes';
 import { colors } from '../comps/theme';
 
 const Stack = createNativeStackNavigator<ScreenParams>();
-
-const screenPaths: Record<keyof ScreenParams, string> = {
-  HomePage: '',
-  IdentifyDetailPage: 'identify',
-  ReviewDetailPage: 'review',
-  LoginPage: 'login',
-  AddReviewPage: 'add-review',
-  ImagePreviewPage: 'preview',
-  AddIdentifyPage: 'add-identify',
-  InboxMessageListPage: 'inbox',
-  PrivacyWidget: 'agreement',
-};
-
-const linking: LinkingOptions<ScreenParams> = {
-  prefixes: [Linking.createURL('/')],
-  config: { initialRouteName: 'HomePage', screens: screenPaths },
-  // Only exact paths open a page: "/identify/" and other near misses open nothing but the home page.
-  getStateFromPath(path, options) {
-    const name = path.split(/[?#]/)[0].replace(/^\/+/, '');
-    if (!Object.values(screenPaths).includes(name)) return undefined;
-    return defaultStateFromPath(path, options);
-  },
-};
 
 export const navigationTheme = {
   dark: false,

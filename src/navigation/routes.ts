@@ -16,14 +16,46 @@ export type ScreenParams = {
 
 export type ScreenName = keyof ScreenParams;
 
-/** Named routes that relative addresses may open, and the screen each builds. */
-const namedRoutes: Record<string, 'IdentifyDetailPage' | 'ReviewDetailPage'> = {
-  '/identify': 'IdentifyDetailPage',
-  '/review': 'ReviewDetailPage',
+type NamedScreen = 'IdentifyDetailPage' | 'ReviewDetailPage';
+
+interface ScreenEntry {
+  /** The path the browser's address bar shows while the screen is on top. */
+  path: string;
+  /** Whether typing that address (or following a link to it) opens the screen. */
+  opensFromAddress: boolean;
+}
+
+/** Every screen of the stack, with its web path and whether an address may open it. */
+export const screens: Record<ScreenName, ScreenEntry> = {
+  HomePage: { path: '', opensFromAddress: true },
+  IdentifyDetailPage: { path: 'identify', opensFromAddress: true },
+  ReviewDetailPage: { path: 'review', opensFromAddress: true },
+  LoginPage: { path: 'login', opensFromAddress: true },
+  // Both work on the open detail page's machine, which no address can bring along.
+  AddReviewPage: { path: 'add-review', opensFromAddress: false },
+  ImagePreviewPage: { path: 'preview', opensFromAddress: false },
+  AddIdentifyPage: { path: 'add-identify', opensFromAddress: true },
+  InboxMessageListPage: { path: 'inbox', opensFromAddress: true },
+  PrivacyWidget: { path: 'agreement', opensFromAddress: true },
 };
 
+/** Named routes that relative addresses (inbox, notifications) may open, and the screen each builds. */
+const namedRoutes: Record<string, NamedScreen> = {
+  ['/' + screens.IdentifyDetailPage.path]: 'IdentifyDetailPage',
+  ['/' + screens.ReviewDetailPage.path]: 'ReviewDetailPage',
+};
+
+/** The screen a browser address opens, or null; only exact paths count, so "/identify/" opens nothing. */
+export function screenForAddress(path: string): ScreenName | null {
+  const name = path.split(/[?#]/)[0].replace(/^\/+/, '');
+  for (const screen of Object.keys(screens) as ScreenName[]) {
+    if (screens[screen].path === name) return screens[screen].opensFromAddress ? screen : null;
+  }
+  return null;
+}
+
 export interface ResolvedRoute {
-  screen: 'IdentifyDetailPage' | 'ReviewDetailPage';
+  screen: NamedScreen;
   params: { id: string };
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useContext, useSyncExternalStore } from 'react';
+import { useContext } from 'react';
 
 import { InboxMessageBloc } from '../bloc/inbox_message_bloc';
 import { LoginBloc } from '../bloc/login_bloc';
@@ -15,7 +15,5 @@ export function useUnreadDot(): boolean {
   const scope = useContext(AppScopeContext);
   // Looked up only while signed in, so a signed-out start does not create the inbox machine.
   const inbox = login.auth !== undefined ? (scope?.get(InboxMessageBloc) ?? null) : null;
-  const subscribe = useCallback((onChange: () => void) => (inbox ? inbox.subscribe(onChange) : () => {}), [inbox]);
-  const total = () => inbox?.state.totalCount;
-  return showsUnreadDot(login.auth, useSyncExternalStore(subscribe, total, total));
+  return showsUnreadDot(login.auth, useBlocState(inbox, (state) => state.totalCount));
 }

@@ -1,10 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hideSheet, showMessage, showSheet } from '../../comps/overlays';
+import { useBlocState } from '../../comps/use_bloc';
 import { images } from '../../img';
 import { closeOrGoHome } from '../../navigation/navigation';
 import type { ScreenParams } from '../../navigation/routes';
@@ -47,11 +48,7 @@ export function UploadImage({ filePath, onDelete }: UploadImageProps) {
 export function AddIdentifyPage({ navigation }: Props) {
   const insets = useSafeAreaInsets();
   const [form] = useState(() => new IdentifyForm());
-  const view = useSyncExternalStore(
-    (onChange) => form.subscribe(onChange),
-    () => form.view,
-    () => form.view,
-  );
+  const view = useBlocState(form);
 
   useEffect(
     () => () => {

@@ -5,17 +5,11 @@ import type { IdentifyDetailBloc } from '../../bloc/identify_detail_bloc';
 import type { IdentifyDetailState } from '../../bloc/identify_detail_state';
 import type { IdentifyReview, ReviewReply } from '../../beans/identify';
 import { useBlocState } from '../../comps/use_bloc';
-import { useDetailBloc } from './detail_bloc_context';
 import { ReviewReplyWidget } from './ReviewReplyWidget';
 
-/** The replies embedded in one review, as the enclosing detail page's machine holds them. */
-export function AllReplyContainer({ review }: { review: IdentifyReview }) {
-  const bloc = useDetailBloc();
-  if (!bloc) return null;
-  return <Replies bloc={bloc} reviewId={review.id} />;
-}
-
-function Replies({ bloc, reviewId }: { bloc: IdentifyDetailBloc; reviewId: string | undefined }) {
+/** The replies embedded in one review, as the detail page's machine holds them. */
+export function AllReplyContainer({ review, bloc }: { review: IdentifyReview; bloc: IdentifyDetailBloc }) {
+  const reviewId = review.id;
   const state = useBlocState(bloc);
   const replies = repliesOf(state, reviewId);
   if (!replies) return null;

@@ -22,7 +22,6 @@ import { useBlocState, useOwnedBloc } from '../../comps/use_bloc';
 import { appNavigator } from '../../navigation/navigation';
 import type { ScreenParams } from '../../navigation/routes';
 import { colors } from '../../comps/theme';
-import { DetailBlocContext } from './detail_bloc_context';
 import { IdentifyExpertNoneWidget, IdentifyExpertWidget } from './IdentifyExpertWidget';
 import { IdentifyPKWidget } from './IdentifyPKWidget';
 import { IdentifyReviewWidget } from './IdentifyReviewWidget';
@@ -84,40 +83,38 @@ export function IdentifyDetailPage({ navigation, route }: Props) {
   );
 
   return (
-    <DetailBlocContext.Provider value={bloc}>
-      <View style={styles.page} testID="identify-detail">
-        <TitleBar title="求鉴别" onBack={() => navigation.goBack()} />
-        <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <PagedList
-            style={styles.list}
-            testID="identify-detail-list"
-            data={reviews}
-            keyExtractor={(item, index) => item?.id ?? `review-${index}`}
-            header={header}
-            footer={<View style={styles.tail} />}
-            onNearEnd={() => bloc.loadMore()}
-            nearEndDistance={LOAD_MORE_DISTANCE}
-            renderItem={(item, index) => (
-              <Pressable
-                onPress={() => openThread(index)}
-                accessibilityRole="button"
-                accessibilityLabel={`查看${item?.user?.nickName ?? ''}的鉴定`}
-                testID="review-item"
-                style={[
-                  styles.reviewItem,
-                  index === 0 && styles.groupTop,
-                  index === reviews.length - 1 && styles.groupBottom,
-                  index > 0 && styles.separated,
-                ]}
-              >
-                {item ? <IdentifyReviewWidget review={item} showReplies /> : null}
-              </Pressable>
-            )}
-          />
-          {showCommentBar ? <CommentBar bloc={bloc} /> : null}
-        </KeyboardAvoidingView>
-      </View>
-    </DetailBlocContext.Provider>
+    <View style={styles.page} testID="identify-detail">
+      <TitleBar title="求鉴别" onBack={() => navigation.goBack()} />
+      <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <PagedList
+          style={styles.list}
+          testID="identify-detail-list"
+          data={reviews}
+          keyExtractor={(item, index) => item?.id ?? `review-${index}`}
+          header={header}
+          footer={<View style={styles.tail} />}
+          onNearEnd={() => bloc.loadMore()}
+          nearEndDistance={LOAD_MORE_DISTANCE}
+          renderItem={(item, index) => (
+            <Pressable
+              onPress={() => openThread(index)}
+              accessibilityRole="button"
+              accessibilityLabel={`查看${item?.user?.nickName ?? ''}的鉴定`}
+              testID="review-item"
+              style={[
+                styles.reviewItem,
+                index === 0 && styles.groupTop,
+                index === reviews.length - 1 && styles.groupBottom,
+                index > 0 && styles.separated,
+              ]}
+            >
+              {item ? <IdentifyReviewWidget review={item} detailBloc={bloc} /> : null}
+            </Pressable>
+          )}
+        />
+        {showCommentBar ? <CommentBar bloc={bloc} /> : null}
+      </KeyboardAvoidingView>
+    </View>
   );
 }
 

@@ -3,6 +3,7 @@ import React from 'react';
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { IdentifyRequestStatus, IdentifyReview, priceLevelName } from '../../beans/identify';
+import type { IdentifyDetailBloc } from '../../bloc/identify_detail_bloc';
 import { images } from '../../img';
 import { colors } from '../../comps/theme';
 import { formatRelativeTime } from '../../utils/date_format_util';
@@ -11,8 +12,8 @@ import { AllReplyContainer } from './AllReplyContainer';
 const AVATAR = 36;
 const GAP = 10;
 
-/** One review: who, verdict badge, price tag, reason and time, and optionally its embedded replies. */
-export function IdentifyReviewWidget({ review, showReplies }: { review: IdentifyReview; showReplies: boolean }) {
+/** One review: who, verdict badge, price tag, reason and time; given the detail page's machine, its embedded replies. */
+export function IdentifyReviewWidget({ review, detailBloc }: { review: IdentifyReview; detailBloc?: IdentifyDetailBloc }) {
   return (
     <View style={styles.wrap}>
       <View style={styles.head}>
@@ -30,7 +31,7 @@ export function IdentifyReviewWidget({ review, showReplies }: { review: Identify
           {review.identifyDesc}
           <Text style={styles.time}>{`  ${review.createTime !== undefined ? formatRelativeTime(review.createTime) : ''}`}</Text>
         </Text>
-        {showReplies ? <AllReplyContainer review={review} /> : null}
+        {detailBloc ? <AllReplyContainer review={review} bloc={detailBloc} /> : null}
       </View>
     </View>
   );

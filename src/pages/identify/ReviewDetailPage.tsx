@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { IdentifyReview, ReviewReply } from '../../beans/identify';
 import { findDetailBloc } from '../../bloc/detail_bloc_registry';
 import { PagedList } from '../../comps/PagedList';
+import { useBlocState } from '../../comps/use_bloc';
 import type { ScreenParams } from '../../navigation/routes';
 import { cardSurface, colors } from '../../comps/theme';
 import { IdentifyReviewWidget } from './IdentifyReviewWidget';
@@ -40,11 +41,7 @@ function handedReview(identifyId: string | undefined, reviewId: string): Identif
 export function ReviewDetailPage({ navigation, route }: Props) {
   const reviewId = route.params?.id ?? 'null';
   const [thread] = useState(() => new ReviewThread(reviewId, handedReview(route.params?.identifyId, reviewId)));
-  const state = useSyncExternalStore(
-    (onChange) => thread.subscribe(onChange),
-    () => thread.state,
-    () => thread.state,
-  );
+  const state = useBlocState(thread);
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
@@ -54,7 +51,7 @@ export function ReviewDetailPage({ navigation, route }: Props) {
 
   const header = state.review ? (
     <View style={styles.reviewCard} testID="thread-review">
-      <IdentifyReviewWidget review={state.review} showReplies={false} />
+      <IdentifyReviewWidget review={state.review} />
     </View>
   ) : (
     <View style={styles.emptyHeader} />

@@ -68,11 +68,11 @@ describe('photos', () => {
     void form.addPicked('/dcim/1.jpg');
     void form.addPicked('/dcim/2.jpg');
     void form.addPicked('/dcim/3.jpg');
-    expect(form.view.photos).toEqual([]);
+    expect(form.state.photos).toEqual([]);
     await finish('/dcim/2.jpg', 'k2');
     await finish('/dcim/1.jpg', 'k1');
     await finish('/dcim/3.jpg', 'k3');
-    expect(form.view.photos.map(([path]) => path)).toEqual(['/dcim/2.jpg', '/dcim/1.jpg', '/dcim/3.jpg']);
+    expect(form.state.photos.map(([path]) => path)).toEqual(['/dcim/2.jpg', '/dcim/1.jpg', '/dcim/3.jpg']);
 
     form.setDescription('  2019年 地摊 300元 ');
     await form.submit();
@@ -92,7 +92,7 @@ describe('photos', () => {
     await form.addPicked('/a.jpg');
     await form.addPicked('/b.jpg');
     await form.addPicked('/a.jpg');
-    expect(form.view.photos).toEqual([
+    expect(form.state.photos).toEqual([
       ['/a.jpg', '/a.jpg#3'],
       ['/b.jpg', '/b.jpg#2'],
     ]);
@@ -103,14 +103,14 @@ describe('photos', () => {
     const added = form.addPicked('/a.jpg');
     pending[0].reject(new Error('upload token refused'));
     await added;
-    expect(form.view.photos).toEqual([]);
-    expect(form.view.canAdd).toBe(true);
+    expect(form.state.photos).toEqual([]);
+    expect(form.state.canAdd).toBe(true);
   });
 
   it('uploads under way count toward the nine, so a tenth is never started', async () => {
     const { form, pending, finish } = formWithManualUploads();
     for (let i = 1; i <= MAX_PHOTOS; i++) void form.addPicked(`/p${i}.jpg`);
-    expect(form.view.canAdd).toBe(false);
+    expect(form.state.canAdd).toBe(false);
     void form.addPicked('/p10.jpg');
     expect(pending.map((p) => p.path)).not.toContain('/p10.jpg');
     // Re-picking one already on its way takes no new place.
@@ -119,14 +119,14 @@ describe('photos', () => {
 
     for (let i = 2; i <= MAX_PHOTOS; i++) await finish(`/p${i}.jpg`, `k${i}`);
     await finish('/p1.jpg', 'k1-old');
-    expect(form.view.canAdd).toBe(false);
+    expect(form.state.canAdd).toBe(false);
     await finish('/p1.jpg', 'k1-new');
-    expect(form.view.photos).toHaveLength(MAX_PHOTOS);
-    expect(form.view.photos.find(([path]) => path === '/p1.jpg')?.[1]).toBe('k1-new');
+    expect(form.state.photos).toHaveLength(MAX_PHOTOS);
+    expect(form.state.photos.find(([path]) => path === '/p1.jpg')?.[1]).toBe('k1-new');
 
     form.remove('/p5.jpg');
-    expect(form.view.canAdd).toBe(true);
-    expect(form.view.photos).toHaveLength(MAX_PHOTOS - 1);
+    expect(form.state.canAdd).toBe(true);
+    expect(form.state.photos).toHaveLength(MAX_PHOTOS - 1);
   });
 
   it('uploads finishing after the page closed are dropped', async () => {
@@ -137,7 +137,7 @@ describe('photos', () => {
     changes.mockClear();
     form.close();
     await finish('/late.jpg', 'k');
-    expect(form.view.photos).toEqual([]);
+    expect(form.state.photos).toEqual([]);
     expect(changes).not.toHaveBeenCalled();
   });
 });
@@ -166,8 +166,8 @@ describe('submission', () => {
     backend.answer('/stone-identify/set-identify-request', body, status);
     const form = await readyForm();
     await expect(form.submit()).rejects.toThrow();
-    expect(form.view.photos).toHaveLength(1);
-    expect(form.view.description).toBe('描述');
+    expect(form.state.photos).toHaveLength(1);
+    expect(form.state.description).toBe('描述');
     await expect(form.submit()).rejects.toThrow();
     expect(submitted()).toHaveLength(2);
   });

@@ -2,6 +2,7 @@
 // the uploads under way, the two validation rules and the submission.
 import { post } from '../../api/http';
 import { uploadFileToQiniu } from '../../api/upload';
+import { Store } from '../../bloc/store';
 import { debugLog } from '../../utils/log';
 
 export const MAX_PHOTOS = 9;
@@ -31,25 +32,13 @@ export interface FormView {
   canAdd: boolean;
 }
 
-export class IdentifyForm {
+export class IdentifyForm extends Store<FormView> {
   private description = '';
   private readonly photos = new Map<string, string>();
   private readonly uploading = new Map<string, number>();
-  private readonly listeners = new Set<() => void>();
-  private closed = false;
-  private current: FormView = { description: '', photos: [], canAdd: true };
 
-  constructor(private readonly deps: IdentifyFormDeps = { upload: uploadFileToQiniu, submit: setIdentifyRequest }) {}
-
-  get view(): FormView {
-    return this.current;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+  constructor(private readonly deps: IdentifyFormDeps = { upload: uploadFileToQiniu, submit: setIdentifyRequest }) {
+    super({ description: '', photos: [], canAdd: true });
   }
 
   /** Paths held or still uploading; a path picked again takes no second place. */
@@ -60,17 +49,16 @@ export class IdentifyForm {
   }
 
   private changed(): void {
-    this.current = {
+    this.setState({
       description: this.description,
       photos: [...this.photos.entries()],
       canAdd: this.reserved() < MAX_PHOTOS,
-    };
-    for (const listener of [...this.listeners]) listener();
+    });
   }
 
   /** Uploads a picked photo and adds it once its key arrives; a failed upload adds nothing. */
   async addPicked(path: string): Promise<void> {
-    if (this.closed) return;
+    if (this.isClosed) return;
     const known = this.photos.has(path) || this.uploading.has(path);
     // Uploads still under way count, so the nine can never be passed.
     if (!known && this.reserved() >= MAX_PHOTOS) return;
@@ -86,7 +74,7 @@ export class IdentifyForm {
       if (left > 0) this.uploading.set(path, left);
       else this.uploading.delete(path);
     }
-    if (this.closed) return;
+    if (this.isClosed) return;
     if (key !== undefined) this.photos.set(path, key);
     this.changed();
   }
@@ -112,11 +100,5 @@ export class IdentifyForm {
   /** Sends the request; fails (keeping everything) when the backend refuses or cannot be reached. */
   submit(): Promise<unknown> {
     return this.deps.submit(this.description, [...this.photos.values()]);
-  }
-
-  /** Late uploads finishing after the page closed are dropped. */
-  close(): void {
-    this.closed = true;
-    this.listeners.clear();
   }
 }

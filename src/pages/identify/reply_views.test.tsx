@@ -5,7 +5,7 @@ import { IdentifyDetailBloc } from '../../bloc/identify_detail_bloc';
 import { IdentifyDetailState } from '../../bloc/identify_detail_state';
 import { ReviewReply } from '../../beans/identify';
 import { AllReplyContainer } from './AllReplyContainer';
-import { DetailBlocContext } from './detail_bloc_context';
+import { IdentifyReviewWidget } from './IdentifyReviewWidget';
 import { ReviewReplyWidget } from './ReviewReplyWidget';
 
 configure({ defaultIncludeHiddenElements: true });
@@ -63,17 +63,18 @@ describe('AllReplyContainer', () => {
   function withBloc(reviewId: string) {
     const bloc = new PlayedBloc('r1');
     bloc.state.reviews.list = [review('none'), review('empty', []), review('three', three)];
-    render(
-      <DetailBlocContext.Provider value={bloc}>
-        <AllReplyContainer review={{ id: reviewId }} />
-      </DetailBlocContext.Provider>,
-    );
+    render(<AllReplyContainer review={{ id: reviewId }} bloc={bloc} />);
     return bloc;
   }
 
-  it('draws nothing outside a detail page', () => {
-    render(<AllReplyContainer review={{ id: 'three' }} />);
-    expect(screen.toJSON()).toBeNull();
+  it('a review view draws the replies only when handed the detail machine', () => {
+    const bloc = new PlayedBloc('r1');
+    bloc.state.reviews.list = [review('three', three)];
+    const { unmount } = render(<IdentifyReviewWidget review={{ id: 'three' }} detailBloc={bloc} />);
+    expect(runs()).toContain('甲');
+    unmount();
+    render(<IdentifyReviewWidget review={{ id: 'three' }} />);
+    expect(runs()).not.toContain('甲');
   });
 
   it.each(['none', 'empty'])('draws nothing for a review with %s replies', (id) => {

@@ -3,6 +3,7 @@
 import { post } from '../../api/http';
 import { decodeIdentifyReview, decodeReviewReply, IdentifyReview, ReviewReply } from '../../beans/identify';
 import { decodeListData } from '../../beans/list_data';
+import { Store } from '../../bloc/store';
 import { debugLog } from '../../utils/log';
 
 const REPLY_PAGE_SIZE = 10;
@@ -34,55 +35,34 @@ export function replyHint(target: ReviewReply | undefined): string {
   return target ? `回复 ${target.user?.nickName ?? ''}` : '发表一下看法';
 }
 
-export class ReviewThread {
-  private current: ReviewThreadState;
-  private readonly listeners = new Set<() => void>();
-  private closed = false;
-
+export class ReviewThread extends Store<ReviewThreadState> {
   constructor(
     readonly reviewId: string,
     review?: IdentifyReview,
   ) {
-    this.current = { review, replies: [], inputText: '', hasNext: true, loading: false, pageNumber: 0 };
-  }
-
-  get state(): ReviewThreadState {
-    return this.current;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    super({ review, replies: [], inputText: '', hasNext: true, loading: false, pageNumber: 0 });
   }
 
   /** First reply page, and the review itself when it was not handed over; the two go out together. */
   open(): Promise<void> {
     const tasks = [this.fetchReplys()];
-    if (!this.current.review) tasks.push(this.fetchReview());
+    if (!this.state.review) tasks.push(this.fetchReview());
     return Promise.all(tasks).then(() => undefined);
-  }
-
-  /** Answers arriving after this are dropped. */
-  close(): void {
-    this.closed = true;
-    this.listeners.clear();
   }
 
   /** The next reply page, unless one is in flight or the last page has arrived; the list calls it near its end. */
   async fetchReplys(): Promise<void> {
-    const { loading, hasNext, pageNumber } = this.current;
+    const { loading, hasNext, pageNumber } = this.state;
     if (loading || !hasNext) return;
     // The page number moves only when a request really goes out, so pages run 0, 1, 2 … without gaps.
     this.update({ loading: true, pageNumber: pageNumber + 1 });
     try {
       const page = decodeListData(await fetchReplyPage(this.reviewId, pageNumber));
       const received = page.getData(decodeReviewReply);
-      if (this.closed) return;
+      if (this.isClosed) return;
       this.update({
         hasNext: page.hasNext === true,
-        replies: [...this.current.replies, ...received],
+        replies: [...this.state.replies, ...received],
         loading: false,
       });
     } catch (error) {
@@ -101,11 +81,11 @@ export class ReviewThread {
 
   /** Posts the input as it is, to the target reply or to the review; the new reply goes first. */
   async send(): Promise<void> {
-    const { inputText, replyTarget } = this.current;
+    const { inputText, replyTarget } = this.state;
     try {
       const created = decodeReviewReply(await addReply(this.reviewId, inputText, replyTarget?.id ?? null));
-      if (this.closed) return;
-      this.update({ replies: [created, ...this.current.replies], replyTarget: undefined, inputText: '' });
+      if (this.isClosed) return;
+      this.update({ replies: [created, ...this.state.replies], replyTarget: undefined, inputText: '' });
     } catch (error) {
       debugLog('reply post failed:', error);
     }
@@ -114,16 +94,15 @@ export class ReviewThread {
   private async fetchReview(): Promise<void> {
     try {
       const review = decodeIdentifyReview(await fetchReviewDetail(this.reviewId));
-      if (this.closed) return;
+      if (this.isClosed) return;
       this.update({ review });
     } catch (error) {
       debugLog('review detail failed:', error);
     }
   }
 
+  // Answers arriving after `close` are dropped.
   private update(patch: Partial<ReviewThreadState>): void {
-    if (this.closed) return;
-    this.current = { ...this.current, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    this.setState({ ...this.state, ...patch });
   }
 }
