@@ -13,6 +13,8 @@ export const config = {
   apiHost,
   apiBase: `${apiHost}/v1`,
   connectTimeoutMs: 20000,
+  /** A photo upload fails only after this long without a byte sent or an answer started, however long it takes. */
+  uploadIdleTimeoutMs: 20000,
   /** 32 letters and digits appended to the canonical string before hashing. */
   signSecret: setting(process.env.EXPO_PUBLIC_SIGN_SECRET, defaults.signSecret),
   platformTag: 'app',

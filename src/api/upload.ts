@@ -1,7 +1,8 @@
 import { config } from '../config';
 import { appendFilePart } from '../platform/form_file';
 import { debugLog } from '../utils/log';
-import { httpClient, post } from './http';
+import { sendForm } from './form_upload';
+import { post } from './http';
 
 export class UploadError extends Error {
   constructor(message: string) {
@@ -27,11 +28,11 @@ export async function uploadFileToQiniu(path: string): Promise<string> {
   form.append('key', key);
   await appendFilePart(form, 'file', path, 'image/jpeg');
 
-  const response = await httpClient().send(config.uploadUrl, { method: 'POST', body: form });
+  const response = await sendForm(config.uploadUrl, form, { idleTimeoutMs: config.uploadIdleTimeoutMs });
   if (response.status < 200 || response.status > 299) {
     throw new UploadError(`upload failed: HTTP ${response.status}`);
   }
-  const answer: unknown = await response.json();
+  const answer: unknown = JSON.parse(response.text);
   debugLog('upload answer:', answer);
   const stored = typeof answer === 'object' && answer !== null ? (answer as { key?: unknown }).key : undefined;
   // A photo without a storage key could never be shown; better to let the user pick it again.
