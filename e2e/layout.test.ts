@@ -30,6 +30,11 @@ after(async () => {
   await backend?.close();
 });
 
+interface Point {
+  x: number;
+  y: number;
+}
+
 interface Box {
   x: number;
   y: number;
@@ -296,4 +301,104 @@ test('the filter header keeps its fixed height below the status-bar inset, whate
     assert.ok(bar.y >= outer.y + inset && bar.y + bar.height <= outer.y + outer.height, `inset ${inset}`);
     await context.close();
   }
+});
+
+/** The preview of the nine-photo request, opened at its third photo, on a touch phone. */
+async function openPreviewOnPhone(): Promise<{ page: Page; close: () => Promise<void>; touch: (type: string, points: Point[]) => Promise<unknown> }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(`${backend.url}/identify?id=${SEED_FACTS.ninePhotos.requestId}`);
+  await page.getByLabel('查看第3张照片').tap();
+  const photo = page.getByTestId('preview-photo-2');
+  await photo.waitFor();
+  await until(async () => Math.abs((await box(photo)).x) < 1, 'the third photo to fill the screen');
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: string, points: Point[]) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type: type as 'touchStart',
+      touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: i + 1 })),
+    });
+  return {
+    page,
+    touch,
+    close: async () => {
+      assert.deepEqual(errors, []);
+      await context.close();
+    },
+  };
+}
+
+test('a pinch in the preview zooms the photo, not the page; a double tap zooms out and in again', async () => {
+  const { page, touch, close: done } = await openPreviewOnPhone();
+  const photo = page.getByTestId('preview-photo-2');
+  const closeButton = page.getByRole('button', { name: '关闭' });
+  const buttonBefore = await box(closeButton);
+  const scale = () => page.evaluate(() => window.visualViewport?.scale ?? 1);
+
+  // Two fingers spread apart from the middle of the screen.
+  await touch('touchStart', [{ x: 175, y: 420 }, { x: 215, y: 420 }]);
+  for (let i = 1; i <= 12; i += 1) {
+    await touch('touchMove', [{ x: 175 - 8 * i, y: 420 }, { x: 215 + 8 * i, y: 420 }]);
+  }
+  await touch('touchEnd', []);
+  await until(async () => (await box(photo)).width > 390 * 2, 'the photo to grow');
+  assert.equal(await scale(), 1, 'the page itself is not zoomed');
+  assert.deepEqual(await box(closeButton), buttonBefore, 'the close control stays where it was');
+
+  // Zoomed, a sideways drag moves the photo instead of paging to the next one.
+  const zoomedBox = await box(photo);
+  await touch('touchStart', [{ x: 200, y: 500 }]);
+  for (let i = 1; i <= 6; i += 1) await touch('touchMove', [{ x: 200 - 15 * i, y: 500 }]);
+  await touch('touchEnd', []);
+  await until(async () => (await box(photo)).x < zoomedBox.x - 30, 'the photo to move');
+  assert.ok((await box(photo)).width > 390 * 2, 'still zoomed');
+  assert.equal(await page.getByTestId('preview-photo-2').count(), 1);
+
+  const doubleTap = async () => {
+    for (let i = 0; i < 2; i += 1) {
+      await touch('touchStart', [{ x: 195, y: 420 }]);
+      await touch('touchEnd', []);
+    }
+  };
+  await doubleTap();
+  await until(async () => Math.abs((await box(photo)).width - 390) < 1, 'the photo to zoom back out');
+  await doubleTap();
+  await until(async () => (await box(photo)).width > 390 * 2, 'a double tap to zoom in');
+  assert.equal(await scale(), 1);
+  await done();
+});
+
+test('on a keyboard the arrow keys move between photos and Esc closes the preview', async () => {
+  const app = await openApp(browser, backend, { viewport: { width: 1280, height: HEIGHT }, path: `/identify?id=${SEED_FACTS.ninePhotos.requestId}` });
+  const { page } = app;
+  await page.getByLabel('查看第1张照片').click();
+  const column = await box(page.getByTestId('app-column'));
+  const showing = async (index: number) =>
+    until(async () => {
+      const b = await page.getByTestId(`preview-photo-${index}`).boundingBox();
+      return !!b && Math.abs(b.x - column.x) < 1;
+    }, `photo ${index + 1} in view`);
+  await showing(0);
+  await page.keyboard.press('ArrowLeft');
+  await showing(0);
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await showing(2);
+  await page.keyboard.press('ArrowLeft');
+  await showing(1);
+  await page.keyboard.press('Escape');
+  await page.getByTestId('image-preview').waitFor({ state: 'detached' });
+  assert.equal(new URL(page.url()).pathname, '/identify');
+  await close(app);
+});
+
+test('a sideways swipe at the edge stays in the app: the root refuses sideways overscroll', async () => {
+  const app = await openAt(390);
+  const values = await app.page.evaluate(() =>
+    ['html', 'body', '#root'].map((s) => getComputedStyle(document.querySelector(s) as Element).overscrollBehaviorX),
+  );
+  assert.deepEqual(values, ['none', 'none', 'none']);
+  await close(app);
 });

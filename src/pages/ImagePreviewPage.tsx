@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import React, { useEffect, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, NativeScrollEvent, NativeSyntheticEvent, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppWindow } from '../comps/AppFrame';
@@ -9,6 +9,8 @@ import type { BaseImage } from '../beans/identify';
 import { findDetailBloc } from '../bloc/detail_bloc_registry';
 import { closeOrGoHome } from '../navigation/navigation';
 import type { ScreenParams } from '../navigation/routes';
+import { usePreviewKeys } from './preview/preview_keys';
+import { ZoomablePhoto } from './preview/ZoomablePhoto';
 
 type Props = NativeStackScreenProps<ScreenParams, 'ImagePreviewPage'>;
 
@@ -28,6 +30,25 @@ export function ImagePreviewPage({ navigation, route }: Props) {
     closeOrGoHome(navigation);
   };
 
+  const list = useRef<FlatList<BaseImage | undefined>>(null);
+  const [shown, setShown] = useState(start);
+  // The photo the arrow keys last asked for, until the pager gets there.
+  const [target, setTarget] = useState<number | undefined>(undefined);
+  const [zoomed, setZoomed] = useState(false);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const at = Math.round(e.nativeEvent.contentOffset.x / Math.max(width, 1));
+    setShown(at);
+    if (at === target) setTarget(undefined);
+  };
+  const go = (step: number) => {
+    const to = Math.min(photos.length - 1, Math.max(0, (target ?? shown) + step));
+    setTarget(to);
+    list.current?.scrollToIndex({ index: to, animated: true });
+  };
+  usePreviewKeys({ previous: () => go(-1), next: () => go(1), close });
+  const onZoomChange = useCallback((value: boolean) => setZoomed(value), []);
+
   // Opened from an address with no detail page behind it: nothing to show.
   useEffect(() => {
     if (photos.length === 0) close();
@@ -37,6 +58,7 @@ export function ImagePreviewPage({ navigation, route }: Props) {
   return (
     <View style={styles.page} testID="image-preview">
       <FlatList
+        ref={list}
         data={photos}
         horizontal
         pagingEnabled
@@ -46,17 +68,24 @@ export function ImagePreviewPage({ navigation, route }: Props) {
         getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
         keyExtractor={(_, index) => String(index)}
         windowSize={3}
+        // A zoomed photo takes the drags; the pager stays on it until it is zoomed out again.
+        scrollEnabled={!zoomed}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        extraData={shown}
         testID="image-preview-pager"
         renderItem={({ item, index }) => (
           <View style={{ width, height }}>
-            <Image
-              source={item?.url ? { uri: item.url } : undefined}
-              style={styles.photo}
-              contentFit="contain"
-              cachePolicy="memory-disk"
-              accessibilityLabel={`大图 第${index + 1}张`}
-              testID={`preview-photo-${index}`}
-            />
+            <ZoomablePhoto active={index === shown} onZoomChange={onZoomChange}>
+              <Image
+                source={item?.url ? { uri: item.url } : undefined}
+                style={styles.photo}
+                contentFit="contain"
+                cachePolicy="memory-disk"
+                accessibilityLabel={`大图 第${index + 1}张`}
+                testID={`preview-photo-${index}`}
+              />
+            </ZoomablePhoto>
           </View>
         )}
       />
