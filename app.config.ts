@@ -80,6 +80,7 @@ const config: ExpoConfig = {
       },
     ],
     ['./plugins/with-wechat', { appId: settings.wxAppId, universalLink: settings.wxUniversalLink }],
+    './plugins/with-umeng',
   ],
   extra: {
     umengAndroidKey: settings.umengAndroidKey,

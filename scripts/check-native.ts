@@ -1,12 +1,12 @@
 // Generates both native projects offline into a temporary copy of the app and checks what the WeChat,
-// Apple, push and permission configuration produced; then checks the release bundles carry no debug log.
+// Apple, push, analytics and permission configuration produced; then checks the release bundles carry no debug log.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '..');
-const LOG_PREFIXES = ['Umeng initialized.', 'load current page ', 'on message ', 'android token ', 'path '];
+const LOG_PREFIXES = ['Umeng initialized.', 'analytics is off', 'load current page ', 'on message ', 'android token ', 'path '];
 const SKIP = new Set(['node_modules', 'dist', 'data', '.git', 'android', 'ios', '.expo', 'bench', 'e2e', 'docs']);
 
 const expoEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
@@ -66,6 +66,9 @@ function prebuildAndCheck(label: string, env: Record<string, string>, want: Expe
     const entitlements = read(findFile(join(dir, 'ios'), `${readdirSync(join(dir, 'ios')).find((f) => f.endsWith('.xcodeproj'))?.replace('.xcodeproj', '')}.entitlements`));
     const pbx = read(findFile(join(dir, 'ios'), 'project.pbxproj'));
     const entry = findFile(join(dir, 'android'), 'WXEntryActivity.java');
+    const rootGradle = read(join(dir, 'android/build.gradle'));
+    const gradleProps = read(join(dir, 'android/gradle.properties'));
+    const podfile = read(join(dir, 'ios/Podfile'));
 
     console.log(`-- ${label}`);
     check(gradle.includes(`applicationId '${want.androidPackage}'`), `android applicationId ${want.androidPackage}`);
@@ -88,9 +91,57 @@ function prebuildAndCheck(label: string, env: Record<string, string>, want: Expe
     check(manifest.includes('android.permission.POST_NOTIFICATIONS'), 'android notification permission');
     check(!/android:name="android.permission.RECORD_AUDIO"(?![^>]*tools:node="remove")/.test(manifest), 'android asks for no microphone');
     check(manifest.includes('expo.modules.notifications') || manifest.includes('notification_icon'), 'android notification setup');
+    checkAnalytics(dir, { manifest, gradle, rootGradle, gradleProps, podfile });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+interface NativeFiles {
+  manifest: string;
+  gradle: string;
+  rootGradle: string;
+  gradleProps: string;
+  podfile: string;
+}
+
+/** Native modules that autolinking finds for a platform, with the module classes each declares. */
+function linkedModules(dir: string, platform: 'android' | 'apple'): Map<string, string[]> {
+  const out = execFileSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', platform, '--json'], {
+    cwd: dir,
+    env: expoEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const resolved = JSON.parse(out.toString('utf8')) as {
+    modules: { packageName: string; modules?: { class?: string }[]; projects?: { modules: { classifier: string }[] }[] }[];
+  };
+  return new Map(
+    resolved.modules.map((m) => [
+      m.packageName,
+      platform === 'apple'
+        ? (m.modules ?? []).map((c) => c.class ?? '')
+        : (m.projects ?? []).flatMap((p) => p.modules.map((c) => c.classifier)),
+    ]),
+  );
+}
+
+// The analytics SDK: the app declares its libraries and pods, and the local module that calls it is linked.
+function checkAnalytics(dir: string, files: NativeFiles): void {
+  const dependencies = files.gradle.slice(files.gradle.search(/^dependencies\s*\{/m));
+  for (const library of ['com.umeng.umsdk:common:', 'com.umeng.umsdk:asms:']) {
+    check(new RegExp(`implementation\\s+["']${library.replace(/\./g, '\\.')}[\\d.]+["']`).test(dependencies), `android app depends on ${library}<version>`);
+  }
+  check(/allprojects\s*\{[\s\S]*?repositories\s*\{[\s\S]*?mavenCentral\(\)/.test(files.rootGradle), 'android repositories include Maven Central (the SDK\'s repository)');
+  check(/^umeng\.commonVersion=[\d.]+$/m.test(files.gradleProps) && /^umeng\.asmsVersion=[\d.]+$/m.test(files.gradleProps), 'android gradle.properties carry the SDK versions for the module');
+  check(files.manifest.includes('android.permission.ACCESS_NETWORK_STATE') && files.manifest.includes('android.permission.ACCESS_WIFI_STATE'), 'android network-state permissions for the SDK');
+  const target = files.podfile.slice(files.podfile.indexOf('use_expo_modules!'));
+  for (const pod of ['UMCommon', 'UMDevice']) {
+    check(new RegExp(`^\\s*pod '${pod}', '[^']+'`, 'm').test(target), `ios Podfile target has pod '${pod}'`);
+  }
+  const android = linkedModules(dir, 'android').get('umeng-analytics') ?? [];
+  check(android.includes('expo.modules.umenganalytics.UmengAnalyticsModule'), 'android links the analytics module');
+  const apple = linkedModules(dir, 'apple').get('umeng-analytics') ?? [];
+  check(apple.includes('UmengAnalyticsModule'), 'ios links the analytics module');
 }
 
 function checkReleaseBundles(): void {

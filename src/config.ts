@@ -23,6 +23,8 @@ export const config = {
   uploadUrl: setting(process.env.EXPO_PUBLIC_UPLOAD_URL, `${apiHost}/upload`),
   umengAndroidKey: setting(process.env.EXPO_PUBLIC_UMENG_ANDROID_KEY, defaults.umengAndroidKey),
   umengIosKey: setting(process.env.EXPO_PUBLIC_UMENG_IOS_KEY, defaults.umengIosKey),
+  /** Distribution channel reported with every analytics session. */
+  umengChannel: setting(process.env.EXPO_PUBLIC_UMENG_CHANNEL, defaults.umengChannel),
   wxAppId: setting(process.env.EXPO_PUBLIC_WX_APP_ID, defaults.wxAppId),
   wxUniversalLink: setting(process.env.EXPO_PUBLIC_WX_UNIVERSAL_LINK, defaults.wxUniversalLink),
   wxState: setting(process.env.EXPO_PUBLIC_WX_STATE, defaults.wxState),

@@ -1,23 +1,15 @@
-import { NativeModules, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
-import type { AnalyticsKeys } from './analytics';
+import { umengAnalytics } from '../../modules/umeng-analytics';
+import type { AnalyticsSettings } from './analytics';
 
-export type { AnalyticsKeys } from './analytics';
+export type { AnalyticsSettings } from './analytics';
 
-interface UmengModule {
-  init(appKey: string, channel: string, options: Record<string, unknown>): Promise<void> | void;
-}
-
-// The analytics SDK ships its own native module; without it (a development build) nothing is sent.
-export async function initAnalytics(keys: AnalyticsKeys): Promise<void> {
-  const umeng = (NativeModules as Record<string, unknown>).UMAnalyticsModule as UmengModule | undefined;
-  if (!umeng) return;
-  const appKey = Platform.OS === 'ios' ? keys.iosKey : keys.androidKey;
-  await umeng.init(appKey, 'app', {
-    logEnabled: false,
-    encryptEnabled: false,
-    sessionContinueMillis: 30000,
-    catchUncaughtExceptions: true,
-    pageCollectionMode: 'auto',
-  });
+// The SDK comes in through the local module modules/umeng-analytics; a build without it (Expo Go, or a dev
+// client made before the module was added) runs without analytics.
+export async function initAnalytics(settings: AnalyticsSettings): Promise<boolean> {
+  const sdk = umengAnalytics();
+  if (!sdk) return false;
+  await sdk.init(Platform.OS === 'ios' ? settings.iosKey : settings.androidKey, settings.channel);
+  return true;
 }

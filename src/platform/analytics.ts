@@ -1,7 +1,11 @@
-// Node and web: there is no analytics service to start; the call still finishes like a real one.
-export interface AnalyticsKeys {
+// Node and web: there is no analytics SDK here.
+export interface AnalyticsSettings {
   androidKey: string;
   iosKey: string;
+  channel: string;
 }
 
-export async function initAnalytics(_keys: AnalyticsKeys): Promise<void> {}
+/** True once the SDK has been initialised; false when this platform runs without analytics. */
+export async function initAnalytics(_settings: AnalyticsSettings): Promise<boolean> {
+  return false;
+}

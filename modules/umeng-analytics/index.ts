@@ -1,0 +1,12 @@
+// The analytics SDK's native module. Absent on the web, in Node and in a native build made without this
+// module; callers then run without analytics.
+import { requireOptionalNativeModule } from 'expo';
+
+export interface UmengAnalyticsModule {
+  /** Initialises the SDK with the platform's application key and the distribution channel. */
+  init(appKey: string, channel: string): Promise<void>;
+}
+
+export function umengAnalytics(): UmengAnalyticsModule | null {
+  return requireOptionalNativeModule<UmengAnalyticsModule>('UmengAnalytics');
+}
