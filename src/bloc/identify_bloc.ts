@@ -6,6 +6,7 @@ import { accountManager } from '../repository/user_repostory';
 import { debugLog } from '../utils/log';
 import { Bloc, Emit } from './bloc';
 import { IdentifyCountBloc, IdentifyCountEvent } from './identify_count_bloc';
+import { Pager } from './pager';
 
 export const PAGE_SIZE = 10;
 
@@ -55,9 +56,9 @@ function shown(value: boolean | undefined): string {
 
 /** One feed: loads page after page and keeps every request loaded so far. */
 export class IdentifyBloc extends Bloc<IdentifyEvent, IdentifyState> {
-  /** A page asked for by `loadMore` has not been delivered; stays set after a failure, which stops the feed. */
-  loading = false;
   readonly repository: IdentifyRepository;
+  // The first page is sent without it, so a failed first page is asked for again by the next `loadMore`.
+  private readonly pager = new Pager();
 
   constructor(
     readonly countBloc: IdentifyCountBloc,
@@ -67,19 +68,21 @@ export class IdentifyBloc extends Bloc<IdentifyEvent, IdentifyState> {
     this.repository = new IdentifyRepository(status);
   }
 
+  /** A page asked for by `loadMore` has not been delivered; stays set after a failure, which stops the feed. */
+  get loading(): boolean {
+    return this.pager.loading;
+  }
+
   /** Asks for the next page unless one is pending or the feed has ended. */
   loadMore(): void {
     debugLog(`load current page load more ${this.loading}  ${shown(this.state.hasMore)}`);
-    if (this.loading) return;
-    const { hasMore, page } = this.state;
-    if (hasMore === false) return;
-    if (hasMore === undefined) {
+    if (!this.loading && this.state.hasMore === undefined) {
       // A page without "hasNext" ends the feed; scroll handlers must not see a throw.
       debugLog('loadMore failed: the last page did not say whether more follow');
       return;
     }
-    this.loading = true;
-    this.add(new LoadMoreEvent(page + 1));
+    const page = this.pager.next();
+    if (page !== null) this.add(new LoadMoreEvent(page));
   }
 
   protected async mapEventToState(event: IdentifyEvent, emit: Emit<IdentifyState>): Promise<void> {
@@ -100,6 +103,6 @@ export class IdentifyBloc extends Bloc<IdentifyEvent, IdentifyState> {
     next.totalCount = data.totalCount;
     next.hasMore = data.hasNext;
     emit(next);
-    this.loading = false;
+    this.pager.received(event.page, data.hasNext);
   }
 }

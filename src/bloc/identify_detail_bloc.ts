@@ -13,21 +13,25 @@ import {
 } from './identify_detail_event';
 import { addReview, fetchExpertReview, fetchIdentifyDetail, fetchMyReview, fetchReviewPage } from './identify_detail_repository';
 import { IdentifyDetailState } from './identify_detail_state';
+import { Pager } from './pager';
 
 export class IdentifyDetailBloc extends Bloc<IdentifyDetailEvent, IdentifyDetailState> {
-  /** A page asked for by `loadMore` is pending; stays set after a failed page so paging stops. */
-  loading = false;
+  // Its page index is not used: a review page always follows the state's `currentIndex`.
+  private readonly pager = new Pager();
 
   constructor(readonly requestId: string) {
     super(new IdentifyDetailState());
   }
 
+  /** A page asked for by `loadMore` is pending; stays set after a failed page so paging stops. */
+  get loading(): boolean {
+    return this.pager.loading;
+  }
+
   loadMore(): void {
-    if (this.loading) return;
-    if (this.state.reviews.hasNext === true) {
-      this.loading = true;
-      this.add(new IdentifyDetailEventLoadReviews());
-    }
+    // Whether more follow is the shared review container's, which a merge updates even when it then fails.
+    this.pager.hasNext = this.state.reviews.hasNext;
+    if (this.pager.next() !== null) this.add(new IdentifyDetailEventLoadReviews());
   }
 
   protected async mapEventToState(event: IdentifyDetailEvent, emit: Emit<IdentifyDetailState>): Promise<void> {
@@ -57,7 +61,7 @@ export class IdentifyDetailBloc extends Bloc<IdentifyDetailEvent, IdentifyDetail
     next.currentIndex = index;
     next.reviews.mergeData(page);
     emit(next);
-    this.loading = false;
+    this.pager.received(index, next.reviews.hasNext);
   }
 
   private async loadExpert(emit: Emit<IdentifyDetailState>): Promise<void> {

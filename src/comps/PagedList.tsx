@@ -4,7 +4,10 @@ import { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, StyleProp, 
 
 import { RenderGuard } from './RenderGuard';
 
-export const NEAR_END_DISTANCE = 50;
+/** The appraisal feed asks for its next page this close to the end of its list (points). */
+export const FEED_NEAR_END_DISTANCE = 50;
+/** The review, reply and inbox lists ask for their next page this close to the end. */
+export const LIST_NEAR_END_DISTANCE = 20;
 
 export interface PagedListProps<T> {
   data: readonly T[];
@@ -12,7 +15,7 @@ export interface PagedListProps<T> {
   keyExtractor: (item: T, index: number) => string;
   /** Called on every scroll event that leaves less than `nearEndDistance` to the end; the caller's guard decides. */
   onNearEnd?: () => void;
-  nearEndDistance?: number;
+  nearEndDistance: number;
   header?: ReactElement | null;
   footer?: ReactElement | null;
   /** Pull-to-refresh; the indicator stays out until the returned promise settles. */
@@ -41,7 +44,7 @@ export function PagedList<T>({
   renderItem,
   keyExtractor,
   onNearEnd,
-  nearEndDistance = NEAR_END_DISTANCE,
+  nearEndDistance,
   header,
   footer,
   onRefresh,

@@ -5,7 +5,7 @@ import type { IdentifyRequest, IdentifyRequestStatus } from '../beans/identify';
 import { IdentifyBloc, LoadMoreEvent } from '../bloc/identify_bloc';
 import type { IdentifyCountBloc } from '../bloc/identify_count_bloc';
 import { IdentifyFeedItem } from '../comps/IdentifyFeedItem';
-import { PagedList } from '../comps/PagedList';
+import { FEED_NEAR_END_DISTANCE, PagedList } from '../comps/PagedList';
 import { useBlocState, useOwnedBloc } from '../comps/use_bloc';
 import { appNavigator } from '../navigation/navigation';
 import { tabs } from './identify_tabs';
@@ -54,6 +54,7 @@ export function IdentifyTabView({
       renderItem={renderItem}
       keyExtractor={requestKey}
       onNearEnd={loadMore}
+      nearEndDistance={FEED_NEAR_END_DISTANCE}
       header={header}
       footer={<View style={styles.listEnd} />}
       onRefresh={noRefresh}

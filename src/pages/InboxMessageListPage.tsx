@@ -5,8 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { InboxMessage } from '../beans/user';
 import { fetchInboxMessages, InboxMessageBloc, InboxMessageMarkReadEvent } from '../bloc/inbox_message_bloc';
+import { Pager } from '../bloc/pager';
 import { EmptyCotentWidget } from '../comps/EmptyCotentWidget';
-import { PagedList } from '../comps/PagedList';
+import { LIST_NEAR_END_DISTANCE, PagedList } from '../comps/PagedList';
 import { useAppBloc } from '../comps/use_bloc';
 import { appNavigator } from '../navigation/navigation';
 import { openRelativeAddress } from '../navigation/navigator';
@@ -16,8 +17,6 @@ import { formatRelativeTime } from '../utils/date_format_util';
 import { debugLog } from '../utils/log';
 import { TitleBar } from '../comps/TitleBar';
 
-/** How close to the end of the list (in points) the next page is asked for. */
-const LOAD_MORE_DISTANCE = 20;
 
 type Props = NativeStackScreenProps<ScreenParams, 'InboxMessageListPage'>;
 
@@ -28,9 +27,8 @@ export function InboxMessageListPage({ route }: Props) {
   const [messages, setMessages] = useState<InboxMessage[]>([]);
   // Opened items by position: kept here, not in the item, because the list recycles its cells.
   const [opened, setOpened] = useState<ReadonlySet<number>>(new Set());
-  const hasNext = useRef<boolean | undefined>(undefined);
-  const isLoading = useRef(false);
-  const currentIndex = useRef(0);
+  // Unknown until the first page says; that page is asked for without the pager's guard.
+  const [pager] = useState(() => new Pager({ hasNext: undefined }));
   const open = useRef(true);
 
   const loadData = useCallback(
@@ -39,10 +37,10 @@ export function InboxMessageListPage({ route }: Props) {
       const ids = page.messages.flatMap((message) => (message.id === undefined ? [] : [message.id]));
       inbox.add(new InboxMessageMarkReadEvent(type, ids));
       if (!open.current) return;
-      hasNext.current = page.hasNext;
+      pager.received(index, page.hasNext);
       setMessages((shown) => [...shown, ...page.messages]);
     },
-    [inbox, type],
+    [inbox, type, pager],
   );
 
   useEffect(() => {
@@ -54,17 +52,11 @@ export function InboxMessageListPage({ route }: Props) {
   }, [loadData]);
 
   const onNearEnd = useCallback(() => {
-    if (isLoading.current || hasNext.current !== true) return;
-    isLoading.current = true;
-    currentIndex.current += 1;
-    // A failed page leaves isLoading set, so nothing more is asked for while the page is open.
-    loadData(currentIndex.current).then(
-      () => {
-        isLoading.current = false;
-      },
-      (error) => debugLog(`inbox page ${currentIndex.current} failed:`, error),
-    );
-  }, [loadData]);
+    const index = pager.next();
+    if (index === null) return;
+    // A failed page leaves the pager loading, so nothing more is asked for while the page is open.
+    loadData(index).catch((error) => debugLog(`inbox page ${index} failed:`, error));
+  }, [loadData, pager]);
 
   return (
     <View style={styles.page}>
@@ -83,7 +75,7 @@ export function InboxMessageListPage({ route }: Props) {
             />
           )}
           onNearEnd={onNearEnd}
-          nearEndDistance={LOAD_MORE_DISTANCE}
+          nearEndDistance={LIST_NEAR_END_DISTANCE}
           testID="inbox-list"
         />
       )}

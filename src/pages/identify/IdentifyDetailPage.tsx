@@ -17,7 +17,7 @@ import { IdentifyDetailBloc } from '../../bloc/identify_detail_bloc';
 import { IdentifyDetailEventAddReview, IdentifyDetailEventLoad } from '../../bloc/identify_detail_event';
 import { IdentifyDetailState } from '../../bloc/identify_detail_state';
 import { IdentifyRequestWidget } from '../../comps/IdentifyRequestWidget';
-import { PagedList } from '../../comps/PagedList';
+import { LIST_NEAR_END_DISTANCE, PagedList } from '../../comps/PagedList';
 import { useBlocState, useOwnedBloc } from '../../comps/use_bloc';
 import { appNavigator } from '../../navigation/navigation';
 import type { ScreenParams } from '../../navigation/routes';
@@ -29,8 +29,6 @@ import { TitleBar } from '../../comps/TitleBar';
 
 type Props = NativeStackScreenProps<ScreenParams, 'IdentifyDetailPage'>;
 
-/** Closer than this to the end of the list asks the machine for the next review page. */
-const LOAD_MORE_DISTANCE = 20;
 const LINE_HEIGHT = 20;
 
 /** One item per loaded review; an item the list cannot decode draws nothing, and the others still show. */
@@ -94,7 +92,7 @@ export function IdentifyDetailPage({ navigation, route }: Props) {
           header={header}
           footer={<View style={styles.tail} />}
           onNearEnd={() => bloc.loadMore()}
-          nearEndDistance={LOAD_MORE_DISTANCE}
+          nearEndDistance={LIST_NEAR_END_DISTANCE}
           renderItem={(item, index) => (
             <Pressable
               onPress={() => openThread(index)}

@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { IdentifyReview, ReviewReply } from '../../beans/identify';
 import { findDetailBloc } from '../../bloc/detail_bloc_registry';
-import { PagedList } from '../../comps/PagedList';
+import { LIST_NEAR_END_DISTANCE, PagedList } from '../../comps/PagedList';
 import { useBlocState } from '../../comps/use_bloc';
 import type { ScreenParams } from '../../navigation/routes';
 import { cardSurface, colors } from '../../comps/theme';
@@ -24,8 +24,6 @@ import { TitleBar } from '../../comps/TitleBar';
 
 type Props = NativeStackScreenProps<ScreenParams, 'ReviewDetailPage'>;
 
-/** Closer than this to the end of the list asks for the next reply page. */
-const LOAD_MORE_DISTANCE = 20;
 
 /** The review as the open detail page's machine holds it, so it shows at once and is not fetched. */
 function handedReview(identifyId: string | undefined, reviewId: string): IdentifyReview | undefined {
@@ -68,7 +66,7 @@ export function ReviewDetailPage({ navigation, route }: Props) {
           keyExtractor={(item, index) => `${item.id ?? 'reply'}-${index}`}
           header={header}
           onNearEnd={() => void thread.fetchReplys()}
-          nearEndDistance={LOAD_MORE_DISTANCE}
+          nearEndDistance={LIST_NEAR_END_DISTANCE}
           renderItem={(item) => (
             <Pressable
               onPress={() => thread.chooseTarget(item)}

@@ -3,6 +3,7 @@
 import { post } from '../../api/http';
 import { decodeIdentifyReview, decodeReviewReply, IdentifyReview, ReviewReply } from '../../beans/identify';
 import { decodeListData } from '../../beans/list_data';
+import { Pager } from '../../bloc/pager';
 import { Store } from '../../bloc/store';
 import { debugLog } from '../../utils/log';
 
@@ -36,6 +37,8 @@ export function replyHint(target: ReviewReply | undefined): string {
 }
 
 export class ReviewThread extends Store<ReviewThreadState> {
+  private readonly pager = new Pager();
+
   constructor(
     readonly reviewId: string,
     review?: IdentifyReview,
@@ -52,14 +55,15 @@ export class ReviewThread extends Store<ReviewThreadState> {
 
   /** The next reply page, unless one is in flight or the last page has arrived; the list calls it near its end. */
   async fetchReplys(): Promise<void> {
-    const { loading, hasNext, pageNumber } = this.state;
-    if (loading || !hasNext) return;
     // The page number moves only when a request really goes out, so pages run 0, 1, 2 … without gaps.
-    this.update({ loading: true, pageNumber: pageNumber + 1 });
+    const index = this.pager.next();
+    if (index === null) return;
+    this.update({ loading: true, pageNumber: index + 1 });
     try {
-      const page = decodeListData(await fetchReplyPage(this.reviewId, pageNumber));
+      const page = decodeListData(await fetchReplyPage(this.reviewId, index));
       const received = page.getData(decodeReviewReply);
       if (this.isClosed) return;
+      this.pager.received(index, page.hasNext === true);
       this.update({
         hasNext: page.hasNext === true,
         replies: [...this.state.replies, ...received],
