@@ -201,7 +201,7 @@ test('"系统消息" works the same; a message without a jump path opens nothing
   try {
     await openMyTab(page);
     const markedRead = page.waitForRequest(isCall('/message/mark-read'));
-    await page.getByRole('button', { name: '系统消息', exact: true }).click();
+    await page.getByRole('button', { name: '系统消息' }).click();
     assert.equal(bodyOf(await markedRead).type, 'SYSTEM');
     await page.getByRole('heading', { name: '系统消息' }).waitFor();
     assert.equal(await page.getByTestId('inbox-dot-unread').count(), unread.SYSTEM);

@@ -85,7 +85,8 @@ test('inbox messages whose address is absolute, a script, unknown or malformed o
   try {
     await page.getByRole('heading', { name: '评论' }).waitFor();
     for (const [title] of bad) {
-      await page.getByRole('button', { name: title, exact: true }).click();
+      // An item is named by all it shows: title, content and time.
+      await page.getByRole('button', { name: title }).click();
       await settle(page);
       assert.equal(new URL(page.url()).pathname, '/inbox', `${title} navigated`);
       await page.getByRole('heading', { name: '评论' }).waitFor();

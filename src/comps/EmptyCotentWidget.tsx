@@ -3,13 +3,14 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { images } from '../img';
+import { decorative } from './a11y';
 import { colors } from './theme';
 
 /** Placeholder for a list with nothing to show. */
 export function EmptyCotentWidget() {
   return (
     <View style={styles.card} testID="empty-content">
-      <Image source={images['img/empty_content.png']} style={styles.image} contentFit="contain" />
+      <Image source={images['img/empty_content.png']} style={styles.image} contentFit="contain" {...decorative} />
       <Text style={styles.title}>暂无数据</Text>
       <Text style={styles.hint}>去逛逛其他页面吧～</Text>
     </View>

@@ -5,20 +5,24 @@ import type { IdentifyRequest } from '../beans/identify';
 import { IdentifyRequestWidget } from './IdentifyRequestWidget';
 import { IdentifySeal } from './IdentifySeal';
 
-/** A feed card with its verdict seal; a tap anywhere but the share button opens the request. */
+/**
+ * A feed card with its verdict seal; a tap anywhere but the share button opens the request. The whole item takes
+ * taps; for screen readers and the keyboard the card's body is the button, beside the share button, not around it.
+ */
 export function IdentifyFeedItem({ request, onOpen }: {
   request: IdentifyRequest;
   onOpen: (request: IdentifyRequest) => void;
 }) {
+  const open = () => onOpen(request);
   return (
     <Pressable
-      onPress={() => onOpen(request)}
-      accessibilityRole="button"
-      accessibilityLabel={`查看鉴定请求：${request.requestDesc ?? ''}`}
+      onPress={open}
+      accessible={false}
+      focusable={false}
       testID={request.id ? `feed-item-${request.id}` : undefined}
       style={styles.item}
     >
-      <IdentifyRequestWidget request={request} showFooter />
+      <IdentifyRequestWidget request={request} showFooter onOpen={open} />
       <View style={styles.seal} pointerEvents="none">
         <IdentifySeal status={request.status} />
       </View>

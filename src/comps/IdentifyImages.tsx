@@ -32,7 +32,8 @@ function Photo({ image, index, size, images, onTap }: {
       contentFit="cover"
       cachePolicy="memory-disk"
       accessible={!onTap}
-      accessibilityLabel={`第${index + 1}张照片`}
+      // Inside its button the photo is named by the button.
+      accessibilityLabel={onTap ? '' : `第${index + 1}张照片`}
       testID="identify-photo"
     />
   );
@@ -40,7 +41,7 @@ function Photo({ image, index, size, images, onTap }: {
   return (
     <Pressable
       onPress={() => onTap(index, images)}
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={`查看第${index + 1}张照片`}
     >
       {picture}

@@ -1,7 +1,7 @@
 import { act, configure, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import React from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { BaseImage, IdentifyRequest, IdentifyRequestStatus } from '../beans/identify';
 import { IdentifyFeedItem } from './IdentifyFeedItem';
@@ -45,10 +45,12 @@ describe('request card', () => {
     expect(button('分享')).toBeUndefined();
   });
 
-  it('shows the footer counters as plain numbers and the author line to the minute', () => {
+  it('shows the footer counters as plain numbers, read out with what they count, and the author line to the minute', () => {
     render(<IdentifyRequestWidget request={request(1)} showFooter />);
     expect(texts()).toEqual(expect.arrayContaining(['石友', '2024/03/07 09:04', '山料，去年收的', '1234', '5']));
     expect(button('分享')).toBeDefined();
+    const labelled = screen.UNSAFE_getAllByType(View).filter((v) => v.props.accessible && v.props.accessibilityLabel);
+    expect(labelled.map((v) => v.props.accessibilityLabel)).toEqual(expect.arrayContaining(['浏览 1234', '评论 5']));
   });
 
   it('fills a loading photo with its own colour, or leaves it clear', () => {
@@ -60,13 +62,22 @@ describe('request card', () => {
 });
 
 describe('feed item', () => {
-  it('is one button apart from share: the photos take no taps of their own', () => {
+  it('opens from anywhere but share; its body and share are two buttons, neither inside the other', () => {
     const onOpen = jest.fn();
     const r = request(3, IdentifyRequestStatus.REAL);
     render(<IdentifyFeedItem request={r} onOpen={onOpen} />);
-    expect(buttons().map((b) => b.props.accessibilityLabel)).toEqual(['查看鉴定请求：山料，去年收的', '分享']);
-    act(() => button('查看鉴定请求：山料，去年收的')?.props.onPress());
-    expect(onOpen).toHaveBeenCalledWith(r);
+    const [whole, ...rest] = buttons();
+    // The whole item takes taps but is no control of its own: no role, no focus stop.
+    expect(whole.props).toMatchObject({ accessible: false, focusable: false });
+    expect(whole.props.accessibilityRole).toBeUndefined();
+    // The photos take no taps of their own.
+    expect(rest.map((b) => [b.props.accessibilityRole, b.props.accessibilityLabel])).toEqual([
+      ['button', undefined],
+      ['button', '分享'],
+    ]);
+    act(() => rest[0].props.onPress());
+    act(() => whole.props.onPress());
+    expect(onOpen.mock.calls).toEqual([[r], [r]]);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { shareRequest } from '../platform/share';
 import { showMessage } from './overlays';
 import { IdentifyImages, ImageTap } from './IdentifyImages';
 import { IdentifyUserWidget } from './IdentifyUserWidget';
+import { decorative, touchPadding } from './a11y';
 
 export interface IdentifyRequestWidgetProps {
   request: IdentifyRequest;
@@ -16,6 +17,8 @@ export interface IdentifyRequestWidgetProps {
   showFooter: boolean;
   /** Called with the tapped photo's position and the whole photo list. */
   onImageTap?: ImageTap;
+  /** Makes author, description and photos one button, so the share button is not nested inside another. */
+  onOpen?: () => void;
 }
 
 async function share(request: IdentifyRequest): Promise<void> {
@@ -31,25 +34,22 @@ function Footer({ request }: { request: IdentifyRequest }) {
       <View style={styles.footer}>
         <Pressable
           onPress={() => void share(request)}
-          style={styles.footerItem}
-          hitSlop={8}
+          style={shareTouch}
           accessibilityRole="button"
           accessibilityLabel="分享"
           testID="share-button"
         >
-          <Image source={images['img/icon_share.png']} style={styles.icon} />
-          <Text style={styles.counter}>分享</Text>
+          <View style={styles.footerItem}>
+            <Image source={images['img/icon_share.png']} style={styles.icon} {...decorative} />
+            <Text style={styles.counter}>分享</Text>
+          </View>
         </Pressable>
-        <View style={styles.footerItem} accessible accessibilityLabel={`浏览${request.log?.pv ?? 0}次`}>
-          <Image source={images['img/icon_look.png']} style={styles.icon} />
+        <View style={styles.footerItem} accessible accessibilityLabel={`浏览 ${request.log?.pv ?? 0}`}>
+          <Image source={images['img/icon_look.png']} style={styles.icon} {...decorative} />
           <Text style={styles.counter}>{String(request.log?.pv ?? 0)}</Text>
         </View>
-        <View
-          style={styles.footerItem}
-          accessible
-          accessibilityLabel={`${request.reviewUserCount ?? 0}人鉴别`}
-        >
-          <Image source={images['img/icon_message.png']} style={styles.icon} />
+        <View style={styles.footerItem} accessible accessibilityLabel={`评论 ${request.reviewUserCount ?? 0}`}>
+          <Image source={images['img/icon_message.png']} style={styles.icon} {...decorative} />
           <Text style={styles.counter}>{String(request.reviewUserCount ?? 0)}</Text>
         </View>
       </View>
@@ -58,19 +58,34 @@ function Footer({ request }: { request: IdentifyRequest }) {
 }
 
 /** One request: author, description, photos and, in the feed, the share/counter footer. */
-export function IdentifyRequestWidget({ request, showFooter, onImageTap }: IdentifyRequestWidgetProps) {
-  return (
-    <View style={styles.card} testID="identify-request">
+export function IdentifyRequestWidget({ request, showFooter, onImageTap, onOpen }: IdentifyRequestWidgetProps) {
+  const body = (
+    <>
       <IdentifyUserWidget request={request} />
       {request.requestDesc ? <Text style={styles.desc}>{request.requestDesc}</Text> : null}
       <IdentifyImages images={request.images ?? []} onTap={onImageTap} />
+    </>
+  );
+  return (
+    <View style={styles.card} testID="identify-request">
+      {onOpen ? (
+        <Pressable onPress={onOpen} accessibilityRole="button" style={styles.body}>
+          {body}
+        </Pressable>
+      ) : (
+        body
+      )}
       {showFooter ? <Footer request={request} /> : null}
     </View>
   );
 }
 
+// The share button is drawn 63 × 23; its touch area is taller without moving the footer.
+const shareTouch = touchPadding(63, 23);
+
 const styles = StyleSheet.create({
   card: { ...cardSurface, padding: 14, alignItems: 'flex-start' },
+  body: { alignSelf: 'stretch', alignItems: 'flex-start' },
   desc: { marginTop: 10, fontSize: 15, lineHeight: 22, color: colors.text, alignSelf: 'stretch' },
   divider: {
     alignSelf: 'stretch',

@@ -39,6 +39,7 @@ export function IdentifySeal({ status, size = SEAL_SIZE, style }: {
       source={images[name]}
       style={[{ width: size, height: size }, style]}
       contentFit="contain"
+      accessible
       accessibilityLabel={`印章：${sealLabels[status]}`}
       testID={`seal-${status}`}
     />

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MIN_TOUCH } from './a11y';
 import { colors } from './theme';
 
 interface Props {
@@ -20,7 +21,6 @@ export function TitleBar({ title, onBack, backgroundColor = colors.card }: Props
           onPress={onBack}
           accessibilityRole="button"
           accessibilityLabel="返回"
-          hitSlop={10}
           style={styles.back}
         >
           <View style={styles.chevron} />
@@ -40,8 +40,10 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.divider,
     zIndex: 2,
   },
-  row: { height: 44, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // Grows with large text instead of clipping the title.
+  row: { minHeight: 44, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6 },
+  // Only the chevron is drawn; the whole square takes the tap.
+  back: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   chevron: {
     width: 11,
     height: 11,

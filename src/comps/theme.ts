@@ -1,16 +1,21 @@
+// Text colours reach 4.5:1 on every surface they are drawn on (white, the page background, the grey input box).
 export const colors = {
   primary: '#FFDB82',
+  /** The primary colour's shade for small text on white; the primary itself is for surfaces and marks. */
+  primaryText: '#9B6E00',
   ink: '#1F1B16',
   text: '#333333',
-  textLight: '#999999',
+  textLight: '#6F6F6F',
   divider: '#EEEEEE',
   background: '#F7F5F0',
   /** Around the app's column on a wide window. */
   pageBackground: '#E4DED2',
   card: '#FFFFFF',
-  red: '#E53935',
-  real: '#C0392B',
-  fake: '#2E7D5B',
+  // White text and counts sit on it.
+  red: '#E32C28',
+  /** Genuine and fake verdicts; shades that stay readable as 16-point text on white. */
+  real: '#2C855E',
+  fake: '#D83E34',
 } as const;
 
 /** The raised white surface every card shares. */

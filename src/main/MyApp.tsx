@@ -12,6 +12,7 @@ import { AddReviewPage } from '../pages/identify/AddReviewPage';
 import { IdentifyDetailPage } from '../pages/identify/IdentifyDetailPage';
 import { ReviewDetailPage } from '../pages/identify/ReviewDetailPage';
 import { PrivacyWidget } from '../pages/about/PrivacyWidget';
+import { agreementOf } from '../privacy';
 import { HomePage } from '../pages/HomePage';
 import { ImagePreviewPage } from '../pages/ImagePreviewPage';
 import { InboxMessageListPage } from '../pages/InboxMessageListPage';
@@ -19,6 +20,7 @@ import { LoginPage } from '../pages/LoginPage';
 import { accountManager } from '../repository/user_repostory';
 import { debugLog } from '../utils/log';
 import { createAppScope } from '../bloc/app_blocs';
+import { documentTitle } from './document_title';
 import { GestureRoot } from './gesture_root';
 import { initPlatformState } from './init_platform';
 import { linking } from '../navigation/linking';
@@ -86,19 +88,28 @@ export function MyApp() {
             linking={linking}
             theme={navigationTheme}
             onStateChange={onNavigationStateChange}
-            documentTitle={{ formatter: () => '璞衡' }}
+            documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
           >
             <Stack.Navigator initialRouteName="HomePage" screenOptions={{ headerShown: false }} screenLayout={screenLayout}>
-              <Stack.Screen name="HomePage" component={HomePage} />
-              <Stack.Screen name="IdentifyDetailPage" component={IdentifyDetailPage} />
-              <Stack.Screen name="ReviewDetailPage" component={ReviewDetailPage} />
-              <Stack.Screen name="LoginPage" component={LoginPage} />
-              <Stack.Screen name="AddIdentifyPage" component={AddIdentifyPage} />
-              <Stack.Screen name="InboxMessageListPage" component={InboxMessageListPage} />
-              <Stack.Screen name="PrivacyWidget" component={PrivacyWidget} />
+              {/* Titles are the browser tab's; the home page sets its own from the tab in view. */}
+              <Stack.Screen name="HomePage" component={HomePage} options={{ title: '掌眼' }} />
+              <Stack.Screen name="IdentifyDetailPage" component={IdentifyDetailPage} options={{ title: '求鉴别' }} />
+              <Stack.Screen name="ReviewDetailPage" component={ReviewDetailPage} options={{ title: '详情' }} />
+              <Stack.Screen name="LoginPage" component={LoginPage} options={{ title: '登录' }} />
+              <Stack.Screen name="AddIdentifyPage" component={AddIdentifyPage} options={{ title: '求估价' }} />
+              <Stack.Screen
+                name="InboxMessageListPage"
+                component={InboxMessageListPage}
+                options={({ route }) => ({ title: route.params?.title })}
+              />
+              <Stack.Screen
+                name="PrivacyWidget"
+                component={PrivacyWidget}
+                options={({ route }) => ({ title: agreementOf(route.params?.type)?.title })}
+              />
               <Stack.Group screenOptions={{ presentation: 'fullScreenModal', animation: 'fade' }}>
-                <Stack.Screen name="AddReviewPage" component={AddReviewPage} />
-                <Stack.Screen name="ImagePreviewPage" component={ImagePreviewPage} />
+                <Stack.Screen name="AddReviewPage" component={AddReviewPage} options={{ title: '请你掌掌眼' }} />
+                <Stack.Screen name="ImagePreviewPage" component={ImagePreviewPage} options={{ title: '查看图片' }} />
               </Stack.Group>
             </Stack.Navigator>
           </NavigationContainer>

@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import React, { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -14,6 +15,7 @@ import { pushManger } from '../utils/push_util';
 import { HomePageTabIdentify } from './HomePageTabIdentify';
 import { HomePageTabMy } from './HomePageTabMy';
 import { useUnreadDot } from './home_unread_dot';
+import { decorative } from '../comps/a11y';
 
 type TabIcon = 'img/tab_icon_identify.png' | 'img/tab_icon_my.png';
 
@@ -39,11 +41,11 @@ function BottomBar({ index, onSelect, showDot }: { index: number; onSelect: (ind
             style={styles.item}
             onPress={() => onSelect(i)}
             accessibilityRole="tab"
-            accessibilityLabel={route.title}
+            accessibilityLabel={route.key === 'my' && showDot ? `${route.title}，有未读消息` : route.title}
             aria-selected={selected}
           >
             <View>
-              <Image source={images[route.icon]} style={styles.icon} tintColor={tint} />
+              <Image source={images[route.icon]} style={styles.icon} tintColor={tint} {...decorative} />
               {route.key === 'my' && showDot ? <View style={styles.dot} testID="unread-dot" /> : null}
             </View>
             <Text style={[styles.label, { color: tint }, selected && styles.labelSelected]} maxFontSizeMultiplier={1.6}>{route.title}</Text>
@@ -64,6 +66,10 @@ export function HomePage() {
   useEffect(() => {
     startPush(appNavigator);
   }, []);
+
+  // The browser tab is titled after the tab in view.
+  const navigation = useNavigation();
+  useEffect(() => navigation.setOptions({ title: routes[index].title }), [navigation, index]);
 
   const navigationState = useMemo(() => ({ index, routes }), [index]);
 
@@ -88,7 +94,8 @@ export function HomePage() {
   );
 }
 
-const UNSELECTED = '#A8A29A';
+// The unselected label must stay readable at 11 px: 4.5:1 on the white bar.
+const UNSELECTED = '#7D756B';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },

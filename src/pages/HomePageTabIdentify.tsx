@@ -6,6 +6,7 @@ import { TabView } from 'react-native-tab-view';
 
 import { useAppWindow } from '../comps/AppFrame';
 import { IdentifyCountBloc } from '../bloc/identify_count_bloc';
+import { decorative } from '../comps/a11y';
 import { colors } from '../comps/theme';
 import { useBlocState, useOwnedBloc } from '../comps/use_bloc';
 import { images } from '../img';
@@ -62,13 +63,7 @@ export function HomePageTabIdentify({ onAtLastTab }: { onAtLastTab?: (atLast: bo
 
   return (
     <View style={styles.screen}>
-      <TabView
-        navigationState={navigationState}
-        renderScene={renderScene}
-        onIndexChange={selectTab}
-        renderTabBar={() => null}
-        initialLayout={{ width: window.width }}
-      />
+      {/* The header comes first, so reading and focus order follow the screen: header, then feed. */}
       <Animated.View style={[styles.header, { transform: [{ translateY }] }]} pointerEvents="box-none">
         <View onLayout={onCollapsibleLayout} pointerEvents="box-none" style={styles.collapsible}>
           <View style={[styles.titleBar, { paddingTop: insets.top }]} pointerEvents="none">
@@ -78,7 +73,7 @@ export function HomePageTabIdentify({ onAtLastTab }: { onAtLastTab?: (atLast: bo
           </View>
           <IdentifyTabBanner count={count} />
           <View pointerEvents="none" style={styles.titleImageBox}>
-            <Image source={images['img/identify_title_image.png']} style={styles.titleImage} contentFit="contain" />
+            <Image source={images['img/identify_title_image.png']} style={styles.titleImage} contentFit="contain" {...decorative} />
           </View>
         </View>
         <IdentifyTabSliverDelegate
@@ -89,13 +84,20 @@ export function HomePageTabIdentify({ onAtLastTab }: { onAtLastTab?: (atLast: bo
           onLayout={onHeaderLayout}
         />
       </Animated.View>
+      <TabView
+        navigationState={navigationState}
+        renderScene={renderScene}
+        onIndexChange={selectTab}
+        renderTabBar={() => null}
+        initialLayout={{ width: window.width }}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
-  header: { position: 'absolute', top: 0, left: 0, right: 0 },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   collapsible: { backgroundColor: colors.background },
   titleBar: { backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 18, fontWeight: '600', color: colors.ink, paddingVertical: 12 },

@@ -43,7 +43,7 @@ export function HomePageTabMy() {
   let header: React.ReactNode = null;
   if (login.auth === undefined) {
     header = (
-      <Pressable style={styles.header} onPress={signIn} accessibilityRole="button" accessibilityLabel="点击登录">
+      <Pressable style={styles.header} onPress={signIn} accessibilityRole="button">
         <Image source={images['img/my_tab_login_icon.png']} style={styles.avatar} />
         <View style={styles.headerText}>
           <Text style={styles.name}>点击登录</Text>
@@ -85,7 +85,6 @@ export function HomePageTabMy() {
           style={[styles.card, styles.systemCard]}
           onPress={() => openInbox('系统消息', 'SYSTEM')}
           accessibilityRole="button"
-          accessibilityLabel="系统消息"
         >
           <View>
             <Image source={images['img/inbox_system_icon.png']} style={styles.systemIcon} />
@@ -150,7 +149,11 @@ interface InboxMessageIconProps {
 
 export function InboxMessageIcon({ image, count, label, type }: InboxMessageIconProps) {
   return (
-    <Pressable style={styles.icon} onPress={() => openInbox(label, type)} accessibilityRole="button" accessibilityLabel={label}>
+    <Pressable
+      style={styles.icon}
+      onPress={() => openInbox(label, type)}
+      accessibilityRole="button"
+    >
       <View>
         <Image source={images[image]} style={styles.inboxImage} />
         <CountBadge count={count} />
@@ -164,6 +167,7 @@ export function InboxMessageIcon({ image, count, label, type }: InboxMessageIcon
 function CountBadge({ count }: { count: number }) {
   if (count <= 0) return null;
   return (
+    // Read out as part of its entry's name, which comes from what the entry shows.
     <View style={styles.badge} testID="unread-badge">
       <Text style={styles.badgeText} numberOfLines={1} adjustsFontSizeToFit>
         {count}

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { decorative } from '../comps/a11y';
 import { colors } from '../comps/theme';
 import { images } from '../img';
 import { appNavigator } from '../navigation/navigation';
@@ -16,7 +17,7 @@ export function IdentifyTabBanner({ count }: { count: number | undefined }) {
   return (
     <View style={styles.banner} pointerEvents="box-none">
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
-        <Image source={images['img/identify_tab_banner_bg.png']} style={StyleSheet.absoluteFill} contentFit="cover" />
+        <Image source={images['img/identify_tab_banner_bg.png']} style={StyleSheet.absoluteFill} contentFit="cover" {...decorative} />
       </View>
       <View pointerEvents="none" style={styles.bannerText}>
         <Text style={styles.slogan}>识药漏，鉴真假</Text>
@@ -28,6 +29,7 @@ export function IdentifyTabBanner({ count }: { count: number | undefined }) {
           source={images['img/identify_tab_banner_desc.png']}
           style={styles.steps}
           contentFit="contain"
+          {...decorative}
         />
         <View style={styles.stepLabels}>
           {['拍照', '鉴别', '领报告'].map((label) => (

@@ -16,6 +16,7 @@ import { colors } from '../comps/theme';
 import { formatRelativeTime } from '../utils/date_format_util';
 import { debugLog } from '../utils/log';
 import { TitleBar } from '../comps/TitleBar';
+import { decorative } from '../comps/a11y';
 
 
 type Props = NativeStackScreenProps<ScreenParams, 'InboxMessageListPage'>;
@@ -99,14 +100,14 @@ export function InboxMessageItemWidget({ message, read, onOpened }: InboxMessage
   };
 
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={message.title} testID="inbox-item">
+    <Pressable onPress={onPress} accessibilityRole="button" testID="inbox-item">
       <View style={styles.item}>
         <View
           style={[styles.dot, !read && styles.dotUnread]}
           testID={read ? 'inbox-dot-read' : 'inbox-dot-unread'}
           accessibilityLabel={read ? undefined : '未读'}
         />
-        <Image source={message.iconUrl ? { uri: message.iconUrl } : undefined} style={styles.icon} cachePolicy="disk" />
+        <Image source={message.iconUrl ? { uri: message.iconUrl } : undefined} style={styles.icon} cachePolicy="disk" {...decorative} />
         <View style={styles.body}>
           <Text style={styles.title}>{message.title}</Text>
           {message.content ? <Text style={styles.content}>{message.content}</Text> : null}

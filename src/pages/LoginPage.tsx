@@ -13,6 +13,7 @@ import { appNavigator } from '../navigation/navigation';
 import type { ScreenParams } from '../navigation/routes';
 import { isAppleSignInAvailable, requestAppleIdentityToken } from '../platform/apple';
 import { debugLog } from '../utils/log';
+import { MIN_TOUCH, touchPadding } from '../comps/a11y';
 
 type Props = NativeStackScreenProps<ScreenParams, 'LoginPage'>;
 
@@ -121,6 +122,7 @@ export function LoginPage({ navigation, route }: Props) {
             onPress={() => bloc.add(new WxLoginEvent())}
             accessibilityRole="button"
             accessibilityLabel="使用微信登录"
+            testID="wechat-login"
           >
             <Image source={images['img/weixin_icon.png']} style={styles.icon} />
             <Text style={[styles.buttonText, styles.wechatText]}>使用微信登录</Text>
@@ -138,27 +140,31 @@ export function LoginPage({ navigation, route }: Props) {
           )}
         </View>
 
-        <Text style={styles.agreement}>
-          登录注册代表同意
-          <Text
-            style={styles.link}
+        {/* One line to the eye; each title is a control of its own with a full-size touch area. */}
+        <View style={styles.agreementLine}>
+          <Text style={styles.agreement}>登录注册代表同意</Text>
+          <Pressable
+            style={linkTouch}
             accessibilityRole="link"
             onPress={() => navigation.push('PrivacyWidget', { type: 'register' })}
           >
-            《用户协议》
-          </Text>
-          <Text
-            style={styles.link}
+            <Text style={[styles.agreement, styles.link]}>《用户协议》</Text>
+          </Pressable>
+          <Pressable
+            style={linkTouch}
             accessibilityRole="link"
             onPress={() => navigation.push('PrivacyWidget', { type: 'privacy' })}
           >
-            《隐私协议》
-          </Text>
-        </Text>
+            <Text style={[styles.agreement, styles.link]}>《隐私协议》</Text>
+          </Pressable>
+        </View>
       </View>
     </View>
   );
 }
+
+// The titles are drawn as 12-point text, about 14 tall; only the height needs to grow.
+const linkTouch = touchPadding(MIN_TOUCH, 14);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
@@ -169,7 +175,7 @@ const styles = StyleSheet.create({
   slogan: { marginTop: 16, color: '#FFFFFF', fontSize: 16, letterSpacing: 2 },
   lower: { flex: 1, alignSelf: 'stretch', alignItems: 'stretch', paddingHorizontal: 28, paddingTop: 48 },
   button: {
-    height: 48,
+    minHeight: 48,
     borderRadius: 24,
     flexDirection: 'row',
     alignItems: 'center',
@@ -181,6 +187,7 @@ const styles = StyleSheet.create({
   buttonText: { fontSize: 16, fontWeight: '500' },
   wechatText: { color: '#FFFFFF' },
   appleText: { color: '#333333' },
+  agreementLine: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', paddingHorizontal: 16 },
   agreement: { color: '#FFFFFF', fontSize: 12, textAlign: 'center' },
   link: { color: '#FFFFFF', textDecorationLine: 'underline' },
 });

@@ -17,3 +17,8 @@ export function formatRelativeTime(time: number): string {
 export function formatCreateTime(time: number | undefined): string {
   return time === undefined ? '' : format(time, 'yyyy/MM/dd HH:mm');
 }
+
+/** The relative time for running text: its spaces do not break, so "1 小时前" never splits over two lines. */
+export function relativeTimeInline(time: number | undefined): string {
+  return time === undefined ? '' : formatRelativeTime(time).replace(/ /g, '\u00A0');
+}

@@ -43,7 +43,7 @@ export function PrivacyWidget({ navigation, route }: Props) {
       <TitleBar title={agreement?.title ?? ''} onBack={back} />
       {content !== undefined && (
         <View style={[styles.card, { marginBottom: 6 + insets.bottom }]}>
-          <ScrollView contentContainerStyle={styles.scroll} testID="agreement-text">
+          <ScrollView contentContainerStyle={styles.scroll} testID="agreement-text" focusable>
             <Text style={styles.text} selectable>
               {content}
             </Text>

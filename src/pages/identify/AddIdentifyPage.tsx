@@ -14,6 +14,7 @@ import { ImageSource, pickImage } from '../../platform/image_picker';
 import { debugLog } from '../../utils/log';
 import { IdentifyForm } from './identify_form';
 import { TitleBar } from '../../comps/TitleBar';
+import { decorative, touchPadding } from '../../comps/a11y';
 
 type Props = NativeStackScreenProps<ScreenParams, 'AddIdentifyPage'>;
 
@@ -35,9 +36,10 @@ export function UploadImage({ filePath, onDelete }: UploadImageProps) {
           onPress={() => onDelete(filePath)}
           accessibilityRole="button"
           accessibilityLabel="删除图片"
-          hitSlop={8}
         >
-          <Text style={styles.deleteText}>×</Text>
+          <View style={styles.deleteMark}>
+            <Text style={styles.deleteText}>×</Text>
+          </View>
         </Pressable>
       )}
     </View>
@@ -117,7 +119,7 @@ export function AddIdentifyPage({ navigation }: Props) {
             ))}
             {view.canAdd && (
               <Pressable onPress={addImage} accessibilityRole="button" accessibilityLabel="添加图片" style={styles.tile}>
-                <Image source={images['img/add_picture_icon.png']} style={styles.tileImage} />
+                <Image source={images['img/add_picture_icon.png']} style={styles.tileImage} {...decorative} />
               </Pressable>
             )}
           </View>
@@ -160,10 +162,9 @@ const styles = StyleSheet.create({
   photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 20 },
   tile: { width: TILE, height: TILE },
   tileImage: { width: TILE, height: TILE, borderRadius: 4 },
-  delete: {
-    position: 'absolute',
-    top: -6,
-    right: -6,
+  // The red disc is drawn 20 × 20 over the corner; the control around it is a 44-point touch area.
+  delete: { position: 'absolute', top: -6, right: -6, ...touchPadding(20, 20) },
+  deleteMark: {
     width: 20,
     height: 20,
     borderRadius: 10,

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { IdentifyRequestStatus, priceLevelName } from '../../beans/identify';
+import { IdentifyRequestStatus, priceLevelName, priceLevelNames } from '../../beans/identify';
 import { findDetailBloc } from '../../bloc/detail_bloc_registry';
 import { IdentifyDetailEventAddReview } from '../../bloc/identify_detail_event';
 import { images } from '../../img';
@@ -22,13 +22,13 @@ import { closeOrGoHome } from '../../navigation/navigation';
 import type { ScreenParams } from '../../navigation/routes';
 import { colors } from '../../comps/theme';
 import { TitleBar } from '../../comps/TitleBar';
-import { MAX_PRICE_LEVEL, priceLevelAt } from './verdict_numbers';
+import { MIN_TOUCH } from '../../comps/a11y';
+import { useEscapeKey } from '../../comps/use_escape_key';
+import { MAX_PRICE_LEVEL, priceLevelAt, priceLevelForKey } from './verdict_numbers';
 
 type Props = NativeStackScreenProps<ScreenParams, 'AddReviewPage'>;
 type Verdict = IdentifyRequestStatus.REAL | IdentifyRequestStatus.FAKE;
 
-const GENUINE = '#2E8B62';
-const FAKE = '#D9453B';
 const ORANGE = '#F39C12';
 
 /** The verdict form; it posts through the detail page's machine and closes once that holds the own review. */
@@ -39,6 +39,8 @@ export function AddReviewPage({ navigation, route }: Props) {
     route.params?.status === 'FAKE' ? IdentifyRequestStatus.FAKE : IdentifyRequestStatus.REAL,
   );
   const [level, setLevel] = useState(0);
+  // Where the slider is put from outside (keys, screen-reader actions, the end of a drag); it moves by itself in between.
+  const [position, setPosition] = useState(0);
   const [reason, setReason] = useState('');
   const closed = useRef(false);
 
@@ -46,6 +48,15 @@ export function AddReviewPage({ navigation, route }: Props) {
     if (closed.current) return;
     closed.current = true;
     closeOrGoHome(navigation);
+  };
+
+  useEscapeKey(() => {
+    if (navigation.isFocused()) close();
+  });
+
+  const moveTo = (next: number) => {
+    setLevel(next);
+    setPosition(next);
   };
 
   useEffect(() => {
@@ -71,7 +82,7 @@ export function AddReviewPage({ navigation, route }: Props) {
       <TitleBar title="请你掌掌眼" onBack={close} backgroundColor={styles.page.backgroundColor} />
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={[styles.card, { marginBottom: insets.bottom + 16 }]}>
-          <View style={styles.verdicts}>
+          <View style={styles.verdicts} accessibilityRole="radiogroup">
             <VerdictToggle
               text="看真"
               chosen={verdict === IdentifyRequestStatus.REAL}
@@ -95,12 +106,34 @@ export function AddReviewPage({ navigation, route }: Props) {
             minimumValue={0}
             maximumValue={MAX_PRICE_LEVEL}
             step={0}
-            value={0}
+            value={position}
             onValueChange={(value: number) => setLevel(priceLevelAt(value))}
+            onSlidingComplete={setPosition}
             minimumTrackTintColor={ORANGE}
             maximumTrackTintColor="#E4E1DB"
             thumbTintColor={ORANGE}
             accessibilityLabel="估价"
+            // Read out as the level's name, not as a percentage; one action or arrow key moves one level.
+            accessibilityValue={{ min: 0, max: MAX_PRICE_LEVEL, now: level, text: levelName }}
+            aria-valuemin={0}
+            aria-valuemax={MAX_PRICE_LEVEL}
+            aria-valuenow={level}
+            aria-valuetext={levelName}
+            accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+            onAccessibilityAction={(event) => {
+              const key = event.nativeEvent.actionName === 'increment' ? 'ArrowRight' : 'ArrowLeft';
+              moveTo(priceLevelForKey(level, key) ?? level);
+            }}
+            // iOS reads these names per level; its units text must not be empty to be used at all.
+            accessibilityIncrements={[...priceLevelNames]}
+            accessibilityUnits=" "
+            focusable
+            {...webKeys((key) => {
+              const next = priceLevelForKey(level, key);
+              if (next === undefined) return false;
+              moveTo(next);
+              return true;
+            })}
             testID="price-slider"
           />
 
@@ -140,12 +173,21 @@ export function AddReviewPage({ navigation, route }: Props) {
   );
 }
 
+/** Arrow keys for the slider in the browser; the handler answers whether it used the key. */
+function webKeys(onKey: (key: string) => boolean): object {
+  return {
+    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+      if (onKey(event.key)) event.preventDefault();
+    },
+  };
+}
+
 function VerdictToggle({ text, chosen, onPress }: { text: '看真' | '看假'; chosen: boolean; onPress: () => void }) {
   const real = text === '看真';
   const source = real
     ? images[chosen ? 'img/identify_real_btn_bg.png' : 'img/identify_real_btn_bg_un.png']
     : images[chosen ? 'img/identify_fake_btn_bg.png' : 'img/identify_fake_btn_bg_un.png'];
-  const color = chosen ? '#FFFFFF' : real ? GENUINE : FAKE;
+  const color = chosen ? '#FFFFFF' : real ? colors.real : colors.fake;
   return (
     <Pressable
       onPress={onPress}
@@ -174,15 +216,14 @@ const styles = StyleSheet.create({
   },
   verdicts: { flexDirection: 'row', justifyContent: 'space-between', gap: 16, marginBottom: 22 },
   toggle: { flex: 1, maxWidth: 160 },
-  toggleImage: { height: 44, alignItems: 'center', justifyContent: 'center' },
+  toggleImage: { minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   toggleText: { fontSize: 16, fontWeight: '500' },
   labelRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   label: { fontSize: 15, fontWeight: '600', color: colors.ink },
-  level: { fontSize: 12, color: colors.primary, fontWeight: '600' },
-  slider: { height: 40, marginTop: 6, marginBottom: 16 },
+  level: { fontSize: 12, color: colors.primaryText, fontWeight: '600' },
+  // A 44-point touch band; the margins keep the rows where a 40-point slider put them.
+  slider: { height: MIN_TOUCH, marginTop: 4, marginBottom: 14 },
   reason: {
-    // The field's own grey box marks it; no focus ring on the web.
-    outlineWidth: 0,
     flex: 1,
     minHeight: 120,
     marginTop: 10,
@@ -194,7 +235,7 @@ const styles = StyleSheet.create({
     lineHeight: 20,
     color: colors.text,
   },
-  submit: { height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center' },
+  submit: { minHeight: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center' },
   submitText: { fontSize: 16, fontWeight: '600', color: '#FFFFFF' },
   pressed: { opacity: 0.85 },
 });

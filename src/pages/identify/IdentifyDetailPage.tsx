@@ -26,10 +26,12 @@ import { IdentifyExpertNoneWidget, IdentifyExpertWidget } from './IdentifyExpert
 import { IdentifyPKWidget } from './IdentifyPKWidget';
 import { IdentifyReviewWidget } from './IdentifyReviewWidget';
 import { TitleBar } from '../../comps/TitleBar';
+import { MIN_TOUCH } from '../../comps/a11y';
 
 type Props = NativeStackScreenProps<ScreenParams, 'IdentifyDetailPage'>;
 
 const LINE_HEIGHT = 20;
+const INPUT_PADDING = MIN_TOUCH - LINE_HEIGHT;
 
 /** One item per loaded review; an item the list cannot decode draws nothing, and the others still show. */
 function reviewItems(state: IdentifyDetailState): (IdentifyReview | undefined)[] {
@@ -97,7 +99,6 @@ export function IdentifyDetailPage({ navigation, route }: Props) {
             <Pressable
               onPress={() => openThread(index)}
               accessibilityRole="button"
-              accessibilityLabel={`查看${item?.user?.nickName ?? ''}的鉴定`}
               testID="review-item"
               style={[
                 styles.reviewItem,
@@ -133,8 +134,8 @@ function CommentBar({ bloc }: { bloc: IdentifyDetailBloc }) {
     <View style={[styles.commentBar, { paddingBottom: 8 + insets.bottom }]} testID="comment-bar">
       <TextInput
         ref={input}
-        style={[styles.commentInput, { height: Math.min(3 * LINE_HEIGHT, Math.max(LINE_HEIGHT, height)) + 16 }]}
-        onContentSizeChange={(e) => setHeight(e.nativeEvent.contentSize.height - 16)}
+        style={[styles.commentInput, { height: Math.min(3 * LINE_HEIGHT, Math.max(LINE_HEIGHT, height)) + INPUT_PADDING }]}
+        onContentSizeChange={(e) => setHeight(e.nativeEvent.contentSize.height - INPUT_PADDING)}
         value={text}
         onChangeText={setText}
         placeholder="说点什么吧"
@@ -174,17 +175,16 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   commentInput: {
-    // The field's own grey box marks it; no focus ring on the web.
-    outlineWidth: 0,
     flex: 1,
     paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 18,
+    // One line is a 44-point touch target.
+    paddingVertical: (MIN_TOUCH - LINE_HEIGHT) / 2,
+    borderRadius: 22,
     backgroundColor: '#F4F3F0',
     fontSize: 14,
     lineHeight: LINE_HEIGHT,
     color: colors.text,
   },
-  sendButton: { height: 36, paddingHorizontal: 14, marginLeft: 8, justifyContent: 'center' },
-  sendText: { fontSize: 15, fontWeight: '600', color: '#C98A00' },
+  sendButton: { minHeight: MIN_TOUCH, paddingHorizontal: 14, marginLeft: 8, justifyContent: 'center' },
+  sendText: { fontSize: 15, fontWeight: '600', color: '#9F6D00' },
 });

@@ -6,6 +6,7 @@ import type { IdentifyReview } from '../../beans/identify';
 import { IdentifySeal } from '../../comps/IdentifySeal';
 import { images } from '../../img';
 import { colors } from '../../comps/theme';
+import { decorative } from '../../comps/a11y';
 
 /** The expert's verdict: avatar, name and reason, with the verdict's seal over the corner. */
 export function IdentifyExpertWidget({ review }: { review: IdentifyReview }) {
@@ -13,7 +14,7 @@ export function IdentifyExpertWidget({ review }: { review: IdentifyReview }) {
     <View style={styles.panel} testID="expert-panel">
       <Text style={styles.heading}>鉴别师点评</Text>
       <View style={styles.row}>
-        <Image source={review.user?.userHead} style={styles.avatar} contentFit="cover" cachePolicy="memory-disk" />
+        <Image source={review.user?.userHead} style={styles.avatar} contentFit="cover" cachePolicy="memory-disk" {...decorative} />
         <View style={styles.column}>
           <Text style={styles.name}>{review.user?.nickName}</Text>
           <View style={styles.reasonBox}>
@@ -33,7 +34,14 @@ export function IdentifyExpertNoneWidget() {
       <Text style={styles.heading}>鉴别师点评</Text>
       <Text style={styles.waiting}>鉴别狮正在赶来的路上…</Text>
       <Text style={styles.waitingHint}>各位宝友先帮忙掌掌眼</Text>
-      <Image source={images['img/expert_comming_bg.png']} style={styles.coming} contentFit="contain" />
+      <Image
+        source={images['img/expert_comming_bg.png']}
+        style={styles.coming}
+        contentFit="contain"
+        accessible
+        accessibilityLabel="鉴别师徽章：待鉴别"
+        testID="expert-coming-badge"
+      />
     </View>
   );
 }

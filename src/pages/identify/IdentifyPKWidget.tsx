@@ -7,10 +7,9 @@ import { images } from '../../img';
 import { appNavigator } from '../../navigation/navigation';
 import { cardSurface, colors } from '../../comps/theme';
 import { accountManager } from '../../repository/user_repostory';
+import { decorative, touchPadding } from '../../comps/a11y';
 import { votePercentages } from './verdict_numbers';
 
-const GENUINE = '#2E8B62';
-const FAKE = '#D9453B';
 
 interface Props {
   request: IdentifyRequest;
@@ -30,9 +29,9 @@ export function IdentifyPKWidget({ request, expertReview }: Props) {
     <View style={styles.card} testID="pk-panel">
       <Text style={styles.heading}>请你来掌眼</Text>
       <View style={styles.row}>
-        <Side count={request.realIdentifyCount} label={`看真 ${share.real} %`} color={GENUINE} align="flex-start" />
-        <Image source={images['img/vs_icon.png']} style={styles.vs} contentFit="contain" />
-        <Side count={request.fakeIdentifyCount} label={`看假 ${share.fake} %`} color={FAKE} align="flex-end" />
+        <Side count={request.realIdentifyCount} label={`看真 ${share.real} %`} color={colors.real} align="flex-start" />
+        <Image source={images['img/vs_icon.png']} style={styles.vs} contentFit="contain" {...decorative} />
+        <Side count={request.fakeIdentifyCount} label={`看假 ${share.fake} %`} color={colors.fake} align="flex-end" />
       </View>
       {expertReview ? null : (
         <View style={styles.buttons}>
@@ -59,13 +58,21 @@ function Side({ count, label, color, align }: { count?: number; label: string; c
 
 function VerdictButton({ text, image, onPress }: { text: string; image: 'img/identify_real_btn_bg.png' | 'img/identify_fake_btn_bg.png'; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={text} style={({ pressed }) => [pressed && styles.pressed]}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      style={({ pressed }) => [verdictTouch, pressed && styles.pressed]}
+    >
       <ImageBackground source={images[image]} style={styles.button} resizeMode="stretch">
         <Text style={styles.buttonText}>{text}</Text>
       </ImageBackground>
     </Pressable>
   );
 }
+
+// The verdict buttons are drawn 140 × 40; their touch area is taller without moving the row.
+const verdictTouch = touchPadding(140, 40);
 
 const styles = StyleSheet.create({
   card: { ...cardSurface, marginHorizontal: 12, marginTop: 12, padding: 16 },
@@ -79,7 +86,7 @@ const styles = StyleSheet.create({
   share: { marginTop: 6, fontSize: 13, color: colors.text },
   vs: { width: 48, height: 40, marginHorizontal: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 18 },
-  button: { width: 140, height: 40, alignItems: 'center', justifyContent: 'center' },
+  button: { width: 140, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
   buttonText: { fontSize: 16, fontWeight: '500', color: '#FFFFFF' },
   pressed: { opacity: 0.8 },
 });

@@ -6,8 +6,9 @@ import { IdentifyRequestStatus, IdentifyReview, priceLevelName } from '../../bea
 import type { IdentifyDetailBloc } from '../../bloc/identify_detail_bloc';
 import { images } from '../../img';
 import { colors } from '../../comps/theme';
-import { formatRelativeTime } from '../../utils/date_format_util';
+import { relativeTimeInline } from '../../utils/date_format_util';
 import { AllReplyContainer } from './AllReplyContainer';
+import { decorative } from '../../comps/a11y';
 
 const AVATAR = 36;
 const GAP = 10;
@@ -17,7 +18,7 @@ export function IdentifyReviewWidget({ review, detailBloc }: { review: IdentifyR
   return (
     <View style={styles.wrap}>
       <View style={styles.head}>
-        <Image source={review.user?.userHead} style={styles.avatar} contentFit="cover" cachePolicy="memory-disk" />
+        <Image source={review.user?.userHead} style={styles.avatar} contentFit="cover" cachePolicy="memory-disk" {...decorative} />
         <Text style={styles.name} numberOfLines={1}>
           {review.user?.nickName}
         </Text>
@@ -29,7 +30,7 @@ export function IdentifyReviewWidget({ review, detailBloc }: { review: IdentifyR
       <View style={styles.indented}>
         <Text style={styles.reason}>
           {review.identifyDesc}
-          <Text style={styles.time}>{`  ${review.createTime !== undefined ? formatRelativeTime(review.createTime) : ''}`}</Text>
+          <Text style={styles.time}>{`  ${relativeTimeInline(review.createTime)}`}</Text>
         </Text>
         {detailBloc ? <AllReplyContainer review={review} bloc={detailBloc} /> : null}
       </View>
@@ -51,7 +52,8 @@ function VerdictBadge({ status }: { status: IdentifyRequestStatus | undefined })
       </ImageBackground>
     );
   }
-  return <View style={styles.badge} />;
+  // An unknown verdict keeps its place but has nothing to read out.
+  return <View style={styles.badge} aria-hidden />;
 }
 
 const styles = StyleSheet.create({
@@ -59,18 +61,18 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, backgroundColor: colors.divider },
   name: { marginLeft: GAP, marginRight: 8, fontSize: 14, fontWeight: '500', color: colors.ink, flexShrink: 1 },
-  badge: { width: 40, height: 18, alignItems: 'center', justifyContent: 'center', marginRight: 6 },
+  badge: { minWidth: 40, minHeight: 18, alignItems: 'center', justifyContent: 'center', marginRight: 6 },
   badgeText: { fontSize: 11, color: '#FFFFFF', fontWeight: '500' },
   priceTag: {
     minWidth: 20,
-    height: 18,
+    minHeight: 18,
     paddingHorizontal: 5,
     borderWidth: StyleSheet.hairlineWidth * 2,
     borderColor: '#F5A623',
     borderRadius: 3,
     justifyContent: 'center',
   },
-  priceText: { fontSize: 11, color: '#F08C00' },
+  priceText: { fontSize: 11, color: '#AE6500' },
   indented: { marginLeft: AVATAR + GAP, marginTop: 4 },
   reason: { fontSize: 14, lineHeight: 21, color: colors.text },
   time: { fontSize: 11, color: colors.textLight },

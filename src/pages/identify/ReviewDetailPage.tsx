@@ -21,6 +21,7 @@ import { IdentifyReviewWidget } from './IdentifyReviewWidget';
 import { replyHint, ReviewThread } from './review_thread';
 import { ReviewReplyWidget } from './ReviewReplyWidget';
 import { TitleBar } from '../../comps/TitleBar';
+import { MIN_TOUCH } from '../../comps/a11y';
 
 type Props = NativeStackScreenProps<ScreenParams, 'ReviewDetailPage'>;
 
@@ -71,7 +72,6 @@ export function ReviewDetailPage({ navigation, route }: Props) {
             <Pressable
               onPress={() => thread.chooseTarget(item)}
               accessibilityRole="button"
-              accessibilityLabel={`回复${item.user?.nickName ?? ''}`}
               testID="reply-row"
               style={({ pressed }) => [
                 styles.replyRow,
@@ -128,16 +128,14 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   input: {
-    // The field's own grey box marks it; no focus ring on the web.
-    outlineWidth: 0,
     flex: 1,
-    height: 36,
+    minHeight: MIN_TOUCH,
     paddingHorizontal: 12,
-    borderRadius: 18,
+    borderRadius: MIN_TOUCH / 2,
     backgroundColor: '#F4F3F0',
     fontSize: 14,
     color: colors.text,
   },
-  sendButton: { height: 36, paddingHorizontal: 14, marginLeft: 8, justifyContent: 'center' },
-  sendText: { fontSize: 15, fontWeight: '600', color: '#C98A00' },
+  sendButton: { minHeight: MIN_TOUCH, paddingHorizontal: 14, marginLeft: 8, justifyContent: 'center' },
+  sendText: { fontSize: 15, fontWeight: '600', color: '#9F6D00' },
 });

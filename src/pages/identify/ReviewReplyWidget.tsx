@@ -4,14 +4,15 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ReviewReply } from '../../beans/identify';
 import { colors } from '../../comps/theme';
-import { formatRelativeTime } from '../../utils/date_format_util';
+import { relativeTimeInline } from '../../utils/date_format_util';
+import { decorative } from '../../comps/a11y';
 
 /** One reply: author, whom it answers, the text and how long ago. */
 export function ReviewReplyWidget({ reply }: { reply: ReviewReply }) {
   const answered = reply.replyTo;
   return (
     <View style={styles.row}>
-      <Image source={reply.user?.userHead} style={styles.avatar} contentFit="cover" cachePolicy="memory-disk" />
+      <Image source={reply.user?.userHead} style={styles.avatar} contentFit="cover" cachePolicy="memory-disk" {...decorative} />
       <View style={styles.body}>
         <Text style={styles.name}>{reply.user?.nickName}</Text>
         <Text style={styles.content}>
@@ -23,7 +24,7 @@ export function ReviewReplyWidget({ reply }: { reply: ReviewReply }) {
             </Text>
           ) : null}
           {reply.replyContent}
-          <Text style={styles.time}>{`  ${reply.createTime !== undefined ? formatRelativeTime(reply.createTime) : ''}`}</Text>
+          <Text style={styles.time}>{`  ${relativeTimeInline(reply.createTime)}`}</Text>
         </Text>
       </View>
     </View>
@@ -36,6 +37,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, marginLeft: 8 },
   name: { fontSize: 12, color: colors.textLight, marginBottom: 2 },
   content: { fontSize: 14, lineHeight: 20, color: colors.text },
-  answered: { color: '#8A6D3B' },
+  // Readable on the thread's page background and on the highlighted target row too.
+  answered: { color: '#886C3A' },
   time: { fontSize: 11, color: colors.textLight },
 });

@@ -1,4 +1,4 @@
-import { priceLevelAt, votePercentages } from './verdict_numbers';
+import { priceLevelAt, priceLevelForKey, votePercentages } from './verdict_numbers';
 
 describe('vote percentages', () => {
   it.each([
@@ -22,5 +22,21 @@ describe('price level under the slider', () => {
     [10, 10],
   ])('%d gives level %d', (value, level) => {
     expect(priceLevelAt(value)).toBe(level);
+  });
+});
+
+describe('price level from the keyboard', () => {
+  it.each([
+    [0, 'ArrowRight', 1],
+    [5, 'ArrowUp', 6],
+    [5, 'ArrowLeft', 4],
+    [0, 'ArrowLeft', 0],
+    [10, 'ArrowRight', 10],
+    [4, 'Home', 0],
+    [4, 'End', 10],
+    [4, 'Enter', undefined],
+    [4, 'a', undefined],
+  ])('from %d, %s gives %s', (level, key, next) => {
+    expect(priceLevelForKey(level, key)).toBe(next);
   });
 });

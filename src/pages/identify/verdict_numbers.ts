@@ -15,3 +15,18 @@ export const MAX_PRICE_LEVEL = 10;
 export function priceLevelAt(sliderValue: number): number {
   return Math.min(MAX_PRICE_LEVEL, Math.max(0, Math.trunc(sliderValue)));
 }
+
+/** The level a key moves to (arrows one level, Home and End to the ends); undefined for any other key. */
+export function priceLevelForKey(level: number, key: string): number | undefined {
+  const moves: Record<string, number> = {
+    ArrowRight: level + 1,
+    ArrowUp: level + 1,
+    ArrowLeft: level - 1,
+    ArrowDown: level - 1,
+    PageUp: level + 1,
+    PageDown: level - 1,
+    Home: 0,
+    End: MAX_PRICE_LEVEL,
+  };
+  return key in moves ? Math.min(MAX_PRICE_LEVEL, Math.max(0, moves[key])) : undefined;
+}
