@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppWindow } from '../comps/AppFrame';
 import type { BaseImage } from '../beans/identify';
 import { findDetailBloc } from '../bloc/detail_bloc_registry';
+import { touchPadding } from '../comps/a11y';
 import { closeOrGoHome } from '../navigation/navigation';
 import type { ScreenParams } from '../navigation/routes';
 import { usePreviewKeys } from './preview/preview_keys';
@@ -59,6 +60,8 @@ export function ImagePreviewPage({ navigation, route }: Props) {
     <View style={styles.page} testID="image-preview">
       <FlatList
         ref={list}
+        // Focusable, so the keyboard reaches the photos too.
+        focusable
         data={photos}
         horizontal
         pagingEnabled
@@ -93,11 +96,12 @@ export function ImagePreviewPage({ navigation, route }: Props) {
         onPress={close}
         accessibilityRole="button"
         accessibilityLabel="关闭"
-        hitSlop={12}
-        style={[styles.close, { top: insets.top + 8, left: insets.left + 12 }]}
+        style={[styles.closeTouch, { top: insets.top + 8, left: insets.left + 12 }]}
       >
-        <View style={[styles.bar, styles.barLeft]} />
-        <View style={[styles.bar, styles.barRight]} />
+        <View style={styles.close}>
+          <View style={[styles.bar, styles.barLeft]} />
+          <View style={[styles.bar, styles.barRight]} />
+        </View>
       </Pressable>
     </View>
   );
@@ -106,8 +110,9 @@ export function ImagePreviewPage({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   photo: { flex: 1 },
+  // The disc is drawn 36 across; the control around it is a 44-point touch area.
+  closeTouch: { position: 'absolute', ...touchPadding(36, 36) },
   close: {
-    position: 'absolute',
     width: 36,
     height: 36,
     borderRadius: 18,
