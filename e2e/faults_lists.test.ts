@@ -140,7 +140,7 @@ describe('feed, later page', { concurrency: 4 }, () => {
 async function openInboxList(page: Page, label: '评论' | '赞'): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click();
   // The entry is named by what it shows: its unread badge, then its label.
-  await page.getByRole('button', { name: new RegExp(`^\\d*${label}$`) }).click();
+  await page.getByRole('button', { name: new RegExp(`^[\\d\\s]*${label}$`) }).click();
   await page.getByRole('heading', { name: label }).waitFor();
 }
 

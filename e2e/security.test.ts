@@ -95,7 +95,7 @@ test('inbox messages whose address is absolute, a script, unknown or malformed o
     assert.equal(await page.getByRole('heading', { name: '求鉴别' }).count(), 0);
 
     // A good address still opens its page.
-    await page.getByRole('button', { name: '正常消息', exact: true }).click();
+    await page.getByRole('button', { name: '正常消息' }).click();
     await page.waitForURL(/\/identify\?id=\d+/);
     assert.deepEqual(app.errors, []);
   } finally {

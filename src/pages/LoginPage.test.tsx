@@ -35,7 +35,11 @@ class ScriptedLoginBloc extends LoginBloc {
 
 const pop = appNavigator.pop as jest.Mock;
 
-const buttonLabels = () => screen.UNSAFE_getAllByType(Pressable).map((b) => b.props.accessibilityLabel as string);
+const buttonLabels = () =>
+  screen
+    .UNSAFE_getAllByType(Pressable)
+    .filter((b) => b.props.accessibilityRole === 'button')
+    .map((b) => b.props.accessibilityLabel as string);
 
 function press(label: string): void {
   const button = screen.UNSAFE_getAllByType(Pressable).find((b) => b.props.accessibilityLabel === label);
@@ -44,7 +48,9 @@ function press(label: string): void {
 }
 
 function pressLink(text: string): void {
-  const link = screen.UNSAFE_getAllByType(Text).find((t) => t.props.children === text);
+  const link = screen
+    .UNSAFE_getAllByType(Pressable)
+    .find((p) => p.props.accessibilityRole === 'link' && p.findAllByType(Text).some((t) => t.props.children === text));
   if (!link) throw new Error(`no link ${text}`);
   act(() => link.props.onPress());
 }
