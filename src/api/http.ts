@@ -26,6 +26,9 @@ export class TransportError extends Error {
   }
 }
 
+/** Whether a call carries the stored token: always (refused without one), never, or only when a user is signed in. */
+export type Authorization = boolean | 'whenSignedIn';
+
 export interface PostOptions {
   /** Raise a transport failure instead of logging it and giving no data. */
   throwOnTransportFailure?: boolean;
@@ -108,9 +111,17 @@ function isObject(value: unknown): value is Record<string, unknown> {
  * One signed call. Refusals raise ApiError; transport failures are logged and give undefined,
  * so callers must be ready for no data.
  */
-export async function post(path: string, data: Fields = {}, withAuth = false, options: PostOptions = {}): Promise<unknown> {
+export async function post(
+  path: string,
+  data: Fields = {},
+  withAuth: Authorization = false,
+  options: PostOptions = {},
+): Promise<unknown> {
   const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
-  if (withAuth) {
+  if (withAuth === 'whenSignedIn') {
+    const token = authSource();
+    if (token) headers.authorization = token;
+  } else if (withAuth) {
     const token = authSource();
     if (!token) throw new ApiError(NOT_LOGIN);
     headers.authorization = token;

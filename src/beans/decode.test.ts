@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { DecodeError } from './decode';
+import { DecodeError, decodedOnce } from './decode';
 import { decodeIdentifyRequest, decodeIdentifyRequestStatus, decodeIdentifyReview, decodeReviewReply } from './identify';
 import { decodeListData } from './list_data';
 import { inboxMessageJson, listJson, replyJson, requestJson, reviewJson, userInfoJson } from './test_fixtures';
@@ -66,5 +66,28 @@ describe.each(decoders)('%s decoder under random input', (_, decode, fixture) =>
     // Both branches must be reached, or the run proved nothing.
     expect(outcomes.decoded).toBeGreaterThan(20);
     expect(outcomes.refused).toBeGreaterThan(20);
+  });
+});
+
+describe('decoding once per answer', () => {
+  it('decodes each JSON object once, remembers failures, and decodes anything else every time', () => {
+    let calls = 0;
+    const once = decodedOnce((json) => {
+      calls++;
+      return decodeIdentifyReview(json);
+    });
+    const good = reviewJson;
+    const bad = { ...reviewJson, priceLevel: 'high' };
+    expect(once(good)).toBe(once(good));
+    expect(calls).toBe(1);
+    expect(() => once(bad)).toThrow(DecodeError);
+    expect(() => once(bad)).toThrow(DecodeError);
+    expect(calls).toBe(2);
+    // An equal but distinct object is another answer.
+    expect(once({ ...good })).toEqual(once(good));
+    expect(calls).toBe(3);
+    expect(() => once(null)).toThrow();
+    expect(() => once(null)).toThrow();
+    expect(calls).toBe(5);
   });
 });

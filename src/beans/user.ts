@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { bool, decodeWith, field, int, text, time } from './decode';
+import { bool, DecodeError, decodeWith, field, int, text, time } from './decode';
 
 /** The public face of a user, embedded in requests, reviews and replies. */
 export interface UserProfile {
@@ -75,4 +75,18 @@ const inboxMessageSchema: z.ZodType<InboxMessage> = z.object({
 
 export function decodeInboxMessage(json: unknown): InboxMessage {
   return decodeWith(inboxMessageSchema, json);
+}
+
+/** One entry of the unread counters: a message kind ("LIKE", "SYSTEM", "REPLY", "REVIEW") and its count. */
+export interface UnreadCounter {
+  type?: string;
+  unReadCount?: number;
+}
+
+const unreadCountersSchema = z.array(z.object({ type: text, unReadCount: int }));
+
+/** The counter list of "/message/stats" and "/message/mark-read"; an answer without a list fails. */
+export function decodeUnreadCounters(json: unknown): UnreadCounter[] {
+  if (json === undefined || json === null) throw new DecodeError('no counter list in the answer');
+  return decodeWith(unreadCountersSchema, json);
 }

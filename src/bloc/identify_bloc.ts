@@ -1,25 +1,17 @@
-import { post } from '../api/http';
-import type { Fields } from '../api/sign';
+import { fetchIdentifyList } from '../api/identify_api';
 import { decodeIdentifyRequest, IdentifyRequest, IdentifyRequestStatus } from '../beans/identify';
-import { decodeListData, ListData } from '../beans/list_data';
-import { accountManager } from '../repository/user_repostory';
+import type { ListData } from '../beans/list_data';
 import { debugLog } from '../utils/log';
 import { Bloc, Emit } from './bloc';
 import { IdentifyCountBloc, IdentifyCountEvent } from './identify_count_bloc';
 import { Pager } from './pager';
 
-export const PAGE_SIZE = 10;
-
 /** One page of a feed, filtered by verdict; no filter is the newest-requests feed. */
 export class IdentifyRepository {
   constructor(readonly status: IdentifyRequestStatus | undefined) {}
 
-  async fetch(currentIndex: number): Promise<ListData> {
-    const fields: Fields = { currentIndex, pageSize: PAGE_SIZE };
-    if (this.status !== undefined) fields.status = this.status;
-    // Signed-out users see the public feed, so the call is authorised only when there is a token.
-    const data = await post('/identify-list/list-by-type', fields, accountManager.getAuth() !== null);
-    return decodeListData(data);
+  fetch(currentIndex: number): Promise<ListData> {
+    return fetchIdentifyList(this.status, currentIndex);
   }
 }
 

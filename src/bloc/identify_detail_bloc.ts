@@ -1,6 +1,4 @@
-import type { JsonObject } from '../beans/decode';
-import { decodeIdentifyRequest, decodeIdentifyReview } from '../beans/identify';
-import { decodeListData } from '../beans/list_data';
+import { addReview, fetchExpertReview, fetchIdentifyDetail, fetchMyReview, fetchReviewPage } from '../api/identify_api';
 import { accountManager } from '../repository/user_repostory';
 import { Bloc, Emit } from './bloc';
 import {
@@ -11,7 +9,6 @@ import {
   IdentifyDetailEventLoadMy,
   IdentifyDetailEventLoadReviews,
 } from './identify_detail_event';
-import { addReview, fetchExpertReview, fetchIdentifyDetail, fetchMyReview, fetchReviewPage } from './identify_detail_repository';
 import { IdentifyDetailState } from './identify_detail_state';
 import { Pager } from './pager';
 
@@ -43,7 +40,7 @@ export class IdentifyDetailBloc extends Bloc<IdentifyDetailEvent, IdentifyDetail
   }
 
   private async load(emit: Emit<IdentifyDetailState>): Promise<void> {
-    const request = decodeIdentifyRequest(await fetchIdentifyDetail(this.requestId));
+    const request = await fetchIdentifyDetail(this.requestId);
     const next = this.state.clone();
     next.request = request;
     emit(next);
@@ -56,7 +53,7 @@ export class IdentifyDetailBloc extends Bloc<IdentifyDetailEvent, IdentifyDetail
   private async loadReviews(emit: Emit<IdentifyDetailState>): Promise<void> {
     const index = this.state.currentIndex + 1;
     if (index === 0) this.state.reviews.list = [];
-    const page = decodeListData(await fetchReviewPage(this.requestId, index));
+    const page = await fetchReviewPage(this.requestId, index);
     const next = this.state.clone();
     next.currentIndex = index;
     next.reviews.mergeData(page);
@@ -65,26 +62,24 @@ export class IdentifyDetailBloc extends Bloc<IdentifyDetailEvent, IdentifyDetail
   }
 
   private async loadExpert(emit: Emit<IdentifyDetailState>): Promise<void> {
-    // A null answer and a network failure (no data) both mean "no expert review".
-    const answer = await fetchExpertReview(this.requestId);
+    const review = await fetchExpertReview(this.requestId);
     const next = this.state.clone();
-    next.expertReview = answer === undefined || answer === null ? undefined : decodeIdentifyReview(answer);
+    next.expertReview = review;
     emit(next);
   }
 
   private async loadMy(emit: Emit<IdentifyDetailState>): Promise<void> {
     if (!accountManager.getAuth()) return;
-    const answer = await fetchMyReview(this.requestId);
+    const review = await fetchMyReview(this.requestId);
     const next = this.state.clone();
-    next.myReview = answer === undefined || answer === null ? undefined : decodeIdentifyReview(answer);
+    next.myReview = review;
     emit(next);
   }
 
   private async addReview(event: IdentifyDetailEventAddReview, emit: Emit<IdentifyDetailState>): Promise<void> {
-    const answer = await addReview(this.requestId, event);
-    if (answer === undefined || answer === null) return;
-    const review = decodeIdentifyReview(answer);
-    const json = answer as JsonObject;
+    const created = await addReview(this.requestId, event);
+    if (!created) return;
+    const { review, json } = created;
     const next = this.state.clone();
     next.myReview = review;
     next.reviews.list = [json, ...(next.reviews.list ?? [])];

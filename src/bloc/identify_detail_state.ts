@@ -1,10 +1,15 @@
+import { decodedOnce } from '../beans/decode';
 import { decodeIdentifyReview, decodeReviewReply, IdentifyRequest, IdentifyReview, ReviewReply } from '../beans/identify';
-import type { JsonObject } from '../beans/decode';
 import { ListData } from '../beans/list_data';
 
-function decodeOrNone(json: JsonObject | undefined): IdentifyReview | undefined {
+// The list keeps each review as its JSON object and every redraw reads it again: each object, and each
+// review's embedded replies, is decoded once.
+const reviewOf = decodedOnce(decodeIdentifyReview);
+const repliesOf = decodedOnce((allReply) => (allReply as ListData).getData(decodeReviewReply));
+
+function reviewOrNone(json: unknown): IdentifyReview | undefined {
   try {
-    return decodeIdentifyReview(json);
+    return reviewOf(json);
   } catch {
     return undefined;
   }
@@ -35,18 +40,23 @@ export class IdentifyDetailState {
   getReplyByReviewId(reviewId: string | undefined): ReviewReply[] | undefined {
     const items = this.reviews.list ?? [];
     for (const json of items) {
-      const review = decodeOrNone(json);
+      const review = reviewOrNone(json);
       // One review the list cannot decode must not take every other review's replies with it.
       if (!review || review.id !== reviewId) continue;
       const replies = review.allReply;
       if (!replies?.list || replies.list.length === 0) return undefined;
-      return replies.getData(decodeReviewReply);
+      return repliesOf(replies);
     }
     return undefined;
   }
 
-  /** The loaded reviews, decoded, in display order. */
+  /** The loaded reviews, decoded, in display order; fails when one cannot be decoded. */
   reviewList(): IdentifyReview[] {
-    return this.reviews.list ? this.reviews.getData(decodeIdentifyReview) : [];
+    return this.reviews.list ? this.reviews.list.map((json) => reviewOf(json)) : [];
+  }
+
+  /** One item per loaded review, in display order; one that cannot be decoded is undefined. */
+  reviewItems(): (IdentifyReview | undefined)[] {
+    return (this.reviews.list ?? []).map(reviewOrNone);
   }
 }

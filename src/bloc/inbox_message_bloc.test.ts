@@ -5,7 +5,8 @@ import { createAppScope } from './app_blocs';
 import { memoryPreferences } from '../platform/preferences';
 import { accountManager } from '../repository/user_repostory';
 import { LocalBackend } from '../test_support/local_backend';
-import { fetchInboxMessages, InboxMessageBloc, InboxMessageMarkReadEvent, InboxMessageStat } from './inbox_message_bloc';
+import { fetchInboxMessages } from '../api/message_api';
+import { InboxMessageBloc, InboxMessageMarkReadEvent, InboxMessageStat } from './inbox_message_bloc';
 
 type Answer = (path: string, res: ServerResponse) => void;
 

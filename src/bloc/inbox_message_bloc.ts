@@ -1,16 +1,10 @@
-import { z } from 'zod';
-
-import { post } from '../api/http';
-import { DecodeError, decodeWith, int, text } from '../beans/decode';
-import { decodeListData } from '../beans/list_data';
-import { decodeInboxMessage, InboxMessage } from '../beans/user';
+import { fetchUnreadCounters, markRead } from '../api/message_api';
+import type { UnreadCounter } from '../beans/user';
 import { accountManager } from '../repository/user_repostory';
 import { Bloc, Emit } from './bloc';
 
 /** Message kinds as they travel on the wire. */
 export type InboxMessageType = 'LIKE' | 'SYSTEM' | 'REPLY' | 'REVIEW';
-
-export const INBOX_PAGE_SIZE = 20;
 
 /** Unread counts of the four kinds; every state is a new value. */
 export class InboxMessageStat {
@@ -39,13 +33,10 @@ export class InboxMessageMarkReadEvent extends InboxMessageEvent {
   }
 }
 
-const counterEntries = z.array(z.object({ type: text, unReadCount: int }));
-
 /** Builds the counts from an answer alone: nothing is carried over, a kind the answer leaves out is 0. */
-export function statFromCounters(data: unknown): InboxMessageStat {
-  if (data === undefined || data === null) throw new DecodeError('no counter list in the answer');
+export function statFromCounters(entries: UnreadCounter[]): InboxMessageStat {
   const counts = { LIKE: 0, SYSTEM: 0, REPLY: 0, REVIEW: 0 };
-  for (const entry of decodeWith(counterEntries, data)) {
+  for (const entry of entries) {
     if (entry.type !== undefined && Object.prototype.hasOwnProperty.call(counts, entry.type)) {
       counts[entry.type as InboxMessageType] = entry.unReadCount ?? 0;
     }
@@ -64,23 +55,10 @@ export class InboxMessageBloc extends Bloc<InboxMessageEvent, InboxMessageStat> 
 
   protected async mapEventToState(event: InboxMessageEvent, emit: Emit<InboxMessageStat>): Promise<void> {
     if (event instanceof InboxMessageMarkReadEvent) {
-      const data = await post('/message/mark-read', { type: event.type, messageIds: event.messageIds }, true);
-      emit(statFromCounters(data));
+      emit(statFromCounters(await markRead(event.type, event.messageIds)));
       return;
     }
     if (!accountManager.loggin) return;
-    emit(statFromCounters(await post('/message/stats', {}, true)));
+    emit(statFromCounters(await fetchUnreadCounters()));
   }
-}
-
-export interface InboxMessagePage {
-  messages: InboxMessage[];
-  hasNext?: boolean;
-}
-
-/** One page of one kind's messages, in the backend's order. */
-export async function fetchInboxMessages(type: string, currentIndex: number): Promise<InboxMessagePage> {
-  const data = await post('/message/message-list', { type, currentIndex, pageSize: INBOX_PAGE_SIZE }, true);
-  const page = decodeListData(data);
-  return { messages: page.getData(decodeInboxMessage), hasNext: page.hasNext };
 }

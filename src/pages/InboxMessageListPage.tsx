@@ -4,7 +4,8 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { InboxMessage } from '../beans/user';
-import { fetchInboxMessages, InboxMessageBloc, InboxMessageMarkReadEvent } from '../bloc/inbox_message_bloc';
+import { fetchInboxMessages } from '../api/message_api';
+import { InboxMessageBloc, InboxMessageMarkReadEvent } from '../bloc/inbox_message_bloc';
 import { Pager } from '../bloc/pager';
 import { EmptyCotentWidget } from '../comps/EmptyCotentWidget';
 import { LIST_NEAR_END_DISTANCE, PagedList } from '../comps/PagedList';

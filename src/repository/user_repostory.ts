@@ -1,6 +1,7 @@
-import { post, setAuthSource } from '../api/http';
+import { setAuthSource } from '../api/http';
+import { fetchSelfDetail, memberLogin } from '../api/member_api';
 import type { Fields } from '../api/sign';
-import { decodeUserInfo, UserInfo, UserProfile } from '../beans/user';
+import type { UserInfo, UserProfile } from '../beans/user';
 import type { AppNavigator } from '../navigation/navigator';
 import { deviceKind } from '../platform/device_kind';
 import { openPreferences, PreferencesStore } from '../platform/preferences';
@@ -78,11 +79,11 @@ export class AccountManager {
   async getProfile(): Promise<UserProfile | undefined> {
     if (!this.getAuth()) throw new Error('no login');
     if (this.userInfo) return this.userInfo.userProfile;
-    return decodeUserInfo(await post('/member/self-detail', {}, true)).userProfile;
+    return (await fetchSelfDetail()).userProfile;
   }
 
   private async loginToServer(fields: Fields): Promise<UserInfo> {
-    const user = decodeUserInfo(await post('/member/login', fields));
+    const user = await memberLogin(fields);
     // An answer without a token would leave the device looking signed out (or, with "", signed in as nobody).
     if (!user.authorization) throw new Error('sign-in answer without authorization');
     await this.setAuth(user.authorization);

@@ -1,4 +1,4 @@
-import { post } from '../api/http';
+import { bindDeviceToken } from '../api/push_api';
 import type { AppNavigator } from '../navigation/navigator';
 import { openRelativeAddress } from '../navigation/navigator';
 import { parseRelativeAddress } from '../navigation/routes';
@@ -47,7 +47,7 @@ export class PushManger {
   async bindPushToken(kind: DeviceKind): Promise<boolean> {
     const token = this.getToken();
     if (!token) return false;
-    await post('/push/bind-device-token', { deviceToken: token, type: kind }, accountManager.getAuth() !== null);
+    await bindDeviceToken(token, kind);
     return true;
   }
 

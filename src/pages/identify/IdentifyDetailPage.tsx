@@ -11,11 +11,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { decodeIdentifyReview, IdentifyRequestStatus, IdentifyReview } from '../../beans/identify';
+import { IdentifyRequestStatus } from '../../beans/identify';
 import { registerDetailBloc } from '../../bloc/detail_bloc_registry';
 import { IdentifyDetailBloc } from '../../bloc/identify_detail_bloc';
 import { IdentifyDetailEventAddReview, IdentifyDetailEventLoad } from '../../bloc/identify_detail_event';
-import { IdentifyDetailState } from '../../bloc/identify_detail_state';
 import { IdentifyRequestWidget } from '../../comps/IdentifyRequestWidget';
 import { LIST_NEAR_END_DISTANCE, PagedList } from '../../comps/PagedList';
 import { useBlocState, useOwnedBloc } from '../../comps/use_bloc';
@@ -33,17 +32,6 @@ type Props = NativeStackScreenProps<ScreenParams, 'IdentifyDetailPage'>;
 const LINE_HEIGHT = 20;
 const INPUT_PADDING = MIN_TOUCH - LINE_HEIGHT;
 
-/** One item per loaded review; an item the list cannot decode draws nothing, and the others still show. */
-function reviewItems(state: IdentifyDetailState): (IdentifyReview | undefined)[] {
-  return (state.reviews.list ?? []).map((json) => {
-    try {
-      return decodeIdentifyReview(json);
-    } catch {
-      return undefined;
-    }
-  });
-}
-
 export function IdentifyDetailPage({ navigation, route }: Props) {
   const id = route.params?.id ?? 'null';
   const bloc = useOwnedBloc(() => {
@@ -58,11 +46,12 @@ export function IdentifyDetailPage({ navigation, route }: Props) {
   if (!state.request) return <View style={styles.blank} testID="identify-detail-blank" />;
 
   const request = state.request;
-  const reviews = reviewItems(state);
+  // An item the list cannot decode draws nothing, and the others still show.
+  const reviews = state.reviewItems();
   const showCommentBar = !state.myReview && !!state.expertReview;
 
   const openThread = (index: number) => {
-    const review = reviewItems(bloc.state)[index];
+    const review = bloc.state.reviewItems()[index];
     if (!review?.id) return;
     appNavigator.push('ReviewDetailPage', { id: review.id, identifyId: bloc.requestId });
   };

@@ -2,7 +2,8 @@ import { setHttpClientForTesting } from '../../api/http';
 import { memoryPreferences } from '../../platform/preferences';
 import { accountManager } from '../../repository/user_repostory';
 import { envelope, LocalBackend, refusal } from '../../test_support/local_backend';
-import { IdentifyForm, MAX_PHOTOS, NEED_DESCRIPTION, NEED_PHOTOS, setIdentifyRequest } from './identify_form';
+import { setIdentifyRequest } from '../../api/identify_api';
+import { IdentifyForm, MAX_PHOTOS, NEED_DESCRIPTION, NEED_PHOTOS } from './identify_form';
 
 const backend = new LocalBackend();
 

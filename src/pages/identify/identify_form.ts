@@ -1,6 +1,6 @@
 // The request composer's form, without React: photos keyed by local path in insertion order,
 // the uploads under way, the two validation rules and the submission.
-import { post } from '../../api/http';
+import { setIdentifyRequest } from '../../api/identify_api';
 import { uploadFileToQiniu } from '../../api/upload';
 import { Store } from '../../bloc/store';
 import { debugLog } from '../../utils/log';
@@ -12,16 +12,6 @@ export const NEED_DESCRIPTION = '必须要有描述内容';
 export interface IdentifyFormDeps {
   upload: (path: string) => Promise<string>;
   submit: (description: string, imgs: string[]) => Promise<unknown>;
-}
-
-export async function setIdentifyRequest(description: string, imgs: string[]): Promise<void> {
-  // A lost answer must not look like a posted request: the page would close and drop the photos.
-  const data = await post('/stone-identify/set-identify-request', { description, imgs }, true, {
-    throwOnTransportFailure: true,
-  });
-  if (data !== undefined && (typeof data !== 'object' || data === null || Array.isArray(data))) {
-    throw new Error('unexpected answer to set-identify-request');
-  }
 }
 
 export interface FormView {

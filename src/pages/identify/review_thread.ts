@@ -1,25 +1,10 @@
 // The review thread page's data: the review, its paged replies, the reply target and the input line.
 // Plain TypeScript so the paging and target rules can be driven without a screen.
-import { post } from '../../api/http';
-import { decodeIdentifyReview, decodeReviewReply, IdentifyReview, ReviewReply } from '../../beans/identify';
-import { decodeListData } from '../../beans/list_data';
+import { addReply, fetchReplyPage, fetchReviewDetail } from '../../api/review_api';
+import type { IdentifyReview, ReviewReply } from '../../beans/identify';
 import { Pager } from '../../bloc/pager';
 import { Store } from '../../bloc/store';
 import { debugLog } from '../../utils/log';
-
-const REPLY_PAGE_SIZE = 10;
-
-export function fetchReviewDetail(reviewId: string): Promise<unknown> {
-  return post('/identify-review/detail', { reviewId }, true);
-}
-
-export function fetchReplyPage(reviewId: string, currentIndex: number): Promise<unknown> {
-  return post('/review-reply/list', { reviewId, currentIndex, pageSize: REPLY_PAGE_SIZE }, true);
-}
-
-export function addReply(reviewId: string, content: string, replyId: string | null): Promise<unknown> {
-  return post('/review-reply/add-reply', { reviewId, content, replyId }, true);
-}
 
 export interface ReviewThreadState {
   review?: IdentifyReview;
@@ -60,12 +45,11 @@ export class ReviewThread extends Store<ReviewThreadState> {
     if (index === null) return;
     this.update({ loading: true, pageNumber: index + 1 });
     try {
-      const page = decodeListData(await fetchReplyPage(this.reviewId, index));
-      const received = page.getData(decodeReviewReply);
+      const { replies: received, hasNext } = await fetchReplyPage(this.reviewId, index);
       if (this.isClosed) return;
-      this.pager.received(index, page.hasNext === true);
+      this.pager.received(index, hasNext === true);
       this.update({
-        hasNext: page.hasNext === true,
+        hasNext: hasNext === true,
         replies: [...this.state.replies, ...received],
         loading: false,
       });
@@ -87,7 +71,7 @@ export class ReviewThread extends Store<ReviewThreadState> {
   async send(): Promise<void> {
     const { inputText, replyTarget } = this.state;
     try {
-      const created = decodeReviewReply(await addReply(this.reviewId, inputText, replyTarget?.id ?? null));
+      const created = await addReply(this.reviewId, inputText, replyTarget?.id ?? null);
       if (this.isClosed) return;
       this.update({ replies: [created, ...this.state.replies], replyTarget: undefined, inputText: '' });
     } catch (error) {
@@ -97,7 +81,7 @@ export class ReviewThread extends Store<ReviewThreadState> {
 
   private async fetchReview(): Promise<void> {
     try {
-      const review = decodeIdentifyReview(await fetchReviewDetail(this.reviewId));
+      const review = await fetchReviewDetail(this.reviewId);
       if (this.isClosed) return;
       this.update({ review });
     } catch (error) {

@@ -1,0 +1,75 @@
+// Endpoints of appraisal requests: the feeds, one request with its reviews, posting a review or a request.
+import type { JsonObject } from '../beans/decode';
+import {
+  decodeIdentifyRequest,
+  decodeIdentifyReview,
+  IdentifyRequest,
+  IdentifyRequestStatus,
+  IdentifyReview,
+} from '../beans/identify';
+import { decodeListData, ListData } from '../beans/list_data';
+import type { Fields } from './sign';
+import { post } from './http';
+
+export const FEED_PAGE_SIZE = 10;
+const REVIEW_PAGE_SIZE = 10;
+
+/** One page of a feed; no filter is the newest-requests feed. Signed-out users see the public feed. */
+export async function fetchIdentifyList(status: IdentifyRequestStatus | undefined, currentIndex: number): Promise<ListData> {
+  const fields: Fields = { currentIndex, pageSize: FEED_PAGE_SIZE };
+  if (status !== undefined) fields.status = status;
+  return decodeListData(await post('/identify-list/list-by-type', fields, 'whenSignedIn'));
+}
+
+export async function fetchIdentifyDetail(requestId: string): Promise<IdentifyRequest> {
+  return decodeIdentifyRequest(await post('/stone-identify/detail', { requestId }));
+}
+
+/** One page of a request's reviews; its list keeps the review objects as they came. */
+export async function fetchReviewPage(requestId: string, currentIndex: number): Promise<ListData> {
+  return decodeListData(
+    await post('/stone-identify/review-list-by-identify', { requestId, currentIndex, pageSize: REVIEW_PAGE_SIZE }),
+  );
+}
+
+// A null answer and a network failure (no data) both mean "no such review".
+function reviewOrNone(answer: unknown): IdentifyReview | undefined {
+  return answer === undefined || answer === null ? undefined : decodeIdentifyReview(answer);
+}
+
+export async function fetchExpertReview(requestId: string): Promise<IdentifyReview | undefined> {
+  return reviewOrNone(await post('/stone-identify/expert-review-by-identify', { requestId }));
+}
+
+export async function fetchMyReview(requestId: string): Promise<IdentifyReview | undefined> {
+  return reviewOrNone(await post('/stone-identify/my-review-by-identify', { requestId }, true));
+}
+
+/** The created review, decoded and as its JSON object (the review list holds the objects); none for no answer. */
+export async function addReview(
+  requestId: string,
+  review: { content: string; status: IdentifyRequestStatus; priceLevel?: number },
+): Promise<{ review: IdentifyReview; json: JsonObject } | undefined> {
+  const answer = await post(
+    '/stone-identify/add-review',
+    {
+      requestId,
+      priceLevel: review.priceLevel ?? null,
+      status: review.status,
+      description: review.content,
+    },
+    true,
+  );
+  if (answer === undefined || answer === null) return undefined;
+  return { review: decodeIdentifyReview(answer), json: answer as JsonObject };
+}
+
+export async function setIdentifyRequest(description: string, imgs: string[]): Promise<void> {
+  // A lost answer must not look like a posted request: the page would close and drop the photos.
+  const data = await post('/stone-identify/set-identify-request', { description, imgs }, true, {
+    throwOnTransportFailure: true,
+  });
+  if (data !== undefined && (typeof data !== 'object' || data === null || Array.isArray(data))) {
+    throw new Error('unexpected answer to set-identify-request');
+  }
+}
