@@ -11,7 +11,7 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       moduleFileExtensions: ['ts', 'js', 'json'],
       transform: { '^.+\\.[jt]s$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(js-md5|expo/virtual)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(js-md5|jose|glob|minimatch|content-disposition|path-scurry|lru-cache|minipass|@isaacs|jackspeak|expo/virtual)/)'],
     },
     {
       displayName: 'screens',

@@ -54,7 +54,16 @@ export async function startBackend(): Promise<Backend> {
   }
   const { startServer } = await import('../server/app');
   const dataDir = mkdtempSync(join(tmpdir(), 'puheng-e2e-'));
-  const server = await startServer({ port: 0, dataDir, staticDir: DIST, seed: true, log: false });
+  // The tests sign in through the development helpers; all their traffic comes from one address.
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    staticDir: DIST,
+    seed: true,
+    log: false,
+    devTools: true,
+    limits: { perAddress: 100_000, perSession: 100_000 },
+  });
   return {
     url: server.url,
     port: server.port,

@@ -102,3 +102,27 @@ test('inbox messages whose address is absolute, a script, unknown or malformed o
     await context.close();
   }
 });
+
+test("the app runs under the backend's content security policy: the feed, its photos and a detail page, no violation", async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { violations: string[] }).violations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI}`));
+  });
+  const page = await context.newPage();
+  const response = await page.goto(backend.url + '/');
+  const policy = response?.headers()['content-security-policy'] ?? '';
+  assert.match(policy, /script-src 'self'[;\s]/);
+  assert.match(policy, /frame-ancestors 'none'/);
+  assert.equal(response?.headers()['x-content-type-options'], 'nosniff');
+
+  const { requestId } = SEED_FACTS.fourPhotos;
+  await page.getByTestId(`feed-item-${SEED_FACTS.waitingOnePhoto.requestId}`).waitFor();
+  // Photos drawn: each feed image has decoded under the policy's image sources.
+  await page.waitForFunction(() => [...document.images].some((img) => img.complete && img.naturalWidth > 0 && img.src.includes('/files/')));
+  await page.goto(`${backend.url}/identify?id=${requestId}`);
+  await page.getByText(SEED_FACTS.fourPhotos.description, { exact: false }).first().waitFor();
+  assert.deepEqual(await page.evaluate(() => (window as unknown as { violations: string[] }).violations), []);
+  await context.close();
+});

@@ -5,4 +5,5 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 bash scripts/build-web.sh
 export STATIC_DIR="${STATIC_DIR:-dist}"
+export DEV_TOOLS="${DEV_TOOLS:-1}"
 exec npx tsx server/main.ts

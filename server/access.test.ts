@@ -3,7 +3,6 @@
 import type { FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
 
-import { Fields } from '../src/api/sign';
 import { buildApp } from './app';
 import { createSession, SESSION_TTL_MS } from './auth';
 import { Db } from './db';
@@ -12,7 +11,7 @@ import { identifyEndpoints } from './routes_identify';
 import { memberEndpoints } from './routes_member';
 import { SEED_FACTS } from './seed_facts';
 import { SEED_PLAN } from './seed_plan';
-import { call, CallOptions, data, devToken, refusal, tempDataDir } from './test_support';
+import { call, CallOptions, data, devToken, Fields, refusal, ROOMY_LIMITS, tempDataDir, HOOK_TIMEOUT_MS } from './test_support';
 
 const { inboxUser, quietUser, longThread, tally } = SEED_FACTS;
 /** Two requests the quiet user (who has reviewed nothing) reviews here, one each. */
@@ -27,19 +26,19 @@ let token: string;
 
 beforeAll(async () => {
   dataDir = tempDataDir();
-  const built = await buildApp({ dataDir, seed: true, log: false });
+  const built = await buildApp({ dataDir, seed: true, log: false, devTools: true, limits: ROOMY_LIMITS });
   app = built.app;
   db = built.ctx.db;
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   token = await devToken(url, { nickname: quietUser.nickname });
-});
+}, HOOK_TIMEOUT_MS);
 
 afterAll(async () => {
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
-});
+}, HOOK_TIMEOUT_MS);
 
 async function uploadedKey(): Promise<string> {
   const uploadToken = await data<string>(url, '/stone-identify/img-upload-token', {}, { token });

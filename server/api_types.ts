@@ -2,12 +2,19 @@ import { z } from 'zod';
 
 import { AppleVerifier } from './apple';
 import { Db } from './db';
+import { isCleanText } from './text_rules';
+import { LimitSettings } from './settings';
+import { WechatExchange } from './wechat';
 
 export interface ServerContext {
   db: Db;
   dataDir: string;
   filesDir: string;
   apple: AppleVerifier;
+  /** Absent when no WeChat application is configured. */
+  wechat: WechatExchange | undefined;
+  devTools: boolean;
+  limits: LimitSettings;
 }
 
 export interface ApiCall {
@@ -19,6 +26,8 @@ export interface ApiCall {
   /** Scheme and host that photo and avatar addresses are built on. */
   base: string;
   now: number;
+  /** False when this caller already sent this very signed body inside the time window. */
+  firstSight(): boolean;
 }
 
 export interface Endpoint {
@@ -51,10 +60,10 @@ export const pageFields = {
 
 export const STATUSES = ['WAITING', 'REAL', 'FAKE', 'ISSUE', 'IGNORE'] as const;
 
-/** Free text: bounded, and without control characters other than line breaks and tabs. */
+/** Free text: bounded, well-formed, without control characters other than line breaks and tabs and without invisible ones. */
 export function text(max: number, label: string) {
   return z
     .string()
     .max(max, { error: `${label}不能超过${max}个字` })
-    .refine((value) => !/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(value), { error: `${label}含有无效字符` });
+    .refine(isCleanText, { error: `${label}含有无效字符` });
 }

@@ -1,13 +1,14 @@
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
-import Fastify, { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { config } from '../src/config';
 import { Endpoint, ServerContext } from './api_types';
 import { appleVerifier } from './apple';
-import { DEFAULT_APPLE_AUDIENCE } from './apple_dev';
 import { sessionUser } from './auth';
 import { isEmpty, openDatabase } from './db';
 import { registerDevTools, registerDevWechat } from './dev';
@@ -15,7 +16,20 @@ import { MSG, ok, Refusal, refused, ReplayGuard, verifySigned } from './envelope
 import { identifyEndpoints } from './routes_identify';
 import { memberEndpoints } from './routes_member';
 import { seedDemoData } from './seed_data';
-import { MAX_UPLOAD_BYTES, registerUpload, UploadError } from './upload';
+import {
+  AppleSettings,
+  checkDeployable,
+  DEFAULT_APPLE,
+  DEFAULT_LIMITS,
+  DEV_SIGN_SECRET,
+  isLoopbackHost,
+  LimitSettings,
+  WechatSettings,
+} from './settings';
+import { jsonDepthOver, MAX_BODY_DEPTH } from './signature';
+import { inlineScriptHashes, registerStatic } from './static_files';
+import { MAX_KEY_URL_CHARS, MAX_UPLOAD_BYTES, registerUpload, UploadError } from './upload';
+import { wechatExchange } from './wechat';
 
 export interface StartOptions {
   port?: number;
@@ -27,11 +41,17 @@ export interface StartOptions {
   /** Seed the demo data when the database is empty. */
   seed?: boolean;
   log?: boolean;
-  /** "/dev/session" and "/dev/pushes"; on unless turned off. */
+  /** The development helpers: WeChat stand-in, "/dev/session", "/dev/pushes", the development Apple keys. Off unless asked. */
   devTools?: boolean;
-  /** Address that photo URLs are built on; by default the request's own Host. */
+  /** Address that photo URLs are built on; unset, the request's own host when it is a loopback one. */
   publicUrl?: string;
-  appleAudience?: string;
+  /** The upload endpoint the web app posts photos to, when it is not this backend's "/upload". */
+  uploadUrl?: string;
+  /** Take the caller's address from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy?: boolean;
+  wechat?: WechatSettings;
+  apple?: Partial<AppleSettings>;
+  limits?: Partial<LimitSettings>;
 }
 
 export interface RunningServer {
@@ -40,54 +60,105 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const NOT_PAGE_PATH = /^\/(v1|upload|files|dev)(\/|$)/;
+/** JSON bodies of every endpoint fit in a few kilobytes; this leaves ample room. */
+export const JSON_BODY_LIMIT = 32 * 1024;
+
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 const LOOPBACK_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::[0-9]{1,5})?$/;
 
-function registerApi(app: FastifyInstance, ctx: ServerContext, endpoints: Endpoint[], secret: string, baseOf: (r: FastifyRequest) => string) {
-  const replay = new ReplayGuard();
+function hostName(hostHeader: string): string {
+  return hostHeader.startsWith('[') ? hostHeader.slice(0, hostHeader.indexOf(']') + 1) : hostHeader.replace(/:[0-9]+$/, '');
+}
+
+function originOf(url: string | undefined): string[] {
+  if (url === undefined) return [];
+  return [new URL(url).origin];
+}
+
+type Limiter = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
+
+function registerApi(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  endpoints: Endpoint[],
+  secret: string,
+  baseOf: (r: FastifyRequest) => string,
+  limited: (request: FastifyRequest, reply: FastifyReply) => Promise<void>,
+) {
+  const replay = new ReplayGuard(ctx.db);
   for (const endpoint of endpoints) {
-    app.post(`/v1${endpoint.path}`, async (request) => {
+    app.post(`/v1${endpoint.path}`, { onRequest: limited }, async (request) => {
       const now = Date.now();
       const { fields, sign, time } = verifySigned(request.body, secret, now);
       const header = request.headers.authorization;
       const authorization = endpoint.auth !== 'none' && typeof header === 'string' && header !== '' ? header : undefined;
       if (endpoint.auth === 'required' && authorization === undefined) throw new Refusal(MSG.notLogin);
       const userId = authorization === undefined ? null : sessionUser(ctx.db, authorization, now);
-      if (endpoint.creates) replay.check(endpoint.path, authorization, sign, time, now);
-      const data = await endpoint.handle({ fields, userId, authorization, base: baseOf(request), now });
+      const scope = userId === null ? `address:${request.ip}` : `user:${userId}`;
+      if (endpoint.creates) replay.check(scope, endpoint.path, sign, time, now);
+      const firstSight = () => replay.firstSight(scope, endpoint.path, sign, time, now);
+      const data = await endpoint.handle({ fields, userId, authorization, base: baseOf(request), now, firstSight });
       return ok(data);
     });
   }
 }
 
 export async function buildApp(options: StartOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  const host = options.host ?? '127.0.0.1';
+  const devTools = options.devTools ?? false;
+  const publicUrl = options.publicUrl?.replace(/\/+$/, '');
+  checkDeployable({ host, devTools, publicUrl });
+
+  const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
   const dataDir = resolve(options.dataDir);
   const filesDir = join(dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
   const db = openDatabase(dataDir);
+  const limits: LimitSettings = { ...DEFAULT_LIMITS, ...options.limits };
   const ctx: ServerContext = {
     db,
     dataDir,
     filesDir,
-    apple: appleVerifier(dataDir, options.appleAudience ?? DEFAULT_APPLE_AUDIENCE),
+    apple: appleVerifier(db, { ...DEFAULT_APPLE, ...options.apple }, devTools ? dataDir : undefined),
+    wechat: options.wechat ? wechatExchange(options.wechat) : undefined,
+    devTools,
+    limits,
   };
   if (options.seed && isEmpty(db)) seedDemoData(ctx, Date.now());
 
-  const app = Fastify({ logger: options.log ? { level: 'info' } : false, bodyLimit: 256 * 1024 });
+  const app = Fastify({
+    logger: options.log ? { level: 'info' } : false,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+    // Photo addresses carry the object key as one path segment; every accepted key fits.
+    routerOptions: { maxParamLength: MAX_KEY_URL_CHARS + 64 },
+  });
   app.addHook('onClose', async () => db.close());
 
-  const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   const fallbackBase = (): string => {
     const address = app.server.address();
     const port = address && typeof address === 'object' ? address.port : options.port;
-    return `http://${options.host ?? '127.0.0.1'}:${port}`;
+    return `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`;
   };
+  // Without PUBLIC_URL the backend runs on a developer's machine: the host the caller used (an emulator's or the
+  // dev server's loopback name) is echoed, but only a loopback one; any other is ignored.
   const baseOf = (request: FastifyRequest): string => {
     if (publicUrl) return publicUrl;
-    const host = request.headers.host;
-    return host && HOST_HEADER.test(host) ? `${request.protocol}://${host}` : fallbackBase();
+    const hostHeader = request.headers.host;
+    if (hostHeader && HOST_HEADER.test(hostHeader) && isLoopbackHost(hostName(hostHeader))) return `${request.protocol}://${hostHeader}`;
+    return fallbackBase();
   };
+
+  // Nesting is refused before the text is parsed: a deeply nested body costs nothing but this scan.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (jsonDepthOver(body as string, MAX_BODY_DEPTH)) {
+      done(new Refusal(MSG.badBody), undefined);
+      return;
+    }
+    parseJson(request, body as string, done);
+  });
 
   // The dev server of the web build runs on another port of this machine.
   await app.register(cors, {
@@ -95,15 +166,63 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['content-type', 'authorization'],
   });
+  await app.register(helmet, {
+    // react-native-web writes its styles into style elements at run time, so inline styles must be allowed;
+    // scripts come only from this origin.
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inlineScriptHashes(staticDir)],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...originOf(publicUrl)],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...originOf(publicUrl), ...originOf(options.uploadUrl)],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Photos are shown by the dev server's page on another port; nothing here is secret to other origins.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The development WeChat stand-in opens as a popup and answers its opener.
+    crossOriginOpenerPolicy: false,
+    // Plain http on a developer's machine; a deployment's proxy sets its own.
+    strictTransportSecurity: false,
+  });
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 8192, parts: 10 },
   });
 
+  await app.register(rateLimit, { global: false, cache: 20_000 });
+  const perAddress = app.createRateLimit({ max: limits.perAddress, timeWindow: limits.windowMs }) as Limiter;
+  const perSession = app.createRateLimit({
+    max: limits.perSession,
+    timeWindow: limits.windowMs,
+    keyGenerator: (request: FastifyRequest) => createHash('sha256').update(String(request.headers.authorization)).digest('base64url'),
+    allowList: (request: FastifyRequest) => !request.headers.authorization,
+  }) as Limiter;
+  /** Counted before the body is read; a refusal the app shows as its message, with the wait in "retry-after". */
+  const limited = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    for (const limiter of [perAddress, perSession]) {
+      const result = await limiter(request);
+      if (!result.isAllowed && result.isExceeded) {
+        reply.header('retry-after', String(result.ttlInSeconds ?? 1));
+        throw new Refusal(MSG.tooMany);
+      }
+    }
+  };
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-    if (error instanceof UploadError) return reply.code(error.statusCode).send({ error: error.message });
-    if (error instanceof Refusal) return reply.code(200).send(refused(error.message));
     const isApi = request.url.startsWith('/v1/');
+    if (error instanceof UploadError) return reply.code(error.statusCode).send({ error: error.message });
+    if (error instanceof Refusal) {
+      // Only the API's callers read envelopes; the upload form gets a status like any storage service's.
+      if (!isApi && error.message === MSG.tooMany) return reply.code(429).send({ error: 'too many requests' });
+      return reply.code(200).send(refused(error.message));
+    }
     if (status >= 400 && status < 500) {
       if (!isApi) return reply.code(status).send({ error: error.message });
       return reply.code(200).send(refused(error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? MSG.tooLarge : MSG.badBody));
@@ -112,24 +231,19 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     return reply.code(500).send(isApi ? refused(MSG.serverFault) : { error: 'internal error' });
   });
 
-  registerApi(app, ctx, [...identifyEndpoints(ctx), ...memberEndpoints(ctx)], options.signSecret ?? config.signSecret, baseOf);
-  registerUpload(app, ctx);
-  registerDevWechat(app, ctx);
-  if (options.devTools ?? true) registerDevTools(app, ctx);
-
-  const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
-  if (staticDir) {
-    // Loaded only when needed: one of its dependencies is an ES module that plain CommonJS runners cannot load.
-    const { default: fastifyStatic } = await import('@fastify/static');
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
+  registerApi(app, ctx, [...identifyEndpoints(ctx), ...memberEndpoints(ctx)], options.signSecret ?? DEV_SIGN_SECRET, baseOf, limited);
+  registerUpload(app, ctx, limited);
+  if (devTools) {
+    registerDevWechat(app, ctx);
+    registerDevTools(app, ctx);
   }
+
+  const sendPage = staticDir ? await registerStatic(app, staticDir) : undefined;
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     if (path.startsWith('/v1/')) return reply.code(404).send(refused(MSG.noEndpoint));
-    if (staticDir && (request.method === 'GET' || request.method === 'HEAD') && !NOT_PAGE_PATH.test(path)) {
-      return reply.sendFile('index.html');
-    }
+    if (sendPage && (request.method === 'GET' || request.method === 'HEAD')) return sendPage(request, reply);
     return reply.code(404).send({ error: 'not found' });
   });
 

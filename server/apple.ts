@@ -1,31 +1,70 @@
-import type * as Jose from 'jose';
+// Sign in with Apple: identity tokens verified against Apple's published key set (fetched from a setting's address,
+// kept for a while and fetched again when a token names a key it does not hold), and with development tools on,
+// also against the development key set in the data folder.
+import { createHash } from 'node:crypto';
 
-import { APPLE_ISSUER, ensureAppleDevKeys } from './apple_dev';
+import { createLocalJWKSet, createRemoteJWKSet, decodeProtectedHeader, jwtVerify } from 'jose';
 
-// jose ships only as an ES module; a real import() keeps it loadable from CommonJS callers as well.
-const importEsm = new Function('specifier', 'return import(specifier)') as (specifier: string) => Promise<unknown>;
+import { ensureAppleDevKeys } from './apple_dev';
+import { Db, prepared } from './db';
+import { AppleSettings } from './settings';
 
 export interface AppleVerifier {
-  /** Apple's user identifier ("sub") of a valid identity token, or null for anything else. */
-  verify(token: string): Promise<string | null>;
+  /** Apple's user identifier ("sub") of a valid identity token seen for the first time, or null for anything else. */
+  verify(token: string, nowMs: number): Promise<string | null>;
 }
 
-export function appleVerifier(dataDir: string, audience: string): AppleVerifier {
-  const jwks = ensureAppleDevKeys(dataDir);
-  let keySet: ReturnType<typeof Jose.createLocalJWKSet> | null = null;
-  let jose: typeof Jose | null = null;
+type KeySet = ReturnType<typeof createLocalJWKSet>;
+
+export function appleVerifier(db: Db, settings: AppleSettings, devDataDir: string | undefined): AppleVerifier {
+  const remote = createRemoteJWKSet(new URL(settings.jwksUrl), {
+    timeoutDuration: settings.timeoutMs,
+    cooldownDuration: settings.refetchAfterMs,
+    cacheMaxAge: settings.maxAgeMs,
+  });
+  let dev: { set: KeySet; kids: Set<string> } | null = null;
+  if (devDataDir !== undefined) {
+    const jwks = ensureAppleDevKeys(devDataDir);
+    dev = {
+      set: createLocalJWKSet(jwks as Parameters<typeof createLocalJWKSet>[0]),
+      kids: new Set(jwks.keys.map((key) => String(key.kid))),
+    };
+  }
+
+  // Each token and each nonce signs in once: a token copied off a phone or a log cannot be played again.
+  const spend = (kind: string, value: string, expSeconds: number, nowMs: number): boolean => {
+    prepared(db, 'DELETE FROM seen_calls WHERE scope = ? AND expire_time < ?').run(kind, nowMs);
+    const hash = createHash('sha256').update(value, 'utf8').digest('hex');
+    return (
+      prepared(db, 'INSERT OR IGNORE INTO seen_calls (scope, path, sign, expire_time) VALUES (?, ?, ?, ?)').run(
+        kind,
+        '',
+        hash,
+        expSeconds * 1000 + 60_000,
+      ).changes > 0
+    );
+  };
+
   return {
-    async verify(token) {
-      if (!jose) jose = (await importEsm('jose')) as typeof Jose;
-      if (!keySet) keySet = jose.createLocalJWKSet(jwks as Jose.JSONWebKeySet);
+    async verify(token, nowMs) {
       try {
-        const { payload } = await jose.jwtVerify(token, keySet, {
-          issuer: APPLE_ISSUER,
-          audience,
+        const { kid } = decodeProtectedHeader(token);
+        const keys = dev && typeof kid === 'string' && dev.kids.has(kid) ? dev.set : remote;
+        const { payload } = await jwtVerify(token, keys, {
+          issuer: settings.issuer,
+          audience: settings.audience,
           algorithms: ['RS256'],
           requiredClaims: ['sub', 'exp', 'iat'],
+          currentDate: new Date(nowMs),
         });
-        return typeof payload.sub === 'string' && payload.sub.length > 0 ? payload.sub : null;
+        if (typeof payload.sub !== 'string' || payload.sub.length === 0 || payload.sub.length > 255) return null;
+        const exp = payload.exp as number;
+        if (payload.nonce !== undefined) {
+          if (typeof payload.nonce !== 'string' || payload.nonce.length === 0) return null;
+          if (!spend('apple-nonce', payload.nonce, exp, nowMs)) return null;
+        }
+        if (!spend('apple-token', token, exp, nowMs)) return null;
+        return payload.sub;
       } catch {
         return null;
       }

@@ -1,11 +1,10 @@
 // The development stand-in for Apple's key set: a key pair kept in the data folder, and identity tokens
 // signed with it. Only node:crypto is used here, so tests under any runner can mint tokens.
-import { createPrivateKey, generateKeyPairSync, randomUUID, sign } from 'node:crypto';
+import { createPrivateKey, generateKeyPairSync, KeyObject, randomUUID, sign } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const APPLE_ISSUER = 'https://appleid.apple.com';
-export const DEFAULT_APPLE_AUDIENCE = process.env.APPLE_AUDIENCE || process.env.APP_IOS_BUNDLE_ID || 'com.varnelo.app';
+import { APPLE_ISSUER, DEFAULT_APPLE } from './settings';
 
 const PRIVATE_FILE = 'apple_dev_private_key.json';
 const JWKS_FILE = 'apple_dev_jwks.json';
@@ -39,6 +38,8 @@ export interface AppleTokenClaims {
   /** Seconds since the epoch; defaults to now. */
   issuedAt?: number;
   expiresInSeconds?: number;
+  /** A text, or null for a token without one; a fresh one by default. */
+  nonce?: string | null;
 }
 
 function base64url(value: unknown): string {
@@ -49,12 +50,16 @@ function base64url(value: unknown): string {
 export function mintAppleDevToken(dataDir: string, claims: AppleTokenClaims): string {
   ensureAppleDevKeys(dataDir);
   const jwk = JSON.parse(readFileSync(join(dataDir, PRIVATE_FILE), 'utf8')) as { kid: string } & Record<string, unknown>;
-  const key = createPrivateKey({ key: jwk as never, format: 'jwk' });
+  return mintAppleToken(createPrivateKey({ key: jwk as never, format: 'jwk' }), jwk.kid, claims);
+}
+
+/** The same, signed with any RSA key under any key id: what a stand-in for Apple's key service hands out. */
+export function mintAppleToken(key: KeyObject, kid: string, claims: AppleTokenClaims): string {
   const iat = claims.issuedAt ?? Math.floor(Date.now() / 1000);
-  const header = { alg: 'RS256', kid: jwk.kid };
+  const header = { alg: 'RS256', kid };
   const payload = {
     iss: claims.issuer ?? APPLE_ISSUER,
-    aud: claims.audience ?? DEFAULT_APPLE_AUDIENCE,
+    aud: claims.audience ?? DEFAULT_APPLE.audience,
     iat,
     exp: iat + (claims.expiresInSeconds ?? 600),
     sub: claims.sub,
@@ -62,7 +67,7 @@ export function mintAppleDevToken(dataDir: string, claims: AppleTokenClaims): st
     email_verified: true,
     auth_time: iat,
     // Apple's tokens differ at every sign-in; without this two in one second would be the same text.
-    nonce: randomUUID(),
+    ...(claims.nonce === null ? {} : { nonce: claims.nonce ?? randomUUID() }),
   };
   const input = `${base64url(header)}.${base64url(payload)}`;
   return `${input}.${sign('sha256', Buffer.from(input), key).toString('base64url')}`;

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 
 import { SEED_FACTS } from './seed_facts';
-import { call, ChildServer, data, devToken, startChildServer, tempDataDir } from './test_support';
+import { call, ChildServer, data, devToken, startChildServer, tempDataDir, HOOK_TIMEOUT_MS } from './test_support';
 
 let dataDir: string;
 let server: ChildServer | null = null;
@@ -13,7 +13,7 @@ beforeAll(() => {
 afterAll(async () => {
   await server?.stop();
   rmSync(dataDir, { recursive: true, force: true });
-});
+}, HOOK_TIMEOUT_MS);
 
 it('keeps every acknowledged write when the process is killed in the middle of a burst', async () => {
   server = await startChildServer(dataDir);

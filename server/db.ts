@@ -124,6 +124,15 @@ CREATE TABLE IF NOT EXISTS device_tokens (
   update_time INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS device_tokens_by_user ON device_tokens(user_id);
+-- Signed calls seen inside their time window: a replay within it is refused (writes) or not counted (views).
+CREATE TABLE IF NOT EXISTS seen_calls (
+  scope TEXT NOT NULL,
+  path TEXT NOT NULL,
+  sign TEXT NOT NULL,
+  expire_time INTEGER NOT NULL,
+  PRIMARY KEY (scope, path, sign)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS seen_calls_by_expiry ON seen_calls(expire_time);
 CREATE TABLE IF NOT EXISTS pushes (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL,
@@ -145,8 +154,16 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   recountRequests(db);
   return db;
+}
+
+/** Columns added after the first release: a database from before them gains them on open. */
+function addMissingColumns(db: Db): void {
+  const userColumns = (db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((c) => c.name);
+  if (!userColumns.includes('wechat_unionid')) db.exec('ALTER TABLE users ADD COLUMN wechat_unionid TEXT');
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS users_by_unionid ON users(wechat_unionid)');
 }
 
 /** Rebuilds the feed totals from the rows, so a database from before the triggers starts out right too. */

@@ -6,6 +6,7 @@ import { z } from 'zod';
 
 import { ServerContext } from './api_types';
 import { createSession, createWechatCode } from './auth';
+import { isCleanText } from './text_rules';
 import { createUser } from './users';
 
 const sessionBody = z.union([z.object({ userId: z.coerce.number().int().positive() }), z.object({ nickname: z.string().min(1).max(40) })]);
@@ -18,7 +19,7 @@ const nickname = z
       .string()
       .min(1)
       .max(20)
-      .refine((value) => !/[\u0000-\u001f\u007f<>]/.test(value)),
+      .refine((value) => isCleanText(value) && !/[\t\n\r<>]/.test(value)),
   );
 const codeBody = z.union([z.object({ userId: z.int().positive() }), z.object({ newNickname: nickname })]);
 

@@ -1,7 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
 
-import { signFields } from '../src/api/sign';
+import { Db, prepared } from './db';
+import { canonicalText, signatureOf } from './signature';
 
 /** A refusal the app shows as its message: answered with HTTP 200 and success false. */
 export class Refusal extends Error {
@@ -22,6 +23,7 @@ export const MSG = {
   tooLarge: '请求内容过大',
   noEndpoint: '接口不存在',
   serverFault: '服务器开小差了，请稍后再试',
+  tooMany: '操作太频繁，请稍后再试',
 } as const;
 
 export interface Envelope {
@@ -57,7 +59,9 @@ export function verifySigned(body: unknown, secret: string, nowMs: number): { fi
     throw new Refusal(head.error.issues.some((issue) => issue.path[0] === 'time') ? MSG.badTime : MSG.badSign);
   }
   const { sign, ...fields } = body;
-  const expected = signFields(fields, secret);
+  const canonical = canonicalText(fields);
+  if (canonical === null) throw new Refusal(MSG.badBody);
+  const expected = signatureOf(canonical, secret);
   if (!timingSafeEqual(Buffer.from(expected, 'latin1'), Buffer.from(head.data.sign, 'latin1'))) {
     throw new Refusal(MSG.badSign);
   }
@@ -66,26 +70,38 @@ export function verifySigned(body: unknown, secret: string, nowMs: number): { fi
 }
 
 /**
- * Remembers signatures of calls that create something while their time is inside the window. The signature covers
- * neither the path nor the caller, so both are part of the key: the same fields sent to two endpoints, or by
- * two users in the same second, are different calls.
+ * Remembers signed calls while their time is inside the window, in the database, so that neither a restart nor a
+ * second session of the same user opens the window again. The signature covers neither the path nor the caller,
+ * so both are part of the key: the same fields sent to two endpoints, or by two users in the same second, are
+ * different calls. The caller is the signed-in user, or the address for calls without a session.
  */
 export class ReplayGuard {
-  private seen = new Map<string, number>();
   private lastSweep = 0;
 
-  /** Throws when this call was already seen. */
-  check(path: string, authorization: string | undefined, sign: string, time: number, nowMs: number): void {
+  constructor(private readonly db: Db) {}
+
+  /** True the first time this call is seen; false for a replay. */
+  firstSight(scope: string, path: string, sign: string, time: number, nowMs: number): boolean {
     this.sweep(nowMs);
-    const key = `${path}\n${authorization ?? ''}\n${sign}`;
-    if (this.seen.has(key)) throw new Refusal(MSG.replay);
-    this.seen.set(key, (time + TIME_WINDOW_S) * 1000 + 1000);
+    const until = (time + TIME_WINDOW_S) * 1000 + 1000;
+    const inserted = prepared(this.db, 'INSERT OR IGNORE INTO seen_calls (scope, path, sign, expire_time) VALUES (?, ?, ?, ?)').run(
+      scope,
+      path,
+      sign,
+      until,
+    );
+    return inserted.changes > 0;
+  }
+
+  /** Throws when this call was already seen. */
+  check(scope: string, path: string, sign: string, time: number, nowMs: number): void {
+    if (!this.firstSight(scope, path, sign, time, nowMs)) throw new Refusal(MSG.replay);
   }
 
   private sweep(nowMs: number): void {
     if (nowMs - this.lastSweep < 10_000) return;
     this.lastSweep = nowMs;
-    for (const [key, until] of this.seen) if (until < nowMs) this.seen.delete(key);
+    prepared(this.db, 'DELETE FROM seen_calls WHERE expire_time < ?').run(nowMs);
   }
 }
 

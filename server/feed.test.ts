@@ -1,5 +1,5 @@
 import { SEED_FACTS } from './seed_facts';
-import { data, devToken, refusal, startTestServer, TestServer } from './test_support';
+import { data, devToken, refusal, startTestServer, TestServer, HOOK_TIMEOUT_MS } from './test_support';
 
 interface Page<T = Record<string, unknown>> {
   list: T[];
@@ -25,9 +25,9 @@ let server: TestServer;
 
 beforeAll(async () => {
   server = await startTestServer();
-});
+}, HOOK_TIMEOUT_MS);
 
-afterAll(() => server.close());
+afterAll(() => server.close(), HOOK_TIMEOUT_MS);
 
 async function feedPage(index: number, status?: string): Promise<Page<RequestJson>> {
   const fields: Record<string, string | number> = { currentIndex: index, pageSize: 10 };
@@ -84,12 +84,15 @@ describe('feed', () => {
 });
 
 describe('request detail', () => {
-  it('counts each opening as a view', async () => {
+  it('counts each opening as a view, but not the same signed call played again', async () => {
     const { requestId } = SEED_FACTS.fourPhotos;
-    const first = await data<RequestJson>(server.url, '/stone-identify/detail', { requestId });
-    const second = await data<RequestJson>(server.url, '/stone-identify/detail', { requestId });
+    const nowMs = Date.now();
+    const first = await data<RequestJson>(server.url, '/stone-identify/detail', { requestId }, { nowMs });
+    const second = await data<RequestJson>(server.url, '/stone-identify/detail', { requestId }, { nowMs: nowMs + 1000 });
     expect(second.log.pv).toBe(first.log.pv + 1);
     expect(second.images).toHaveLength(4);
+    const replayed = await data<RequestJson>(server.url, '/stone-identify/detail', { requestId }, { nowMs });
+    expect(replayed.log.pv).toBe(second.log.pv);
   });
 
   it('gives photos and avatars absolute addresses that serve images of the stated size', async () => {

@@ -29,14 +29,22 @@ export interface StoredFile {
  * The file is complete on disk before its row exists, so a recorded key always has its file.
  */
 export function storeFile(db: Db, filesDir: string, file: StoredFile): void {
-  const fileName = `${randomBytes(12).toString('hex')}.${EXTENSIONS[file.info.mime] ?? 'bin'}`;
-  const partial = join(filesDir, `${fileName}.part`);
+  const partial = join(filesDir, `${randomBytes(12).toString('hex')}.part`);
   writeFileSync(partial, file.bytes);
+  const { bytes, ...rest } = file;
+  keepFile(db, filesDir, partial, { ...rest, size: bytes.length });
+}
+
+export type KeptFile = Omit<StoredFile, 'bytes'> & { size: number };
+
+/** Gives a complete file written under `partial` its final name and records it under its key. */
+export function keepFile(db: Db, filesDir: string, partial: string, file: KeptFile): void {
+  const fileName = `${randomBytes(12).toString('hex')}.${EXTENSIONS[file.info.mime] ?? 'bin'}`;
   renameSync(partial, join(filesDir, fileName));
   db.prepare(
     `INSERT INTO uploads (key, user_id, kind, file_name, mime, width, height, color, size, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(file.key, file.userId, file.kind, fileName, file.info.mime, file.info.width, file.info.height, file.color, file.bytes.length, file.now);
+  ).run(file.key, file.userId, file.kind, fileName, file.info.mime, file.info.width, file.info.height, file.color, file.size, file.now);
 }
 
 export function contentHash(bytes: Buffer): string {

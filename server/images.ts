@@ -113,7 +113,11 @@ export function rgbText(color: string): string {
 
 /** A muted placeholder colour that stays the same for the same bytes. */
 export function placeholderColor(buf: Buffer): string {
-  const digest = createHash('sha1').update(buf).digest();
+  return placeholderColorOf(createHash('sha1').update(buf).digest());
+}
+
+/** The same colour from the bytes' SHA-1 digest, for files hashed while they stream in. */
+export function placeholderColorOf(digest: Buffer): string {
   const muted = (b: number): number => 96 + Math.round((b / 255) * 96);
   return colorText([muted(digest[0]), muted(digest[1]), muted(digest[2])]);
 }

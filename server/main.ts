@@ -1,26 +1,29 @@
-// The local backend: `tsx server/main.ts`. Settings come from the environment, with development defaults.
-import { config } from '../src/config';
+// The local backend: `tsx server/main.ts`. Settings come from the environment (server/settings.ts).
 import { startServer } from './app';
-
-function setting(value: string | undefined, fallback: string): string {
-  return value !== undefined && value !== '' ? value : fallback;
-}
+import { readSettings } from './settings';
 
 async function main(): Promise<void> {
-  const port = Number(setting(process.env.PORT, '8787'));
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${process.env.PORT}`);
+  const settings = readSettings();
   const server = await startServer({
-    port,
-    host: setting(process.env.HOST, '127.0.0.1'),
-    dataDir: setting(process.env.DATA_DIR, './data'),
-    signSecret: setting(process.env.SIGN_SECRET, config.signSecret),
-    staticDir: process.env.STATIC_DIR || undefined,
-    publicUrl: process.env.PUBLIC_URL || undefined,
+    port: settings.port,
+    host: settings.host,
+    dataDir: settings.dataDir,
+    signSecret: settings.signSecret,
+    staticDir: settings.staticDir,
+    publicUrl: settings.publicUrl,
+    uploadUrl: settings.uploadUrl,
+    trustProxy: settings.trustProxy,
     seed: true,
-    log: setting(process.env.LOG, '1') !== '0',
-    devTools: setting(process.env.DEV_TOOLS, '1') !== '0',
+    log: settings.log,
+    devTools: settings.devTools,
+    wechat: settings.wechat,
+    apple: settings.apple,
+    limits: settings.limits,
   });
   console.log(`local backend listening on ${server.url}`);
+  if (settings.devTools) {
+    console.log('development tools on (DEV_TOOLS=1): WeChat stand-in, /dev/session, /dev/pushes and the development Apple keys sign anyone in');
+  }
   const stop = (): void => {
     server.close().then(
       () => process.exit(0),
@@ -32,6 +35,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

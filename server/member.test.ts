@@ -6,7 +6,7 @@ import { mintAppleDevToken } from './apple_dev';
 import { createWechatCode, redeemWechatCode, WECHAT_CODE_TTL_MS } from './auth';
 import { openDatabase } from './db';
 import { SEED_FACTS } from './seed_facts';
-import { ChildServer, data, refusal, startChildServer, tempDataDir } from './test_support';
+import { ChildServer, data, refusal, startChildServer, tempDataDir, HOOK_TIMEOUT_MS } from './test_support';
 import { createUser } from './users';
 
 interface UserInfo {
@@ -28,12 +28,12 @@ beforeAll(async () => {
   writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(webDir, 'bundle.js'), 'console.log(1)');
   server = await startChildServer(dataDir, { STATIC_DIR: webDir });
-}, 30_000);
+}, HOOK_TIMEOUT_MS);
 
 afterAll(async () => {
   await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
-});
+}, HOOK_TIMEOUT_MS);
 
 async function wechatCode(body: Record<string, unknown>): Promise<{ status: number; json: { code?: string; error?: string } }> {
   const response = await fetch(`${server.url}/dev/wechat/code`, {
@@ -171,17 +171,18 @@ describe('web app and settings of the CLI server', () => {
     expect((await fetch(`${server.url}/v1/identify-list/list-by-type`)).status).toBe(404);
   });
 
-  it('turns off the dev session helper with DEV_TOOLS=0 but keeps the WeChat stand-in', async () => {
+  it('has no development helper unless DEV_TOOLS=1', async () => {
     const dir = tempDataDir();
-    const plain = await startChildServer(dir, { DEV_TOOLS: '0' });
+    const plain = await startChildServer(dir, { DEV_TOOLS: '' });
     try {
-      const session = await fetch(`${plain.url}/dev/session`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ userId: 1 }),
-      });
-      expect(session.status).toBe(404);
-      expect((await fetch(`${plain.url}/dev/wechat/authorize?state=1`)).status).toBe(200);
+      const post = (path: string, body: unknown) =>
+        fetch(plain.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      expect((await post('/dev/session', { userId: 1 })).status).toBe(404);
+      expect((await post('/dev/wechat/code', { userId: 1 })).status).toBe(404);
+      expect((await fetch(`${plain.url}/dev/wechat/authorize?state=1`)).status).toBe(404);
+      expect((await fetch(`${plain.url}/dev/pushes`)).status).toBe(404);
+      // Nor are the development Apple keys trusted.
+      expect(await refusal(plain.url, '/member/login', { loginType: '6', appleToken: mintAppleDevToken(dir, { sub: 'dev-only' }) })).toBe('Apple 登录凭证无效');
     } finally {
       await plain.stop();
       rmSync(dir, { recursive: true, force: true });

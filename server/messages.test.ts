@@ -1,5 +1,5 @@
 import { SEED_FACTS } from './seed_facts';
-import { data, devToken, refusal, startTestServer, TestServer } from './test_support';
+import { data, devToken, refusal, startTestServer, TestServer, HOOK_TIMEOUT_MS } from './test_support';
 
 type Kind = 'LIKE' | 'SYSTEM' | 'REPLY' | 'REVIEW';
 
@@ -28,9 +28,9 @@ beforeAll(async () => {
   server = await startTestServer();
   token = await devToken(server.url, { nickname: inboxUser.nickname });
   otherToken = await devToken(server.url, { nickname: '山野藏家' });
-});
+}, HOOK_TIMEOUT_MS);
 
-afterAll(() => server.close());
+afterAll(() => server.close(), HOOK_TIMEOUT_MS);
 
 async function stats(who = token): Promise<Record<string, number>> {
   const entries = await data<{ type: Kind; unReadCount: number }[]>(server.url, '/message/stats', {}, { token: who });
@@ -127,9 +127,10 @@ describe('device binding and recorded pushes', () => {
 
     const expertToken = await devToken(server.url, { userId: expert });
     await data(server.url, '/push/bind-device-token', { deviceToken: 'ios-device-1', type: 'IOS' }, { token: expertToken });
-    // An anonymous binding later on does not take the device away again.
-    await data(server.url, '/push/bind-device-token', { deviceToken: 'ios-device-1', type: 'IOS' });
     await data(server.url, '/review-reply/add-reply', { reviewId, content: '绑定以后', replyId: null }, { token: quiet });
+    // Signed out, the phone binds without a session: it no longer gets the previous user's pushes.
+    await data(server.url, '/push/bind-device-token', { deviceToken: 'ios-device-1', type: 'IOS' });
+    await data(server.url, '/review-reply/add-reply', { reviewId, content: '退出以后', replyId: null }, { token: quiet });
     expect(await pushesOf()).toEqual([
       expect.objectContaining({
         deviceToken: 'ios-device-1',

@@ -1,5 +1,5 @@
 import { SEED_FACTS } from './seed_facts';
-import { data, devToken, refusal, startTestServer, TestServer } from './test_support';
+import { data, devToken, refusal, startTestServer, TestServer, HOOK_TIMEOUT_MS } from './test_support';
 
 interface Page<T = Record<string, unknown>> {
   list: T[];
@@ -49,9 +49,9 @@ function userIdOf(nickname: string): number {
 beforeAll(async () => {
   server = await startTestServer();
   for (const user of SEED_FACTS.users) tokens[user.nickname] = await devToken(server.url, { userId: user.userId });
-});
+}, HOOK_TIMEOUT_MS);
 
-afterAll(() => server.close());
+afterAll(() => server.close(), HOOK_TIMEOUT_MS);
 
 async function newRequest(author: string): Promise<string> {
   // Demo photos belong to nobody, so a fresh request needs an upload of its own.

@@ -210,8 +210,9 @@ export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
       creates: false,
       handle: (call) => {
         const { requestId } = parseFields(requestIdFields, call.fields);
-        const counted = db.prepare('UPDATE requests SET pv = pv + 1 WHERE id = ?').run(requestId);
-        if (counted.changes === 0) throw new Refusal(NOT_FOUND.request);
+        requestExists(ctx, requestId);
+        // The same signed read played again is answered, but it is not another view.
+        if (call.firstSight()) db.prepare('UPDATE requests SET pv = pv + 1 WHERE id = ?').run(requestId);
         return requestJson(db, call.base, requestId);
       },
     },

@@ -5,6 +5,10 @@ import { createSession, redeemWechatCode } from './auth';
 import { parseFields, Refusal } from './envelope';
 import { MESSAGE_TYPES, messagePage, messageStats, userInfoJson } from './records';
 import { createUser } from './users';
+import { WechatIdentity } from './wechat';
+
+/** Unowned devices (signed-out phones) are forgotten after this long without a bind. */
+const DEVICE_KEEP_MS = 90 * 24 * 3600 * 1000;
 
 const loginFields = z.object({
   loginType: z.enum(['2', '6'], { error: '不支持的登录方式' }),
@@ -34,6 +38,53 @@ export function memberEndpoints(ctx: ServerContext): Endpoint[] {
     return id;
   });
 
+  const userForWechat = db.transaction((identity: WechatIdentity, now: number): number => {
+    const found = (
+      identity.unionid !== null
+        ? db.prepare('SELECT id FROM users WHERE wechat_unionid = ? OR wechat_openid = ? ORDER BY wechat_unionid IS NULL LIMIT 1').get(identity.unionid, identity.openid)
+        : db.prepare('SELECT id FROM users WHERE wechat_openid = ?').get(identity.openid)
+    ) as { id: number } | undefined;
+    if (found) {
+      // A user first seen before the application had a union id gains it now.
+      if (identity.unionid !== null) db.prepare('UPDATE users SET wechat_unionid = ? WHERE id = ? AND wechat_unionid IS NULL').run(identity.unionid, found.id);
+      return found.id;
+    }
+    const id = createUser(ctx, { nickname: null, wechatOpenid: identity.openid, now });
+    if (identity.unionid !== null) db.prepare('UPDATE users SET wechat_unionid = ? WHERE id = ?').run(identity.unionid, id);
+    return id;
+  });
+
+  /** Development codes from the stand-in first (only with development tools on), then WeChat itself. */
+  const wechatUser = async (code: string, now: number): Promise<number> => {
+    if (ctx.devTools) {
+      const devUser = redeemWechatCode(db, code, now);
+      if (devUser !== null) return devUser;
+    }
+    if (!ctx.wechat) throw new Refusal('微信授权已失效，请重新授权');
+    const answer = await ctx.wechat.exchange(code);
+    if ('failure' in answer) {
+      throw new Refusal(answer.failure === 'refused' ? '微信授权已失效，请重新授权' : '微信登录暂时不可用，请稍后再试');
+    }
+    return userForWechat(answer.identity, now);
+  };
+
+  // One owner per device: the account that bound it last, or none after a bind without a session. A user keeps
+  // at most `devicesPerUser` devices; a new one pushes out the one bound longest ago.
+  const bindDevice = db.transaction((token: string, type: string, userId: number | null, now: number) => {
+    db.prepare(
+      `INSERT INTO device_tokens (device_token, type, user_id, update_time) VALUES (?, ?, ?, ?)
+       ON CONFLICT (device_token) DO UPDATE SET type = excluded.type, user_id = excluded.user_id, update_time = excluded.update_time`,
+    ).run(token, type, userId, now);
+    if (userId !== null) {
+      db.prepare(
+        `UPDATE device_tokens SET user_id = NULL WHERE user_id = ? AND device_token NOT IN
+           (SELECT device_token FROM device_tokens WHERE user_id = ? ORDER BY update_time DESC, rowid DESC LIMIT ?)`,
+      ).run(userId, userId, ctx.limits.devicesPerUser);
+    }
+    // Devices nobody owns any more are only kept while they are recent.
+    db.prepare('DELETE FROM device_tokens WHERE user_id IS NULL AND update_time < ?').run(now - DEVICE_KEEP_MS);
+  });
+
   const markRead = db.transaction((userId: number, type: string, ids: number[]) => {
     const mine = db.prepare('SELECT 1 FROM messages WHERE id = ? AND user_id = ? AND type = ?');
     for (const id of ids) if (!mine.get(id, userId, type)) throw new Refusal('消息不存在');
@@ -48,14 +99,13 @@ export function memberEndpoints(ctx: ServerContext): Endpoint[] {
       creates: true,
       handle: async (call) => {
         const fields = parseFields(loginFields, call.fields);
-        let userId: number | null;
+        let userId: number;
         if (fields.loginType === '2') {
           if (!fields.wechatCode) throw new Refusal('微信授权失败，请重试');
-          userId = redeemWechatCode(db, fields.wechatCode, call.now);
-          if (userId === null) throw new Refusal('微信授权已失效，请重新授权');
+          userId = await wechatUser(fields.wechatCode, call.now);
         } else {
           if (!fields.appleToken) throw new Refusal('Apple 登录失败，请重试');
-          const sub = await ctx.apple.verify(fields.appleToken);
+          const sub = await ctx.apple.verify(fields.appleToken, call.now);
           if (sub === null) throw new Refusal('Apple 登录凭证无效');
           userId = userForAppleSub(sub, call.now);
         }
@@ -101,12 +151,7 @@ export function memberEndpoints(ctx: ServerContext): Endpoint[] {
       creates: false,
       handle: (call) => {
         const fields = parseFields(bindFields, call.fields);
-        // A call without a session only records the device; it never takes the device away from its user.
-        db.prepare(
-          `INSERT INTO device_tokens (device_token, type, user_id, update_time) VALUES (?, ?, ?, ?)
-           ON CONFLICT (device_token) DO UPDATE SET type = excluded.type,
-             user_id = COALESCE(excluded.user_id, device_tokens.user_id), update_time = excluded.update_time`,
-        ).run(fields.deviceToken, fields.type, call.userId, call.now);
+        bindDevice(fields.deviceToken, fields.type, call.userId, call.now);
         return { deviceToken: fields.deviceToken, type: fields.type };
       },
     },

@@ -1,8 +1,8 @@
-import { ApiError, post, setHttpClientForTesting } from '../src/api/http';
-import { memoryPreferences } from '../src/platform/preferences';
-import { accountManager } from '../src/repository/user_repostory';
+import vectors from '../test_vectors/signing.json';
+import { verifySigned } from './envelope';
 import { SEED_FACTS } from './seed_facts';
-import { call, data, devToken, refusal, startTestServer, TestServer } from './test_support';
+import { canonicalText, jsonDepthOver, signatureOf } from './signature';
+import { call, data, devToken, refusal, signedBody, startTestServer, testCanonical, TestServer, HOOK_TIMEOUT_MS } from './test_support';
 
 let server: TestServer;
 let token: string;
@@ -12,30 +12,42 @@ beforeAll(async () => {
   server = await startTestServer();
   token = await devToken(server.url, { nickname: SEED_FACTS.inboxUser.nickname });
   otherToken = await devToken(server.url, { nickname: SEED_FACTS.quietUser.nickname });
-});
+}, HOOK_TIMEOUT_MS);
 
-afterAll(() => server.close());
+type Vector = (typeof vectors.vectors)[number] & { fields: Record<string, string | number | boolean | null | string[]> };
 
-describe('the app client against the backend', () => {
-  it('reads a feed page and the signed-in user through the real request client', async () => {
-    setHttpClientForTesting(`${server.url}/v1`);
-    accountManager.prefs = memoryPreferences();
-    await accountManager.setAuth(token);
-    const page = (await post('/identify-list/list-by-type', { currentIndex: 0, pageSize: 10 }, true)) as {
-      list: unknown[];
-      totalCount: number;
-    };
-    expect(page.list).toHaveLength(10);
-    expect(page.totalCount).toBe(SEED_FACTS.requestCount);
-    const me = (await post('/member/self-detail', {}, true)) as { userId: number; authorization: string };
-    expect(me.userId).toBe(SEED_FACTS.inboxUser.userId);
-    expect(me.authorization).toBe(token);
+describe.each(vectors.vectors as Vector[])('golden vector: $name', (vector) => {
+  it("the backend's check writes the canonical string and signature by hand, and takes the body", () => {
+    expect(canonicalText(vector.fields)).toBe(vector.canonical);
+    expect(signatureOf(vector.canonical, vector.secret)).toBe(vector.sign);
+    const body = { ...vector.fields, sign: vector.sign };
+    expect(verifySigned(body, vector.secret, vector.fields.time as number * 1000).fields).toEqual(vector.fields);
+    expect(() => verifySigned({ ...body, sign: vector.sign.replace(/^./, (c) => (c === '0' ? '1' : '0')) }, vector.secret, (vector.fields.time as number) * 1000)).toThrow(
+      '签名错误',
+    );
   });
 
-  it('turns a refusal into the Chinese message', async () => {
-    await expect(post('/stone-identify/detail', { requestId: '99999' })).rejects.toEqual(new ApiError('鉴别信息不存在'));
+  it("the tests' own signer agrees", () => {
+    expect(testCanonical(vector.fields)).toBe(vector.canonical);
+    const { time, pt, vc, ...own } = vector.fields;
+    expect([pt, vc]).toEqual(['app', 1]);
+    expect(signedBody(own, { nowMs: (time as number) * 1000, secret: vector.secret }).sign).toBe(vector.sign);
   });
 });
+
+describe('nesting', () => {
+  it.each([
+    ['a flat body with a list', '{"imgs":["a","b"],"pt":"app"}', false],
+    ['brackets inside text do not count', `{"description":"${'['.repeat(50)}"}`, false],
+    ['an escaped quote does not end the text', `{"d":"\\"${'['.repeat(2)}\\""}`, false],
+    ['a list nested five deep', '{"a":[[[[1]]]]}', true],
+    ['objects nested five deep', '{"a":{"b":{"c":{"d":{}}}}}', true],
+  ])('%s', (_name, text, over) => {
+    expect(jsonDepthOver(text, 4)).toBe(over);
+  });
+});
+
+afterAll(() => server.close(), HOOK_TIMEOUT_MS);
 
 describe('signature and clock', () => {
   const fields = { currentIndex: 0, pageSize: 10 };

@@ -1,12 +1,42 @@
-// Helpers for the backend's tests: a fresh server and a caller that signs exactly like the app.
+// Helpers for the backend's tests: a fresh server and a caller with a signer of its own, written from the protocol
+// (and checked against the shared golden vectors), so that neither the app's signer nor the backend's is trusted here.
 import { ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { buildSignedBody } from '../src/api/http';
-import { Fields } from '../src/api/sign';
 import { startServer, StartOptions } from './app';
+import { DEV_SIGN_SECRET } from './settings';
+
+export type JsonValue = string | number | boolean | null | JsonValue[];
+export type Fields = Record<string, JsonValue | undefined>;
+
+/** A loopback port nothing listens on: tests never reach outside services. */
+export const NO_SERVICE = 'http://127.0.0.1:9/unused';
+
+/** Limits far above what one test sends: the suites that test limits set their own. */
+export const ROOMY_LIMITS = { perAddress: 1_000_000, perSession: 1_000_000 };
+
+/** "k=v" pieces in code-unit order of the keys; lists as compact JSON, everything else as plain text. */
+export function testCanonical(fields: Record<string, JsonValue>): string {
+  const keys = Object.keys(fields);
+  keys.sort((a, b) => (a === b ? 0 : a < b ? -1 : 1));
+  return keys.map((key) => `${key}=${Array.isArray(fields[key]) ? JSON.stringify(fields[key]) : String(fields[key])}`).join('&');
+}
+
+/** The body the app would send: the fields plus "time", "pt", "vc" and "sign". */
+export function signedBody(fields: Fields, options: { nowMs?: number; secret?: string } = {}): Record<string, JsonValue> {
+  const body: Record<string, JsonValue> = {};
+  for (const [key, value] of Object.entries(fields)) body[key] = value === undefined ? null : value;
+  body.time = Math.floor((options.nowMs ?? Date.now()) / 1000);
+  body.pt = 'app';
+  body.vc = 1;
+  body.sign = createHash('md5')
+    .update(testCanonical(body) + (options.secret ?? DEV_SIGN_SECRET), 'utf8')
+    .digest('hex');
+  return body;
+}
 
 export interface TestServer {
   url: string;
@@ -20,7 +50,16 @@ export function tempDataDir(): string {
 
 export async function startTestServer(options: Partial<StartOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDataDir();
-  const server = await startServer({ port: 0, seed: true, log: false, ...options, dataDir });
+  const server = await startServer({
+    port: 0,
+    seed: true,
+    log: false,
+    devTools: true,
+    ...options,
+    apple: { jwksUrl: NO_SERVICE, ...options.apple },
+    limits: { ...ROOMY_LIMITS, ...options.limits },
+    dataDir,
+  });
   return {
     url: server.url,
     dataDir,
@@ -45,7 +84,7 @@ export interface CallResult {
 }
 
 export async function call(url: string, path: string, fields: Fields = {}, options: CallOptions = {}): Promise<CallResult> {
-  const body: Record<string, unknown> = buildSignedBody(fields, { nowMs: options.nowMs, secret: options.secret });
+  const body: Record<string, unknown> = signedBody(fields, { nowMs: options.nowMs, secret: options.secret });
   options.tamper?.(body);
   const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
   if (options.token !== undefined) headers.authorization = options.token;
@@ -94,7 +133,17 @@ export function startChildServer(dataDir: string, env: Record<string, string> = 
   // The loader rather than the tsx command, which would run the server in a grandchild that a kill misses.
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG: '0', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      LOG: '0',
+      DEV_TOOLS: '1',
+      APPLE_JWKS_URL: NO_SERVICE,
+      RATE_LIMIT_ADDRESS: String(ROOMY_LIMITS.perAddress),
+      RATE_LIMIT_SESSION: String(ROOMY_LIMITS.perSession),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
@@ -124,3 +173,6 @@ export function startChildServer(dataDir: string, env: Record<string, string> = 
     });
   });
 }
+
+/** Starting a seeded server takes a second on an idle machine and many on one busy with other test runs. */
+export const HOOK_TIMEOUT_MS = 60_000;

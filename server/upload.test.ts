@@ -1,5 +1,5 @@
 import { avatarPng, encodePng } from './png';
-import { data, devToken, refusal, startTestServer, TestServer } from './test_support';
+import { data, devToken, refusal, startTestServer, TestServer, HOOK_TIMEOUT_MS } from './test_support';
 
 let server: TestServer;
 let token: string;
@@ -9,9 +9,9 @@ beforeAll(async () => {
   server = await startTestServer({ seed: true });
   token = await devToken(server.url, { nickname: '田黄痴' });
   otherToken = await devToken(server.url, { nickname: '老陈看玉' });
-});
+}, HOOK_TIMEOUT_MS);
 
-afterAll(() => server.close());
+afterAll(() => server.close(), HOOK_TIMEOUT_MS);
 
 /** Just the header an upload is judged by: SOI, an APP0 segment, then a baseline frame of the given size. */
 function jpegHeader(width: number, height: number): Buffer {

@@ -1,0 +1,46 @@
+// After the web export: index.html asks for its entry script from the head, before the body is parsed, and every
+// text file gets brotli and gzip copies beside it, which the backend sends to browsers that take them.
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const COMPRESSIBLE = /\.(?:js|css|html|json|svg|txt|ico|map|ttf|otf|wasm)$/;
+/** Below this a compressed copy saves less than its own headers cost. */
+const MIN_BYTES = 1024;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+export function preloadEntryScripts(html: string): string {
+  const sources = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*><\/script>/g)].map((match) => match[1]);
+  const links = sources
+    .filter((src) => !html.includes(`rel="preload" href="${src}"`))
+    .map((src) => `<link rel="preload" href="${src}" as="script">`)
+    .join('');
+  return links === '' ? html : html.replace(/<\/head>/i, `${links}</head>`);
+}
+
+function compress(file: string): void {
+  const bytes = readFileSync(file);
+  const brotli = brotliCompressSync(bytes, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+  });
+  const gzip = gzipSync(bytes, { level: 9 });
+  if (brotli.length < bytes.length) writeFileSync(`${file}.br`, brotli);
+  if (gzip.length < bytes.length) writeFileSync(`${file}.gz`, gzip);
+}
+
+function main(out: string): void {
+  for (const file of filesUnder(out)) if (/\.(?:br|gz)$/.test(file)) rmSync(file);
+  const index = join(out, 'index.html');
+  writeFileSync(index, preloadEntryScripts(readFileSync(index, 'utf8')));
+  for (const file of filesUnder(out)) {
+    if (COMPRESSIBLE.test(file) && statSync(file).size >= MIN_BYTES) compress(file);
+  }
+}
+
+if (require.main === module) main(process.argv[2] ?? 'dist');

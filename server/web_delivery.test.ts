@@ -1,0 +1,194 @@
+// How the web app and the photos are delivered: compressed copies, caching, security headers, dotfiles, the
+// address photo URLs are built on, and settings that must not reach a network.
+import { createHash } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+
+import type { FastifyInstance } from 'fastify';
+
+import { request } from 'node:http';
+
+import { preloadEntryScripts } from '../scripts/finish-web';
+import { buildApp, StartOptions } from './app';
+import { createUploadToken } from './auth';
+import { openDatabase } from './db';
+import { encodePng } from './png';
+import { SEED_FACTS } from './seed_facts';
+import { checkDeployable } from './settings';
+import { call, HOOK_TIMEOUT_MS, NO_SERVICE, ROOMY_LIMITS, signedBody, tempDataDir } from './test_support';
+
+const ENTRY = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+const INLINE = 'window.__shell = 1;';
+const INDEX = `<!doctype html><html><head><title>app</title></head><body><script>${INLINE}</script><script src="${ENTRY}" defer></script></body></html>`;
+
+let dataDir: string;
+let app: FastifyInstance;
+let url: string;
+
+async function listen(options: Partial<StartOptions>): Promise<{ app: FastifyInstance; url: string }> {
+  const built = await buildApp({ dataDir, seed: true, log: false, limits: ROOMY_LIMITS, apple: { jwksUrl: NO_SERVICE }, ...options });
+  await built.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = built.app.server.address();
+  return { app: built.app, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` };
+}
+
+beforeAll(async () => {
+  dataDir = tempDataDir();
+  const web = join(dataDir, 'web');
+  mkdirSync(join(web, '_expo/static/js/web'), { recursive: true });
+  mkdirSync(join(web, '.git'));
+  writeFileSync(join(web, 'index.html'), INDEX);
+  writeFileSync(join(web, ENTRY), SCRIPT);
+  writeFileSync(join(web, `${ENTRY}.br`), brotliCompressSync(SCRIPT));
+  writeFileSync(join(web, `${ENTRY}.gz`), gzipSync(SCRIPT));
+  writeFileSync(join(web, 'metadata.json'), '{}');
+  writeFileSync(join(web, '.env'), 'SIGN_SECRET=do-not-serve');
+  writeFileSync(join(web, '.git', 'config'), '[core]');
+  ({ app, url } = await listen({ staticDir: web }));
+}, HOOK_TIMEOUT_MS);
+
+afterAll(async () => {
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}, HOOK_TIMEOUT_MS);
+
+const get = (path: string, headers: Record<string, string> = {}) => fetch(url + path, { headers });
+
+describe('the web build', () => {
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['identity', null, (b: Buffer) => b],
+  ])('sends the hashed entry script for "%s" as %s, cached for good', async (accepted, encoding, decode) => {
+    // fetch would undo the encoding itself; node's own request shows the bytes as sent.
+    const answer = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve) => {
+      request(url + ENTRY, { agent: false, headers: { 'accept-encoding': accepted } }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+      }).end();
+    });
+    expect(answer.headers['content-encoding']).toBe(encoding ?? undefined);
+    expect(decode(answer.body).toString()).toBe(SCRIPT);
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(answer.headers['vary']).toMatch(/accept-encoding/i);
+  });
+
+  it('answers page paths with index.html, never cached, under a policy that allows only its own scripts', async () => {
+    for (const path of ['/', '/identify?id=3', '/some/page']) {
+      const response = await get(path);
+      expect([path, response.status, await response.text()]).toEqual([path, 200, INDEX]);
+      expect(response.headers.get('cache-control')).toBe('no-cache');
+      const policy = response.headers.get('content-security-policy') ?? '';
+      const inlineHash = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`;
+      expect(policy).toContain(`script-src 'self' ${inlineHash};`);
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("img-src 'self' data: blob:");
+      expect(policy).toContain("connect-src 'self'");
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+    const metadata = await get('/metadata.json');
+    expect(metadata.headers.get('cache-control')).toBe('no-cache');
+    await metadata.arrayBuffer();
+  });
+
+  it.each(['/.env', '/.git/config', '/.git/', '/_expo/.hidden.js'])('does not serve %s, nor index.html for it', async (path) => {
+    const response = await get(path);
+    expect([403, 404]).toContain(response.status);
+    expect(await response.text()).not.toMatch(/do-not-serve|\[core\]|<title>app/);
+  });
+
+  it('sends no-sniff on answers and photos too', async () => {
+    const feed = await call(url, '/identify-list/list-by-type', { currentIndex: 0, pageSize: 1 });
+    expect(feed.body.success).toBe(true);
+    const api = await fetch(`${url}/v1/identify-list/list-by-type`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    expect(api.headers.get('x-content-type-options')).toBe('nosniff');
+    const photo = await get(new URL((feed.body.data as { list: { images: { url: string }[] }[] }).list[0].images[0].url).pathname);
+    expect(photo.headers.get('x-content-type-options')).toBe('nosniff');
+    // Read to the end, or the open answer keeps the server from closing.
+    await Promise.all([api.arrayBuffer(), photo.arrayBuffer()]);
+  });
+
+  it('preloads the entry script from the head when the build is finished', () => {
+    const html = preloadEntryScripts(INDEX);
+    expect(html).toContain(`<link rel="preload" href="${ENTRY}" as="script"></head>`);
+    expect(preloadEntryScripts(html)).toBe(html);
+  });
+});
+
+describe('photo addresses', () => {
+  const firstPhoto = async (base: string, host?: string) => {
+    const body = JSON.stringify(signedBody({ requestId: SEED_FACTS.waitingOnePhoto.requestId }));
+    return new Promise<string>((resolve) => {
+      const req = request(`${base}/v1/stone-identify/detail`, { agent: false, method: 'POST', headers: { 'content-type': 'application/json', ...(host ? { host } : {}) } }, (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () => resolve((JSON.parse(text) as { data: { images: { url: string }[] } }).data.images[0].url));
+      });
+      req.end(body);
+    });
+  };
+
+  it('echo only a loopback host the caller used; any other host gets the listening address', async () => {
+    const port = new URL(url).port;
+    expect(await firstPhoto(url, `localhost:${port}`)).toMatch(new RegExp(`^http://localhost:${port}/files/`));
+    expect(await firstPhoto(url, 'evil.example')).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/files/`));
+  });
+
+  it('are built on PUBLIC_URL when it is set, whatever the caller sends', async () => {
+    const other = await listen({ publicUrl: 'https://photos.puheng.example/' });
+    try {
+      expect(await firstPhoto(other.url, 'evil.example')).toMatch(/^https:\/\/photos\.puheng\.example\/files\//);
+      const missing = await fetch(`${other.url}/nowhere`);
+      await missing.arrayBuffer();
+      const policy = missing.headers.get('content-security-policy');
+      expect(policy).toContain("img-src 'self' data: blob: https://photos.puheng.example");
+    } finally {
+      await other.app.close();
+    }
+  });
+
+  it('serve back every key the upload takes, up to the longest', async () => {
+    // This server runs without development tools: the upload token comes straight from the table.
+    const db = openDatabase(dataDir);
+    try {
+      for (const key of [`${Date.now()}-${'a'.repeat(150)}.jpg`, `${Date.now()}-${'石'.repeat(54)}.jpg`]) {
+        const form = new FormData();
+        form.append('token', createUploadToken(db, SEED_FACTS.quietUser.userId));
+        form.append('key', key);
+        form.append('file', new Blob([new Uint8Array(encodePng(3, 3, () => [1, 2, 3]))]), 'a.png');
+        const stored = await fetch(`${url}/upload`, { method: 'POST', body: form });
+        expect(stored.status).toBe(200);
+        await stored.arrayBuffer();
+        const back = await get(`/files/${encodeURIComponent(key)}`);
+        expect(back.status).toBe(200);
+        await back.arrayBuffer();
+      }
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('settings that must not reach a network', () => {
+  it.each([
+    ['development tools on a public address', { host: '0.0.0.0', devTools: true, publicUrl: 'https://a.example' }, /DEV_TOOLS/],
+    ['a public address without PUBLIC_URL', { host: '0.0.0.0', devTools: false, publicUrl: undefined }, /PUBLIC_URL/],
+  ])('refuses %s', (_name, settings, message) => {
+    expect(() => checkDeployable(settings)).toThrow(message);
+  });
+
+  it.each([
+    ['loopback with development tools', { host: '127.0.0.1', devTools: true, publicUrl: undefined }],
+    ['a public address with PUBLIC_URL and no development tools', { host: '0.0.0.0', devTools: false, publicUrl: 'https://a.example' }],
+  ])('takes %s', (_name, settings) => {
+    expect(() => checkDeployable(settings)).not.toThrow();
+  });
+
+  it('the backend refuses to be built with development tools for a public address', async () => {
+    const dir = join(dataDir, 'never-created');
+    await expect(buildApp({ dataDir: dir, host: '0.0.0.0', devTools: true, publicUrl: 'https://a.example' })).rejects.toThrow(/DEV_TOOLS/);
+  });
+});
