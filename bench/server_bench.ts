@@ -107,7 +107,14 @@ async function main(): Promise<void> {
     const started = Date.now();
     fillDatabase(dataDir);
     console.log(`filled ${REQUESTS} requests in ${Date.now() - started} ms`);
-    const api = await startProcess('server/main.ts', { PORT: '0', DATA_DIR: dataDir, LOG: '0' });
+    // All load comes from one address: the per-caller limits would refuse nearly all of it.
+    const api = await startProcess('server/main.ts', {
+      PORT: '0',
+      DATA_DIR: dataDir,
+      LOG: '0',
+      RATE_LIMIT_ADDRESS: '1000000000',
+      RATE_LIMIT_SESSION: '1000000000',
+    });
     const bare = await startProcess('bench/server_bare.ts', {});
     children.push(api.process, bare.process);
     const feed = `${api.url}/v1/identify-list/list-by-type`;

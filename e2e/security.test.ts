@@ -117,12 +117,11 @@ test("the app runs under the backend's content security policy: the feed, its ph
   assert.match(policy, /frame-ancestors 'none'/);
   assert.equal(response?.headers()['x-content-type-options'], 'nosniff');
 
-  const { requestId } = SEED_FACTS.fourPhotos;
   await page.getByTestId(`feed-item-${SEED_FACTS.waitingOnePhoto.requestId}`).waitFor();
-  // Photos drawn: each feed image has decoded under the policy's image sources.
+  // Photos drawn: feed images have decoded under the policy's image sources.
   await page.waitForFunction(() => [...document.images].some((img) => img.complete && img.naturalWidth > 0 && img.src.includes('/files/')));
-  await page.goto(`${backend.url}/identify?id=${requestId}`);
-  await page.getByText(SEED_FACTS.fourPhotos.description, { exact: false }).first().waitFor();
+  await page.goto(`${backend.url}/identify?id=${SEED_FACTS.decided.requestId}`);
+  await page.getByTestId('expert-panel').getByText(SEED_FACTS.decided.expertNickname, { exact: true }).waitFor();
   assert.deepEqual(await page.evaluate(() => (window as unknown as { violations: string[] }).violations), []);
   await context.close();
 });

@@ -177,7 +177,8 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...originOf(publicUrl)],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...originOf(publicUrl), ...originOf(options.uploadUrl)],
+        // blob: the web composer reads a picked photo back from its blob: address before uploading it.
+        connectSrc: ["'self'", 'blob:', ...originOf(publicUrl), ...originOf(options.uploadUrl)],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

@@ -86,7 +86,7 @@ describe('the web build', () => {
       expect(policy).toContain(`script-src 'self' ${inlineHash};`);
       expect(policy).toContain("frame-ancestors 'none'");
       expect(policy).toContain("img-src 'self' data: blob:");
-      expect(policy).toContain("connect-src 'self'");
+      expect(policy).toContain("connect-src 'self' blob:");
       expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     }
     const metadata = await get('/metadata.json');
