@@ -11,7 +11,10 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       moduleFileExtensions: ['ts', 'js', 'json'],
       transform: { '^.+\\.[jt]s$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(js-md5|jose|glob|minimatch|content-disposition|path-scurry|lru-cache|minipass|@isaacs|jackspeak|expo/virtual)/)'],
+      // ES-module packages compiled for jest: js-md5, the backend's jose, and @fastify/static's glob and content-disposition.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(js-md5|jose|glob|minimatch|content-disposition|path-scurry|lru-cache|minipass|@isaacs|jackspeak|expo/virtual)/)',
+      ],
     },
     {
       displayName: 'screens',

@@ -50,6 +50,8 @@ beforeAll(async () => {
 }, HOOK_TIMEOUT_MS);
 
 afterAll(async () => {
+  // Keep-alive sockets of the many clients above may still be open; they must not hold the close up.
+  app.server.closeAllConnections();
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
 }, HOOK_TIMEOUT_MS);

@@ -1,5 +1,8 @@
 import { z } from 'zod';
 
+// The web app runs under a script policy without eval; zod would probe for it with `new Function` on first use.
+z.config({ jitless: true });
+
 /** One JSON object as the backend sends it. */
 export type JsonObject = { [key: string]: unknown };
 
