@@ -1,5 +1,6 @@
 // Accessibility of the main screens: axe-core over each, the document title, and what a screen reader hears.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
 
@@ -9,7 +10,8 @@ import { SEED_FACTS } from '../server/seed_facts';
 import { AppPage, Backend, devToken, launchBrowser, openApp, startBackend } from './harness';
 
 const { decided, tally, longThread, inboxUser } = SEED_FACTS;
-const axePath = createRequire(__filename).resolve('axe-core/axe.min.js');
+// Evaluated through the browser's debugging channel: the page's script policy refuses an injected inline script.
+const axeSource = readFileSync(createRequire(__filename).resolve('axe-core/axe.min.js'), 'utf8');
 
 let browser: Browser;
 let backend: Backend;
@@ -48,7 +50,7 @@ interface Exemption {
 
 /** Serious and critical axe findings on the page as it is now, less the exempt ones. */
 async function axeFindings(page: Page, exempt: Exemption[] = []): Promise<string[]> {
-  await page.addScriptTag({ path: axePath });
+  await page.evaluate(axeSource);
   const violations = (await page.evaluate(async (exempt) => {
     const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: AxeViolation[] }> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
