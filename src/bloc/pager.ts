@@ -5,7 +5,7 @@
  */
 export class Pager {
   /** Index of the last page asked for or received; -1 before the first. */
-  index = -1;
+  currentIndex = -1;
   /** A page asked for through `next` has not arrived yet. */
   loading = false;
 
@@ -20,13 +20,13 @@ export class Pager {
   next(): number | null {
     if (this.loading || this.hasNext !== true) return null;
     this.loading = true;
-    this.index += 1;
-    return this.index;
+    this.currentIndex += 1;
+    return this.currentIndex;
   }
 
   /** A page arrived (whether or not it was asked for through `next`); the next one may be asked for. */
   received(index: number, hasNext: boolean | undefined): void {
-    this.index = index;
+    this.currentIndex = index;
     this.hasNext = hasNext;
     this.loading = false;
   }

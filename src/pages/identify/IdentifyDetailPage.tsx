@@ -96,7 +96,7 @@ export function IdentifyDetailPage({ navigation, route }: Props) {
                 index > 0 && styles.separated,
               ]}
             >
-              {item ? <IdentifyReviewWidget review={item} detailBloc={bloc} /> : null}
+              {item ? <IdentifyReviewWidget review={item} showReplies detailBloc={bloc} /> : null}
             </Pressable>
           )}
         />

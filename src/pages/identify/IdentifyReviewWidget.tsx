@@ -13,8 +13,14 @@ import { decorative } from '../../comps/a11y';
 const AVATAR = 36;
 const GAP = 10;
 
-/** One review: who, verdict badge, price tag, reason and time; given the detail page's machine, its embedded replies. */
-export function IdentifyReviewWidget({ review, detailBloc }: { review: IdentifyReview; detailBloc?: IdentifyDetailBloc }) {
+type IdentifyReviewWidgetProps =
+  | { review: IdentifyReview; showReplies: false }
+  /** The replies come from the detail page's machine, handed down by the page that draws the review. */
+  | { review: IdentifyReview; showReplies: true; detailBloc: IdentifyDetailBloc };
+
+/** One review: who, verdict badge, price tag, reason and time, and optionally its embedded replies. */
+export function IdentifyReviewWidget(props: IdentifyReviewWidgetProps) {
+  const { review } = props;
   return (
     <View style={styles.wrap}>
       <View style={styles.head}>
@@ -32,7 +38,7 @@ export function IdentifyReviewWidget({ review, detailBloc }: { review: IdentifyR
           {review.identifyDesc}
           <Text style={styles.time}>{`  ${relativeTimeInline(review.createTime)}`}</Text>
         </Text>
-        {detailBloc ? <AllReplyContainer review={review} bloc={detailBloc} /> : null}
+        {props.showReplies ? <AllReplyContainer review={review} bloc={props.detailBloc} /> : null}
       </View>
     </View>
   );

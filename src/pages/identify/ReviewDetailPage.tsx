@@ -50,7 +50,7 @@ export function ReviewDetailPage({ navigation, route }: Props) {
 
   const header = state.review ? (
     <View style={styles.reviewCard} testID="thread-review">
-      <IdentifyReviewWidget review={state.review} />
+      <IdentifyReviewWidget review={state.review} showReplies={false} />
     </View>
   ) : (
     <View style={styles.emptyHeader} />

@@ -68,13 +68,13 @@ describe('AllReplyContainer', () => {
     return bloc;
   }
 
-  it('a review view draws the replies only when handed the detail machine', () => {
+  it('a review view draws its replies only when asked to', () => {
     const bloc = new PlayedBloc('r1');
     bloc.state.reviews.list = [review('three', three)];
-    const { unmount } = render(<IdentifyReviewWidget review={{ id: 'three' }} detailBloc={bloc} />);
+    const { unmount } = render(<IdentifyReviewWidget review={{ id: 'three' }} showReplies detailBloc={bloc} />);
     expect(runs()).toContain('甲');
     unmount();
-    render(<IdentifyReviewWidget review={{ id: 'three' }} />);
+    render(<IdentifyReviewWidget review={{ id: 'three' }} showReplies={false} />);
     expect(runs()).not.toContain('甲');
   });
 
