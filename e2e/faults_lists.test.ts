@@ -16,6 +16,7 @@ import {
   recordCalls,
   settle,
   until,
+  scrollInSteps,
   wheelToEnd,
 } from './fault_table';
 import { AppPage, Backend, devToken, launchBrowser, openApp, startBackend } from './harness';
@@ -51,7 +52,7 @@ async function shownCardIds(page: Page): Promise<number[]> {
 }
 
 async function scrollFeedUntil(page: Page, done: () => boolean): Promise<void> {
-  for (let i = 0; i < 40 && !done(); i += 1) await wheelToEnd(page, 'feed-latest');
+  await scrollInSteps(page, 'feed-latest', done, 'the next feed page asked for');
 }
 
 /** The newest feed's ids, newest first: requests are numbered in the order they were posted. */

@@ -188,6 +188,8 @@ test('each filter shows its own requests, with the seals their statuses call for
 test('scrolling near the end loads the next page once', async () => {
   const app = await openApp(browser, backend);
   const { page } = app;
+  // The first load's own page 0 has been answered before recording starts, so only the reload's calls count.
+  await item(page, SEED_FACTS.waitingOnePhoto.requestId).waitFor();
   const calls = recordFeed(page);
   await page.reload();
   await item(page, SEED_FACTS.waitingOnePhoto.requestId).waitFor();

@@ -151,6 +151,8 @@ for (const width of WIDTHS) {
   test(`feed at ${width} px: one large square, a 2x2 block for four, rows of three squares across the card`, async () => {
     const app = await openApp(browser, backend, { viewport: { width, height: HEIGHT } });
     const { page } = app;
+    // The first load's feed answer must be in before the reload, or it is the one awaited and then lost.
+    await page.locator('[data-testid^="feed-item-"]').first().waitFor();
     const answer = page.waitForResponse((r) => new URL(r.url()).pathname === FEED);
     await page.reload();
     const { list } = ((await (await answer).json()) as { data: { list: FeedRequest[] } }).data;

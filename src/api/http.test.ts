@@ -36,7 +36,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  setHttpClientForTesting(`http://127.0.0.1:${port}/v1`, 500);
+  setHttpClientForTesting(`http://127.0.0.1:${port}/v1`);
 });
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
@@ -147,17 +147,24 @@ describe('envelope', () => {
   });
 
   it('a connection refused gives no data', async () => {
-    setHttpClientForTesting('http://127.0.0.1:1/v1', 500);
+    setHttpClientForTesting('http://127.0.0.1:1/v1');
     try {
       await expect(post('/x')).resolves.toBeUndefined();
     } finally {
       const { port } = server.address() as AddressInfo;
-      setHttpClientForTesting(`http://127.0.0.1:${port}/v1`, 500);
+      setHttpClientForTesting(`http://127.0.0.1:${port}/v1`);
     }
   });
 
   it('a server that never answers times out into no data', async () => {
     reply = () => {};
-    await expect(post('/x')).resolves.toBeUndefined();
+    // Only this case waits out the limit, so only it gets a short one; the others keep the real 20 s.
+    const { port } = server.address() as AddressInfo;
+    setHttpClientForTesting(`http://127.0.0.1:${port}/v1`, 500);
+    try {
+      await expect(post('/x')).resolves.toBeUndefined();
+    } finally {
+      setHttpClientForTesting(`http://127.0.0.1:${port}/v1`);
+    }
   });
 });

@@ -54,7 +54,7 @@ const storedAs = (asked: string) => `stored-${asked}`;
 
 beforeAll(async () => {
   await backend.start(receiveUpload);
-  setHttpClientForTesting(`${backend.url}/v1`, 1000);
+  setHttpClientForTesting(`${backend.url}/v1`);
   originalUploadUrl = config.uploadUrl;
   (config as { uploadUrl: string }).uploadUrl = `${backend.url}/upload`;
   dir = mkdtempSync(join(tmpdir(), 'upload-test-'));

@@ -80,7 +80,7 @@ let originalIdle: number;
 
 beforeAll(async () => {
   await backend.start(pacedReceiver);
-  setHttpClientForTesting(`${backend.url}/v1`, 5000);
+  setHttpClientForTesting(`${backend.url}/v1`);
   originalUploadUrl = config.uploadUrl;
   originalIdle = config.uploadIdleTimeoutMs;
   (config as { uploadUrl: string }).uploadUrl = `${backend.url}/upload`;

@@ -79,7 +79,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  setHttpClientForTesting(`http://127.0.0.1:${port}/v1`, 2000);
+  setHttpClientForTesting(`http://127.0.0.1:${port}/v1`);
 });
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));

@@ -21,7 +21,7 @@ function envelope(data: unknown): Answer {
 beforeAll(async () => {
   backend.otherwise((call, res) => answer(call.path, res));
   await backend.start();
-  setHttpClientForTesting(`${backend.url}/v1`, 1000);
+  setHttpClientForTesting(`${backend.url}/v1`);
 });
 
 afterAll(() => backend.stop());

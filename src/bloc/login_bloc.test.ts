@@ -42,7 +42,7 @@ function view(state: LoginData) {
 
 beforeAll(async () => {
   await backend.start();
-  setHttpClientForTesting(`${backend.url}/v1`, 1000);
+  setHttpClientForTesting(`${backend.url}/v1`);
 });
 
 afterAll(() => backend.stop());

@@ -22,7 +22,7 @@ function restart(): void {
 
 beforeAll(async () => {
   await backend.start();
-  setHttpClientForTesting(`${backend.url}/v1`, 1000);
+  setHttpClientForTesting(`${backend.url}/v1`);
 });
 
 afterAll(() => backend.stop());

@@ -37,7 +37,7 @@ const submitted = () => backend.calls.filter((c) => c.path === '/stone-identify/
 
 beforeAll(async () => {
   await backend.start();
-  setHttpClientForTesting(`${backend.url}/v1`, 1000);
+  setHttpClientForTesting(`${backend.url}/v1`);
 });
 
 afterAll(() => backend.stop());

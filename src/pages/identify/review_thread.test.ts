@@ -62,7 +62,7 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  setHttpClientForTesting(`http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`, 2000);
+  setHttpClientForTesting(`http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`);
 });
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
