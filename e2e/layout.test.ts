@@ -100,7 +100,7 @@ function expectedRows(count: number): number[] {
 
 interface Grid {
   squares: Box[];
-  /** The card's content column: the photo area stretches across it. */
+  /** The card's content column, inside its padding. */
   text: Box;
   card: Box;
 }
@@ -108,8 +108,16 @@ interface Grid {
 async function gridOf(card: Locator): Promise<Grid> {
   const photos = card.getByTestId('identify-photo');
   const squares = await Promise.all((await photos.all()).map(box));
-  const column = card.getByTestId('identify-images').locator('..');
-  return { squares, text: await box(column), card: await box(card.getByTestId('identify-request')) };
+  const request = card.getByTestId('identify-request');
+  // The card's box inside its padding.
+  const text = await request.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const style = getComputedStyle(el);
+    const left = parseFloat(style.paddingLeft);
+    const right = parseFloat(style.paddingRight);
+    return { x: r.x + left, y: r.y, width: r.width - left - right, height: r.height };
+  });
+  return { squares, text, card: await box(request) };
 }
 
 /** Checks one card's photos; gives the side of its small squares (undefined for a single photo). */

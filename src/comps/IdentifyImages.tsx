@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
-import React, { useState } from 'react';
-import { LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { BaseImage } from '../beans/identify';
 import { placeholderColor } from '../utils/color_util';
@@ -12,10 +12,17 @@ export interface IdentifyImagesProps {
   images: (BaseImage | undefined)[];
   /** Without it the photos take no taps, so a tap reaches whatever encloses the card. */
   onTap?: ImageTap;
+  /** The width the photos may fill, as measured by the card; until then the last one measured. */
+  width?: number;
 }
 
 // Feed cards all share one width: once one is measured, the next ones start at the right size.
 let lastWidth = REFERENCE_WIDTH;
+
+/** Called by the card with the width it measured for its photos. */
+export function rememberPhotoWidth(width: number): void {
+  if (width > 0) lastWidth = width;
+}
 
 function Photo({ image, index, size, images, onTap }: {
   image: BaseImage | undefined;
@@ -49,29 +56,19 @@ function Photo({ image, index, size, images, onTap }: {
   );
 }
 
-export function IdentifyImages({ images, onTap }: IdentifyImagesProps) {
-  const [width, setWidth] = useState(lastWidth);
-  const onLayout = (event: LayoutChangeEvent) => {
-    const measured = event.nativeEvent.layout.width;
-    if (measured <= 0) return;
-    lastWidth = measured;
-    setWidth(measured);
-  };
-  const { square, areaWidth } = photoGridLayout(images.length, width);
+export function IdentifyImages({ images, onTap, width }: IdentifyImagesProps) {
+  const { square, areaWidth } = photoGridLayout(images.length, width && width > 0 ? width : lastWidth);
   return (
-    <View style={styles.area} onLayout={onLayout}>
-      <View style={[styles.grid, { width: areaWidth }]} testID="identify-images">
-        {images.map((image, index) => (
-          <Photo key={index} image={image} index={index} size={square} images={images} onTap={onTap} />
-        ))}
-      </View>
+    <View style={[styles.area, styles.grid, { width: areaWidth }]} testID="identify-images">
+      {images.map((image, index) => (
+        <Photo key={index} image={image} index={index} size={square} images={images} onTap={onTap} />
+      ))}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  // Stretched to the card's width, which is what the squares are sized from.
-  area: { marginTop: 10, alignSelf: 'stretch' },
+  area: { marginTop: 10 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
   photo: { borderRadius: 4 },
 });

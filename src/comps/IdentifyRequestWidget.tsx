@@ -1,13 +1,13 @@
 import { Image } from 'expo-image';
-import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IdentifyRequest } from '../beans/identify';
 import { images } from '../img';
 import { cardSurface, colors } from './theme';
 import { shareRequest } from '../platform/share';
 import { showMessage } from './overlays';
-import { IdentifyImages, ImageTap } from './IdentifyImages';
+import { IdentifyImages, ImageTap, rememberPhotoWidth } from './IdentifyImages';
 import { IdentifyUserWidget } from './IdentifyUserWidget';
 import { decorative, touchPadding } from './a11y';
 
@@ -59,15 +59,23 @@ function Footer({ request }: { request: IdentifyRequest }) {
 
 /** One request: author, description, photos and, in the feed, the share/counter footer. */
 export function IdentifyRequestWidget({ request, showFooter, onImageTap, onOpen }: IdentifyRequestWidgetProps) {
+  // The photos are sized from the width the card really has inside its padding.
+  const [contentWidth, setContentWidth] = useState<number | undefined>(undefined);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const inside = event.nativeEvent.layout.width - 2 * CARD_PADDING;
+    if (inside <= 0) return;
+    rememberPhotoWidth(inside);
+    setContentWidth(inside);
+  };
   const body = (
     <>
       <IdentifyUserWidget request={request} />
       {request.requestDesc ? <Text style={styles.desc}>{request.requestDesc}</Text> : null}
-      <IdentifyImages images={request.images ?? []} onTap={onImageTap} />
+      <IdentifyImages images={request.images ?? []} onTap={onImageTap} width={contentWidth} />
     </>
   );
   return (
-    <View style={styles.card} testID="identify-request">
+    <View style={styles.card} onLayout={onLayout} testID="identify-request">
       {onOpen ? (
         <Pressable onPress={onOpen} accessibilityRole="button" style={styles.body}>
           {body}
@@ -80,11 +88,13 @@ export function IdentifyRequestWidget({ request, showFooter, onImageTap, onOpen 
   );
 }
 
+const CARD_PADDING = 14;
+
 // The share button is drawn 63 × 23; its touch area is taller without moving the footer.
 const shareTouch = touchPadding(63, 23);
 
 const styles = StyleSheet.create({
-  card: { ...cardSurface, padding: 14, alignItems: 'flex-start' },
+  card: { ...cardSurface, padding: CARD_PADDING, alignItems: 'flex-start' },
   body: { alignSelf: 'stretch', alignItems: 'flex-start' },
   desc: { marginTop: 10, fontSize: 15, lineHeight: 22, color: colors.text, alignSelf: 'stretch' },
   divider: {

@@ -65,7 +65,12 @@ export function PagedList<T>({
   const initialDone = useRef(initialOffset <= 0);
   const ignoreNextScroll = useRef(false);
 
-  const onLayout = useCallback((event: LayoutChangeEvent) => setViewport(event.nativeEvent.layout.height), []);
+  // The list's own last layout: 0 while it is hidden under another page.
+  const shownHeight = useRef(0);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    shownHeight.current = event.nativeEvent.layout.height;
+    setViewport(event.nativeEvent.layout.height);
+  }, []);
 
   const onContentSizeChange = useCallback((_width: number, height: number) => setContentHeight(height), []);
 
@@ -90,8 +95,10 @@ export function PagedList<T>({
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
       // A list hidden under another page reports a zero-size view at offset 0: it is neither near its end
-      // nor scrolled to the top, and it reports its real position again when it is shown.
-      if (layoutMeasurement.height <= 0) return;
+      // nor scrolled to the top, and it reports its real position again when it is shown. Shown again, it can
+      // report once more before its own layout is back, with its items still measured as hidden (a page of
+      // nothing, so "near the end"): that report is ignored too.
+      if (layoutMeasurement.height <= 0 || shownHeight.current <= 0) return;
       onScrollOffset?.(contentOffset.y);
       if (ignoreNextScroll.current) {
         ignoreNextScroll.current = false;
