@@ -342,7 +342,12 @@ async function openPreviewOnPhone(): Promise<{ page: Page; close: () => Promise<
 
 test('a pinch in the preview zooms the photo, not the page; a double tap zooms out and in again', async () => {
   const { page, touch, close: done } = await openPreviewOnPhone();
-  const photo = page.getByTestId('preview-photo-2');
+  // Unzoomed, a sideways swipe pages on to the next photo.
+  await touch('touchStart', [{ x: 330, y: 420 }]);
+  for (let i = 1; i <= 15; i += 1) await touch('touchMove', [{ x: 330 - 18 * i, y: 420 }]);
+  await touch('touchEnd', []);
+  const photo = page.getByTestId('preview-photo-3');
+  await until(async () => Math.abs((await box(photo)).x) < 1, 'a swipe to the fourth photo');
   const closeButton = page.getByRole('button', { name: '关闭' });
   const buttonBefore = await box(closeButton);
   const scale = () => page.evaluate(() => window.visualViewport?.scale ?? 1);
@@ -364,7 +369,7 @@ test('a pinch in the preview zooms the photo, not the page; a double tap zooms o
   await touch('touchEnd', []);
   await until(async () => (await box(photo)).x < zoomedBox.x - 30, 'the photo to move');
   assert.ok((await box(photo)).width > 390 * 2, 'still zoomed');
-  assert.equal(await page.getByTestId('preview-photo-2').count(), 1);
+  assert.ok(Math.abs((await box(page.getByTestId('preview-photo-4'))).x - 390) < 1, 'the pager stayed on the fourth photo');
 
   const doubleTap = async () => {
     for (let i = 0; i < 2; i += 1) {
