@@ -149,7 +149,9 @@ export function startChildServer(dataDir: string, env: Record<string, string> = 
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   return new Promise((resolveStart, rejectStart) => {
     let output = '';
-    const timer = setTimeout(() => rejectStart(new Error(`server did not start:\n${output}`)), 20_000);
+    // A crash ends the wait through 'exit'; this bound only catches a hang, and a machine busy with other
+    // work can take well over 20 s to start tsx and seed a database.
+    const timer = setTimeout(() => rejectStart(new Error(`server did not start:\n${output}`)), 50_000);
     const onData = (chunk: Buffer): void => {
       output += chunk.toString();
       const found = /listening on (http:\/\/\S+)/.exec(output);
