@@ -1,4 +1,11 @@
-// Logic runs in plain Node (platform layers resolve to their Node files); screens run under jest-expo.
+// Logic runs in plain Node; screens run under jest-expo (the browser's platform files).
+// A bare platform file only declares what every implementation offers; in Node its imports go to the Node
+// versions in test support, which include the fakes tests drive.
+const nodePlatform = {
+  '^(?:\\.{1,2}/)+platform/(apple|device_kind|form_file|guard|image_picker|preferences|push|share|text_asset|wechat)$':
+    '<rootDir>/src/test_support/platform/$1',
+};
+
 module.exports = {
   // Set-up hooks start servers and seed databases; on a machine busy with other work that takes far longer than
   // jest's 5 s default. Tests wait for conditions, so a longer limit only changes how long a real hang takes to fail.
@@ -10,6 +17,7 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
       moduleFileExtensions: ['ts', 'js', 'json'],
+      moduleNameMapper: nodePlatform,
       transform: { '^.+\\.[jt]s$': 'babel-jest' },
       // ES-module packages compiled for jest: js-md5, the backend's jose, and @fastify/static's glob and content-disposition.
       transformIgnorePatterns: [

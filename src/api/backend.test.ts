@@ -1,7 +1,7 @@
 // The app's own request client against the real local backend: the two sides of the signature meet here.
 import { HOOK_TIMEOUT_MS, devToken, startTestServer, TestServer } from '../../server/test_support';
 import { SEED_FACTS } from '../../server/seed_facts';
-import { memoryPreferences } from '../platform/preferences';
+import { memoryPreferences } from '../test_support/platform/preferences';
 import { accountManager } from '../repository/user_repostory';
 import { ApiError, post, setHttpClientForTesting } from './http';
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
 import { AddressInfo } from 'node:net';
 
-import { memoryPreferences } from '../platform/preferences';
+import { memoryPreferences } from '../test_support/platform/preferences';
 import { accountManager } from '../repository/user_repostory';
 import { CONNECT_TIME_OUT, EnvelopeError, NOT_LOGIN, post, setHttpClientForTesting } from './http';
 

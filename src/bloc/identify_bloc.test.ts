@@ -4,7 +4,7 @@ import { AddressInfo } from 'node:net';
 import { setHttpClientForTesting } from '../api/http';
 import { IdentifyRequestStatus } from '../beans/identify';
 import { requestJson } from '../beans/test_fixtures';
-import { memoryPreferences } from '../platform/preferences';
+import { memoryPreferences } from '../test_support/platform/preferences';
 import { accountManager } from '../repository/user_repostory';
 import { IdentifyBloc, LoadMoreEvent } from './identify_bloc';
 import { IdentifyCountBloc } from './identify_count_bloc';

@@ -4,7 +4,7 @@ import { AddressInfo } from 'node:net';
 import { setHttpClientForTesting } from '../api/http';
 import { IdentifyRequestStatus } from '../beans/identify';
 import { ListData } from '../beans/list_data';
-import { memoryPreferences } from '../platform/preferences';
+import { memoryPreferences } from '../test_support/platform/preferences';
 import { accountManager } from '../repository/user_repostory';
 import { findDetailBloc, registerDetailBloc } from './detail_bloc_registry';
 import { IdentifyDetailBloc } from './identify_detail_bloc';

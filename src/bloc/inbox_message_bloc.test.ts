@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 
 import { setHttpClientForTesting } from '../api/http';
 import { createAppScope } from './app_blocs';
-import { memoryPreferences } from '../platform/preferences';
+import { memoryPreferences } from '../test_support/platform/preferences';
 import { accountManager } from '../repository/user_repostory';
 import { LocalBackend } from '../test_support/local_backend';
 import { fetchInboxMessages } from '../api/message_api';

@@ -1,8 +1,8 @@
 import { setHttpClientForTesting } from '../api/http';
 import { config } from '../config';
 import { createAppScope } from './app_blocs';
-import { memoryPreferences } from '../platform/preferences';
-import { FakeWechat, wechat as appWechat } from '../platform/wechat';
+import { memoryPreferences } from '../test_support/platform/preferences';
+import { FakeWechat, wechat as appWechat } from '../test_support/platform/wechat';
 import { accountManager } from '../repository/user_repostory';
 import { envelope, LocalBackend, refusal } from '../test_support/local_backend';
 import { GetProfileEvent, LoginBloc, LoginData, LoginToServerEvent, LoginType, LogoutEvent, WxLoginEvent } from './login_bloc';

@@ -1,4 +1,5 @@
 import * as AppleAuthentication from 'expo-apple-authentication';
+import type { ApplePlatform } from './apple';
 
 export function isAppleSignInAvailable(): Promise<boolean> {
   return AppleAuthentication.isAvailableAsync();
@@ -14,3 +15,5 @@ export async function requestAppleIdentityToken(): Promise<string> {
   if (!credential.identityToken) throw new Error('Apple credential without an identity token');
   return credential.identityToken;
 }
+
+({ isAppleSignInAvailable, requestAppleIdentityToken }) satisfies ApplePlatform;

@@ -1,9 +1,9 @@
-// Sign in with Apple exists only on iOS; everywhere else (Android, web, Node) it is absent.
-export async function isAppleSignInAvailable(): Promise<boolean> {
-  return false;
+// Sign in with Apple: the system's on iOS (.ios.ts); absent on Android and in the browser.
+export interface ApplePlatform {
+  isAppleSignInAvailable(): Promise<boolean>;
+  /** The identity token of a new Apple ID credential; fails when cancelled or unavailable. */
+  requestAppleIdentityToken(): Promise<string>;
 }
 
-/** The identity token of a new Apple ID credential; fails when cancelled or unavailable. */
-export async function requestAppleIdentityToken(): Promise<string> {
-  throw new Error('Sign in with Apple is not available here');
-}
+export declare const isAppleSignInAvailable: ApplePlatform['isAppleSignInAvailable'];
+export declare const requestAppleIdentityToken: ApplePlatform['requestAppleIdentityToken'];

@@ -1,1 +1,4 @@
+import type { DeviceKindPlatform } from './device_kind';
 export const deviceKind: 'ANDROID' | 'IOS' = 'ANDROID';
+
+({ deviceKind }) satisfies DeviceKindPlatform;

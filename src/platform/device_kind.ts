@@ -1,2 +1,8 @@
 /** The device kind the push binding reports: every platform but Android counts as "IOS". */
-export const deviceKind: 'ANDROID' | 'IOS' = 'IOS';
+export type DeviceKind = 'ANDROID' | 'IOS';
+
+export interface DeviceKindPlatform {
+  deviceKind: DeviceKind;
+}
+
+export declare const deviceKind: DeviceKindPlatform['deviceKind'];

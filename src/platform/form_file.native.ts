@@ -1,4 +1,5 @@
 import { File } from 'expo-file-system';
+import type { FormFilePlatform } from './form_file';
 
 // React Native streams the file itself from { uri, name, type }; checking it first keeps an unreadable
 // photo from sending a half-built form.
@@ -7,3 +8,5 @@ export async function appendFilePart(form: FormData, name: string, path: string,
   if (!file.exists || file.size === null) throw new Error(`cannot read ${path}`);
   form.append(name, { uri: path, name: path, type } as unknown as Blob);
 }
+
+({ appendFilePart }) satisfies FormFilePlatform;

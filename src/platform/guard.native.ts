@@ -1,3 +1,4 @@
+import type { GuardPlatform } from './guard';
 type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
 
 interface ErrorUtilsShape {
@@ -16,3 +17,5 @@ export function installGuard(handler: (error: unknown) => void): void {
     onUnhandled: (_id, error) => handler(error),
   });
 }
+
+({ installGuard }) satisfies GuardPlatform;

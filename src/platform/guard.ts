@@ -1,5 +1,6 @@
-// Node: uncaught errors and rejections of background work reach the handler.
-export function installGuard(handler: (error: unknown) => void): void {
-  process.on('uncaughtException', handler);
-  process.on('unhandledRejection', handler);
+// Hands every error nothing else caught (including background work) to one handler.
+export interface GuardPlatform {
+  installGuard(handler: (error: unknown) => void): void;
 }
+
+export declare const installGuard: GuardPlatform['installGuard'];

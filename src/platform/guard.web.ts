@@ -1,3 +1,4 @@
+import type { GuardPlatform } from './guard';
 export function installGuard(handler: (error: unknown) => void): void {
   window.addEventListener('error', (event) => {
     event.preventDefault();
@@ -8,3 +9,5 @@ export function installGuard(handler: (error: unknown) => void): void {
     handler(event.reason);
   });
 }
+
+({ installGuard }) satisfies GuardPlatform;

@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import type { ImageSource } from './image_picker';
+import type { ImageSource, ImagePickerPlatform } from './image_picker';
 
 export type { ImageSource } from './image_picker';
 
@@ -19,3 +19,5 @@ export async function pickImage(source: ImageSource): Promise<string | null> {
   if (result.canceled || !result.assets || result.assets.length === 0) return null;
   return result.assets[0].uri;
 }
+
+({ pickImage }) satisfies ImagePickerPlatform;

@@ -1,7 +1,8 @@
-// Node and tests: there is no picker; every request is "cancelled".
 export type ImageSource = 'camera' | 'library';
 
-/** The local path (or, in a browser, the blob: address) of one picked photo; null when cancelled. */
-export async function pickImage(_source: ImageSource): Promise<string | null> {
-  return null;
+export interface ImagePickerPlatform {
+  /** The local path (or, in a browser, the blob: address) of one picked photo; null when cancelled. */
+  pickImage(source: ImageSource): Promise<string | null>;
 }
+
+export declare const pickImage: ImagePickerPlatform['pickImage'];

@@ -3,6 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { debugLog } from '../utils/log';
 import { PREF_KEYS, PreferencesStore, SnapshotPreferences } from './preferences_types';
+import type { PreferencesPlatform } from './preferences';
 
 export type { PreferencesStore } from './preferences_types';
 
@@ -74,3 +75,5 @@ export async function openPreferences(): Promise<PreferencesStore> {
     },
   });
 }
+
+({ openPreferences }) satisfies PreferencesPlatform;

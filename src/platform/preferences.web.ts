@@ -1,4 +1,5 @@
 import { PREF_KEYS, PreferencesStore, SnapshotPreferences } from './preferences_types';
+import type { PreferencesPlatform } from './preferences';
 
 export type { PreferencesStore } from './preferences_types';
 
@@ -24,3 +25,5 @@ export async function openPreferences(): Promise<PreferencesStore> {
     },
   });
 }
+
+({ openPreferences }) satisfies PreferencesPlatform;

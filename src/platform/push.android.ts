@@ -2,6 +2,7 @@
 import { NativeEventEmitter, NativeModules } from 'react-native';
 
 import type { OpenPushConnection, PushEventChannel } from './push_types';
+import type { PushPlatform } from './push';
 
 /** The native half (outside this repository) registers this module and emits events named after the channel. */
 const BRIDGE_MODULE = 'AliyunPushBridge';
@@ -17,3 +18,5 @@ export const openPushConnection: OpenPushConnection = (name) => {
   };
   return { kind: 'channel', channel };
 };
+
+({ openPushConnection }) satisfies PushPlatform;

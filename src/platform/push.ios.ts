@@ -3,6 +3,7 @@ import * as Notifications from 'expo-notifications';
 
 import { debugLog } from '../utils/log';
 import type { ApnsConnector, ApnsHandlers, OpenPushConnection, PushHandler, PushPayload } from './push_types';
+import type { PushPlatform } from './push';
 
 /** Custom keys sit at the top of the APNs payload; a "body" object, when sent, is what expo calls data. */
 function payloadOf(notification: Notifications.Notification): PushPayload {
@@ -58,3 +59,5 @@ class ExpoApnsConnector implements ApnsConnector {
 }
 
 export const openPushConnection: OpenPushConnection = () => ({ kind: 'apns', connector: new ExpoApnsConnector() });
+
+({ openPushConnection }) satisfies PushPlatform;

@@ -3,6 +3,7 @@ import * as WeChat from 'react-native-wechat-lib';
 import type { IdentifyRequest } from '../beans/identify';
 import { debugLog } from '../utils/log';
 import { requestSharePayload, ShareOutcome } from './share_types';
+import type { SharePlatform } from './share';
 
 export type { ShareOutcome } from './share_types';
 
@@ -28,3 +29,5 @@ export async function shareRequest(request: IdentifyRequest): Promise<ShareOutco
   }
   return { kind: 'sent' };
 }
+
+({ shareRequest }) satisfies SharePlatform;

@@ -1,11 +1,11 @@
-// Node and tests: there is no chat app to share to.
+// Sharing a request to a chat: WeChat on phones, the share sheet or the clipboard in the browser.
 import type { IdentifyRequest } from '../beans/identify';
-import { debugLog } from '../utils/log';
-import { requestSharePayload, ShareOutcome } from './share_types';
+import type { ShareOutcome } from './share_types';
 
 export type { ShareOutcome } from './share_types';
 
-export async function shareRequest(request: IdentifyRequest): Promise<ShareOutcome> {
-  debugLog('share:', requestSharePayload(request));
-  return { kind: 'sent' };
+export interface SharePlatform {
+  shareRequest(request: IdentifyRequest): Promise<ShareOutcome>;
 }
+
+export declare const shareRequest: SharePlatform['shareRequest'];

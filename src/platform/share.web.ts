@@ -3,6 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import type { IdentifyRequest } from '../beans/identify';
 import { debugLog } from '../utils/log';
 import { requestSharePayload, ShareOutcome } from './share_types';
+import type { SharePlatform } from './share';
 
 export type { ShareOutcome } from './share_types';
 
@@ -29,3 +30,5 @@ export async function shareRequest(request: IdentifyRequest): Promise<ShareOutco
     return { kind: 'copyFailed', link };
   }
 }
+
+({ shareRequest }) satisfies SharePlatform;

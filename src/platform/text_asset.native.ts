@@ -1,7 +1,7 @@
 import { Asset } from 'expo-asset';
 import { File } from 'expo-file-system';
 
-import type { AssetModule } from './text_asset';
+import type { AssetModule, TextAssetPlatform } from './text_asset';
 
 export type { AssetModule } from './text_asset';
 
@@ -11,3 +11,5 @@ export async function readTextAsset(asset: AssetModule): Promise<string> {
   const uri = loaded.localUri ?? loaded.uri;
   return new File(uri).text();
 }
+
+({ readTextAsset }) satisfies TextAssetPlatform;

@@ -1,6 +1,6 @@
 import { Asset } from 'expo-asset';
 
-import type { AssetModule } from './text_asset';
+import type { AssetModule, TextAssetPlatform } from './text_asset';
 
 export type { AssetModule } from './text_asset';
 
@@ -10,3 +10,5 @@ export async function readTextAsset(asset: AssetModule): Promise<string> {
   // text() always decodes UTF-8, whatever the server calls the file.
   return response.text();
 }
+
+({ readTextAsset }) satisfies TextAssetPlatform;

@@ -2,6 +2,7 @@ import { NativeModules } from 'react-native';
 import * as WeChat from 'react-native-wechat-lib';
 
 import { AnswerHub, AUTH_ANSWER, WechatAnswerListener, WechatApi } from './wechat_types';
+import type { WechatPlatform } from './wechat';
 
 export type { WechatAnswer, WechatApi } from './wechat_types';
 export { AUTH_ANSWER } from './wechat_types';
@@ -45,3 +46,5 @@ export const wechat: WechatApi = {
     return hub.add(listener);
   },
 };
+
+({ wechat }) satisfies WechatPlatform;

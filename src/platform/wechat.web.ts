@@ -2,6 +2,7 @@
 // and posts its answer back, which is delivered exactly as the SDK would deliver it.
 import { config } from '../config';
 import { AnswerHub, AUTH_ANSWER, WechatAnswerListener, WechatApi } from './wechat_types';
+import type { WechatPlatform } from './wechat';
 
 export type { WechatAnswer, WechatApi } from './wechat_types';
 export { AUTH_ANSWER } from './wechat_types';
@@ -58,3 +59,5 @@ export const wechat: WechatApi = {
     return hub.add(listener);
   },
 };
+
+({ wechat }) satisfies WechatPlatform;

@@ -1,5 +1,5 @@
 import { post, setHttpClientForTesting } from '../api/http';
-import { memoryPreferences } from '../platform/preferences';
+import { memoryPreferences } from '../test_support/platform/preferences';
 import { envelope, LocalBackend, refusal } from '../test_support/local_backend';
 import { accountManager } from './user_repostory';
 

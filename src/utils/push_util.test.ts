@@ -3,8 +3,8 @@ import { AddressInfo } from 'node:net';
 
 import { setHttpClientForTesting } from '../api/http';
 import type { AppNavigator } from '../navigation/navigator';
-import { memoryPreferences } from '../platform/preferences';
-import { FakeApnsConnector, FakePushChannel } from '../platform/push';
+import { memoryPreferences } from '../test_support/platform/preferences';
+import { FakeApnsConnector, FakePushChannel } from '../test_support/platform/push';
 import { accountManager } from '../repository/user_repostory';
 import { androidPushEventChannel, PushManger } from './push_util';
 

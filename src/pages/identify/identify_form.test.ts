@@ -1,5 +1,5 @@
 import { setHttpClientForTesting } from '../../api/http';
-import { memoryPreferences } from '../../platform/preferences';
+import { memoryPreferences } from '../../test_support/platform/preferences';
 import { accountManager } from '../../repository/user_repostory';
 import { envelope, LocalBackend, refusal } from '../../test_support/local_backend';
 import { setIdentifyRequest } from '../../api/identify_api';

@@ -3,7 +3,7 @@ import { AddressInfo } from 'node:net';
 
 import { setHttpClientForTesting } from '../../api/http';
 import { decodeIdentifyReview } from '../../beans/identify';
-import { memoryPreferences } from '../../platform/preferences';
+import { memoryPreferences } from '../../test_support/platform/preferences';
 import { accountManager } from '../../repository/user_repostory';
 import { replyHint, ReviewThread } from './review_thread';
 

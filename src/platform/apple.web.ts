@@ -1,0 +1,1 @@
+export { isAppleSignInAvailable, requestAppleIdentityToken } from './apple_absent';
