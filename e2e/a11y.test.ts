@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { SEED_FACTS } from '../server/seed_facts';
 import { AppPage, Backend, devToken, launchBrowser, openApp, startBackend } from './harness';
@@ -87,6 +87,94 @@ async function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Tabs through the screen from the top and answers which controls on screen were never reached and which
+ * stops showed no focus ring.
+ */
+async function keyboardWalk(page: Page): Promise<{ unreached: string[]; unmarked: string[] }> {
+  const names = await page.evaluate(() => {
+    const roles = ['button', 'link', 'tab', 'radio', 'slider', 'textbox', 'checkbox', 'switch'];
+    const controls = [...document.querySelectorAll<HTMLElement>('[role], input, textarea')].filter((el) => {
+      const role = el.getAttribute('role') ?? 'textbox';
+      const box = el.getBoundingClientRect();
+      return roles.includes(role) && box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.left < innerWidth;
+    });
+    controls.forEach((el, i) => (el.dataset.control = String(i)));
+    (document.activeElement as HTMLElement | null)?.blur();
+    return controls.map((el) => `${el.getAttribute('role') ?? 'textbox'} "${el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.innerText.slice(0, 12)}"`);
+  });
+  const reached = new Set<string>();
+  const unmarked: string[] = [];
+  for (let i = 0; i < names.length * 2 + 10 && reached.size < names.length; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      const css = getComputedStyle(el);
+      const ring = (css.outlineStyle !== 'none' && parseFloat(css.outlineWidth) > 0) || css.boxShadow !== 'none';
+      return { control: el.dataset.control, ring, name: el.getAttribute('aria-label') ?? el.innerText.slice(0, 12) };
+    });
+    if (!stop) continue;
+    if (stop.control !== undefined) reached.add(stop.control);
+    if (!stop.ring) unmarked.push(stop.name);
+  }
+  return { unreached: names.filter((_, i) => !reached.has(String(i))), unmarked };
+}
+
+/** Texts cut off or spilling out of the box they sit in (one-line texts that end in an ellipsis aside). */
+async function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('div[dir="auto"], input, textarea')) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.bottom < 0 || box.top > innerHeight || box.right < 0 || box.left > innerWidth) continue;
+      const css = getComputedStyle(el);
+      if (css.textOverflow === 'ellipsis' || css.webkitLineClamp !== 'none') continue;
+      const label = (el.innerText || (el as HTMLInputElement).placeholder || '').slice(0, 16);
+      if (el.scrollHeight > el.clientHeight + 1 && css.overflowY !== 'visible' && el.tagName !== 'TEXTAREA') {
+        found.push(`"${label}" cut off inside itself`);
+        continue;
+      }
+      let parent = el.parentElement;
+      for (let level = 0; parent && level < 3; level++, parent = parent.parentElement) {
+        const up = getComputedStyle(parent);
+        if (['auto', 'scroll'].includes(up.overflowY) || ['auto', 'scroll'].includes(up.overflowX)) break;
+        const rect = parent.getBoundingClientRect();
+        const out = box.bottom > rect.bottom + 1 || box.top < rect.top - 1 || box.right > rect.right + 1 || box.left < rect.left - 1;
+        if (out) {
+          found.push(`"${label}" spills out of its ${Math.round(rect.height)}-point row`);
+          break;
+        }
+      }
+    }
+    return found;
+  });
+}
+
+/** Relative times ("1 小时前") whose number and unit end up on different lines. */
+async function splitTimes(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      // Word joiners may sit between the characters; what counts is where the number and the final 前 land.
+      const match = /\d[\d\u2060]*[\s\u00A0\u2060]*(秒|分\u2060?钟|小\u2060?时)\u2060?前/.exec(text);
+      if (!match) continue;
+      // Inline on purpose: a named helper here would need the test runner's own helpers inside the page.
+      const tops = [match.index, match.index + match[0].length - 1].map((at) => {
+        const range = document.createRange();
+        range.setStart(node as Text, at);
+        range.setEnd(node as Text, at + 1);
+        return range.getBoundingClientRect().top;
+      });
+      const [first, last] = tops;
+      if (Math.abs(first - last) > 2) found.push(match[0]);
+    }
+    return found;
+  });
+}
+
 interface Screen {
   name: string;
   path: string;
@@ -144,14 +232,202 @@ async function openScreen(screen: Screen): Promise<AppPage> {
 
 describe('every main screen', () => {
   for (const screen of screens) {
-    test(`${screen.name}: no serious or critical axe finding, 44-point targets, its own title, lang zh-CN`, async () => {
+    test(`${screen.name}: no serious or critical axe finding, 44-point targets, every control reached by Tab with a focus ring, its own title, lang zh-CN`, async () => {
       const { page, context, errors } = await openScreen(screen);
       try {
         assert.deepEqual(await axeFindings(page, screen.exempt), []);
         assert.deepEqual(await smallTargets(page), []);
+        assert.deepEqual(await keyboardWalk(page), { unreached: [], unmarked: [] });
         assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-CN');
         await page.waitForFunction((title) => document.title === title, screen.title).catch(() => undefined);
         assert.equal(await page.title(), screen.title);
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
+// 200 % browser zoom on a 390-point phone lays the page out 195 points wide.
+describe('at 200 % zoom', () => {
+  for (const screen of screens) {
+    test(`${screen.name}: no text cut off or spilling out of its row, no relative time split over two lines`, async () => {
+      const { page, context } = await openScreen(screen);
+      try {
+        await page.setViewportSize({ width: 195, height: 422 });
+        await page.waitForFunction(() => document.documentElement.clientWidth === 195);
+        // One frame for the layout to settle on the new width.
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+        assert.deepEqual(await clippedTexts(page), []);
+        assert.deepEqual(await splitTimes(page), []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
+test('relative times on the detail page keep their number and unit on one line at full width too', async () => {
+  const { page, context } = await openApp(browser, backend, { path: `/identify?id=${decided.requestId}` });
+  try {
+    await page.getByTestId('review-item').first().waitFor();
+    await page.getByText(/(秒|钟|时)\u2060?前/).first().waitFor();
+    assert.deepEqual(await splitTimes(page), []);
+  } finally {
+    await context.close();
+  }
+});
+
+describe('what a screen reader hears', () => {
+  const cases: { what: string; path: string; ready: (page: Page) => Promise<unknown>; expect: (page: Page) => Promise<void> }[] = [
+    {
+      what: 'feed counters say what they count',
+      path: '/',
+      ready: (page) => page.locator('[data-testid^="feed-item-"]').first().waitFor(),
+      expect: async (page) => {
+        const card = page.locator('[data-testid^="feed-item-"]').first();
+        for (const [word, group] of [['浏览', card.getByRole('group', { name: /^浏览 \d+$/ })], ['评论', card.getByRole('group', { name: /^评论 \d+$/ })]] as const) {
+          // The number read out is the number shown.
+          assert.equal(await group.getAttribute('aria-label'), `${word} ${await group.innerText()}`);
+        }
+      },
+    },
+    {
+      what: 'vote counts are votes, photos are buttons, the expert is still to come',
+      path: `/identify?id=${tally.requestId}`,
+      ready: (page) => page.getByRole('button', { name: '看真', exact: true }).waitFor(),
+      expect: async (page) => {
+        await page.getByRole('group', { name: `看真 ${tally.realIdentifyCount} 票`, exact: true }).waitFor();
+        await page.getByRole('group', { name: `看假 ${tally.fakeIdentifyCount} 票`, exact: true }).waitFor();
+        await page.getByRole('img', { name: '鉴别师徽章：待鉴别' }).waitFor();
+        assert.ok((await page.getByRole('button', { name: /^查看第\d+张照片$/ }).count()) >= 1);
+      },
+    },
+    {
+      what: "the expert's seal names the verdict",
+      path: `/identify?id=${decided.requestId}`,
+      ready: (page) => page.getByTestId('expert-panel').waitFor(),
+      expect: async (page) => {
+        await page.getByTestId('expert-panel').getByRole('img', { name: '印章：鉴别为真', exact: true }).waitFor();
+      },
+    },
+    {
+      what: 'feed seals name the verdict',
+      path: '/',
+      ready: (page) => page.locator('[data-testid^="feed-item-"]').first().waitFor(),
+      expect: async (page) => {
+        await page.getByRole('tab', { name: '鉴别为真' }).click();
+        await page.getByRole('img', { name: '印章：鉴别为真', exact: true }).first().waitFor();
+      },
+    },
+  ];
+  for (const c of cases) {
+    test(c.what, async () => {
+      const { page, context, errors } = await openApp(browser, backend, { path: c.path });
+      try {
+        await c.ready(page);
+        await c.expect(page);
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  test('the price slider reads out its level name and moves a level per arrow key', async () => {
+    const { page, context, errors } = await openApp(browser, backend, { path: `/identify?id=${tally.requestId}`, token });
+    try {
+      await page.getByRole('button', { name: '看假', exact: true }).click();
+      const slider = page.getByRole('slider', { name: '估价' });
+      await slider.waitFor();
+      const level = page.getByTestId('price-level');
+      const expectLevel = async (name: string, now: number) => {
+        await page.waitForFunction(
+          ([name, now]) => {
+            const el = document.querySelector('[role="slider"]');
+            return el?.getAttribute('aria-valuetext') === name && el.getAttribute('aria-valuenow') === String(now);
+          },
+          [name, now] as const,
+        );
+        assert.equal(await level.innerText(), name);
+      };
+      assert.deepEqual(
+        [await slider.getAttribute('aria-valuemin'), await slider.getAttribute('aria-valuemax')],
+        ['0', '10'],
+      );
+      await expectLevel('不予估价', 0);
+      await slider.focus();
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowRight');
+      await expectLevel('小千', 2);
+      await page.keyboard.press('ArrowLeft');
+      await expectLevel('百数', 1);
+      await page.keyboard.press('End');
+      await expectLevel('传家宝', 10);
+      await page.keyboard.press('ArrowRight');
+      await expectLevel('传家宝', 10);
+      await page.keyboard.press('Home');
+      await expectLevel('不予估价', 0);
+      // The level chosen by keys is the one sent.
+      await page.keyboard.press('ArrowUp');
+      const posted = page.waitForRequest((r) => new URL(r.url()).pathname === '/v1/stone-identify/add-review');
+      await page.getByRole('button', { name: '发表我的看法' }).click();
+      assert.equal(JSON.parse((await posted).postData() ?? '{}').priceLevel, 1);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('Esc closes', () => {
+  const cases: { what: string; path: string; open: (page: Page) => Promise<void>; shown: (page: Page) => Locator; after: (page: Page) => Promise<unknown> }[] = [
+    {
+      what: 'the sign-out dialog, leaving the user signed in',
+      path: '/',
+      open: async (page) => {
+        await page.getByRole('tab', { name: '我的' }).click();
+        await page.getByRole('button', { name: '退出登录' }).click();
+      },
+      shown: (page) => page.getByText('即将登出', { exact: true }),
+      after: (page) => page.getByRole('button', { name: '退出登录' }).waitFor(),
+    },
+    {
+      what: 'the photo source sheet, leaving the composer open',
+      path: '/add-identify',
+      open: (page) => page.getByRole('button', { name: '添加图片' }).click(),
+      shown: (page) => page.getByRole('button', { name: '相册' }),
+      after: (page) => page.getByRole('heading', { name: '求估价' }).waitFor(),
+    },
+    {
+      what: 'the review composer, back to the request',
+      path: `/identify?id=${tally.requestId}`,
+      open: (page) => page.getByRole('button', { name: '看真', exact: true }).click(),
+      shown: (page) => page.getByRole('heading', { name: '请你掌掌眼' }),
+      after: (page) => page.getByRole('heading', { name: '求鉴别' }).waitFor(),
+    },
+    {
+      what: 'the photo preview, back to the request',
+      path: `/identify?id=${decided.requestId}`,
+      open: (page) => page.getByRole('button', { name: '查看第1张照片' }).click(),
+      shown: (page) => page.getByTestId('image-preview'),
+      after: (page) => page.getByRole('heading', { name: '求鉴别' }).waitFor(),
+    },
+  ];
+  for (const c of cases) {
+    test(c.what, async () => {
+      const { page, context, errors } = await openApp(browser, backend, { path: c.path, token });
+      try {
+        await c.open(page);
+        await c.shown(page).waitFor();
+        // A dialog or sheet takes the key once it has finished coming up and holds the focus.
+        await page.waitForFunction(
+          () => !document.querySelector('[aria-modal="true"]') || document.activeElement?.closest('[aria-modal="true"]'),
+        );
+        await page.keyboard.press('Escape');
+        await c.shown(page).waitFor({ state: 'hidden' });
+        await c.after(page);
         assert.deepEqual(errors, []);
       } finally {
         await context.close();

@@ -19,6 +19,7 @@ export function IdentifyFeedItem({ request, onOpen }: {
       onPress={open}
       accessible={false}
       focusable={false}
+      tabIndex={-1}
       testID={request.id ? `feed-item-${request.id}` : undefined}
       style={styles.item}
     >

@@ -68,7 +68,7 @@ describe('feed item', () => {
     render(<IdentifyFeedItem request={r} onOpen={onOpen} />);
     const [whole, ...rest] = buttons();
     // The whole item takes taps but is no control of its own: no role, no focus stop.
-    expect(whole.props).toMatchObject({ accessible: false, focusable: false });
+    expect(whole.props).toMatchObject({ accessible: false, focusable: false, tabIndex: -1 });
     expect(whole.props.accessibilityRole).toBeUndefined();
     // The photos take no taps of their own.
     expect(rest.map((b) => [b.props.accessibilityRole, b.props.accessibilityLabel])).toEqual([

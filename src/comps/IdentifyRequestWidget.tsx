@@ -44,11 +44,12 @@ function Footer({ request }: { request: IdentifyRequest }) {
             <Text style={styles.counter}>分享</Text>
           </View>
         </Pressable>
-        <View style={styles.footerItem} accessible accessibilityLabel={`浏览 ${request.log?.pv ?? 0}`}>
+        {/* Read out as what they count; a group, so the name reaches screen readers in the browser too. */}
+        <View style={styles.footerItem} accessible role="group" accessibilityLabel={`浏览 ${request.log?.pv ?? 0}`}>
           <Image source={images['img/icon_look.png']} style={styles.icon} {...decorative} />
           <Text style={styles.counter}>{String(request.log?.pv ?? 0)}</Text>
         </View>
-        <View style={styles.footerItem} accessible accessibilityLabel={`评论 ${request.reviewUserCount ?? 0}`}>
+        <View style={styles.footerItem} accessible role="group" accessibilityLabel={`评论 ${request.reviewUserCount ?? 0}`}>
           <Image source={images['img/icon_message.png']} style={styles.icon} {...decorative} />
           <Text style={styles.counter}>{String(request.reviewUserCount ?? 0)}</Text>
         </View>

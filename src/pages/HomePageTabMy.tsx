@@ -133,7 +133,7 @@ export function ProductOrderIconList() {
 /** An order shortcut; orders are not part of the app yet, so it does nothing. */
 export function NormalIcon({ image, label }: { image: ImageName; label: string }) {
   return (
-    <View style={styles.icon} accessibilityLabel={label}>
+    <View style={[styles.icon, styles.order]}>
       <Image source={images[image]} style={styles.iconImage} />
       <Text style={styles.iconLabel}>{label}</Text>
     </View>
@@ -206,6 +206,8 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.card, borderRadius: 8, overflow: 'hidden' },
   iconRow: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 14 },
   icon: { alignItems: 'center', minWidth: 56 },
+  // Five to a row: equal shares of the width, so large text wraps a label instead of running out of the card.
+  order: { flex: 1, minWidth: 0 },
   iconImage: { width: 28, height: 28 },
   iconLabel: { fontSize: 12, color: colors.text, marginTop: 6 },
   inboxImage: { width: 44, height: 44 },

@@ -18,7 +18,10 @@ export function formatCreateTime(time: number | undefined): string {
   return time === undefined ? '' : format(time, 'yyyy/MM/dd HH:mm');
 }
 
-/** The relative time for running text: its spaces do not break, so "1 小时前" never splits over two lines. */
+/**
+ * The relative time for running text, as one unbreakable piece: its spaces do not break and a word joiner sits
+ * between its characters (Chinese text may otherwise break between any two), so "1 小时前" never splits over two lines.
+ */
 export function relativeTimeInline(time: number | undefined): string {
-  return time === undefined ? '' : formatRelativeTime(time).replace(/ /g, '\u00A0');
+  return time === undefined ? '' : [...formatRelativeTime(time).replace(/ /g, '\u00A0')].join('\u2060');
 }

@@ -7,6 +7,7 @@ import {
   KeyboardAvoidingView,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -81,93 +82,96 @@ export function AddReviewPage({ navigation, route }: Props) {
     <View style={styles.page}>
       <TitleBar title="请你掌掌眼" onBack={close} backgroundColor={styles.page.backgroundColor} />
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <View style={[styles.card, { marginBottom: insets.bottom + 16 }]}>
-          <View style={styles.verdicts} accessibilityRole="radiogroup">
-            <VerdictToggle
-              text="看真"
-              chosen={verdict === IdentifyRequestStatus.REAL}
-              onPress={() => setVerdict(IdentifyRequestStatus.REAL)}
+        {/* The card fills the screen and scrolls once large text makes the form taller than that. */}
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={[styles.card, { marginBottom: insets.bottom + 16 }]}>
+            <View style={styles.verdicts} accessibilityRole="radiogroup">
+              <VerdictToggle
+                text="看真"
+                chosen={verdict === IdentifyRequestStatus.REAL}
+                onPress={() => setVerdict(IdentifyRequestStatus.REAL)}
+              />
+              <VerdictToggle
+                text="看假"
+                chosen={verdict === IdentifyRequestStatus.FAKE}
+                onPress={() => setVerdict(IdentifyRequestStatus.FAKE)}
+              />
+            </View>
+
+            <View style={styles.labelRow}>
+              <Text style={styles.label}>估个价</Text>
+              <Text style={styles.level} testID="price-level">
+                {levelName}
+              </Text>
+            </View>
+            <Slider
+              style={styles.slider}
+              minimumValue={0}
+              maximumValue={MAX_PRICE_LEVEL}
+              step={0}
+              value={position}
+              onValueChange={(value: number) => setLevel(priceLevelAt(value))}
+              onSlidingComplete={setPosition}
+              minimumTrackTintColor={ORANGE}
+              maximumTrackTintColor="#E4E1DB"
+              thumbTintColor={ORANGE}
+              accessibilityLabel="估价"
+              // Read out as the level's name, not as a percentage; one action or arrow key moves one level.
+              accessibilityValue={{ min: 0, max: MAX_PRICE_LEVEL, now: level, text: levelName }}
+              aria-valuemin={0}
+              aria-valuemax={MAX_PRICE_LEVEL}
+              aria-valuenow={level}
+              aria-valuetext={levelName}
+              accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+              onAccessibilityAction={(event) => {
+                const key = event.nativeEvent.actionName === 'increment' ? 'ArrowRight' : 'ArrowLeft';
+                moveTo(priceLevelForKey(level, key) ?? level);
+              }}
+              // iOS reads these names per level; its units text must not be empty to be used at all.
+              accessibilityIncrements={[...priceLevelNames]}
+              accessibilityUnits=" "
+              focusable
+              {...webKeys((key) => {
+                const next = priceLevelForKey(level, key);
+                if (next === undefined) return false;
+                moveTo(next);
+                return true;
+              })}
+              testID="price-slider"
             />
-            <VerdictToggle
-              text="看假"
-              chosen={verdict === IdentifyRequestStatus.FAKE}
-              onPress={() => setVerdict(IdentifyRequestStatus.FAKE)}
+
+            <View style={styles.labelRow}>
+              <Text style={styles.label}>发表看法</Text>
+              <Text style={styles.level} testID="reason-level">
+                {levelName}
+              </Text>
+            </View>
+            <TextInput
+              style={styles.reason}
+              value={reason}
+              onChangeText={setReason}
+              placeholder="说说你的理由"
+              placeholderTextColor={colors.textLight}
+              multiline
+              numberOfLines={4}
+              textAlignVertical="top"
+              accessibilityLabel="说说你的理由"
             />
-          </View>
 
-          <View style={styles.labelRow}>
-            <Text style={styles.label}>估个价</Text>
-            <Text style={styles.level} testID="price-level">
-              {levelName}
-            </Text>
+            <Pressable onPress={submit} accessibilityRole="button" accessibilityLabel="发表我的看法">
+              {({ pressed }) => (
+                <LinearGradient
+                  colors={['#E8453C', '#F7A23B']}
+                  start={{ x: 0, y: 0.5 }}
+                  end={{ x: 1, y: 0.5 }}
+                  style={[styles.submit, pressed && styles.pressed]}
+                >
+                  <Text style={styles.submitText}>发表我的看法</Text>
+                </LinearGradient>
+              )}
+            </Pressable>
           </View>
-          <Slider
-            style={styles.slider}
-            minimumValue={0}
-            maximumValue={MAX_PRICE_LEVEL}
-            step={0}
-            value={position}
-            onValueChange={(value: number) => setLevel(priceLevelAt(value))}
-            onSlidingComplete={setPosition}
-            minimumTrackTintColor={ORANGE}
-            maximumTrackTintColor="#E4E1DB"
-            thumbTintColor={ORANGE}
-            accessibilityLabel="估价"
-            // Read out as the level's name, not as a percentage; one action or arrow key moves one level.
-            accessibilityValue={{ min: 0, max: MAX_PRICE_LEVEL, now: level, text: levelName }}
-            aria-valuemin={0}
-            aria-valuemax={MAX_PRICE_LEVEL}
-            aria-valuenow={level}
-            aria-valuetext={levelName}
-            accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-            onAccessibilityAction={(event) => {
-              const key = event.nativeEvent.actionName === 'increment' ? 'ArrowRight' : 'ArrowLeft';
-              moveTo(priceLevelForKey(level, key) ?? level);
-            }}
-            // iOS reads these names per level; its units text must not be empty to be used at all.
-            accessibilityIncrements={[...priceLevelNames]}
-            accessibilityUnits=" "
-            focusable
-            {...webKeys((key) => {
-              const next = priceLevelForKey(level, key);
-              if (next === undefined) return false;
-              moveTo(next);
-              return true;
-            })}
-            testID="price-slider"
-          />
-
-          <View style={styles.labelRow}>
-            <Text style={styles.label}>发表看法</Text>
-            <Text style={styles.level} testID="reason-level">
-              {levelName}
-            </Text>
-          </View>
-          <TextInput
-            style={styles.reason}
-            value={reason}
-            onChangeText={setReason}
-            placeholder="说说你的理由"
-            placeholderTextColor={colors.textLight}
-            multiline
-            numberOfLines={4}
-            textAlignVertical="top"
-            accessibilityLabel="说说你的理由"
-          />
-
-          <Pressable onPress={submit} accessibilityRole="button" accessibilityLabel="发表我的看法">
-            {({ pressed }) => (
-              <LinearGradient
-                colors={['#E8453C', '#F7A23B']}
-                start={{ x: 0, y: 0.5 }}
-                end={{ x: 1, y: 0.5 }}
-                style={[styles.submit, pressed && styles.pressed]}
-              >
-                <Text style={styles.submitText}>发表我的看法</Text>
-              </LinearGradient>
-            )}
-          </Pressable>
-        </View>
+        </ScrollView>
       </KeyboardAvoidingView>
     </View>
   );
@@ -206,6 +210,7 @@ function VerdictToggle({ text, chosen, onPress }: { text: '看真' | '看假'; c
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F2F1EE' },
   body: { flex: 1 },
+  scroll: { flexGrow: 1 },
   card: {
     flex: 1,
     marginHorizontal: 12,

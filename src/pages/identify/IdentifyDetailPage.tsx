@@ -165,6 +165,8 @@ const styles = StyleSheet.create({
   },
   commentInput: {
     flex: 1,
+    // A browser text area will not shrink below its default width otherwise, pushing "发送" off a narrow screen.
+    minWidth: 0,
     paddingHorizontal: 12,
     // One line is a 44-point touch target.
     paddingVertical: (MIN_TOUCH - LINE_HEIGHT) / 2,

@@ -29,9 +29,9 @@ export function IdentifyPKWidget({ request, expertReview }: Props) {
     <View style={styles.card} testID="pk-panel">
       <Text style={styles.heading}>请你来掌眼</Text>
       <View style={styles.row}>
-        <Side count={request.realIdentifyCount} label={`看真 ${share.real} %`} color={colors.real} align="flex-start" />
+        <Side verdict="看真" count={request.realIdentifyCount} share={share.real} color={colors.real} align="flex-start" />
         <Image source={images['img/vs_icon.png']} style={styles.vs} contentFit="contain" {...decorative} />
-        <Side count={request.fakeIdentifyCount} label={`看假 ${share.fake} %`} color={colors.fake} align="flex-end" />
+        <Side verdict="看假" count={request.fakeIdentifyCount} share={share.fake} color={colors.fake} align="flex-end" />
       </View>
       {expertReview ? null : (
         <View style={styles.buttons}>
@@ -43,15 +43,24 @@ export function IdentifyPKWidget({ request, expertReview }: Props) {
   );
 }
 
-function Side({ count, label, color, align }: { count?: number; label: string; color: string; align: 'flex-start' | 'flex-end' }) {
+function Side({ verdict, count, share, color, align }: {
+  verdict: '看真' | '看假';
+  count?: number;
+  share: number;
+  color: string;
+  align: 'flex-start' | 'flex-end';
+}) {
   return (
     <View style={[styles.side, { alignItems: align }]}>
-      <Text style={[styles.count, { color }]}>{String(count ?? 0)}</Text>
+      {/* A bare number says nothing to a screen reader: it is read as the votes it counts. */}
+      <Text style={[styles.count, { color }]} role="group" accessibilityLabel={`${verdict} ${count ?? 0} 票`}>
+        {String(count ?? 0)}
+      </Text>
       <View style={styles.track}>
         {/* Drawn half full whatever the counts, as the panel always has been. */}
         <View style={[styles.fill, align === 'flex-end' ? styles.fillEnd : null]} />
       </View>
-      <Text style={styles.share}>{label}</Text>
+      <Text style={styles.share}>{`${verdict} ${share} %`}</Text>
     </View>
   );
 }
@@ -62,7 +71,7 @@ function VerdictButton({ text, image, onPress }: { text: string; image: 'img/ide
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={text}
-      style={({ pressed }) => [verdictTouch, pressed && styles.pressed]}
+      style={({ pressed }) => [verdictTouch, styles.verdict, pressed && styles.pressed]}
     >
       <ImageBackground source={images[image]} style={styles.button} resizeMode="stretch">
         <Text style={styles.buttonText}>{text}</Text>
@@ -85,8 +94,10 @@ const styles = StyleSheet.create({
   fillEnd: { alignSelf: 'flex-end' },
   share: { marginTop: 6, fontSize: 13, color: colors.text },
   vs: { width: 48, height: 40, marginHorizontal: 12 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 18 },
-  button: { width: 140, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, marginTop: 18 },
+  // 140 wide where there is room; narrower (large text, zoom) rather than running out of the card.
+  verdict: { flex: 1, maxWidth: 140 },
+  button: { minHeight: 40, alignItems: 'center', justifyContent: 'center' },
   buttonText: { fontSize: 16, fontWeight: '500', color: '#FFFFFF' },
   pressed: { opacity: 0.8 },
 });

@@ -9,6 +9,7 @@ import { colors } from '../../comps/theme';
 import { relativeTimeInline } from '../../utils/date_format_util';
 import { AllReplyContainer } from './AllReplyContainer';
 import { decorative } from '../../comps/a11y';
+import { unbreakable } from '../../comps/unbreakable';
 
 const AVATAR = 36;
 const GAP = 10;
@@ -36,7 +37,7 @@ export function IdentifyReviewWidget(props: IdentifyReviewWidgetProps) {
       <View style={styles.indented}>
         <Text style={styles.reason}>
           {review.identifyDesc}
-          <Text style={styles.time}>{`  ${relativeTimeInline(review.createTime)}`}</Text>
+          <Text style={[styles.time, unbreakable]}>{`  ${relativeTimeInline(review.createTime)}`}</Text>
         </Text>
         {props.showReplies ? <AllReplyContainer review={review} bloc={props.detailBloc} /> : null}
       </View>

@@ -129,6 +129,8 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // A browser input will not shrink below its default width otherwise, pushing "发送" off a narrow screen.
+    minWidth: 0,
     minHeight: MIN_TOUCH,
     paddingHorizontal: 12,
     borderRadius: MIN_TOUCH / 2,

@@ -6,6 +6,7 @@ import type { ReviewReply } from '../../beans/identify';
 import { colors } from '../../comps/theme';
 import { relativeTimeInline } from '../../utils/date_format_util';
 import { decorative } from '../../comps/a11y';
+import { unbreakable } from '../../comps/unbreakable';
 
 /** One reply: author, whom it answers, the text and how long ago. */
 export function ReviewReplyWidget({ reply }: { reply: ReviewReply }) {
@@ -24,7 +25,7 @@ export function ReviewReplyWidget({ reply }: { reply: ReviewReply }) {
             </Text>
           ) : null}
           {reply.replyContent}
-          <Text style={styles.time}>{`  ${relativeTimeInline(reply.createTime)}`}</Text>
+          <Text style={[styles.time, unbreakable]}>{`  ${relativeTimeInline(reply.createTime)}`}</Text>
         </Text>
       </View>
     </View>

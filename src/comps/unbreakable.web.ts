@@ -1,0 +1,7 @@
+import type { TextStyle } from 'react-native';
+
+/**
+ * Style for a short run of text that must stay whole: the browser would otherwise break it anywhere once it does
+ * not fit its column (react-native-web sets word-wrap: break-word on all text).
+ */
+export const unbreakable = { wordWrap: 'normal' } as unknown as TextStyle;
