@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -26,7 +25,6 @@ import {
   LimitSettings,
   WechatSettings,
 } from './settings';
-import { jsonDepthOver, MAX_BODY_DEPTH } from './signature';
 import { inlineScriptHashes, registerStatic } from './static_files';
 import { MAX_KEY_URL_CHARS, MAX_UPLOAD_BYTES, registerUpload, UploadError } from './upload';
 import { wechatExchange } from './wechat';
@@ -149,48 +147,39 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     return fallbackBase();
   };
 
-  // Nesting is refused before the text is parsed: a deeply nested body costs nothing but this scan.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (jsonDepthOver(body as string, MAX_BODY_DEPTH)) {
-      done(new Refusal(MSG.badBody), undefined);
-      return;
-    }
-    parseJson(request, body as string, done);
-  });
-
   // The dev server of the web build runs on another port of this machine.
   await app.register(cors, {
     origin: (origin, done) => done(null, origin === undefined || LOOPBACK_ORIGIN.test(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['content-type', 'authorization'],
   });
-  await app.register(helmet, {
-    // react-native-web writes its styles into style elements at run time, so inline styles must be allowed;
-    // scripts come only from this origin.
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...inlineScriptHashes(staticDir)],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...originOf(publicUrl)],
-        fontSrc: ["'self'", 'data:'],
-        // blob: the web composer reads a picked photo back from its blob: address before uploading it.
-        connectSrc: ["'self'", 'blob:', ...originOf(publicUrl), ...originOf(options.uploadUrl)],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
+  // One set of headers, built once: pages, files and answers alike. Scripts come only from this origin (inline
+  // ones of index.html by their hash); react-native-web writes its styles into style elements at run time, so
+  // inline styles are allowed.
+  const policy = [
+    "default-src 'self'",
+    `script-src ${["'self'", ...inlineScriptHashes(staticDir)].join(' ')}`,
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${["'self'", 'data:', 'blob:', ...originOf(publicUrl)].join(' ')}`,
+    "font-src 'self' data:",
+    // blob: the web composer reads a picked photo back from its blob: address before uploading it.
+    `connect-src ${["'self'", 'blob:', ...originOf(publicUrl), ...originOf(options.uploadUrl)].join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  const securityHeaders = {
+    'content-security-policy': policy,
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
     // Photos are shown by the dev server's page on another port; nothing here is secret to other origins.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // The development WeChat stand-in opens as a popup and answers its opener.
-    crossOriginOpenerPolicy: false,
-    // Plain http on a developer's machine; a deployment's proxy sets its own.
-    strictTransportSecurity: false,
+    'cross-origin-resource-policy': 'cross-origin',
+  };
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
   });
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 8192, parts: 10 },
@@ -202,11 +191,11 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     max: limits.perSession,
     timeWindow: limits.windowMs,
     keyGenerator: (request: FastifyRequest) => createHash('sha256').update(String(request.headers.authorization)).digest('base64url'),
-    allowList: (request: FastifyRequest) => !request.headers.authorization,
   }) as Limiter;
   /** Counted before the body is read; a refusal the app shows as its message, with the wait in "retry-after". */
   const limited = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    for (const limiter of [perAddress, perSession]) {
+    const limiters = request.headers.authorization ? [perAddress, perSession] : [perAddress];
+    for (const limiter of limiters) {
       const result = await limiter(request);
       if (!result.isAllowed && result.isExceeded) {
         reply.header('retry-after', String(result.ttlInSeconds ?? 1));

@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
 
 import { Db, prepared } from './db';
-import { canonicalText, signatureOf } from './signature';
+import { canonicalText, hasProtocolShape, signatureOf } from './signature';
 
 /** A refusal the app shows as its message: answered with HTTP 200 and success false. */
 export class Refusal extends Error {
@@ -53,15 +53,13 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 /** Checks the signature and the clock; gives the signed fields (without "sign"). */
 export function verifySigned(body: unknown, secret: string, nowMs: number): { fields: Record<string, unknown>; sign: string; time: number } {
-  if (!isPlainObject(body)) throw new Refusal(MSG.badBody);
+  if (!isPlainObject(body) || !hasProtocolShape(body)) throw new Refusal(MSG.badBody);
   const head = envelopeFields.safeParse(body);
   if (!head.success) {
     throw new Refusal(head.error.issues.some((issue) => issue.path[0] === 'time') ? MSG.badTime : MSG.badSign);
   }
   const { sign, ...fields } = body;
-  const canonical = canonicalText(fields);
-  if (canonical === null) throw new Refusal(MSG.badBody);
-  const expected = signatureOf(canonical, secret);
+  const expected = signatureOf(canonicalText(fields), secret);
   if (!timingSafeEqual(Buffer.from(expected, 'latin1'), Buffer.from(head.data.sign, 'latin1'))) {
     throw new Refusal(MSG.badSign);
   }

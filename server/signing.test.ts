@@ -1,7 +1,7 @@
 import vectors from '../test_vectors/signing.json';
 import { verifySigned } from './envelope';
 import { SEED_FACTS } from './seed_facts';
-import { canonicalText, jsonDepthOver, signatureOf } from './signature';
+import { canonicalText, hasProtocolShape, signatureOf } from './signature';
 import { call, data, devToken, refusal, signedBody, startTestServer, testCanonical, TestServer, HOOK_TIMEOUT_MS } from './test_support';
 
 let server: TestServer;
@@ -35,15 +35,15 @@ describe.each(vectors.vectors as Vector[])('golden vector: $name', (vector) => {
   });
 });
 
-describe('nesting', () => {
+describe('shape of the fields', () => {
   it.each([
-    ['a flat body with a list', '{"imgs":["a","b"],"pt":"app"}', false],
-    ['brackets inside text do not count', `{"description":"${'['.repeat(50)}"}`, false],
-    ['an escaped quote does not end the text', `{"d":"\\"${'['.repeat(2)}\\""}`, false],
-    ['a list nested five deep', '{"a":[[[[1]]]]}', true],
-    ['objects nested five deep', '{"a":{"b":{"c":{"d":{}}}}}', true],
-  ])('%s', (_name, text, over) => {
-    expect(jsonDepthOver(text, 4)).toBe(over);
+    ['text, numbers, booleans, null and flat lists', { a: 'x', b: 1, c: true, d: null, imgs: ['k', 2, false, null], e: [] }, true],
+    ['a list inside a list', { imgs: [['k']] }, false],
+    ['an object inside a list', { imgs: [{ k: 1 }] }, false],
+    ['an object as a field', { replyId: { id: 1 } }, false],
+    ['a number no JSON can carry', { n: Number.NaN }, false],
+  ])('%s', (_name, fields, ok) => {
+    expect(hasProtocolShape(fields)).toBe(ok);
   });
 });
 
