@@ -2,7 +2,7 @@
 // A bare platform file only declares what every implementation offers; in Node its imports go to the Node
 // versions in test support, which include the fakes tests drive.
 const nodePlatform = {
-  '^(?:\\.{1,2}/)+platform/(apple|device_kind|form_file|guard|image_picker|preferences|push|share|text_asset|wechat)$':
+  '^(?:\\.{1,2}/)+platform/(analytics|apple|device_kind|form_file|guard|image_picker|preferences|push|share|text_asset|wechat|xhr)$':
     '<rootDir>/src/test_support/platform/$1',
 };
 

@@ -17,7 +17,7 @@ jest.mock('react-native', () => ({
 jest.mock('../../modules/umeng-analytics', () => ({ umengAnalytics: () => mockSdk }));
 // The root imports one layer; each case picks the one a platform would bundle.
 jest.mock('../platform/analytics', () => {
-  const node = jest.requireActual('../platform/analytics');
+  const node = jest.requireActual('../test_support/platform/analytics');
   const native = jest.requireActual('../platform/analytics.native');
   return { initAnalytics: (settings: unknown) => (mockLayer === 'node' ? node : native).initAnalytics(settings) };
 });
@@ -34,7 +34,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('analytics start-up', () => {
   it.each([
-    ['web and Node', 'node' as const],
+    ['Node (the browser is the same)', 'node' as const],
     ['a native build without the module', 'native' as const],
   ])('%s: says analytics is off and never that it initialised', async (_name, layer) => {
     mockLayer = layer;
