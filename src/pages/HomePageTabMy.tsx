@@ -226,7 +226,7 @@ const styles = StyleSheet.create({
   systemCard: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
   systemIcon: { width: 36, height: 36 },
   systemLabel: { marginLeft: 14, fontSize: 15, color: colors.text },
-  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 52 },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 52 },
   entryIcon: { width: 22, height: 22 },
   entryLabel: { flex: 1, marginLeft: 12, fontSize: 15, color: colors.text },
   arrow: { width: 8, height: 14 },

@@ -187,7 +187,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     marginTop: 28,
     paddingHorizontal: 48,
-    height: 44,
+    minHeight: 44,
     borderRadius: 22,
     backgroundColor: colors.primary,
     alignItems: 'center',
