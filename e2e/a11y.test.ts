@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -145,6 +146,8 @@ async function clippedTexts(page: Page): Promise<string[]> {
           found.push(`"${label}" spills out of its ${Math.round(rect.height)}-point row`);
           break;
         }
+        // Something placed on purpose (a badge over a corner) may stand out of what lies under it.
+        if (up.position === 'absolute') break;
       }
     }
     return found;
@@ -211,6 +214,14 @@ const screens: Screen[] = [
     await heading(page, '请你掌掌眼');
   } },
   { name: 'request composer', path: '/add-identify', signedIn: true, title: '求估价 - 璞衡', reach: (page) => heading(page, '求估价') },
+  { name: 'request composer with a photo', path: '/add-identify', signedIn: true, title: '求估价 - 璞衡', reach: async (page) => {
+    await page.getByRole('button', { name: '添加图片' }).click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '相册' }).click()]);
+    await chooser.setFiles(join(__dirname, 'fixtures', 'stone.png'));
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: '删除图片' }).waitFor();
+    await page.getByRole('button', { name: '相册' }).waitFor({ state: 'hidden' });
+  } },
   { name: 'inbox list', path: '/inbox?type=REPLY&title=@我的', signedIn: true, title: '@我的 - 璞衡', reach: async (page) => {
     await page.getByTestId('inbox-item').first().waitFor();
   } },

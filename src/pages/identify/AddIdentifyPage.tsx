@@ -29,7 +29,7 @@ interface UploadImageProps {
 export function UploadImage({ filePath, onDelete }: UploadImageProps) {
   return (
     <View style={styles.tile} testID="upload-image">
-      <Image source={{ uri: filePath }} style={styles.tileImage} contentFit="cover" />
+      <Image source={{ uri: filePath }} style={styles.tileImage} contentFit="cover" accessibilityLabel="已选照片" />
       {onDelete && (
         <Pressable
           style={styles.delete}
