@@ -1,8 +1,3 @@
-import { z } from 'zod';
-
-// The web app runs under a script policy without eval; zod would probe for it with `new Function` on first use.
-z.config({ jitless: true });
-
 /** One JSON object as the backend sends it. */
 export type JsonObject = { [key: string]: unknown };
 
@@ -18,17 +13,28 @@ export class DecodeError extends Error {
   }
 }
 
-/**
- * A field of a record: a missing key or JSON null gives undefined, any other value must match `type`.
- * This is the only place the null rule lives, so no record can grow a default by accident.
- */
-export function field<T extends z.ZodType>(type: T) {
-  return type.nullish().transform((value): z.output<T> | undefined => value ?? undefined);
+/** Reads one JSON value found at `path` (for the error) into a T, or throws DecodeError. */
+export type Reader<T> = (value: unknown, path: string) => T;
+
+function refuse(path: string, expected: string): never {
+  throw new DecodeError(path ? `${path}: expected ${expected}` : `expected ${expected}`, path);
 }
 
-export const text = field(z.string());
-export const int = field(z.number().refine(Number.isInteger, { message: 'expected an integer' }));
-export const bool = field(z.boolean());
+function at(path: string, key: string | number): string {
+  return path ? `${path}.${key}` : String(key);
+}
+
+/**
+ * A field of a record: a missing key or JSON null gives undefined, any other value goes to `read`.
+ * This is the only place the null rule lives, so no record can grow a default by accident.
+ */
+export function field<T>(read: Reader<T>): Reader<T | undefined> {
+  return (value, path) => (value === undefined || value === null ? undefined : read(value, path));
+}
+
+export const text = field((value, path) => (typeof value === 'string' ? value : refuse(path, 'text')));
+export const int = field((value, path) => (typeof value === 'number' && Number.isInteger(value) ? value : refuse(path, 'an integer')));
+export const bool = field((value, path) => (typeof value === 'boolean' ? value : refuse(path, 'a boolean')));
 /** Milliseconds since the Unix epoch. */
 export const time = int;
 
@@ -37,26 +43,41 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 /** A raw JSON object kept as it came (the same object, not a copy). */
-export const jsonObject = z.custom<JsonObject>(isJsonObject, { message: 'expected an object' });
+export const jsonObject: Reader<JsonObject> = (value, path) => (isJsonObject(value) ? value : refuse(path, 'an object'));
+
+/** A JSON array, each element read in order. */
+export function arrayOf<T>(item: Reader<T>): Reader<T[]> {
+  return (value, path) => {
+    if (!Array.isArray(value)) refuse(path, 'an array');
+    return value.map((element, i) => item(element, at(path, i)));
+  };
+}
+
+/** One reader per field of T; each reads the JSON value under the key of the field's own name. */
+export type Fields<T> = { [K in keyof T]-?: Reader<T[K]> };
+
+/** A JSON object read field by field; keys the record does not know are ignored, fields that read none are left out. */
+export function record<T>(fields: Fields<T>): Reader<T> {
+  const keys = Object.keys(fields) as (keyof T & string)[];
+  return (value, path) => {
+    if (!isJsonObject(value)) refuse(path, 'an object');
+    const out: Partial<T> = {};
+    for (const key of keys) {
+      const read = fields[key](value[key], at(path, key));
+      if (read !== undefined) out[key] = read;
+    }
+    return out as T;
+  };
+}
 
 /** Drops undefined members so a JSON form lists only the fields that are set. */
 export function withoutUndefined(json: JsonObject): JsonObject {
   return Object.fromEntries(Object.entries(json).filter(([, value]) => value !== undefined));
 }
 
-/** A custom issue carries a message that must reach the caller unchanged (the status text). */
-function toDecodeError(error: z.ZodError): DecodeError {
-  const issue = error.issues[0];
-  const path = issue.path.map(String).join('.');
-  if (issue.code === 'custom' && issue.params?.exact) return new DecodeError(issue.message, path);
-  return new DecodeError(path ? `${path}: ${issue.message}` : issue.message, path);
-}
-
-/** Decodes `json` with `schema`; the only error it lets out is DecodeError. */
-export function decodeWith<T extends z.ZodType>(schema: T, json: unknown): z.output<T> {
-  const result = schema.safeParse(json);
-  if (!result.success) throw toDecodeError(result.error);
-  return result.data;
+/** Decodes `json` with `read`; the only error it lets out is DecodeError. */
+export function decodeWith<T>(read: Reader<T>, json: unknown): T {
+  return read(json, '');
 }
 
 /**

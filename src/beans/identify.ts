@@ -1,8 +1,6 @@
-import { z } from 'zod';
-
-import { bool, decodeWith, field, int, JsonObject, text, time, withoutUndefined } from './decode';
-import { ListData, listDataSchema } from './list_data';
-import { UserProfile, userProfileSchema } from './user';
+import { arrayOf, bool, DecodeError, decodeWith, field, int, JsonObject, Reader, record, text, time, withoutUndefined } from './decode';
+import { ListData, readListData } from './list_data';
+import { readUserProfile, UserProfile } from './user';
 
 /** A verdict; the wire text of a value is its name, which is also what the backend is sent. */
 export enum IdentifyRequestStatus {
@@ -20,22 +18,16 @@ function valueText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-export const identifyRequestStatusSchema = field(
-  z.unknown().transform((value, ctx): IdentifyRequestStatus => {
-    const status = identifyRequestStatusValues.find((name) => name === value);
-    if (status) return status;
-    ctx.addIssue({
-      code: 'custom',
-      message: `\`${valueText(value)}\` is not one of the supported values: ${identifyRequestStatusValues.join(', ')}`,
-      params: { exact: true },
-    });
-    return z.NEVER;
-  }),
-);
+/** The message names the value and the five names alone, without the path in front. */
+export const readIdentifyRequestStatus: Reader<IdentifyRequestStatus | undefined> = field((value, path) => {
+  const status = identifyRequestStatusValues.find((name) => name === value);
+  if (status) return status;
+  throw new DecodeError(`\`${valueText(value)}\` is not one of the supported values: ${identifyRequestStatusValues.join(', ')}`, path);
+});
 
 /** Undefined for null; any value that is not one of the five names fails. */
 export function decodeIdentifyRequestStatus(value: unknown): IdentifyRequestStatus | undefined {
-  return decodeWith(identifyRequestStatusSchema, value);
+  return decodeWith(readIdentifyRequestStatus, value);
 }
 
 /** "IdentifyRequestStatus.REAL"; the backend is sent the bare name. */
@@ -75,7 +67,7 @@ export interface BaseImage {
   rgbColor?: string;
 }
 
-const baseImageSchema: z.ZodType<BaseImage> = z.object({
+const readBaseImage = record<BaseImage>({
   partCode: text,
   tag: text,
   width: int,
@@ -87,7 +79,7 @@ const baseImageSchema: z.ZodType<BaseImage> = z.object({
 });
 
 export function decodeBaseImage(json: unknown): BaseImage {
-  return decodeWith(baseImageSchema, json);
+  return decodeWith(readBaseImage, json);
 }
 
 /** View statistics of a request. */
@@ -95,12 +87,12 @@ export interface IdentifyLog {
   pv?: number;
 }
 
-const identifyLogSchema: z.ZodType<IdentifyLog> = z.object({
+const readIdentifyLog = record<IdentifyLog>({
   pv: int,
 });
 
 export function decodeIdentifyLog(json: unknown): IdentifyLog {
-  return decodeWith(identifyLogSchema, json);
+  return decodeWith(readIdentifyLog, json);
 }
 
 /** An appraisal request. */
@@ -120,22 +112,22 @@ export interface IdentifyRequest {
   realIdentifyCount?: number;
 }
 
-const identifyRequestSchema: z.ZodType<IdentifyRequest> = z.object({
+const readIdentifyRequest = record<IdentifyRequest>({
   id: text,
-  user: field(userProfileSchema),
+  user: field(readUserProfile),
   requestDesc: text,
   createTime: time,
-  status: identifyRequestStatusSchema,
-  images: field(z.array(field(baseImageSchema))),
+  status: readIdentifyRequestStatus,
+  images: field(arrayOf(field(readBaseImage))),
   valid: bool,
   reviewUserCount: int,
-  log: field(identifyLogSchema),
+  log: field(readIdentifyLog),
   fakeIdentifyCount: int,
   realIdentifyCount: int,
 });
 
 export function decodeIdentifyRequest(json: unknown): IdentifyRequest {
-  return decodeWith(identifyRequestSchema, json);
+  return decodeWith(readIdentifyRequest, json);
 }
 
 /** One reply in a review's thread. */
@@ -150,19 +142,17 @@ export interface ReviewReply {
   replyTo?: ReviewReply;
 }
 
-const reviewReplySchema: z.ZodType<ReviewReply> = z.lazy(() =>
-  z.object({
-    id: text,
-    replyContent: text,
-    createTime: time,
-    valid: bool,
-    user: field(userProfileSchema),
-    replyTo: field(reviewReplySchema),
-  }),
-);
+const readReviewReply: Reader<ReviewReply> = record<ReviewReply>({
+  id: text,
+  replyContent: text,
+  createTime: time,
+  valid: bool,
+  user: field(readUserProfile),
+  replyTo: field((value, path) => readReviewReply(value, path)),
+});
 
 export function decodeReviewReply(json: unknown): ReviewReply {
-  return decodeWith(reviewReplySchema, json);
+  return decodeWith(readReviewReply, json);
 }
 
 /** One review of a request. */
@@ -182,21 +172,21 @@ export interface IdentifyReview {
   allReply?: ListData;
 }
 
-const identifyReviewSchema: z.ZodType<IdentifyReview> = z.object({
+const readIdentifyReview = record<IdentifyReview>({
   id: text,
   requestId: text,
-  user: field(userProfileSchema),
+  user: field(readUserProfile),
   priceLevel: int,
   identifyDesc: text,
   createTime: time,
-  status: identifyRequestStatusSchema,
+  status: readIdentifyRequestStatus,
   valid: bool,
   expert: bool,
-  allReply: listDataSchema,
+  allReply: readListData,
 });
 
 export function decodeIdentifyReview(json: unknown): IdentifyReview {
-  return decodeWith(identifyReviewSchema, json);
+  return decodeWith(readIdentifyReview, json);
 }
 
 /** The JSON form, so a review can travel where only plain data goes; decodes back to an equal review. */

@@ -1,9 +1,16 @@
-import { z } from 'zod';
+import { arrayOf, bool, DecodeError, decodeWith, field, int, JsonObject, jsonObject, Reader, record, withoutUndefined } from './decode';
 
-import { bool, DecodeError, decodeWith, field, int, JsonObject, jsonObject, withoutUndefined } from './decode';
+interface ListDataFields {
+  list?: (JsonObject | undefined)[];
+  totalCount?: number;
+  currentPage?: number;
+  totalPage?: number;
+  hasNext?: boolean;
+  hasPrevious?: boolean;
+}
 
-const listDataFields = z.object({
-  list: field(z.array(field(jsonObject))),
+const readListDataFields = record<ListDataFields>({
+  list: field(arrayOf(field(jsonObject))),
   totalCount: int,
   currentPage: int,
   totalPage: int,
@@ -53,7 +60,7 @@ export class ListData {
 }
 
 // Every field is set, so a key missing from the answer is undefined even for `list` and `hasNext`.
-function fromFields(fields: z.output<typeof listDataFields>): ListData {
+function fromFields(fields: ListDataFields): ListData {
   const data = new ListData();
   data.list = fields.list;
   data.totalCount = fields.totalCount;
@@ -65,10 +72,10 @@ function fromFields(fields: z.output<typeof listDataFields>): ListData {
 }
 
 /** Nested form: a missing or null container is undefined. */
-export const listDataSchema = field(listDataFields.transform((fields) => fromFields(fields)));
+export const readListData: Reader<ListData | undefined> = field((value, path) => fromFields(readListDataFields(value, path)));
 
 export function decodeListData(json: unknown): ListData {
-  return fromFields(decodeWith(listDataFields, json));
+  return fromFields(decodeWith(readListDataFields, json));
 }
 
 function requireList(list: (JsonObject | undefined)[] | undefined): (JsonObject | undefined)[] {

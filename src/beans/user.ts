@@ -1,6 +1,4 @@
-import { z } from 'zod';
-
-import { bool, DecodeError, decodeWith, field, int, text, time } from './decode';
+import { arrayOf, bool, DecodeError, decodeWith, field, int, Reader, record, text, time } from './decode';
 
 /** The public face of a user, embedded in requests, reviews and replies. */
 export interface UserProfile {
@@ -9,14 +7,14 @@ export interface UserProfile {
   nickName?: string;
 }
 
-export const userProfileSchema: z.ZodType<UserProfile> = z.object({
+export const readUserProfile: Reader<UserProfile> = record<UserProfile>({
   userId: int,
   userHead: text,
   nickName: text,
 });
 
 export function decodeUserProfile(json: unknown): UserProfile {
-  return decodeWith(userProfileSchema, json);
+  return decodeWith(readUserProfile, json);
 }
 
 /** An appraisal expert's title. */
@@ -24,12 +22,12 @@ export interface IdentifyExpert {
   title?: string;
 }
 
-export const identifyExpertSchema: z.ZodType<IdentifyExpert> = z.object({
+export const readIdentifyExpert: Reader<IdentifyExpert> = record<IdentifyExpert>({
   title: text,
 });
 
 export function decodeIdentifyExpert(json: unknown): IdentifyExpert {
-  return decodeWith(identifyExpertSchema, json);
+  return decodeWith(readIdentifyExpert, json);
 }
 
 /** What sign-in and the self-detail call answer; `identifyExpert` is set only for experts. */
@@ -40,15 +38,15 @@ export interface UserInfo {
   identifyExpert?: IdentifyExpert;
 }
 
-const userInfoSchema: z.ZodType<UserInfo> = z.object({
+const readUserInfo = record<UserInfo>({
   userId: int,
   authorization: text,
-  userProfile: field(userProfileSchema),
-  identifyExpert: field(identifyExpertSchema),
+  userProfile: field(readUserProfile),
+  identifyExpert: field(readIdentifyExpert),
 });
 
 export function decodeUserInfo(json: unknown): UserInfo {
-  return decodeWith(userInfoSchema, json);
+  return decodeWith(readUserInfo, json);
 }
 
 export interface InboxMessage {
@@ -63,7 +61,7 @@ export interface InboxMessage {
   createTime?: number;
 }
 
-const inboxMessageSchema: z.ZodType<InboxMessage> = z.object({
+const readInboxMessage = record<InboxMessage>({
   id: text,
   appPath: text,
   iconUrl: text,
@@ -74,7 +72,7 @@ const inboxMessageSchema: z.ZodType<InboxMessage> = z.object({
 });
 
 export function decodeInboxMessage(json: unknown): InboxMessage {
-  return decodeWith(inboxMessageSchema, json);
+  return decodeWith(readInboxMessage, json);
 }
 
 /** One entry of the unread counters: a message kind ("LIKE", "SYSTEM", "REPLY", "REVIEW") and its count. */
@@ -83,10 +81,10 @@ export interface UnreadCounter {
   unReadCount?: number;
 }
 
-const unreadCountersSchema = z.array(z.object({ type: text, unReadCount: int }));
+const readUnreadCounters = arrayOf(record<UnreadCounter>({ type: text, unReadCount: int }));
 
 /** The counter list of "/message/stats" and "/message/mark-read"; an answer without a list fails. */
 export function decodeUnreadCounters(json: unknown): UnreadCounter[] {
   if (json === undefined || json === null) throw new DecodeError('no counter list in the answer');
-  return decodeWith(unreadCountersSchema, json);
+  return decodeWith(readUnreadCounters, json);
 }
