@@ -9,16 +9,31 @@ import {
 } from '../beans/identify';
 import { decodeListData, ListData } from '../beans/list_data';
 import type { Fields } from './sign';
+import { postAhead, postShared } from './early_post';
 import { post } from './http';
 
 export const FEED_PAGE_SIZE = 10;
 const REVIEW_PAGE_SIZE = 10;
 
-/** One page of a feed; no filter is the newest-requests feed. Signed-out users see the public feed. */
-export async function fetchIdentifyList(status: IdentifyRequestStatus | undefined, currentIndex: number): Promise<ListData> {
+const FEED = '/identify-list/list-by-type';
+
+function feedFields(status: IdentifyRequestStatus | undefined, currentIndex: number): Fields {
   const fields: Fields = { currentIndex, pageSize: FEED_PAGE_SIZE };
   if (status !== undefined) fields.status = status;
-  return decodeListData(await post('/identify-list/list-by-type', fields, 'whenSignedIn'));
+  return fields;
+}
+
+/**
+ * One page of a feed; no filter is the newest-requests feed. Signed-out users see the public feed. The answer of
+ * the same call sent ahead (`sendIdentifyListAhead`) is taken if nobody has taken it yet.
+ */
+export async function fetchIdentifyList(status: IdentifyRequestStatus | undefined, currentIndex: number): Promise<ListData> {
+  return decodeListData(await postShared(FEED, feedFields(status, currentIndex), 'whenSignedIn'));
+}
+
+/** Sends the call for a feed page now, before anything asks for it. */
+export function sendIdentifyListAhead(status: IdentifyRequestStatus | undefined, currentIndex: number): void {
+  postAhead(FEED, feedFields(status, currentIndex), 'whenSignedIn');
 }
 
 export async function fetchIdentifyDetail(requestId: string): Promise<IdentifyRequest> {

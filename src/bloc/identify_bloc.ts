@@ -1,4 +1,4 @@
-import { fetchIdentifyList } from '../api/identify_api';
+import { fetchIdentifyList, sendIdentifyListAhead } from '../api/identify_api';
 import { decodeIdentifyRequest, IdentifyRequest, IdentifyRequestStatus } from '../beans/identify';
 import type { ListData } from '../beans/list_data';
 import { debugLog } from '../utils/log';
@@ -12,6 +12,11 @@ export class IdentifyRepository {
 
   fetch(currentIndex: number): Promise<ListData> {
     return fetchIdentifyList(this.status, currentIndex);
+  }
+
+  /** Sends the call for a page now; the first `fetch` of the same page takes its answer. */
+  sendAhead(currentIndex: number): void {
+    sendIdentifyListAhead(this.status, currentIndex);
   }
 }
 

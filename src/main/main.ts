@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
+import { IdentifyRepository } from '../bloc/identify_bloc';
 import { withAppFrame } from '../comps/AppFrame';
 import { installGuard } from '../platform/guard';
 import { accountManager } from '../repository/user_repostory';
@@ -13,5 +14,8 @@ export function main(): void {
   installGuard(handleUncaught);
   // Every sign-in binds this device's push token; the account store itself knows nothing of push.
   accountManager.setPushBinder((kind) => pushManger.bindPushToken(kind));
+  // Where the store opens at once (the browser), the newest-requests feed's first page is asked for now, while
+  // the screens are still being built; that feed's first fetch then takes this answer.
+  if (accountManager.openNow()) new IdentifyRepository(undefined).sendAhead(0);
   registerRootComponent(withAppFrame(MyApp));
 }

@@ -76,4 +76,9 @@ export async function openPreferences(): Promise<PreferencesStore> {
   });
 }
 
-({ openPreferences }) satisfies PreferencesPlatform;
+/** The phone stores answer only asynchronously. */
+export function openPreferencesNow(): PreferencesStore | null {
+  return null;
+}
+
+({ openPreferences, openPreferencesNow }) satisfies PreferencesPlatform;

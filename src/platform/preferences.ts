@@ -5,6 +5,9 @@ export type { PreferencesStore } from './preferences_types';
 
 export interface PreferencesPlatform {
   openPreferences(): Promise<PreferencesStore>;
+  /** The store opened without waiting, before anything else runs; none where opening has to wait (phones). */
+  openPreferencesNow(): PreferencesStore | null;
 }
 
 export declare const openPreferences: PreferencesPlatform['openPreferences'];
+export declare const openPreferencesNow: PreferencesPlatform['openPreferencesNow'];

@@ -4,6 +4,11 @@ import type { PreferencesPlatform } from './preferences';
 export type { PreferencesStore } from './preferences_types';
 
 export async function openPreferences(): Promise<PreferencesStore> {
+  return openPreferencesNow();
+}
+
+/** localStorage answers at once, so the store can open before anything else runs. */
+export function openPreferencesNow(): PreferencesStore {
   const storage = window.localStorage;
   const values = new Map<string, unknown>();
   for (const key of PREF_KEYS) {
@@ -26,4 +31,4 @@ export async function openPreferences(): Promise<PreferencesStore> {
   });
 }
 
-({ openPreferences }) satisfies PreferencesPlatform;
+({ openPreferences, openPreferencesNow }) satisfies PreferencesPlatform;

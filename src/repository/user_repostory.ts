@@ -4,7 +4,7 @@ import type { Fields } from '../api/sign';
 import type { UserInfo, UserProfile } from '../beans/user';
 import type { AppNavigator } from '../navigation/navigator';
 import { deviceKind } from '../platform/device_kind';
-import { openPreferences, PreferencesStore } from '../platform/preferences';
+import { openPreferences, openPreferencesNow, PreferencesStore } from '../platform/preferences';
 import { debugLog } from '../utils/log';
 
 const AUTH_KEY = 'auth_token';
@@ -19,9 +19,19 @@ export class AccountManager {
   userInfo: UserInfo | null = null;
   private pushBinder: PushBinder | null = null;
 
-  constructor(private readonly open: () => Promise<PreferencesStore> = openPreferences) {}
+  constructor(
+    private readonly open: () => Promise<PreferencesStore> = openPreferences,
+    private readonly openAtOnce: () => PreferencesStore | null = openPreferencesNow,
+  ) {}
+
+  /** Opens the store without waiting where the platform can (the browser); true when it is open. */
+  openNow(): boolean {
+    if (!this.prefs) this.prefs = this.openAtOnce();
+    return this.prefs !== null;
+  }
 
   async init(): Promise<PreferencesStore> {
+    if (this.prefs) return this.prefs;
     const prefs = await this.open();
     this.prefs = prefs;
     return prefs;

@@ -19,3 +19,8 @@ export function memoryPreferences(backing: Map<string, string> = new Map()): Pre
 export async function openPreferences(): Promise<PreferencesStore> {
   return memoryPreferences(memory);
 }
+
+/** Tests open the store through `init`, as phones do. */
+export function openPreferencesNow(): PreferencesStore | null {
+  return null;
+}
