@@ -80,13 +80,17 @@ describe('the first feed page sent ahead', () => {
   });
 
   it('hands a refusal to the feed as its own failure: nothing shown, and page 0 may be asked for again', async () => {
-    backend.on(FEED, (_call, res) => res.end(refusal('busy')));
+    backend.on(FEED, (_call, res) => {
+      res.end(refusal('busy'));
+    });
     new IdentifyRepository(undefined).sendAhead(0);
     const bloc = await openFeed();
     expect(bloc.state.page).toBe(-1);
     expect(bloc.state.list).toEqual([]);
     expect(backend.calls).toHaveLength(1);
-    backend.on(FEED, (call, res) => res.end(pageOf(Number(call.body.currentIndex), 'ALL')));
+    backend.on(FEED, (call, res) => {
+      res.end(pageOf(Number(call.body.currentIndex), 'ALL'));
+    });
     bloc.loadMore();
     await bloc.idle();
     expect(backend.calls.map((c) => c.body.currentIndex)).toEqual([0, 0]);
