@@ -1,44 +1,17 @@
 import { FlashList, FlashListRef } from '@shopify/flash-list';
-import React, { ReactElement, useCallback, useEffect, useRef, useState } from 'react';
-import { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, StyleProp, View, ViewStyle } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, View } from 'react-native';
 
+import { Cell, PagedListProps } from './paged_list_types';
 import { RenderGuard } from './RenderGuard';
 
-/** The appraisal feed asks for its next page this close to the end of its list (points). */
-export const FEED_NEAR_END_DISTANCE = 50;
-/** The review, reply and inbox lists ask for their next page this close to the end. */
-export const LIST_NEAR_END_DISTANCE = 20;
+export { FEED_NEAR_END_DISTANCE, LIST_NEAR_END_DISTANCE } from './paged_list_types';
+export type { PagedListProps } from './paged_list_types';
 
-export interface PagedListProps<T> {
-  data: readonly T[];
-  renderItem: (item: T, index: number) => ReactElement | null;
-  keyExtractor: (item: T, index: number) => string;
-  /** Called on every scroll event that leaves less than `nearEndDistance` to the end; the caller's guard decides. */
-  onNearEnd?: () => void;
-  nearEndDistance: number;
-  header?: ReactElement | null;
-  footer?: ReactElement | null;
-  /** Pull-to-refresh; the indicator stays out until the returned promise settles. */
-  onRefresh?: () => void | Promise<void>;
-  /** Where the refresh indicator shows, measured from the top of the list. */
-  refreshOffset?: number;
-  onScrollOffset?: (offset: number) => void;
-  /** Short content is padded so the list can always scroll at least this far (for a header that scrolls away). */
-  minScrollRange?: number;
-  /** Scrolled to as soon as the content is long enough; that scroll does not count as nearing the end. */
-  initialOffset?: number;
-  getItemType?: (item: T, index: number) => string | number | undefined;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  accessibilityLabel?: string;
-}
-
-/** Calls `render` while rendering, so whatever it throws stays inside the cell's guard. */
-function Cell<T>({ render, item, index }: { render: (item: T, index: number) => ReactElement | null; item: T; index: number }) {
-  return render(item, index);
-}
-
-/** The one list for paged content: virtualised, with load-more decided by the distance left to scroll. */
+/**
+ * The one list for paged content: virtualised, with load-more decided by the distance left to scroll. On phones it
+ * is FlashList; the web has its own (PagedList.web.tsx).
+ */
 export function PagedList<T>({
   data,
   renderItem,

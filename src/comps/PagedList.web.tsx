@@ -1,0 +1,139 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import React, { CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import { Cell, PagedListProps } from './paged_list_types';
+import { RenderGuard } from './RenderGuard';
+
+export { FEED_NEAR_END_DISTANCE, LIST_NEAR_END_DISTANCE } from './paged_list_types';
+export type { PagedListProps } from './paged_list_types';
+
+/** A first guess of a row's height until it has been measured; a feed card with a row of photos. */
+const ESTIMATED_ROW = 360;
+/** Rows drawn beyond each edge of the view, so a fast scroll rarely shows an empty strip. */
+const OVERSCAN = 3;
+
+const scrollerStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  overflowY: 'auto',
+  overflowX: 'hidden',
+  overscrollBehaviorY: 'none',
+  scrollbarWidth: 'none',
+};
+
+/** Calls `onHeight` with the element's height now and whenever it changes. */
+function useHeight(onHeight: (height: number) => void) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    onHeight(element.offsetHeight);
+    const observer = new ResizeObserver(() => onHeight(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [onHeight]);
+  return ref;
+}
+
+/**
+ * The one list for paged content, on the web: a plain scrolling element whose rows are windowed by a small DOM
+ * virtualiser (rows are measured as they mount; only those near the view exist). Load-more is decided by the
+ * distance left to scroll, as on phones. Pull-to-refresh has no gesture in a browser, so `onRefresh` is unused.
+ */
+export function PagedList<T>({
+  data,
+  renderItem,
+  keyExtractor,
+  onNearEnd,
+  nearEndDistance,
+  header,
+  footer,
+  onScrollOffset,
+  minScrollRange,
+  initialOffset = 0,
+  style,
+  testID,
+  accessibilityLabel,
+}: PagedListProps<T>) {
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const [viewport, setViewport] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  const [filler, setFiller] = useState(0);
+  const fillerRef = useRef(0);
+  const initialDone = useRef(initialOffset <= 0);
+  const ignoreNextScroll = useRef(false);
+
+  const headerRef = useHeight(setHeaderHeight);
+  const contentRef = useHeight(setContentHeight);
+  const scrollerRef = useHeight(setViewport);
+
+  // The virtualiser keeps its own state and re-renders this component itself; nothing here is memoised on it.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: data.length,
+    getScrollElement: () => scrollerRef.current,
+    estimateSize: () => ESTIMATED_ROW,
+    overscan: OVERSCAN,
+    scrollMargin: headerHeight,
+    getItemKey: (index) => keyExtractor(data[index], index),
+  });
+
+  useEffect(() => {
+    if (minScrollRange === undefined || viewport === 0) return;
+    const own = contentHeight - fillerRef.current;
+    const next = Math.max(0, Math.ceil(viewport + minScrollRange - own));
+    if (next !== fillerRef.current) {
+      fillerRef.current = next;
+      setFiller(next);
+    }
+  }, [contentHeight, viewport, minScrollRange]);
+
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    if (initialDone.current || !scroller || viewport === 0 || contentHeight < viewport + initialOffset) return;
+    initialDone.current = true;
+    ignoreNextScroll.current = true;
+    scroller.scrollTop = initialOffset;
+  }, [contentHeight, viewport, initialOffset, scrollerRef]);
+
+  const onScroll = useCallback(() => {
+    const scroller = scrollerRef.current;
+    // A list hidden under another page has no size: it is neither near its end nor scrolled to the top.
+    if (!scroller || scroller.clientHeight <= 0) return;
+    onScrollOffset?.(scroller.scrollTop);
+    if (ignoreNextScroll.current) {
+      ignoreNextScroll.current = false;
+      return;
+    }
+    const left = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+    if (left < nearEndDistance) onNearEnd?.();
+  }, [onScrollOffset, onNearEnd, nearEndDistance, scrollerRef]);
+
+  const rows = virtualizer.getVirtualItems();
+  return (
+    <View style={[{ flex: 1 }, style]} testID={testID} accessibilityLabel={accessibilityLabel}>
+      <div ref={scrollerRef} style={scrollerStyle} onScroll={onScroll}>
+        <div ref={contentRef}>
+          <div ref={headerRef}>{header}</div>
+          <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+            {rows.map((row) => (
+              <div
+                key={row.key as string}
+                data-index={row.index}
+                ref={virtualizer.measureElement}
+                style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start - headerHeight}px)` }}
+              >
+                <RenderGuard resetKeys={[data[row.index]]}>
+                  <Cell render={renderItem} item={data[row.index]} index={row.index} />
+                </RenderGuard>
+              </div>
+            ))}
+          </div>
+          {footer}
+          {filler > 0 ? <div style={{ height: filler }} /> : null}
+        </div>
+      </div>
+    </View>
+  );
+}
