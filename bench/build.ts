@@ -1,14 +1,15 @@
 // Web exports for the bench: the app itself, and the comparison apps exported from their own app roots
 // (a temp folder that borrows this checkout's node_modules), so they share every package version.
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export const ROOT = resolve(__dirname, '..');
 
-/** The lock scripts/build-web.sh takes, so exports never run side by side. */
-const BUILD_LOCK = '/tmp/puheng-web-build.lock';
+/** The lock scripts/build-web.sh takes, so exports of this checkout never run side by side. */
+const BUILD_LOCK = join(ROOT, '.cache/web-build.lock');
 const EXPO_ENV = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 
 export function buildApp(outDir: string): void {
@@ -18,6 +19,7 @@ export function buildApp(outDir: string): void {
 /** The same export with source maps, for profiles that name the code they attribute time to. */
 export function buildAppWithSourceMaps(outDir: string): void {
   rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(join(ROOT, '.cache'), { recursive: true });
   execFileSync('flock', [BUILD_LOCK, join(ROOT, 'node_modules/.bin/expo'), 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'], {
     cwd: ROOT,
     env: EXPO_ENV,
@@ -26,46 +28,64 @@ export function buildAppWithSourceMaps(outDir: string): void {
 }
 
 /**
- * Exports `entry` (a file under bench/) as a web app of its own. The temp root gets a symlink to node_modules
- * and a Metro config that watches this checkout, so imports from src/ resolve as they do in the app.
+ * Exports `entry` (a file under bench/) as a web app of its own. Its root (the same temp folder every time for
+ * this checkout, so Metro's cache serves the next build) gets a symlink to node_modules and a Metro
+ * config that watches this checkout, so imports from src/ resolve as they do in the app. Like the app's own
+ * config, it keeps its Metro cache in a folder of its own per set of settings: src/config inlines them.
  */
 export function buildSideApp(name: string, entry: string, outDir: string, sourceMaps = false): void {
-  const root = mkdtempSync(join(tmpdir(), `puheng-bench-${name}-`));
-  try {
-    symlinkSync(join(ROOT, 'node_modules'), join(root, 'node_modules'), 'dir');
-    writeFileSync(join(root, 'package.json'), JSON.stringify({ name: `bench-${name}`, version: '1.0.0', private: true, main: 'index.ts' }));
-    writeFileSync(
-      join(root, 'app.json'),
-      JSON.stringify({ expo: { name, slug: `bench-${name}`, web: { bundler: 'metro', output: 'single' } } }),
-    );
-    writeFileSync(join(root, 'index.ts'), `import ${JSON.stringify(resolve(ROOT, entry))};\n`);
-    writeFileSync(
-      join(root, 'metro.config.js'),
-      `const { getDefaultConfig } = require('expo/metro-config');
+  const root = join(tmpdir(), `puheng-bench-${createHash('sha256').update(ROOT).digest('hex').slice(0, 8)}-${name}`);
+  rmSync(root, { recursive: true, force: true });
+  mkdirSync(root, { recursive: true });
+  symlinkSync(join(ROOT, 'node_modules'), join(root, 'node_modules'), 'dir');
+  writeFileSync(join(root, 'package.json'), JSON.stringify({ name: `bench-${name}`, version: '1.0.0', private: true, main: 'index.ts' }));
+  writeFileSync(
+    join(root, 'app.json'),
+    JSON.stringify({ expo: { name, slug: `bench-${name}`, web: { bundler: 'metro', output: 'single' } } }),
+  );
+  writeFileSync(join(root, 'index.ts'), `import ${JSON.stringify(resolve(ROOT, entry))};\n`);
+  writeFileSync(
+    join(root, 'metro.config.js'),
+    `const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('@expo/metro-config/build/binary-file-store');
+const crypto = require('crypto');
+const path = require('path');
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [${JSON.stringify(ROOT)}];
 config.resolver.nodeModulesPaths = [${JSON.stringify(join(ROOT, 'node_modules'))}];
+const settings = Object.keys(process.env)
+.filter((name) => name.startsWith('EXPO_PUBLIC_') || name.startsWith('APP_') || name === 'NODE_ENV')
+.sort()
+.map((name) => name + '=' + process.env[name])
+.join('\\n');
+const key = crypto.createHash('sha256').update(settings).digest('hex').slice(0, 16);
+config.cacheVersion = key;
+config.cacheStores = [new FileStore({ root: path.join(${JSON.stringify(join(ROOT, '.cache/metro'))}, ${JSON.stringify(`side-${name}`)} + '-' + key) })];
 module.exports = config;
 `,
-    );
-    // The same release transform as the app, so debug logging is stripped alike.
-    writeFileSync(join(root, 'babel.config.js'), `module.exports = require(${JSON.stringify(join(ROOT, 'babel.config.js'))});\n`);
-    rmSync(outDir, { recursive: true, force: true });
-    const args = ['export', '--platform', 'web', '--output-dir', outDir, ...(sourceMaps ? ['--source-maps'] : [])];
-    execFileSync('flock', [BUILD_LOCK, join(ROOT, 'node_modules/.bin/expo'), ...args], {
-      cwd: root,
-      env: EXPO_ENV,
-      stdio: 'pipe',
-    });
-  } finally {
-    rmSync(root, { recursive: true, force: true });
-  }
+  );
+  // The same release transform as the app, so debug logging is stripped alike.
+  writeFileSync(join(root, 'babel.config.js'), `module.exports = require(${JSON.stringify(join(ROOT, 'babel.config.js'))});\n`);
+  rmSync(outDir, { recursive: true, force: true });
+  const args = ['export', '--platform', 'web', '--output-dir', outDir, ...(sourceMaps ? ['--source-maps'] : [])];
+  execFileSync('flock', [BUILD_LOCK, join(ROOT, 'node_modules/.bin/expo'), ...args], {
+    cwd: root,
+    env: EXPO_ENV,
+    stdio: 'pipe',
+  });
 }
 
-/** The JS files an export's index.html loads. */
+/** Every JS file of an export, the chunks loaded later included. */
 export function bundleFiles(distDir: string): string[] {
   const dir = join(distDir, '_expo/static/js/web');
   return existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.js')).map((f) => join(dir, f)) : [];
+}
+
+/** The entry chunk, the one index.html names. */
+export function entryBundle(distDir: string): string {
+  const entry = bundleFiles(distDir).find((f) => /[\\/]index-[^\\/]+\.js$/.test(f)) ?? bundleFiles(distDir)[0];
+  if (!entry) throw new Error(`no JS bundle in ${distDir}`);
+  return entry;
 }
 
 /**

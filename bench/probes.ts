@@ -10,6 +10,8 @@ export interface PaintMarks {
   painted?: number;
   /** Element Timing: when the browser first painted text inside an element matching the first selector. */
   textPainted?: number;
+  /** The browser's first contentful paint, whatever it showed. */
+  firstPaint?: number;
 }
 
 /**
@@ -43,6 +45,9 @@ export function paintProbe(selectors: string[]): void {
       if (entry.identifier === 'bench' && marks.textPainted === undefined) marks.textPainted = entry.renderTime || entry.startTime;
     }
   }).observe({ type: 'element', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') marks.firstPaint = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
   // The web preferences store reads its keys from localStorage once, when it opens; push_token is the last.
   const getItem = Storage.prototype.getItem;
   Storage.prototype.getItem = function (this: Storage, key: string) {
@@ -82,15 +87,18 @@ export interface ScrollRecord {
   maxCards: number;
   /** Most elements under the feed's own scroll view at one time. */
   maxFeedNodes: number;
+  /** Most elements inside one card, the card's own element included. */
+  maxCardElements: number;
   scrolled: number;
 }
 
 export interface FeedTools {
   maxCards: number;
   maxFeedNodes: number;
+  maxCardElements: number;
   scroller(): HTMLElement;
   sample(): void;
-  scrollThrough(speed: number): Promise<ScrollRecord>;
+  scrollThrough(speed: number, sampling?: boolean): Promise<ScrollRecord>;
 }
 
 declare global {
@@ -105,6 +113,7 @@ export function feedTools(cardSelector: string): void {
   const tools: FeedTools = {
     maxCards: 0,
     maxFeedNodes: 0,
+    maxCardElements: 0,
     scroller(): HTMLElement {
       const root = document.querySelector('[data-testid="feed-latest"]');
       if (!root) throw new Error('feed not found');
@@ -115,14 +124,21 @@ export function feedTools(cardSelector: string): void {
       throw new Error('feed scroll view not found');
     },
     sample(): void {
-      const cards = document.querySelectorAll(cardSelector).length;
-      if (cards > tools.maxCards) tools.maxCards = cards;
+      const cards = document.querySelectorAll(cardSelector);
+      if (cards.length > tools.maxCards) tools.maxCards = cards.length;
+      for (const card of Array.from(cards)) {
+        const elements = card.getElementsByTagName('*').length + 1;
+        if (elements > tools.maxCardElements) tools.maxCardElements = elements;
+      }
       const root = document.querySelector('[data-testid="feed-latest"]');
       const nodes = root ? root.getElementsByTagName('*').length : 0;
       if (nodes > tools.maxFeedNodes) tools.maxFeedNodes = nodes;
     },
-    /** Scrolls down at `speed` px/s (distance follows elapsed time, as a fling does) until the end. */
-    scrollThrough(speed: number): Promise<ScrollRecord> {
+    /**
+     * Scrolls down at `speed` px/s (distance follows elapsed time, as a fling does) until the end, counting cards
+     * every few frames when `sampling` (left off where frames are timed: the count itself costs main-thread time).
+     */
+    scrollThrough(speed: number, sampling = true): Promise<ScrollRecord> {
       const scroller = tools.scroller();
       const deltas: number[] = [];
       let last = 0;
@@ -134,11 +150,11 @@ export function feedTools(cardSelector: string): void {
           const dt = last > 0 ? Math.min(now - last, 100) : 16.7;
           last = now;
           frames += 1;
-          if (frames % 4 === 0) tools.sample();
+          if (sampling && frames % 4 === 0) tools.sample();
           const end = scroller.scrollHeight - scroller.clientHeight;
           if (scroller.scrollTop >= end - 1) {
-            tools.sample();
-            resolve({ deltas, maxCards: tools.maxCards, maxFeedNodes: tools.maxFeedNodes, scrolled: scroller.scrollTop - start });
+            if (sampling) tools.sample();
+            resolve({ deltas, maxCards: tools.maxCards, maxFeedNodes: tools.maxFeedNodes, maxCardElements: tools.maxCardElements, scrolled: scroller.scrollTop - start });
             return;
           }
           scroller.scrollTop = Math.min(end, scroller.scrollTop + (speed * dt) / 1000);

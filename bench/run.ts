@@ -1,6 +1,7 @@
 // `npm run bench`: builds the app and its comparison apps, starts the local backend on generated data and
 // measures every figure in headless Chromium. Prints the table and writes bench/results/latest.json and
-// bench/RESULTS.md. Every figure is a ratio against a floor run alongside, or a count.
+// bench/RESULTS.md. Every timed figure is the median of per-round ratios against a floor loaded in the same
+// rounds; the others are counts.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -10,17 +11,23 @@ import { findChromium, launchBrowser } from '../e2e/harness';
 import { config } from '../src/config';
 import { startBenchBackend, startCountingProxy } from './backend';
 import { buildApp, buildSideApp, mergeStatic, ROOT } from './build';
-import { bundleFigure } from './figures/bundle';
-import { firstCardFigure } from './figures/first_card';
+import { bundleFigures } from './figures/bundle';
+import { firstCardFigures } from './figures/first_card';
 import { longFeedFigures } from './figures/long_feed';
 import { photoCacheFigure } from './figures/photo_cache';
+import { scrollFigure } from './figures/scroll';
 import { startupFigure } from './figures/startup';
-import { Figure } from './figures/types';
+import { CPU_4X, FAST_3G, Figure, LOOPBACK } from './figures/types';
 import { BenchRun, printTable, writeJson, writeMarkdown } from './report';
 
 const REQUESTS = 1000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-/** While working on one figure: BENCH_ONLY=first_card,feed,bundle,photo,startup (the saved results are left alone). */
+/** Feed pages each scroll round loads and scrolls through (10 cards a page). */
+const SCROLL_PAGES = Number(process.env.BENCH_SCROLL_PAGES ?? 5);
+/**
+ * While working on some figures: BENCH_ONLY=first_card,cpu4x,fast3g,scroll,feed,bundle,photo,startup (the saved
+ * results are left alone).
+ */
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
 const wanted = (name: string) => ONLY === null || ONLY.has(name);
 
@@ -53,24 +60,29 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const figures: Figure[] = [];
   try {
-    if (wanted('first_card')) {
-      step(`first request card, ${RUNS} alternating runs each`);
-      figures.push(await firstCardFigure(browser, backend.url, RUNS));
+    const conditions = { [LOOPBACK.name]: 'first_card', [CPU_4X.name]: 'cpu4x', [FAST_3G.name]: 'fast3g' };
+    if (wanted('first_card') || wanted('cpu4x') || wanted('fast3g')) {
+      step(`first request card, ${RUNS} rounds on loopback, at 4× CPU and on Fast 3G`);
+      figures.push(...(await firstCardFigures(browser, backend.url, RUNS, (c) => wanted(conditions[c.name]))));
+    }
+    if (wanted('scroll')) {
+      step(`scrolling ${SCROLL_PAGES * 10} cards at 4× CPU, ${RUNS} rounds against the windowed floor`);
+      figures.push(await scrollFigure(browser, backend.url, REQUESTS, SCROLL_PAGES, RUNS));
     }
     if (wanted('feed')) {
-      step('long feed: loading 100 pages, then scrolling through at 4× CPU throttling');
+      step('long feed: loading 100 pages, then scrolling through');
       figures.push(...(await longFeedFigures(browser, backend.url, REQUESTS)));
     }
     if (wanted('bundle')) {
       step('bundle size');
-      figures.push(bundleFigure(appDist, blankDist));
+      figures.push(...bundleFigures(appDist, blankDist));
     }
     if (wanted('photo')) {
       step('photo cache');
       figures.push(await photoCacheFigure(browser, proxy, backend.data.photoRequestId));
     }
     if (wanted('startup')) {
-      step(`start-up, ${RUNS} alternating runs each`);
+      step(`start-up, ${RUNS} rounds`);
       figures.push(await startupFigure(browser, backend.url, RUNS));
     }
   } finally {

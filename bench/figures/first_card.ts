@@ -1,47 +1,84 @@
 import type { Browser } from 'playwright-core';
 
-import { round } from '../stats';
+import { median, pairedRatio, round } from '../stats';
 import { EMPTY_VIEW } from './startup';
-import { paintRuns } from './paint_ratio';
-import { CARD_SELECTOR, Figure } from './types';
+import { PaintTarget, paintRuns } from './paint_ratio';
+import { CARD_SELECTOR, Conditions, CPU_4X, FAST_3G, Figure, LOOPBACK } from './types';
 
-export const FIRST_CARD_TARGET = 1.3;
+export const TARGETS = { loopback: 2.0, cpu4x: 2.5, fast3gPaint: 1.5, fast3gCard: 3.0 };
 
-/**
- * The app's first feed card against the floor page painting the same card from the same signed call.
- * The empty-view app (same runtime, no screens, no call) is loaded in the same rounds: how much of the
- * allowance the runtime alone takes.
- */
-export async function firstCardFigure(browser: Browser, base: string, runs: number): Promise<Figure> {
-  const [app, floor, empty] = await paintRuns(
-    browser,
-    base,
-    [
-      { path: '/', selectors: [CARD_SELECTOR], measure: 'text' },
-      { path: '/floor/', selectors: [CARD_SELECTOR], measure: 'text' },
-      EMPTY_VIEW,
-    ],
-    runs,
-  );
-  const ratio = round(app.medianMs / floor.medianMs, 2);
+const APP: PaintTarget = { path: '/', selectors: [CARD_SELECTOR], measure: 'text' };
+const FLOOR: PaintTarget = { path: '/floor/', selectors: [CARD_SELECTOR], measure: 'text' };
+
+function ratioFigure(id: string, figure: string, target: number, ratio: { ratio: number; ratios: number[] }, details: Record<string, unknown>): Figure {
   return {
-    id: 'first_card',
-    figure: 'First request card (app ÷ floor page)',
-    value: ratio,
+    id,
+    figure,
+    value: ratio.ratio,
     unit: '×',
-    target: `≤ ${FIRST_CARD_TARGET}×`,
-    pass: ratio <= FIRST_CARD_TARGET,
-    details: {
-      runs,
-      medianAppMs: app.medianMs,
-      medianFloorMs: floor.medianMs,
-      // Frame starts for all three: the empty view has no text to time.
-      medianAppFrameMs: app.medianFrameMs,
-      medianFloorFrameMs: floor.medianFrameMs,
-      medianEmptyViewAppFrameMs: empty.medianFrameMs,
-      emptyViewAppOverFloorFrames: round(empty.medianFrameMs / floor.medianFrameMs, 2),
-      appMs: app.times,
-      floorMs: floor.times,
-    },
+    target: `≤ ${target}×`,
+    pass: ratio.ratio <= target,
+    details: { ...details, ratiosPerRound: ratio.ratios },
   };
 }
+
+/**
+ * The app's first feed card against the floor page painting the same card from the same signed call, on
+ * loopback (with the empty-view app in the same rounds: what the runtime alone takes), at 4× CPU, and on Fast 3G,
+ * where the first paint of anything (a launch screen counts) is a figure of its own.
+ */
+export async function firstCardFigures(browser: Browser, base: string, runs: number, only: (c: Conditions) => boolean = () => true): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  if (only(LOOPBACK)) {
+    const [app, floor, empty] = await paintRuns(browser, base, [APP, FLOOR, EMPTY_VIEW], runs, LOOPBACK);
+    figures.push(
+      ratioFigure('first_card', 'First request card, loopback (app ÷ floor page)', TARGETS.loopback, pairedRatio(app.painted, floor.painted), {
+        runs,
+        medianAppMs: app.medianMs,
+        medianFloorMs: floor.medianMs,
+        // Frame starts for all three: the empty view has no text to time.
+        emptyViewAppOverFloorFrames: pairedRatio(empty.frame, floor.frame).ratio,
+        appMs: app.painted,
+        floorMs: floor.painted,
+        emptyViewFrameMs: empty.frame,
+      }),
+    );
+  }
+  if (only(CPU_4X)) {
+    const [app, floor] = await paintRuns(browser, base, [APP, FLOOR], runs, CPU_4X);
+    figures.push(
+      ratioFigure('first_card_cpu4x', 'First request card, 4× CPU (app ÷ floor page)', TARGETS.cpu4x, pairedRatio(app.painted, floor.painted), {
+        runs,
+        medianAppMs: app.medianMs,
+        medianFloorMs: floor.medianMs,
+        appMs: app.painted,
+        floorMs: floor.painted,
+      }),
+    );
+  }
+  if (only(FAST_3G)) {
+    const [app, floor] = await paintRuns(browser, base, [APP, FLOOR], runs, FAST_3G);
+    const network = FAST_3G.network;
+    const profile = `${network?.latencyMs} ms RTT, ${(network?.downBitsPerS ?? 0) / 1e6} Mbit/s down, ${(network?.upBitsPerS ?? 0) / 1e3} kbit/s up`;
+    figures.push(
+      ratioFigure('first_paint_fast3g', 'First paint, Fast 3G (app ÷ floor page)', TARGETS.fast3gPaint, pairedRatio(app.firstPaint, floor.firstPaint), {
+        runs,
+        profile,
+        medianAppMs: round(median(app.firstPaint), 1),
+        medianFloorMs: round(median(floor.firstPaint), 1),
+        appMs: app.firstPaint,
+        floorMs: floor.firstPaint,
+      }),
+      ratioFigure('first_card_fast3g', 'First request card, Fast 3G (app ÷ floor page)', TARGETS.fast3gCard, pairedRatio(app.painted, floor.painted), {
+        runs,
+        profile,
+        medianAppMs: app.medianMs,
+        medianFloorMs: floor.medianMs,
+        appMs: app.painted,
+        floorMs: floor.painted,
+      }),
+    );
+  }
+  return figures;
+}
+

@@ -1,22 +1,16 @@
-// A thousand requests loaded by scrolling, then scrolled through at 4× CPU throttling:
-// cards kept in the DOM, frames that miss vsync, and the JS heap left after a forced collection.
+// A thousand requests loaded by scrolling and scrolled through: cards kept in the DOM, elements per card, and the
+// JS heap left after a forced collection. Frames are timed apart, in bench/figures/scroll.ts.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { feedTools } from '../probes';
-import { median, percentile, round } from '../stats';
+import { round } from '../stats';
 import { CARD_SELECTOR, Figure, phoneContext } from './types';
 
-export const SCROLL_SPEED = 3000;
-export const CPU_SLOWDOWN = 4;
-export const MISSED_FRAME_SHARE_TARGET = 0.05;
 export const HEAP_TARGET_MB = 5;
+export const CARD_ELEMENTS_TARGET = 40;
 const VIEWPORTS = 3;
-
-/** Cumulative main-thread seconds (CDP Performance domain). */
-async function mainThreadMetrics(cdp: CDPSession): Promise<Record<string, number>> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
-}
+/** Fast, unthrottled: this pass counts what is mounted, not how smoothly. */
+const COUNTING_SPEED = 10_000;
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
@@ -24,8 +18,8 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
-/** Scrolls to the end again and again until the oldest request is on screen. */
-async function loadAll(page: Page, lastId: number, timeoutMs: number): Promise<void> {
+/** Scrolls to the end again and again until the request `lastId` is in the DOM. */
+export async function loadUntil(page: Page, lastId: number, timeoutMs: number): Promise<void> {
   await page.evaluate(
     async ({ lastId, timeoutMs }) => {
       const started = performance.now();
@@ -41,26 +35,8 @@ async function loadAll(page: Page, lastId: number, timeoutMs: number): Promise<v
   );
 }
 
-async function idleFrameInterval(page: Page): Promise<number> {
-  const deltas = await page.evaluate(
-    () =>
-      new Promise<number[]>((resolve) => {
-        const out: number[] = [];
-        let last = 0;
-        const step = (now: number) => {
-          if (last > 0) out.push(now - last);
-          last = now;
-          if (out.length >= 60) resolve(out);
-          else requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-  );
-  return median(deltas);
-}
-
 export async function longFeedFigures(browser: Browser, base: string, requestCount: number): Promise<Figure[]> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, 3);
   try {
     await context.addInitScript(feedTools, CARD_SELECTOR);
     const page = await context.newPage();
@@ -75,7 +51,7 @@ export async function longFeedFigures(browser: Browser, base: string, requestCou
     const heapFirstPage = await heapAfterGc(cdp);
 
     const loadStart = Date.now();
-    await loadAll(page, 1, 180_000);
+    await loadUntil(page, 1, 180_000);
     const loadMs = Date.now() - loadStart;
     await page.waitForLoadState('networkidle');
     const heapLoaded = await heapAfterGc(cdp);
@@ -88,28 +64,13 @@ export async function longFeedFigures(browser: Browser, base: string, requestCou
       const top = first.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
       return { scrollHeight: scroller.scrollHeight, viewport: scroller.clientHeight, firstCardTop: top };
     });
-    await page.waitForTimeout(500);
-    const vsync = await idleFrameInterval(page);
-
-    await cdp.send('Performance.enable');
-    const before = await mainThreadMetrics(cdp);
-    const scrollStart = Date.now();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const record = await page.evaluate((speed) => window.__feed.scrollThrough(speed), SCROLL_SPEED);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const scrollMs = Date.now() - scrollStart;
-    const after = await mainThreadMetrics(cdp);
-    const busyMs = (after.TaskDuration - before.TaskDuration) * 1000;
-    const scriptMs = (after.ScriptDuration - before.ScriptDuration) * 1000;
+    const record = await page.evaluate((speed) => window.__feed.scrollThrough(speed), COUNTING_SPEED);
     await page.waitForTimeout(300);
     const heapScrolled = await heapAfterGc(cdp);
 
     // Cards are laid out one after another, so the content height gives the mean card pitch (margin included).
     const pitch = (geometry.scrollHeight - geometry.firstCardTop - 16) / requestCount;
     const cardLimit = Math.ceil((VIEWPORTS * geometry.viewport) / pitch);
-    const missed = record.deltas.filter((d) => d > 1.5 * vsync).length;
-    const missedShare = missed / record.deltas.length;
-    const p95 = percentile(record.deltas, 95);
     const grownMb = (Math.max(heapLoaded, heapScrolled) - heapFirstPage) / 1e6;
     const perThousand = (grownMb * 1000) / (requestCount - 10);
     const mb = (bytes: number) => round(bytes / 1e6, 2);
@@ -125,27 +86,13 @@ export async function longFeedFigures(browser: Browser, base: string, requestCou
         details: { maxCards: record.maxCards, cardLimit, meanCardPitchPx: round(pitch, 1), viewportPx: geometry.viewport, maxFeedElements: record.maxFeedNodes, feedPagesLoaded: pages, loadMs },
       },
       {
-        id: 'feed_frames',
-        figure: `Long feed: scroll frames over one vsync at ${CPU_SLOWDOWN}× CPU`,
-        value: round(missedShare * 100, 2),
-        unit: '% of frames',
-        target: `≤ ${MISSED_FRAME_SHARE_TARGET * 100}% (p95 ≤ 16.7 ms)`,
-        pass: missedShare <= MISSED_FRAME_SHARE_TARGET,
-        details: {
-          frames: record.deltas.length,
-          missedFrames: missed,
-          p95FrameMs: round(p95, 1),
-          medianFrameMs: round(median(record.deltas), 1),
-          maxFrameMs: round(Math.max(...record.deltas), 1),
-          vsyncMs: round(vsync, 2),
-          scrolledPx: round(record.scrolled, 0),
-          speedPxPerS: SCROLL_SPEED,
-          scrollWallMs: scrollMs,
-          // Throttled main-thread time; per card, against the 16.7 ms a frame has.
-          mainThreadBusyShare: round(busyMs / scrollMs, 2),
-          mainThreadMsPerCard: round(busyMs / requestCount, 1),
-          scriptMsPerCard: round(scriptMs / requestCount, 1),
-        },
+        id: 'feed_card_elements',
+        figure: 'Elements per feed card (most seen)',
+        value: record.maxCardElements,
+        unit: 'elements',
+        target: `≤ ${CARD_ELEMENTS_TARGET}`,
+        pass: record.maxCardElements <= CARD_ELEMENTS_TARGET,
+        details: { maxCardElements: record.maxCardElements, note: 'the card element and everything inside it, seal included, nine photos at most' },
       },
       {
         id: 'feed_heap',

@@ -1,9 +1,9 @@
-// Navigation-to-paint of two pages, measured alike, runs alternating so drift hits both.
+// Navigation-to-paint of several pages, measured alike, one load of each per round.
 import type { Browser } from 'playwright-core';
 
 import { paintProbe } from '../probes';
-import { median, round } from '../stats';
-import { phoneContext } from './types';
+import { median, round, roundOrder } from '../stats';
+import { applyConditions, Conditions, LOOPBACK, phoneContext } from './types';
 
 export interface PaintTarget {
   path: string;
@@ -21,27 +21,38 @@ export interface PaintTime {
   painted: number;
   /** ms to the start of the first frame with the target visible, whatever `measure` says. */
   frame: number;
+  /** ms to the browser's first contentful paint (anything at all: a launch screen counts); NaN when there was none. */
+  firstPaint: number;
   /** ms from navigation start until the preferences store opened, when the page opens one. */
   storeOpened?: number;
 }
 
-/** One cold load (fresh context) of the target. */
-export async function timeToPaint(browser: Browser, base: string, target: PaintTarget): Promise<PaintTime> {
+const TIMEOUT_MS = 60_000;
+
+/** One cold load (fresh context) of the target under `conditions`. */
+export async function timeToPaint(browser: Browser, base: string, target: PaintTarget, conditions: Conditions = LOOPBACK): Promise<PaintTime> {
   const context = await phoneContext(browser);
   try {
     await context.addInitScript(paintProbe, target.selectors);
     const page = await context.newPage();
-    await page.goto(base + target.path);
+    await applyConditions(page, conditions);
+    await page.goto(base + target.path, { waitUntil: 'commit' });
     await page.waitForFunction(
       (measure) => (measure === 'text' ? window.__paint?.textPainted : window.__paint?.frame) !== undefined,
       target.measure,
-      { timeout: 30_000 },
+      { timeout: TIMEOUT_MS },
     );
-    await page.waitForFunction(() => window.__paint?.frame !== undefined, null, { timeout: 30_000 });
+    // A page of text has had a contentful paint by the time its text painted; a view without text may never have one.
+    await page.waitForFunction(
+      (measure) => window.__paint?.frame !== undefined && (measure === 'frame' || window.__paint?.firstPaint !== undefined),
+      target.measure,
+      { timeout: TIMEOUT_MS },
+    );
     const marks = await page.evaluate(() => window.__paint);
     return {
       painted: (target.measure === 'text' ? marks.textPainted : marks.frame) as number,
       frame: marks.frame as number,
+      firstPaint: marks.firstPaint ?? NaN,
       storeOpened: marks.storeOpened,
     };
   } finally {
@@ -49,40 +60,35 @@ export async function timeToPaint(browser: Browser, base: string, target: PaintT
   }
 }
 
-/** Median paint and, where the page opens the preferences store, median time from that opening to the paint. */
-export interface PaintSummary {
+/** Every load of one target, in round order, so round i of one target pairs with round i of another. */
+export interface PaintSeries {
+  painted: number[];
+  frame: number[];
+  firstPaint: number[];
+  /** Per round, paint minus the store's opening, where the page opens one. */
+  afterStore?: number[];
   medianMs: number;
-  medianFrameMs: number;
-  afterStoreMs?: number;
-  times: number[];
 }
 
 /**
- * Loads every target `runs` times, one of each per round in an order that turns every round, so slow
- * spells of the machine fall on all of them alike. One unmeasured load of each first warms the backend
- * and the OS file cache.
+ * Loads every target `runs` times, one of each per round in an order that turns every round. One unmeasured load
+ * of each first warms the backend and the OS file cache.
  */
-export async function paintRuns(browser: Browser, base: string, targets: PaintTarget[], runs: number): Promise<PaintSummary[]> {
-  for (const target of targets) await timeToPaint(browser, base, target);
+export async function paintRuns(browser: Browser, base: string, targets: PaintTarget[], runs: number, conditions: Conditions = LOOPBACK): Promise<PaintSeries[]> {
+  for (const target of targets) await timeToPaint(browser, base, target, conditions);
   const times: PaintTime[][] = targets.map(() => []);
-  for (let round = 0; round < runs; round++) {
-    for (let k = 0; k < targets.length; k++) {
-      const i = round % 2 === 0 ? (round / 2 + k) % targets.length : targets.length - 1 - ((Math.floor(round / 2) + k) % targets.length);
-      times[i].push(await timeToPaint(browser, base, targets[i]));
-    }
+  for (let r = 0; r < runs; r++) {
+    for (const i of roundOrder(r, targets.length)) times[i].push(await timeToPaint(browser, base, targets[i], conditions));
   }
   return times.map((list) => {
-    const painted = list.map((t) => round1(t.painted));
+    const painted = list.map((t) => round(t.painted, 1));
     const opened = list.every((t) => t.storeOpened !== undefined);
     return {
+      painted,
+      frame: list.map((t) => round(t.frame, 1)),
+      firstPaint: list.map((t) => round(t.firstPaint, 1)),
+      afterStore: opened ? list.map((t) => round(t.painted - (t.storeOpened as number), 1)) : undefined,
       medianMs: median(painted),
-      medianFrameMs: round1(median(list.map((t) => t.frame))),
-      afterStoreMs: opened ? round1(median(list.map((t) => t.painted - (t.storeOpened as number)))) : undefined,
-      times: painted,
     };
   });
-}
-
-function round1(value: number): number {
-  return round(value, 1);
 }

@@ -111,21 +111,90 @@
     return item;
   }
 
-  function loadPage(index) {
+  function fetchPage(index) {
     return fetch('/v1/identify-list/list-by-type', {
       method: 'POST',
       headers: { 'content-type': 'application/json; charset=utf-8' },
       body: signedBody({ currentIndex: index, pageSize: 10 }),
     })
       .then(function (response) { return response.json(); })
-      .then(function (envelope) {
-        const feed = document.getElementById('feed');
-        envelope.data.list.forEach(function (request) { feed.appendChild(card(request)); });
-      });
+      .then(function (envelope) { return envelope.data.list; });
   }
 
-  // "?pages=N" loads N pages one after another (a plain, unvirtualised list for scrolling comparisons).
-  const pages = Number(new URLSearchParams(location.search).get('pages') || 1);
-  let chain = loadPage(0);
-  for (let p = 1; p < pages; p++) chain = chain.then(loadPage.bind(null, p));
+  // A plain windowed list: cards are absolutely placed at offsets summed from their measured heights (an
+  // estimate until measured) and only those within the view plus one view either side are in the DOM.
+  function virtualList(scroller, requests) {
+    const ESTIMATE = 360;
+    const GAP = 12;
+    const heights = requests.map(function () { return ESTIMATE; });
+    const offsets = new Array(requests.length + 1);
+    const spacer = el('div');
+    spacer.style.position = 'relative';
+    scroller.appendChild(spacer);
+    const mounted = new Map();
+    function layout() {
+      offsets[0] = GAP;
+      for (let i = 0; i < requests.length; i++) offsets[i + 1] = offsets[i] + heights[i] + GAP;
+      spacer.style.height = offsets[requests.length] + 'px';
+    }
+    function render() {
+      const top = scroller.scrollTop - scroller.clientHeight;
+      const bottom = scroller.scrollTop + 2 * scroller.clientHeight;
+      let first = 0;
+      while (first < requests.length - 1 && offsets[first + 1] < top) first++;
+      let last = first;
+      while (last < requests.length - 1 && offsets[last + 1] < bottom) last++;
+      mounted.forEach(function (node, i) {
+        if (i < first || i > last) {
+          node.remove();
+          mounted.delete(i);
+        }
+      });
+      let changed = false;
+      for (let i = first; i <= last; i++) {
+        let node = mounted.get(i);
+        if (!node) {
+          node = card(requests[i]);
+          node.style.position = 'absolute';
+          node.style.left = '0';
+          node.style.right = '0';
+          node.style.margin = '0 12px';
+          spacer.appendChild(node);
+          mounted.set(i, node);
+          const height = node.offsetHeight;
+          if (height !== heights[i]) {
+            heights[i] = height;
+            changed = true;
+          }
+        }
+      }
+      if (changed) layout();
+      mounted.forEach(function (node, i) { node.style.top = offsets[i] + 'px'; });
+    }
+    layout();
+    render();
+    scroller.addEventListener('scroll', render, { passive: true });
+  }
+
+  // "?pages=N" loads N pages one after another; "&virtual=1" then shows them in a windowed list (the scrolling
+  // floor), otherwise every card stays in the DOM.
+  const params = new URLSearchParams(location.search);
+  const pages = Number(params.get('pages') || 1);
+  const feed = document.getElementById('feed');
+  if (params.get('virtual') === '1') {
+    const all = [];
+    let chain = Promise.resolve();
+    for (let p = 0; p < pages; p++) chain = chain.then(function () { return fetchPage(p).then(function (list) { all.push.apply(all, list); }); });
+    chain.then(function () {
+      virtualList(feed, all);
+      document.body.setAttribute('data-loaded', String(all.length));
+    });
+  } else {
+    let chain = Promise.resolve();
+    for (let p = 0; p < pages; p++) {
+      chain = chain.then(function () {
+        return fetchPage(p).then(function (list) { list.forEach(function (request) { feed.appendChild(card(request)); }); });
+      });
+    }
+  }
 })();

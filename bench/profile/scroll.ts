@@ -1,4 +1,4 @@
-// `npx tsx bench/profile_scroll.ts`: the long-feed scroll under the CPU profiler at 4× throttling, with self time
+// `npm run bench:profile -- scroll`: the long-feed scroll under the CPU profiler at 4× throttling, with self time
 // attributed through the source map, plus the main-thread breakdown of a trace of the same scroll.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,14 +6,14 @@ import { join } from 'node:path';
 
 import { SourceMapConsumer } from 'source-map-js';
 
-import { launchBrowser } from '../e2e/harness';
-import { startBenchBackend } from './backend';
-import { buildAppWithSourceMaps, bundleFiles, mergeStatic } from './build';
+import { launchBrowser } from '../../e2e/harness';
+import { startBenchBackend } from '../backend';
+import { buildAppWithSourceMaps, entryBundle, mergeStatic } from '../build';
+import { CPU_SLOWDOWN, SCROLL_SPEED } from '../figures/scroll';
+import { CARD_SELECTOR, phoneContext } from '../figures/types';
+import { feedTools } from '../probes';
+import { median, percentile } from '../stats';
 import { attribute, startCpuProfile, stopCpuProfile } from './cpu_profile';
-import { CPU_SLOWDOWN, SCROLL_SPEED } from './figures/long_feed';
-import { CARD_SELECTOR, phoneContext } from './figures/types';
-import { feedTools } from './probes';
-import { median, percentile } from './stats';
 
 const PAGES = Number(process.env.PROFILE_PAGES ?? 12);
 
@@ -85,7 +85,7 @@ function summariseScrollTrace(events: TraceEvent[], frames: number): void {
   }
 }
 
-async function main(): Promise<void> {
+export async function profileScroll(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'puheng-profile-'));
   const appDist = process.env.BENCH_DIST ?? join(work, 'app');
   try {
@@ -95,7 +95,7 @@ async function main(): Promise<void> {
     const backend = await startBenchBackend(staticDir, 1000);
     const browser = await launchBrowser();
     try {
-      const context = await phoneContext(browser);
+      const context = await phoneContext(browser, 3);
       await context.addInitScript(feedTools, CARD_SELECTOR);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
@@ -116,7 +116,7 @@ async function main(): Promise<void> {
       const record = await page.evaluate((speed) => window.__feed.scrollThrough(speed), SCROLL_SPEED);
       const profile = await stopCpuProfile(cdp);
       console.log(`frames ${record.deltas.length}, median ${median(record.deltas).toFixed(1)} ms, p95 ${percentile(record.deltas, 95).toFixed(1)} ms (profiler on)`);
-      const cpu = attribute(profile, bundleFiles(appDist)[0], '/_expo/static/js/web/index-');
+      const cpu = attribute(profile, entryBundle(appDist), '/_expo/static/js/web/index-');
       console.log(`\nCPU self time while scrolling (${cpu.totalMs} ms sampled; throttled time):`);
       for (const [title, rows] of [['package', cpu.byPackage], ['file', cpu.byFile], ['function', cpu.byFunction], ['function, inclusive', cpu.inclusive]] as const) {
         console.log(`\n  by ${title}:`);
@@ -136,7 +136,7 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
       summariseScrollTrace(events, traced.deltas.length);
-      summariseCallbacks(events, traced.deltas.length, new SourceMapConsumer(JSON.parse(readFileSync(`${bundleFiles(appDist)[0]}.map`, 'utf8'))));
+      summariseCallbacks(events, traced.deltas.length, new SourceMapConsumer(JSON.parse(readFileSync(`${entryBundle(appDist)}.map`, 'utf8'))));
       await context.close();
     } finally {
       await browser.close();
@@ -146,8 +146,3 @@ async function main(): Promise<void> {
     rmSync(work, { recursive: true, force: true });
   }
 }
-
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});

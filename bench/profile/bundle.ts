@@ -1,13 +1,13 @@
-// `npx tsx bench/bundle_breakdown.ts [app|blank]`: which packages the web bundle is made of, by bytes and by
-// gzip share, read off the export's source map. Explains the bundle figure.
+// `npm run bench:profile -- bundle [app|blank]`: which packages each JS file of the web export is made of, by
+// bytes and by gzip share, read off the export's source maps. Explains the bundle figures.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { SourceMapConsumer } from 'source-map-js';
 
-import { buildAppWithSourceMaps, buildSideApp, bundleFiles } from './build';
+import { buildAppWithSourceMaps, buildSideApp, bundleFiles } from '../build';
 
 export interface PackageShare {
   name: string;
@@ -46,20 +46,18 @@ export function breakdown(bundle: string): PackageShare[] {
     .sort((a, b) => b.gzip - a.gzip);
 }
 
-function main(): void {
-  const which = process.argv[2] ?? 'app';
+export function profileBundle(which = 'app'): void {
   const work = mkdtempSync(join(tmpdir(), 'puheng-breakdown-'));
   try {
     if (which === 'blank') buildSideApp('blank', 'bench/blank/index.tsx', work, true);
     else buildAppWithSourceMaps(work);
-    const bundle = bundleFiles(work)[0];
-    const whole = gzipSync(readFileSync(bundle), { level: 9 }).length;
-    console.log(`${which}: ${whole} bytes gzip in all`);
-    console.log('     raw     gzip  package');
-    for (const p of breakdown(bundle).slice(0, 30)) console.log(`${String(p.raw).padStart(8)} ${String(p.gzip).padStart(8)}  ${p.name}`);
+    for (const bundle of bundleFiles(work)) {
+      const whole = gzipSync(readFileSync(bundle), { level: 9 }).length;
+      console.log(`\n${which} ${basename(bundle)}: ${whole} bytes gzip`);
+      console.log('     raw     gzip  package');
+      for (const p of breakdown(bundle).slice(0, 30)) console.log(`${String(p.raw).padStart(8)} ${String(p.gzip).padStart(8)}  ${p.name}`);
+    }
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
 }
-
-if (require.main === module) main();

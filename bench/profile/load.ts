@@ -1,4 +1,4 @@
-// `npx tsx bench/profile.ts [path]`: one cold load of a page of the bench's static root with a Chrome trace,
+// `npm run bench:profile -- load [path]`: one cold load of a page of the bench's static root with a Chrome trace,
 // summarised as a timeline of the main thread (what ran when, from navigation start), then one more load
 // under the CPU profiler with its time attributed through the source map. So a missed figure can be
 // explained by what the browser did. The full trace lands in bench/results/ for DevTools.
@@ -6,13 +6,13 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { launchBrowser } from '../e2e/harness';
-import { config } from '../src/config';
-import { startBenchBackend } from './backend';
-import { buildAppWithSourceMaps, buildSideApp, bundleFiles, mergeStatic, ROOT } from './build';
+import { launchBrowser } from '../../e2e/harness';
+import { config } from '../../src/config';
+import { startBenchBackend } from '../backend';
+import { buildAppWithSourceMaps, buildSideApp, entryBundle, mergeStatic, ROOT } from '../build';
+import { CARD_SELECTOR, phoneContext } from '../figures/types';
+import { paintProbe } from '../probes';
 import { attribute, startCpuProfile, stopCpuProfile } from './cpu_profile';
-import { CARD_SELECTOR, phoneContext } from './figures/types';
-import { paintProbe } from './probes';
 
 interface TraceEvent {
   name: string;
@@ -74,8 +74,7 @@ function summarise(events: TraceEvent[]): TraceSummary {
   return { marks, busy, longTasks };
 }
 
-async function main(): Promise<void> {
-  const path = process.argv[2] ?? '/';
+export async function profileLoad(path = '/'): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'puheng-profile-'));
   const appDist = process.env.BENCH_DIST ?? join(work, 'app');
   try {
@@ -109,7 +108,7 @@ async function main(): Promise<void> {
         const marks = await page.evaluate(() => window.__paint);
         if (round === 'profiled') {
           const profile = await stopCpuProfile(cdp);
-          const bundle = bundleFiles(appDist)[0];
+          const bundle = entryBundle(appDist);
           const paintedUs = marks?.textPainted === undefined ? undefined : profile.startTime + marks.textPainted * 1000;
           const cpu = attribute(profile, bundle, '/_expo/static/js/web/index-', paintedUs);
           console.log(`\nCPU self time until the paint mark (${cpu.totalMs} ms sampled, profiler on):`);
@@ -144,11 +143,4 @@ async function main(): Promise<void> {
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
-}
-
-if (require.main === module) {
-  main().catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
 }
