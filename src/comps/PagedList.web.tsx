@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, Virtualizer } from '@tanstack/react-virtual';
 import React, { CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
@@ -10,8 +10,13 @@ export type { PagedListProps } from './paged_list_types';
 
 /** A first guess of a row's height until it has been measured; a feed card with a row of photos. */
 const ESTIMATED_ROW = 360;
-/** Rows drawn beyond each edge of the view, so a fast scroll rarely shows an empty strip. */
-const OVERSCAN = 3;
+/**
+ * Rows are drawn in a window of the view's height times these shares beyond its edges (more ahead, where a scroll
+ * usually goes), so a scroll finds the next rows drawn; in all under three views' worth of rows. At either end
+ * of the content the window keeps its length and moves inwards, so a short list is drawn whole.
+ */
+const DRAW_BEHIND = 0.5;
+const DRAW_AHEAD = 1.25;
 
 const scrollerStyle: CSSProperties = {
   position: 'absolute',
@@ -21,6 +26,10 @@ const scrollerStyle: CSSProperties = {
   overscrollBehaviorY: 'none',
   scrollbarWidth: 'none',
 };
+
+function indexes(first: number, last: number): number[] {
+  return Array.from({ length: Math.max(0, last - first + 1) }, (_, i) => first + i);
+}
 
 /** Calls `onHeight` with the element's height now and whenever it changes. */
 function useHeight(onHeight: (height: number) => void) {
@@ -68,16 +77,37 @@ export function PagedList<T>({
   const contentRef = useHeight(setContentHeight);
   const scrollerRef = useHeight(setViewport);
 
+  const virtualizerRef = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
   // The virtualiser keeps its own state and re-renders this component itself; nothing here is memoised on it.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: data.length,
     getScrollElement: () => scrollerRef.current,
     estimateSize: () => ESTIMATED_ROW,
-    overscan: OVERSCAN,
+    overscan: 0,
     scrollMargin: headerHeight,
     getItemKey: (index) => keyExtractor(data[index], index),
+    // The rows in view, widened to the draw window in pixels (a count of rows would be too few short rows or too
+    // many tall ones).
+    rangeExtractor: ({ startIndex, endIndex, count }) => {
+      const { measurementsCache: rows, scrollOffset, scrollRect } = virtualizerRef.current ?? {};
+      if (!rows || rows.length !== count || count === 0 || !scrollRect) return indexes(startIndex, endIndex);
+      const offset = scrollOffset ?? 0;
+      let top = offset - scrollRect.height * DRAW_BEHIND;
+      let bottom = offset + scrollRect.height * (1 + DRAW_AHEAD);
+      const start = rows[0].start;
+      const end = rows[count - 1].end;
+      if (top < start) [top, bottom] = [start, bottom + (start - top)];
+      if (bottom > end) [top, bottom] = [top - (bottom - end), end];
+      let first = Math.min(startIndex, count - 1);
+      while (first > 0 && rows[first - 1].end > top) first -= 1;
+      while (first < count - 1 && rows[first].end <= top) first += 1;
+      let last = Math.max(first, endIndex);
+      while (last < count - 1 && rows[last + 1].start < bottom) last += 1;
+      return indexes(first, last);
+    },
   });
+  virtualizerRef.current = virtualizer;
 
   useEffect(() => {
     if (minScrollRange === undefined || viewport === 0) return;
