@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import type { IdentifyRequest } from '../beans/identify';
 import { IdentifyRequestWidget } from './IdentifyRequestWidget';
@@ -24,14 +24,14 @@ export function IdentifyFeedItem({ request, onOpen }: {
       style={styles.item}
     >
       <IdentifyRequestWidget request={request} showFooter onOpen={open} />
-      <View style={styles.seal} pointerEvents="none">
-        <IdentifySeal status={request.status} />
-      </View>
+      <IdentifySeal status={request.status} style={SEAL_PLACE} />
     </Pressable>
   );
 }
 
+// Over the card's top-right corner; a picture takes no taps, so a tap on the seal opens the request too.
+const SEAL_PLACE = { position: 'absolute', top: 0, right: 0 } as const;
+
 const styles = StyleSheet.create({
   item: { marginHorizontal: 12, marginTop: 12 },
-  seal: { position: 'absolute', top: 0, right: 0 },
 });

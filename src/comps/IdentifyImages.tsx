@@ -1,10 +1,10 @@
-import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { BaseImage } from '../beans/identify';
 import { placeholderColor } from '../utils/color_util';
 import { GRID_GAP, REFERENCE_WIDTH, photoGridLayout } from './photo_grid';
+import { Picture } from './Picture';
 
 export type ImageTap = (position: number, images: (BaseImage | undefined)[]) => void;
 
@@ -15,6 +15,8 @@ export interface IdentifyImagesProps {
   /** The width the photos may fill, as measured by the card; until then the last one measured. */
   width?: number;
 }
+
+const PHOTO_RADIUS = 4;
 
 // Feed cards all share one width: once one is measured, the next ones start at the right size.
 let lastWidth = REFERENCE_WIDTH;
@@ -31,18 +33,10 @@ function Photo({ image, index, size, images, onTap }: {
   images: (BaseImage | undefined)[];
   onTap?: ImageTap;
 }) {
-  const square = { width: size, height: size, backgroundColor: placeholderColor(image?.color) };
+  const square = { width: size, height: size, borderRadius: PHOTO_RADIUS, backgroundColor: placeholderColor(image?.color) };
+  // Inside its button the photo is named by the button.
   const picture = (
-    <Image
-      source={image?.url ? { uri: image.url } : undefined}
-      style={[styles.photo, square]}
-      contentFit="cover"
-      cachePolicy="memory-disk"
-      accessible={!onTap}
-      // Inside its button the photo is named by the button.
-      accessibilityLabel={onTap ? '' : `第${index + 1}张照片`}
-      testID="identify-photo"
-    />
+    <Picture source={image?.url} style={square} label={onTap ? undefined : `第${index + 1}张照片`} testID="identify-photo" />
   );
   if (!onTap) return picture;
   return (
@@ -70,5 +64,4 @@ export function IdentifyImages({ images, onTap, width }: IdentifyImagesProps) {
 const styles = StyleSheet.create({
   area: { marginTop: 10 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
-  photo: { borderRadius: 4 },
 });

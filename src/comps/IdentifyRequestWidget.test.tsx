@@ -1,11 +1,11 @@
 import { act, configure, render, screen } from '@testing-library/react-native';
-import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { BaseImage, IdentifyRequest, IdentifyRequestStatus } from '../beans/identify';
 import { IdentifyFeedItem } from './IdentifyFeedItem';
 import { IdentifyRequestWidget } from './IdentifyRequestWidget';
+import { Picture } from './Picture';
 
 const photos = (n: number): BaseImage[] =>
   Array.from({ length: n }, (_, i) => ({ url: `https://img.example/${i}.jpg`, color: i === 0 ? '0x336699' : undefined }));
@@ -28,7 +28,7 @@ const buttons = () => screen.UNSAFE_getAllByType(Pressable);
 const button = (label: string) => buttons().find((b) => b.props.accessibilityLabel === label);
 const texts = () => screen.UNSAFE_getAllByType(Text).map((t) => t.props.children);
 const pictures = (testID: string | RegExp) =>
-  screen.UNSAFE_getAllByType(Image).filter((i) => (typeof testID === 'string' ? i.props.testID === testID : testID.test(i.props.testID ?? '')));
+  screen.UNSAFE_getAllByType(Picture).filter((i) => (typeof testID === 'string' ? i.props.testID === testID : testID.test(i.props.testID ?? '')));
 
 function flat(style: unknown): Record<string, unknown> {
   if (Array.isArray(style)) return Object.assign({}, ...style.map(flat));

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,7 +8,8 @@ import { shareRequest } from '../platform/share';
 import { showMessage } from './overlays';
 import { IdentifyImages, ImageTap, rememberPhotoWidth } from './IdentifyImages';
 import { IdentifyUserWidget } from './IdentifyUserWidget';
-import { decorative, touchPadding } from './a11y';
+import { Picture } from './Picture';
+import { touchPadding } from './a11y';
 
 export interface IdentifyRequestWidgetProps {
   request: IdentifyRequest;
@@ -29,32 +29,29 @@ async function share(request: IdentifyRequest): Promise<void> {
 
 function Footer({ request }: { request: IdentifyRequest }) {
   return (
-    <>
-      <View style={styles.divider} />
-      <View style={styles.footer}>
-        <Pressable
-          onPress={() => void share(request)}
-          style={shareTouch}
-          accessibilityRole="button"
-          accessibilityLabel="分享"
-          testID="share-button"
-        >
-          <View style={styles.footerItem}>
-            <Image source={images['img/icon_share.png']} style={styles.icon} {...decorative} />
-            <Text style={styles.counter}>分享</Text>
-          </View>
-        </Pressable>
-        {/* Read out as what they count; a group, so the name reaches screen readers in the browser too. */}
-        <View style={styles.footerItem} accessible role="group" accessibilityLabel={`浏览 ${request.log?.pv ?? 0}`}>
-          <Image source={images['img/icon_look.png']} style={styles.icon} {...decorative} />
-          <Text style={styles.counter}>{String(request.log?.pv ?? 0)}</Text>
+    <View style={styles.footer}>
+      <Pressable
+        onPress={() => void share(request)}
+        style={shareTouch}
+        accessibilityRole="button"
+        accessibilityLabel="分享"
+        testID="share-button"
+      >
+        <View style={styles.footerItem}>
+          <Picture source={images['img/icon_share.png']} style={ICON} fit="contain" />
+          <Text style={styles.counter}>分享</Text>
         </View>
-        <View style={styles.footerItem} accessible role="group" accessibilityLabel={`评论 ${request.reviewUserCount ?? 0}`}>
-          <Image source={images['img/icon_message.png']} style={styles.icon} {...decorative} />
-          <Text style={styles.counter}>{String(request.reviewUserCount ?? 0)}</Text>
-        </View>
+      </Pressable>
+      {/* Read out as what they count; a group, so the name reaches screen readers in the browser too. */}
+      <View style={styles.footerItem} accessible role="group" accessibilityLabel={`浏览 ${request.log?.pv ?? 0}`}>
+        <Picture source={images['img/icon_look.png']} style={ICON} fit="contain" />
+        <Text style={styles.counter}>{String(request.log?.pv ?? 0)}</Text>
       </View>
-    </>
+      <View style={styles.footerItem} accessible role="group" accessibilityLabel={`评论 ${request.reviewUserCount ?? 0}`}>
+        <Picture source={images['img/icon_message.png']} style={ICON} fit="contain" />
+        <Text style={styles.counter}>{String(request.reviewUserCount ?? 0)}</Text>
+      </View>
+    </View>
   );
 }
 
@@ -91,6 +88,9 @@ export function IdentifyRequestWidget({ request, showFooter, onImageTap, onOpen 
 
 const CARD_PADDING = 14;
 
+/** Decorative: the counters and the share button name themselves. */
+const ICON = { width: 16, height: 16 };
+
 // The share button is drawn 63 × 23; its touch area is taller without moving the footer.
 const shareTouch = touchPadding(63, 23);
 
@@ -98,20 +98,17 @@ const styles = StyleSheet.create({
   card: { ...cardSurface, padding: CARD_PADDING, alignItems: 'flex-start' },
   body: { alignSelf: 'stretch', alignItems: 'flex-start' },
   desc: { marginTop: 10, fontSize: 15, lineHeight: 22, color: colors.text, alignSelf: 'stretch' },
-  divider: {
-    alignSelf: 'stretch',
-    height: StyleSheet.hairlineWidth,
-    backgroundColor: colors.divider,
-    marginTop: 12,
-  },
+  // The thin divider above the footer is the footer's own top edge.
   footer: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     justifyContent: 'space-around',
     alignItems: 'center',
+    marginTop: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
     paddingTop: 10,
   },
   footerItem: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2, paddingHorizontal: 8 },
-  icon: { width: 16, height: 16 },
   counter: { marginLeft: 5, fontSize: 13, color: colors.textLight },
 });

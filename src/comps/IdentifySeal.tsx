@@ -1,9 +1,8 @@
-import { Image } from 'expo-image';
 import React from 'react';
-import { ImageStyle, StyleProp } from 'react-native';
 
 import { IdentifyRequestStatus } from '../beans/identify';
 import { images } from '../img';
+import { Picture, PictureStyle } from './Picture';
 
 type SealName = 'img/seal_true_image.png' | 'img/seal_false_image.png' | 'img/seal_doubts_image.png';
 
@@ -30,17 +29,17 @@ export const SEAL_SIZE = 72;
 export function IdentifySeal({ status, size = SEAL_SIZE, style }: {
   status: IdentifyRequestStatus | undefined;
   size?: number;
-  style?: StyleProp<ImageStyle>;
+  /** Where it sits: the seal is placed over a corner of what it marks. */
+  style?: Pick<PictureStyle, 'position' | 'top' | 'right'>;
 }) {
   const name = sealImageName(status);
   if (!name || status === undefined) return null;
   return (
-    <Image
+    <Picture
       source={images[name]}
-      style={[{ width: size, height: size }, style]}
-      contentFit="contain"
-      accessible
-      accessibilityLabel={`印章：${sealLabels[status]}`}
+      style={{ width: size, height: size, ...style }}
+      fit="contain"
+      label={`印章：${sealLabels[status]}`}
       testID={`seal-${status}`}
     />
   );

@@ -22,7 +22,7 @@ export function IdentifyExpertWidget({ review }: { review: IdentifyReview }) {
           </View>
         </View>
       </View>
-      <IdentifySeal status={review.status} style={styles.seal} />
+      <IdentifySeal status={review.status} style={SEAL_PLACE} />
     </View>
   );
 }
@@ -45,6 +45,8 @@ export function IdentifyExpertNoneWidget() {
     </View>
   );
 }
+
+const SEAL_PLACE = { position: 'absolute', top: 0, right: 0 } as const;
 
 const styles = StyleSheet.create({
   panel: {
@@ -71,7 +73,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   reason: { fontSize: 13, lineHeight: 19, color: '#E8E2D6' },
-  seal: { position: 'absolute', top: 0, right: 0 },
   waiting: { fontSize: 15, color: '#FFFFFF', marginBottom: 6 },
   waitingHint: { fontSize: 13, color: '#BDB4A6' },
   coming: { position: 'absolute', top: -6, right: -6, width: 96, height: 96 },
