@@ -87,6 +87,12 @@ export function PagedList<T>({
     overscan: 0,
     scrollMargin: headerHeight,
     getItemKey: (index) => keyExtractor(data[index], index),
+    // A row of a covered list measures 0; it keeps the height it had, so the list is the same when shown again.
+    measureElement: (element, _entry, instance) => {
+      const height = element.getBoundingClientRect().height;
+      if (height > 0) return height;
+      return instance.measurementsCache[Number(element.getAttribute('data-index'))]?.size ?? ESTIMATED_ROW;
+    },
     // The rows in view, widened to the draw window in pixels (a count of rows would be too few short rows or too
     // many tall ones).
     rangeExtractor: ({ startIndex, endIndex, count }) => {
@@ -140,7 +146,12 @@ export function PagedList<T>({
     if (left < nearEndDistance) onNearEnd?.();
   }, [onScrollOffset, onNearEnd, nearEndDistance, scrollerRef]);
 
-  const rows = virtualizer.getVirtualItems();
+  // A list covered by another page has no size, so the virtualiser finds no row in view; the rows it last drew stay
+  // until the list is shown again, as a covered page keeps its state.
+  const inView = virtualizer.getVirtualItems();
+  const lastRows = useRef(inView);
+  if (inView.length > 0 || data.length === 0) lastRows.current = inView;
+  const rows = lastRows.current.filter((row) => row.index < data.length);
   return (
     <View style={[{ flex: 1 }, style]} testID={testID} accessibilityLabel={accessibilityLabel}>
       <div ref={scrollerRef} style={scrollerStyle} onScroll={onScroll}>
