@@ -8,5 +8,6 @@ exec 9>.cache/web-build.lock
 flock 9
 out="${1:-dist}"
 npx expo export --platform web --output-dir "$out" >.cache/web-build.log 2>&1 || { cat .cache/web-build.log; exit 1; }
+npx tsx scripts/launch-shell.ts "$out"
 npx tsx scripts/finish-web.ts "$out"
 echo "web app built into $out/"

@@ -1,19 +1,16 @@
-import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { Animated, LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
+import { Animated, LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView } from 'react-native-tab-view';
 
 import { useAppWindow } from '../comps/AppFrame';
 import { IdentifyCountBloc } from '../bloc/identify_count_bloc';
-import { decorative } from '../comps/a11y';
 import { colors } from '../comps/theme';
 import { useBlocState, useOwnedBloc } from '../comps/use_bloc';
-import { images } from '../img';
-import { IdentifyTabBanner } from './IdentifyTabBanner';
 import { FeedTab, tabs } from './identify_tabs';
 import { useHeaderScrollLink } from './identify_tab_scroll';
 import { HEADER_EXTENT, IdentifyTabSliverDelegate } from './IdentifyTabSliverDelegate';
+import { IdentifyTabTop } from './IdentifyTabTop';
 import { IdentifyTabView } from './IdentifyTabView';
 
 /**
@@ -65,17 +62,7 @@ export function HomePageTabIdentify({ onAtLastTab }: { onAtLastTab?: (atLast: bo
     <View style={styles.screen}>
       {/* The header comes first, so reading and focus order follow the screen: header, then feed. */}
       <Animated.View style={[styles.header, { transform: [{ translateY }] }]} pointerEvents="box-none">
-        <View onLayout={onCollapsibleLayout} pointerEvents="box-none" style={styles.collapsible}>
-          <View style={[styles.titleBar, { paddingTop: insets.top }]} pointerEvents="none">
-            <Text style={styles.title} accessibilityRole="header">
-              掌眼
-            </Text>
-          </View>
-          <IdentifyTabBanner count={count} />
-          <View pointerEvents="none" style={styles.titleImageBox}>
-            <Image source={images['img/identify_title_image.png']} style={styles.titleImage} contentFit="contain" {...decorative} />
-          </View>
-        </View>
+        <IdentifyTabTop count={count} topInset={insets.top} onLayout={onCollapsibleLayout} />
         <IdentifyTabSliverDelegate
           pinned={pinned}
           index={index}
@@ -98,9 +85,4 @@ export function HomePageTabIdentify({ onAtLastTab }: { onAtLastTab?: (atLast: bo
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
   header: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
-  collapsible: { backgroundColor: colors.background },
-  titleBar: { backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 18, fontWeight: '600', color: colors.ink, paddingVertical: 12 },
-  titleImageBox: { alignItems: 'center', paddingTop: 14, paddingBottom: 2, backgroundColor: colors.card },
-  titleImage: { width: 375, height: 48, maxWidth: '100%' },
 });

@@ -1,0 +1,37 @@
+import { Image } from 'expo-image';
+import React from 'react';
+import { LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
+
+import { decorative } from '../comps/a11y';
+import { colors } from '../comps/theme';
+import { images } from '../img';
+import { IdentifyTabBanner } from './IdentifyTabBanner';
+
+/** What scrolls away above the filter bar: the title bar, the banner with its count, the title image. */
+export function IdentifyTabTop({ count, topInset, onLayout }: {
+  count: number | undefined;
+  topInset: number;
+  onLayout?: (event: LayoutChangeEvent) => void;
+}) {
+  return (
+    <View onLayout={onLayout} pointerEvents="box-none" style={styles.collapsible}>
+      <View style={[styles.titleBar, { paddingTop: topInset }]} pointerEvents="none">
+        <Text style={styles.title} accessibilityRole="header">
+          掌眼
+        </Text>
+      </View>
+      <IdentifyTabBanner count={count} />
+      <View pointerEvents="none" style={styles.titleImageBox}>
+        <Image source={images['img/identify_title_image.png']} style={styles.titleImage} contentFit="contain" {...decorative} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  collapsible: { backgroundColor: colors.background },
+  titleBar: { backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 18, fontWeight: '600', color: colors.ink, paddingVertical: 12 },
+  titleImageBox: { alignItems: 'center', paddingTop: 14, paddingBottom: 2, backgroundColor: colors.card },
+  titleImage: { width: 375, height: 48, maxWidth: '100%' },
+});
