@@ -153,7 +153,8 @@ export function PagedList<T>({
   if (inView.length > 0 || data.length === 0) lastRows.current = inView;
   const rows = lastRows.current.filter((row) => row.index < data.length);
   return (
-    <View style={[{ flex: 1 }, style]} testID={testID} accessibilityLabel={accessibilityLabel}>
+    // The frame clips what the scroller clips, so checks that look for clipping ancestors see rows out of view as hidden.
+    <View style={[{ flex: 1, overflow: 'hidden' }, style]} testID={testID} accessibilityLabel={accessibilityLabel}>
       <div ref={scrollerRef} style={scrollerStyle} onScroll={onScroll}>
         <div ref={contentRef}>
           <div ref={headerRef}>{header}</div>
