@@ -78,13 +78,19 @@ export function PagedList<T>({
   const scrollerRef = useHeight(setViewport);
 
   const virtualizerRef = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  // While the keyboard moves through the rows, only the rows in view are drawn: Tab then goes from the last row in
+  // view on to what follows the list (the bottom bar) instead of into rows drawn ever further ahead.
+  const [keyboardInside, setKeyboardInside] = useState(false);
+  const keyboardRef = useRef(false);
+  keyboardRef.current = keyboardInside;
   // The virtualiser keeps its own state and re-renders this component itself; nothing here is memoised on it.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: data.length,
     getScrollElement: () => scrollerRef.current,
     estimateSize: () => ESTIMATED_ROW,
-    overscan: 0,
+    // Not used by the range below; it changes with the keyboard flag so that the range is worked out anew.
+    overscan: keyboardInside ? 1 : 0,
     scrollMargin: headerHeight,
     getItemKey: (index) => keyExtractor(data[index], index),
     // A row of a covered list measures 0; it keeps the height it had, so the list is the same when shown again.
@@ -99,6 +105,7 @@ export function PagedList<T>({
       const { measurementsCache: rows, scrollOffset, scrollRect } = virtualizerRef.current ?? {};
       if (!rows || rows.length !== count || count === 0 || !scrollRect) return indexes(startIndex, endIndex);
       const offset = scrollOffset ?? 0;
+      if (keyboardRef.current) return indexes(startIndex, endIndex);
       let top = offset - scrollRect.height * DRAW_BEHIND;
       let bottom = offset + scrollRect.height * (1 + DRAW_AHEAD);
       const start = rows[0].start;
@@ -155,7 +162,15 @@ export function PagedList<T>({
   return (
     // The frame clips what the scroller clips, so checks that look for clipping ancestors see rows out of view as hidden.
     <View style={[{ flex: 1, overflow: 'hidden' }, style]} testID={testID} accessibilityLabel={accessibilityLabel}>
-      <div ref={scrollerRef} style={scrollerStyle} onScroll={onScroll}>
+      <div
+        ref={scrollerRef}
+        style={scrollerStyle}
+        onScroll={onScroll}
+        onFocus={(event) => setKeyboardInside(event.target.matches(':focus-visible'))}
+        onBlur={(event) => {
+          if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) setKeyboardInside(false);
+        }}
+      >
         <div ref={contentRef}>
           <div ref={headerRef}>{header}</div>
           <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
