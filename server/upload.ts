@@ -1,7 +1,7 @@
 // Qiniu-style form upload: parts "token", "key", "file"; the answer names the stored key. The token and the key are
 // judged before a byte of the file is read, and the file goes to disk as it arrives, never whole into memory.
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, rmSync } from 'node:fs';
+import { createReadStream, createWriteStream, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -79,7 +79,9 @@ async function streamToDisk(file: NodeJS.ReadableStream & { truncated?: boolean 
       done(null, chunk);
     },
   });
-  await pipeline(file, tap, createWriteStream(partial, { flags: 'wx' }));
+  // Opened here, not by the stream: a stream opens its file later, so a form cut off before that moment would
+  // leave a .part file behind the caller's clean-up.
+  await pipeline(file, tap, createWriteStream(partial, { fd: openSync(partial, 'wx') }));
   return { partial, size, head: Buffer.concat(headChunks), digest: sha1.digest(), truncated: file.truncated === true };
 }
 
