@@ -17,7 +17,7 @@ function pageOf(index: number, tag: string) {
 
 beforeAll(async () => {
   await backend.start();
-  setHttpClientForTesting(`${backend.url}/v1`, 1000);
+  setHttpClientForTesting(`${backend.url}/v1`);
 });
 afterAll(() => backend.stop());
 
