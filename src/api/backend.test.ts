@@ -1,9 +1,9 @@
 // The app's own request client against the real local backend: the two sides of the signature meet here.
 import { HOOK_TIMEOUT_MS, devToken, startTestServer, TestServer } from '../../server/test_support';
 import { SEED_FACTS } from '../../server/seed_facts';
-import { memoryPreferences } from '../test_support/platform/preferences';
 import { accountManager } from '../repository/user_repostory';
 import { ApiError, post, setHttpClientForTesting } from './http';
+import { startAccount } from '../test_support/account';
 
 let server: TestServer;
 let token: string;
@@ -12,7 +12,7 @@ beforeAll(async () => {
   server = await startTestServer();
   token = await devToken(server.url, { nickname: SEED_FACTS.inboxUser.nickname });
   setHttpClientForTesting(`${server.url}/v1`);
-  accountManager.prefs = memoryPreferences();
+  startAccount();
 }, HOOK_TIMEOUT_MS);
 
 afterAll(() => server.close(), HOOK_TIMEOUT_MS);

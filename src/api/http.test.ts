@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
 import { AddressInfo } from 'node:net';
 
-import { memoryPreferences } from '../test_support/platform/preferences';
 import { accountManager } from '../repository/user_repostory';
 import { CONNECT_TIME_OUT, EnvelopeError, NOT_LOGIN, post, setHttpClientForTesting } from './http';
+import { startAccount } from '../test_support/account';
 
 const SECRET = 'mlMU4aWMLLXWL7rnw7talyDChtKoJWMH';
 
@@ -44,8 +44,7 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(async () => {
   seen = [];
   reply = (res) => res.end(JSON.stringify({ success: true, data: null }));
-  accountManager.authorization = null;
-  accountManager.prefs = memoryPreferences();
+  startAccount();
 });
 
 describe('signing', () => {

@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { config } from '../config';
-import { memoryPreferences } from '../test_support/platform/preferences';
 import { accountManager } from '../repository/user_repostory';
 import { envelope, LocalBackend, refusal } from '../test_support/local_backend';
 import { setHttpClientForTesting } from './http';
 import { lastPathSegment, uploadFileToQiniu } from './upload';
+import { signIn, startAccount } from '../test_support/account';
 
 type Part =
   | { name: string; kind: 'field'; value: string }
@@ -76,9 +76,8 @@ beforeEach(async () => {
     const key = uploads.at(-1)?.parts.find((p) => p.name === 'key');
     res.end(JSON.stringify({ key: key?.kind === 'field' ? storedAs(key.value) : null, hash: 'h' }));
   };
-  accountManager.prefs = memoryPreferences();
-  accountManager.authorization = null;
-  await accountManager.setAuth('t1');
+  startAccount();
+  await signIn('t1');
 });
 
 describe('uploadFileToQiniu', () => {

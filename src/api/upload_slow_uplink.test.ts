@@ -12,11 +12,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { config } from '../config';
-import { memoryPreferences } from '../test_support/platform/preferences';
-import { accountManager } from '../repository/user_repostory';
 import { envelope, LocalBackend } from '../test_support/local_backend';
 import { setHttpClientForTesting } from './http';
 import { uploadFileToQiniu } from './upload';
+import { signIn, startAccount } from '../test_support/account';
 
 /** What loopback may hold between the sender and a receiver that is not reading. */
 function loopbackBufferBytes(): number {
@@ -100,9 +99,8 @@ beforeEach(async () => {
   backend.reset();
   backend.answer('/stone-identify/img-upload-token', envelope('up-token'));
   received = { bytes: 0, complete: false, closedEarly: false };
-  accountManager.prefs = memoryPreferences();
-  accountManager.authorization = null;
-  await accountManager.setAuth('t1');
+  startAccount();
+  await signIn('t1');
 });
 
 function withIdleLimit(ms: number): void {

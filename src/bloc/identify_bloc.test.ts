@@ -4,10 +4,10 @@ import { AddressInfo } from 'node:net';
 import { setHttpClientForTesting } from '../api/http';
 import { IdentifyRequestStatus } from '../beans/identify';
 import { requestJson } from '../beans/test_fixtures';
-import { memoryPreferences } from '../test_support/platform/preferences';
 import { accountManager } from '../repository/user_repostory';
 import { IdentifyBloc, LoadMoreEvent } from './identify_bloc';
 import { IdentifyCountBloc } from './identify_count_bloc';
+import { startAccount } from '../test_support/account';
 
 interface Seen {
   path: string;
@@ -63,8 +63,7 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(() => {
   seen = [];
   handler = (body) => page(body);
-  accountManager.prefs = memoryPreferences();
-  accountManager.authorization = null;
+  startAccount();
 });
 
 /** A feed as its view creates it: the first page is sent straight away, not through loadMore. */

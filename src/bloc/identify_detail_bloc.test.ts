@@ -4,12 +4,11 @@ import { AddressInfo } from 'node:net';
 import { setHttpClientForTesting } from '../api/http';
 import { IdentifyRequestStatus } from '../beans/identify';
 import { ListData } from '../beans/list_data';
-import { memoryPreferences } from '../test_support/platform/preferences';
-import { accountManager } from '../repository/user_repostory';
 import { findDetailBloc, registerDetailBloc } from './detail_bloc_registry';
 import { IdentifyDetailBloc } from './identify_detail_bloc';
 import { IdentifyDetailEventAddReview, IdentifyDetailEventLoad } from './identify_detail_event';
 import { IdentifyDetailState } from './identify_detail_state';
+import { signIn, startAccount } from '../test_support/account';
 
 interface Seen {
   path: string;
@@ -87,13 +86,8 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(() => {
   seen = [];
   routes = defaultRoutes();
-  accountManager.prefs = memoryPreferences();
-  accountManager.authorization = null;
+  startAccount();
 });
-
-function signIn(): void {
-  accountManager.authorization = 'tok-1';
-}
 
 /** What a watcher notices of each state at the moment it arrives. */
 interface Snapshot {

@@ -2,11 +2,10 @@ import type { ServerResponse } from 'node:http';
 
 import { setHttpClientForTesting } from '../api/http';
 import { createAppScope } from './app_blocs';
-import { memoryPreferences } from '../test_support/platform/preferences';
-import { accountManager } from '../repository/user_repostory';
 import { LocalBackend } from '../test_support/local_backend';
 import { fetchInboxMessages } from '../api/message_api';
 import { InboxMessageBloc, InboxMessageMarkReadEvent, InboxMessageStat } from './inbox_message_bloc';
+import { signIn, startAccount } from '../test_support/account';
 
 type Answer = (path: string, res: ServerResponse) => void;
 
@@ -29,8 +28,7 @@ afterAll(() => backend.stop());
 beforeEach(() => {
   seen.length = 0;
   answer = envelope([]);
-  accountManager.prefs = memoryPreferences();
-  accountManager.authorization = null;
+  startAccount();
 });
 
 function counts(stat: InboxMessageStat) {
@@ -49,7 +47,7 @@ describe('unread counts', () => {
   });
 
   it('created while signed in asks once, with authorization, and the answer sets the counts', async () => {
-    await accountManager.setAuth('t1');
+    await signIn('t1');
     answer = envelope([
       { type: 'LIKE', unReadCount: 1 },
       { type: 'REPLY', unReadCount: 2 },
@@ -65,7 +63,7 @@ describe('unread counts', () => {
   });
 
   it('a later answer replaces all four counts; unknown kinds are ignored and the last entry of a kind wins', async () => {
-    await accountManager.setAuth('t1');
+    await signIn('t1');
     const bloc = new InboxMessageBloc();
     answer = envelope([
       { type: 'LIKE', unReadCount: 5 },
@@ -90,7 +88,7 @@ describe('unread counts', () => {
   });
 
   it('mark-read sends the kind and ids with authorization and takes the answer as the new counts', async () => {
-    await accountManager.setAuth('t1');
+    await signIn('t1');
     const bloc = new InboxMessageBloc();
     const states: InboxMessageStat[] = [];
     bloc.subscribe((s) => states.push(s));
@@ -115,7 +113,7 @@ describe('unread counts', () => {
   ];
 
   it.each(failures)('$name to mark-read keeps the counts, and the next event still runs', async ({ answer: failing }) => {
-    await accountManager.setAuth('t1');
+    await signIn('t1');
     const bloc = new InboxMessageBloc();
     answer = envelope([{ type: 'LIKE', unReadCount: 4 }]);
     bloc.fetchUnreadCount();
@@ -134,13 +132,12 @@ describe('unread counts', () => {
   });
 
   it('signing out keeps the counts, and mark-read while signed out is refused before any request', async () => {
-    await accountManager.setAuth('t1');
+    await signIn('t1');
     const bloc = new InboxMessageBloc();
     answer = envelope([{ type: 'REVIEW', unReadCount: 2 }]);
     bloc.fetchUnreadCount();
     await bloc.idle();
-    accountManager.authorization = null;
-    accountManager.prefs = memoryPreferences();
+    startAccount();
     bloc.fetchUnreadCount();
     bloc.add(new InboxMessageMarkReadEvent('REVIEW', ['m1']));
     await bloc.idle();
@@ -151,7 +148,7 @@ describe('unread counts', () => {
 
 describe('message pages', () => {
   it('asks for one kind and page of 20 and keeps the answer order', async () => {
-    await accountManager.setAuth('t1');
+    await signIn('t1');
     answer = envelope({
       list: [
         { id: 'b', title: '第二', createTime: 2, read: false },
@@ -171,7 +168,7 @@ describe('message pages', () => {
   });
 
   it('fails on a transport failure and on a message of the wrong shape', async () => {
-    await accountManager.setAuth('t1');
+    await signIn('t1');
     answer = (_p, res) => res.destroy();
     await expect(fetchInboxMessages('LIKE', 0)).rejects.toThrow();
     answer = envelope({ list: [{ id: 'a', read: 0 }], hasNext: false });

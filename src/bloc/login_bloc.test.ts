@@ -1,11 +1,11 @@
 import { setHttpClientForTesting } from '../api/http';
 import { config } from '../config';
 import { createAppScope } from './app_blocs';
-import { memoryPreferences } from '../test_support/platform/preferences';
 import { FakeWechat, wechat as appWechat } from '../test_support/platform/wechat';
 import { accountManager } from '../repository/user_repostory';
 import { envelope, LocalBackend, refusal } from '../test_support/local_backend';
 import { GetProfileEvent, LoginBloc, LoginData, LoginToServerEvent, LoginType, LogoutEvent, WxLoginEvent } from './login_bloc';
+import { startAccount } from '../test_support/account';
 
 const backend = new LocalBackend();
 let backing: Map<string, string>;
@@ -50,9 +50,7 @@ afterAll(() => backend.stop());
 beforeEach(() => {
   backend.reset();
   backing = new Map();
-  accountManager.prefs = memoryPreferences(backing);
-  accountManager.authorization = null;
-  accountManager.userInfo = null;
+  startAccount(backing);
   bindings = 0;
   accountManager.setPushBinder(() => {
     bindings += 1;
@@ -62,7 +60,7 @@ beforeEach(() => {
 describe('creation', () => {
   it('with a stored token starts signed in without a profile, then fetches it once', async () => {
     backing.set('auth_token', 'stored');
-    accountManager.prefs = memoryPreferences(backing);
+    startAccount(backing);
     backend.answer('/member/self-detail', envelope(user('stored', '老石')));
     const { bloc, states } = start();
     expect(view(bloc.state)).toEqual({ auth: 'stored', nickName: undefined, isLogin: true });

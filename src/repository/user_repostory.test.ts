@@ -1,7 +1,7 @@
 import { post, setHttpClientForTesting } from '../api/http';
-import { memoryPreferences } from '../test_support/platform/preferences';
 import { envelope, LocalBackend, refusal } from '../test_support/local_backend';
 import { accountManager } from './user_repostory';
+import { startAccount } from '../test_support/account';
 
 const backend = new LocalBackend();
 let backing: Map<string, string>;
@@ -15,9 +15,7 @@ const signedIn = (token: string, nickName = '石友') => ({
 
 /** A process restart: a new in-memory copy over the same stored values, nothing remembered. */
 function restart(): void {
-  accountManager.prefs = memoryPreferences(backing);
-  accountManager.authorization = null;
-  accountManager.userInfo = null;
+  startAccount(backing);
 }
 
 beforeAll(async () => {

@@ -3,10 +3,10 @@ import { AddressInfo } from 'node:net';
 
 import { setHttpClientForTesting } from '../api/http';
 import type { AppNavigator } from '../navigation/navigator';
-import { memoryPreferences } from '../test_support/platform/preferences';
 import { FakeApnsConnector, FakePushChannel } from '../test_support/platform/push';
 import { accountManager } from '../repository/user_repostory';
 import { androidPushEventChannel, PushManger } from './push_util';
+import { signIn, startAccount } from '../test_support/account';
 
 interface Binding {
   authorization?: string;
@@ -50,8 +50,7 @@ beforeEach(() => {
   bindings = [];
   answer = (res) => res.end(JSON.stringify({ success: true, data: {} }));
   backing = new Map();
-  accountManager.prefs = memoryPreferences(backing);
-  accountManager.authorization = null;
+  startAccount(backing);
 });
 
 async function waitForBindings(count: number): Promise<Binding[]> {
@@ -174,7 +173,7 @@ describe('Android', () => {
 
   it('a later start with the stored token sends no binding from the token event', async () => {
     backing.set('push_token', 'ali-1');
-    accountManager.prefs = memoryPreferences(backing);
+    startAccount(backing);
     const { manager, channel } = androidManager();
     await manager.initPush(recordingNavigator().navigator);
     expect(manager.getToken()).toBe('ali-1');
@@ -201,7 +200,7 @@ describe('binding', () => {
   it('with no stored token completes with false and sends nothing', async () => {
     const manager = new PushManger(() => ({ kind: 'none' }));
     expect(manager.getToken()).toBeNull();
-    await accountManager.setAuth('t1');
+    await signIn('t1');
     expect(await manager.bindPushToken('IOS')).toBe(false);
     expect(bindings).toEqual([]);
   });

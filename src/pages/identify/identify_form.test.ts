@@ -1,9 +1,9 @@
 import { setHttpClientForTesting } from '../../api/http';
-import { memoryPreferences } from '../../test_support/platform/preferences';
 import { accountManager } from '../../repository/user_repostory';
 import { envelope, LocalBackend, refusal } from '../../test_support/local_backend';
 import { setIdentifyRequest } from '../../api/identify_api';
 import { IdentifyForm, MAX_PHOTOS, NEED_DESCRIPTION, NEED_PHOTOS } from './identify_form';
+import { signIn, startAccount } from '../../test_support/account';
 
 const backend = new LocalBackend();
 
@@ -44,9 +44,8 @@ afterAll(() => backend.stop());
 
 beforeEach(async () => {
   backend.reset();
-  accountManager.prefs = memoryPreferences();
-  accountManager.authorization = null;
-  await accountManager.setAuth('t1');
+  startAccount();
+  await signIn('t1');
 });
 
 describe('validation', () => {

@@ -3,9 +3,8 @@ import { AddressInfo } from 'node:net';
 
 import { setHttpClientForTesting } from '../../api/http';
 import { decodeIdentifyReview } from '../../beans/identify';
-import { memoryPreferences } from '../../test_support/platform/preferences';
-import { accountManager } from '../../repository/user_repostory';
 import { replyHint, ReviewThread } from './review_thread';
+import { signIn, startAccount } from '../../test_support/account';
 
 interface Seen {
   path: string;
@@ -72,8 +71,8 @@ beforeEach(() => {
   hold = null;
   created = 0;
   routes = defaultRoutes();
-  accountManager.prefs = memoryPreferences();
-  accountManager.authorization = 'tok-1';
+  startAccount();
+  void signIn('tok-1');
 });
 
 const listCalls = () => seen.filter((s) => s.path === '/review-reply/list').map((s) => s.body.currentIndex);
@@ -120,7 +119,7 @@ describe('opening a thread', () => {
   });
 
   it('signed out: nothing is sent, the list and header stay empty, and sending has no effect', async () => {
-    accountManager.authorization = null;
+    startAccount();
     const thread = new ReviewThread('v1');
     await thread.open();
     thread.setInputText('hi');
