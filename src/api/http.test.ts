@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
-import { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { accountManager } from '../repository/user_repostory';
 import { CONNECT_TIME_OUT, EnvelopeError, NOT_LOGIN, post, setHttpClientForTesting } from './http';
 import { startAccount } from '../test_support/account';
+import { setUpLocalBackend } from '../test_support/local_backend';
 
 const SECRET = 'mlMU4aWMLLXWL7rnw7talyDChtKoJWMH';
 
@@ -16,7 +16,7 @@ interface Seen {
 
 type Reply = (res: ServerResponse) => void;
 
-let server: Server;
+const backend = setUpLocalBackend();
 let seen: Seen[] = [];
 let reply: Reply = (res) => res.end(JSON.stringify({ success: true, data: null }));
 
@@ -24,22 +24,10 @@ function md5(text: string): string {
   return createHash('md5').update(Buffer.from(text, 'utf8')).digest('hex');
 }
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let raw = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk) => (raw += chunk));
-    req.on('end', () => {
-      seen.push({ url: req.url ?? '', headers: req.headers, raw });
-      reply(res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  setHttpClientForTesting(`http://127.0.0.1:${port}/v1`);
+backend.otherwise((call, res, req) => {
+  seen.push({ url: req.url ?? '', headers: req.headers, raw: call.raw });
+  reply(res);
 });
-
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 beforeEach(async () => {
   seen = [];
@@ -150,20 +138,18 @@ describe('envelope', () => {
     try {
       await expect(post('/x')).resolves.toBeUndefined();
     } finally {
-      const { port } = server.address() as AddressInfo;
-      setHttpClientForTesting(`http://127.0.0.1:${port}/v1`);
+      setHttpClientForTesting(`${backend.url}/v1`);
     }
   });
 
   it('a server that never answers times out into no data', async () => {
     reply = () => {};
     // Only this case waits out the limit, so only it gets a short one; the others keep the real 20 s.
-    const { port } = server.address() as AddressInfo;
-    setHttpClientForTesting(`http://127.0.0.1:${port}/v1`, 500);
+    setHttpClientForTesting(`${backend.url}/v1`, 500);
     try {
       await expect(post('/x')).resolves.toBeUndefined();
     } finally {
-      setHttpClientForTesting(`http://127.0.0.1:${port}/v1`);
+      setHttpClientForTesting(`${backend.url}/v1`);
     }
   });
 });

@@ -1,26 +1,17 @@
-import { createServer, IncomingMessage, Server } from 'node:http';
-import { AddressInfo } from 'node:net';
-
-import { setHttpClientForTesting } from '../api/http';
 import { IdentifyRequestStatus } from '../beans/identify';
 import { requestJson } from '../beans/test_fixtures';
 import { accountManager } from '../repository/user_repostory';
 import { IdentifyBloc, LoadMoreEvent } from './identify_bloc';
 import { IdentifyCountBloc } from './identify_count_bloc';
 import { startAccount } from '../test_support/account';
-
-interface Seen {
-  path: string;
-  authorization: string | undefined;
-  body: Record<string, unknown>;
-}
+import { setUpLocalBackend } from '../test_support/local_backend';
 
 /** What the server answers for one call; `undefined` closes the connection without an answer. */
 type Answer = { status?: number; body?: unknown } | undefined;
 type Handler = (body: Record<string, unknown>, n: number) => Answer;
 
-let server: Server;
-let seen: Seen[] = [];
+const backend = setUpLocalBackend();
+const seen = backend.calls;
 let handler: Handler;
 
 function page(body: Record<string, unknown>, extra: Record<string, unknown> = {}) {
@@ -30,38 +21,19 @@ function page(body: Record<string, unknown>, extra: Record<string, unknown> = {}
   return { body: { success: true, data: { list, totalCount: 57, currentPage: index, hasNext: true, ...extra } } };
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve) => {
-    let raw = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk) => (raw += chunk));
-    req.on('end', () => resolve(raw));
-  });
-}
-
-beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    const body = JSON.parse(await readBody(req)) as Record<string, unknown>;
-    const header = req.headers.authorization;
-    seen.push({ path: req.url ?? '', authorization: typeof header === 'string' ? header : undefined, body });
-    const answer = handler(body, seen.length);
-    if (!answer) {
-      res.destroy();
-      return;
-    }
-    res.statusCode = answer.status ?? 200;
-    res.setHeader('content-type', 'application/json');
-    res.end(JSON.stringify(answer.body));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  setHttpClientForTesting(`http://127.0.0.1:${port}/v1`);
+backend.otherwise((call, res) => {
+  const answer = handler(call.body, seen.length);
+  if (!answer) {
+    res.destroy();
+    return;
+  }
+  res.statusCode = answer.status ?? 200;
+  res.setHeader('content-type', 'application/json');
+  res.end(JSON.stringify(answer.body));
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-
 beforeEach(() => {
-  seen = [];
+  backend.reset();
   handler = (body) => page(body);
   startAccount();
 });
@@ -84,7 +56,7 @@ describe('feed requests', () => {
   ])('filter $status asks for page 0 of 10 with status $status', async ({ filter, status }) => {
     await openFeed(filter);
     expect(seen).toHaveLength(1);
-    expect(seen[0].path).toBe('/v1/identify-list/list-by-type');
+    expect(seen[0].path).toBe('/identify-list/list-by-type');
     expect(seen[0].body).toMatchObject({ currentIndex: 0, pageSize: 10 });
     if (status === undefined) expect(seen[0].body).not.toHaveProperty('status');
     else expect(seen[0].body.status).toBe(status);

@@ -1,7 +1,5 @@
-import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
-import { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 
-import { setHttpClientForTesting } from '../api/http';
 import { IdentifyRequestStatus } from '../beans/identify';
 import { ListData } from '../beans/list_data';
 import { findDetailBloc, registerDetailBloc } from './detail_bloc_registry';
@@ -9,19 +7,14 @@ import { IdentifyDetailBloc } from './identify_detail_bloc';
 import { IdentifyDetailEventAddReview, IdentifyDetailEventLoad } from './identify_detail_event';
 import { IdentifyDetailState } from './identify_detail_state';
 import { signIn, startAccount } from '../test_support/account';
-
-interface Seen {
-  path: string;
-  body: Record<string, unknown>;
-  authorization?: string;
-}
+import { setUpLocalBackend } from '../test_support/local_backend';
 
 /** What the fake backend does for one path: answer data, refuse, or drop the connection. */
 type Answer = { data: unknown } | { refuse: string } | 'drop';
 type Route = (body: Record<string, unknown>) => Answer;
 
-let server: Server;
-let seen: Seen[] = [];
+const backend = setUpLocalBackend();
+const seen = backend.calls;
 let routes: Record<string, Route> = {};
 
 const user = { userId: 1, nickName: '石友', userHead: 'https://img.example/h.png' };
@@ -38,16 +31,16 @@ function reviewPage(index: number, ids: string[], hasNext: boolean) {
 /** A backend with three review pages (10, 10, 5), an expert review and no own review. */
 function defaultRoutes(): Record<string, Route> {
   return {
-    '/v1/stone-identify/detail': () => ({ data: request }),
-    '/v1/stone-identify/review-list-by-identify': (body) => {
+    '/stone-identify/detail': () => ({ data: request }),
+    '/stone-identify/review-list-by-identify': (body) => {
       const index = body.currentIndex as number;
       const size = index < 2 ? 10 : 5;
       const ids = Array.from({ length: size }, (_, i) => `p${index}-${i}`);
       return { data: reviewPage(index, ids, index < 2) };
     },
-    '/v1/stone-identify/expert-review-by-identify': () => ({ data: review('expert', { expert: true }) }),
-    '/v1/stone-identify/my-review-by-identify': () => ({ data: null }),
-    '/v1/stone-identify/add-review': (body) => ({
+    '/stone-identify/expert-review-by-identify': () => ({ data: review('expert', { expert: true }) }),
+    '/stone-identify/my-review-by-identify': () => ({ data: null }),
+    '/stone-identify/add-review': (body) => ({
       data: review('mine', { status: body.status, priceLevel: body.priceLevel, identifyDesc: body.description }),
     }),
   };
@@ -63,28 +56,13 @@ function respond(res: ServerResponse, answer: Answer): void {
   else res.end(JSON.stringify({ success: true, data: answer.data }));
 }
 
-beforeAll(async () => {
-  server = createServer((req: IncomingMessage, res) => {
-    let raw = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk) => (raw += chunk));
-    req.on('end', () => {
-      const body = JSON.parse(raw) as Record<string, unknown>;
-      const path = req.url ?? '';
-      seen.push({ path: path.replace('/v1', ''), body, authorization: req.headers.authorization });
-      const route = routes[path];
-      respond(res, route ? route(body) : { refuse: 'no such path' });
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  setHttpClientForTesting(`http://127.0.0.1:${port}/v1`);
+backend.otherwise((call, res) => {
+  const route = routes[call.path];
+  respond(res, route ? route(call.body) : { refuse: 'no such path' });
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-
 beforeEach(() => {
-  seen = [];
+  backend.reset();
   routes = defaultRoutes();
   startAccount();
 });
@@ -142,7 +120,7 @@ describe('opening a request', () => {
 
   it('signed in: a fourth state for the own review, and only that call carries the token', async () => {
     signIn();
-    routes['/v1/stone-identify/my-review-by-identify'] = () => ({ data: review('mine') });
+    routes['/stone-identify/my-review-by-identify'] = () => ({ data: review('mine') });
     const { states } = await opened();
     expect(paths()[3]).toBe('/stone-identify/my-review-by-identify');
     expect(states).toHaveLength(4);
@@ -152,8 +130,8 @@ describe('opening a request', () => {
 
   it('an expert review of null, or a dropped connection, gives a state without expert review', async () => {
     for (const answer of [{ data: null }, 'drop'] as Answer[]) {
-      seen = [];
-      routes['/v1/stone-identify/expert-review-by-identify'] = () => answer;
+      seen.length = 0;
+      routes['/stone-identify/expert-review-by-identify'] = () => answer;
       const { states } = await opened();
       expect(states).toHaveLength(3);
       expect(states[2].expert).toBeNull();
@@ -162,7 +140,7 @@ describe('opening a request', () => {
 
   it('a dropped own-review call still emits a state without own review', async () => {
     signIn();
-    routes['/v1/stone-identify/my-review-by-identify'] = () => 'drop';
+    routes['/stone-identify/my-review-by-identify'] = () => 'drop';
     const { states } = await opened();
     expect(states).toHaveLength(4);
     expect(states[3].my).toBeNull();
@@ -170,8 +148,8 @@ describe('opening a request', () => {
 
   it('a refused expert call emits nothing for it; the own review still loads', async () => {
     signIn();
-    routes['/v1/stone-identify/expert-review-by-identify'] = () => ({ refuse: '服务繁忙' });
-    routes['/v1/stone-identify/my-review-by-identify'] = () => ({ data: review('mine') });
+    routes['/stone-identify/expert-review-by-identify'] = () => ({ refuse: '服务繁忙' });
+    routes['/stone-identify/my-review-by-identify'] = () => ({ data: review('mine') });
     const { states } = await opened();
     expect(states.map((s) => s.my)).toEqual([null, null, 'mine']);
     expect(states.every((s) => s.expert === null)).toBe(true);
@@ -183,7 +161,7 @@ describe('opening a request', () => {
     ['not a request', { data: { id: 5 } } as Answer],
   ])('a %s detail call leaves the page without a request and asks for nothing else', async (_, answer) => {
     signIn();
-    routes['/v1/stone-identify/detail'] = () => answer;
+    routes['/stone-identify/detail'] = () => answer;
     const { bloc, states } = await opened();
     expect(states).toEqual([]);
     expect(paths()).toEqual(['/stone-identify/detail']);
@@ -209,7 +187,7 @@ describe('loadMore', () => {
 
   it('sends one page while one is pending, and nothing after the last page', async () => {
     const { bloc } = await opened();
-    seen = [];
+    seen.length = 0;
     bloc.loadMore();
     bloc.loadMore();
     bloc.loadMore();
@@ -228,8 +206,8 @@ describe('loadMore', () => {
     ['dropped', 'drop' as Answer],
   ])('a %s later page keeps the list and stops paging for good', async (_, answer) => {
     const { bloc } = await opened();
-    routes['/v1/stone-identify/review-list-by-identify'] = () => answer;
-    seen = [];
+    routes['/stone-identify/review-list-by-identify'] = () => answer;
+    seen.length = 0;
     bloc.loadMore();
     await bloc.idle();
     routes = defaultRoutes();
@@ -242,7 +220,7 @@ describe('loadMore', () => {
   });
 
   it('a failed first page does not block a later loadMore', async () => {
-    routes['/v1/stone-identify/review-list-by-identify'] = () => ({ refuse: '服务繁忙' });
+    routes['/stone-identify/review-list-by-identify'] = () => ({ refuse: '服务繁忙' });
     const { bloc } = await opened();
     expect(bloc.state.currentIndex).toBe(-1);
     routes = defaultRoutes();
@@ -293,7 +271,7 @@ describe('adding a review', () => {
   ])('a post that %s changes nothing', async (_, answer, signedIn) => {
     if (signedIn) signIn();
     const { bloc, states } = await opened();
-    routes['/v1/stone-identify/add-review'] = () => answer;
+    routes['/stone-identify/add-review'] = () => answer;
     const before = states.length;
     const sentBefore = seen.length;
     bloc.add(new IdentifyDetailEventAddReview('x', IdentifyRequestStatus.FAKE, 0));

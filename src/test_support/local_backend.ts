@@ -2,10 +2,14 @@
 import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
 import { AddressInfo } from 'node:net';
 
+import { setHttpClientForTesting } from '../api/http';
+
 export interface SeenCall {
   path: string;
   authorization?: string;
   body: Record<string, unknown>;
+  /** The body exactly as sent. */
+  raw: string;
 }
 
 export type Handler = (call: SeenCall, res: ServerResponse, req: IncomingMessage) => void | Promise<void>;
@@ -63,7 +67,7 @@ export class LocalBackend {
       req.on('data', (chunk) => (text += chunk));
       req.on('end', () => {
         const path = (req.url ?? '').replace(/^\/v1/, '');
-        const call: SeenCall = { path, authorization: req.headers.authorization, body: text ? JSON.parse(text) : {} };
+        const call: SeenCall = { path, authorization: req.headers.authorization, body: text ? JSON.parse(text) : {}, raw: text };
         this.calls.push(call);
         const handler = this.routes.get(path) ?? this.fallback;
         void handler(call, res, req);
@@ -77,4 +81,18 @@ export class LocalBackend {
   stop(): Promise<void> {
     return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
   }
+}
+
+/**
+ * The local backend of one test file: started before its tests with the request client pointed at it, and
+ * stopped after them. Each test sets its answers with `on`, `answer` and `otherwise`.
+ */
+export function setUpLocalBackend(connectTimeoutMs?: number): LocalBackend {
+  const backend = new LocalBackend();
+  beforeAll(async () => {
+    await backend.start();
+    setHttpClientForTesting(`${backend.url}/v1`, connectTimeoutMs);
+  });
+  afterAll(() => backend.stop());
+  return backend;
 }

@@ -1,12 +1,11 @@
-import { createServer, Server, ServerResponse } from 'node:http';
-import { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 
-import { setHttpClientForTesting } from '../api/http';
 import type { AppNavigator } from '../navigation/navigator';
 import { FakeApnsConnector, FakePushChannel } from '../test_support/platform/push';
 import { accountManager } from '../repository/user_repostory';
 import { androidPushEventChannel, PushManger } from './push_util';
 import { signIn, startAccount } from '../test_support/account';
+import { setUpLocalBackend } from '../test_support/local_backend';
 
 interface Binding {
   authorization?: string;
@@ -16,33 +15,20 @@ interface Binding {
 
 const signInAnswer = { userId: 7, authorization: 'signed-in', userProfile: { userId: 7, nickName: '石友' } };
 
-let server: Server;
+const backend = setUpLocalBackend();
 let bindings: Binding[] = [];
 let answer: (res: ServerResponse) => void;
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let raw = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk) => (raw += chunk));
-    req.on('end', () => {
-      if (req.url === '/v1/member/login') {
-        res.end(JSON.stringify({ success: true, data: signInAnswer }));
-        return;
-      }
-      if (req.url === '/v1/push/bind-device-token') {
-        const body = JSON.parse(raw);
-        bindings.push({ authorization: req.headers.authorization, deviceToken: body.deviceToken, type: body.type });
-      }
-      answer(res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  setHttpClientForTesting(`http://127.0.0.1:${port}/v1`);
+backend.otherwise((call, res) => {
+  if (call.path === '/member/login') {
+    res.end(JSON.stringify({ success: true, data: signInAnswer }));
+    return;
+  }
+  if (call.path === '/push/bind-device-token') {
+    bindings.push({ authorization: call.authorization, deviceToken: call.body.deviceToken, type: call.body.type });
+  }
+  answer(res);
 });
-
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 let backing: Map<string, string>;
 

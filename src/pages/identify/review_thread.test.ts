@@ -1,21 +1,12 @@
-import { createServer, Server } from 'node:http';
-import { AddressInfo } from 'node:net';
-
-import { setHttpClientForTesting } from '../../api/http';
 import { decodeIdentifyReview } from '../../beans/identify';
 import { replyHint, ReviewThread } from './review_thread';
 import { signIn, startAccount } from '../../test_support/account';
-
-interface Seen {
-  path: string;
-  body: Record<string, unknown>;
-  authorization?: string;
-}
+import { setUpLocalBackend } from '../../test_support/local_backend';
 
 type Answer = { data: unknown } | { refuse: string };
 
-let server: Server;
-let seen: Seen[] = [];
+const backend = setUpLocalBackend();
+const seen = backend.calls;
 let routes: Record<string, (body: Record<string, unknown>) => Answer> = {};
 /** Held answers: a test releases them to control arrival order. */
 let hold: ((release: () => void) => void) | null = null;
@@ -32,42 +23,29 @@ let created = 0;
 
 function defaultRoutes() {
   return {
-    '/v1/identify-review/detail': (): Answer => ({ data: review }),
-    '/v1/review-reply/list': (body: Record<string, unknown>): Answer => {
+    '/identify-review/detail': (): Answer => ({ data: review }),
+    '/review-reply/list': (body: Record<string, unknown>): Answer => {
       const index = body.currentIndex as number;
       const ids = Array.from({ length: index < 2 ? 10 : 3 }, (_, i) => `p${index}-${i}`);
       return { data: { list: ids.map((id) => replyJson(id)), currentPage: index, hasNext: index < 2 } };
     },
-    '/v1/review-reply/add-reply': (body: Record<string, unknown>): Answer => ({
+    '/review-reply/add-reply': (body: Record<string, unknown>): Answer => ({
       data: { ...replyJson(`new${++created}`, alice), replyContent: body.content },
     }),
   };
 }
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let raw = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk) => (raw += chunk));
-    req.on('end', () => {
-      const body = JSON.parse(raw) as Record<string, unknown>;
-      seen.push({ path: (req.url ?? '').replace('/v1', ''), body, authorization: req.headers.authorization });
-      const route = routes[req.url ?? ''];
-      const answer: Answer = route ? route(body) : { refuse: 'no such path' };
-      const send = () =>
-        res.end(JSON.stringify('refuse' in answer ? { success: false, msg: answer.refuse } : { success: true, data: answer.data }));
-      if (hold) hold(send);
-      else send();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  setHttpClientForTesting(`http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`);
+backend.otherwise((call, res) => {
+  const route = routes[call.path];
+  const answer: Answer = route ? route(call.body) : { refuse: 'no such path' };
+  const send = () =>
+    res.end(JSON.stringify('refuse' in answer ? { success: false, msg: answer.refuse } : { success: true, data: answer.data }));
+  if (hold) hold(send);
+  else send();
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-
 beforeEach(() => {
-  seen = [];
+  backend.reset();
   hold = null;
   created = 0;
   routes = defaultRoutes();
@@ -109,7 +87,7 @@ describe('opening a thread', () => {
   });
 
   it('a failed review fetch leaves the header empty; replies and posting still work', async () => {
-    routes['/v1/identify-review/detail'] = () => ({ refuse: '不存在' });
+    routes['/identify-review/detail'] = () => ({ refuse: '不存在' });
     const thread = new ReviewThread('v1');
     await thread.open();
     expect(thread.state.review).toBeUndefined();
@@ -150,7 +128,7 @@ describe('paging', () => {
   });
 
   it('a first page with hasNext false ends paging', async () => {
-    routes['/v1/review-reply/list'] = () => ({ data: { list: [replyJson('only')], hasNext: false } });
+    routes['/review-reply/list'] = () => ({ data: { list: [replyJson('only')], hasNext: false } });
     const thread = new ReviewThread('v1', decodeIdentifyReview(review));
     await thread.open();
     await thread.fetchReplys();
@@ -161,7 +139,7 @@ describe('paging', () => {
   it('a failed page keeps the replies shown and stops paging while the thread is open', async () => {
     const thread = new ReviewThread('v1', decodeIdentifyReview(review));
     await thread.open();
-    routes['/v1/review-reply/list'] = () => ({ refuse: '服务繁忙' });
+    routes['/review-reply/list'] = () => ({ refuse: '服务繁忙' });
     await thread.fetchReplys();
     routes = defaultRoutes();
     await thread.fetchReplys();
@@ -219,7 +197,7 @@ describe('replying', () => {
   it('a refused post keeps the text and target, and sending again sends the same reply', async () => {
     const thread = new ReviewThread('v1', decodeIdentifyReview(review));
     await thread.open();
-    routes['/v1/review-reply/add-reply'] = () => ({ refuse: '太快了' });
+    routes['/review-reply/add-reply'] = () => ({ refuse: '太快了' });
     thread.chooseTarget(thread.state.replies[0]);
     thread.setInputText('再看看');
     await thread.send();
