@@ -1,15 +1,14 @@
 import type { ServerResponse } from 'node:http';
 
-import { setHttpClientForTesting } from '../api/http';
 import { createAppScope } from './app_blocs';
-import { LocalBackend } from '../test_support/local_backend';
+import { setUpLocalBackend } from '../test_support/local_backend';
 import { fetchInboxMessages } from '../api/message_api';
 import { InboxMessageBloc, InboxMessageMarkReadEvent, InboxMessageStat } from './inbox_message_bloc';
 import { signIn, startAccount } from '../test_support/account';
 
 type Answer = (path: string, res: ServerResponse) => void;
 
-const backend = new LocalBackend();
+const backend = setUpLocalBackend();
 const seen = backend.calls;
 let answer: Answer;
 
@@ -17,13 +16,7 @@ function envelope(data: unknown): Answer {
   return (_path, res) => res.end(JSON.stringify({ success: true, data }));
 }
 
-beforeAll(async () => {
-  backend.otherwise((call, res) => answer(call.path, res));
-  await backend.start();
-  setHttpClientForTesting(`${backend.url}/v1`);
-});
-
-afterAll(() => backend.stop());
+backend.otherwise((call, res) => answer(call.path, res));
 
 beforeEach(() => {
   seen.length = 0;

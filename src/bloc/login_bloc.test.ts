@@ -1,13 +1,12 @@
-import { setHttpClientForTesting } from '../api/http';
 import { config } from '../config';
 import { createAppScope } from './app_blocs';
 import { FakeWechat, wechat as appWechat } from '../test_support/platform/wechat';
 import { accountManager } from '../repository/user_repostory';
-import { envelope, LocalBackend, refusal } from '../test_support/local_backend';
+import { envelope, setUpLocalBackend, refusal } from '../test_support/local_backend';
 import { GetProfileEvent, LoginBloc, LoginData, LoginToServerEvent, LoginType, LogoutEvent, WxLoginEvent } from './login_bloc';
 import { startAccount } from '../test_support/account';
 
-const backend = new LocalBackend();
+const backend = setUpLocalBackend();
 let backing: Map<string, string>;
 let bindings: number;
 
@@ -40,12 +39,6 @@ function view(state: LoginData) {
   return { auth: state.auth, nickName: state.userProfile?.nickName, isLogin: state.isLogin };
 }
 
-beforeAll(async () => {
-  await backend.start();
-  setHttpClientForTesting(`${backend.url}/v1`);
-});
-
-afterAll(() => backend.stop());
 
 beforeEach(() => {
   backend.reset();

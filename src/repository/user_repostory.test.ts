@@ -1,9 +1,9 @@
-import { post, setHttpClientForTesting } from '../api/http';
-import { envelope, LocalBackend, refusal } from '../test_support/local_backend';
+import { post } from '../api/http';
+import { envelope, setUpLocalBackend, refusal } from '../test_support/local_backend';
 import { accountManager } from './user_repostory';
 import { startAccount } from '../test_support/account';
 
-const backend = new LocalBackend();
+const backend = setUpLocalBackend();
 let backing: Map<string, string>;
 let bindings: { kind: string; tokenAtCall: string | null }[];
 
@@ -18,12 +18,6 @@ function restart(): void {
   startAccount(backing);
 }
 
-beforeAll(async () => {
-  await backend.start();
-  setHttpClientForTesting(`${backend.url}/v1`);
-});
-
-afterAll(() => backend.stop());
 
 beforeEach(() => {
   backend.reset();

@@ -1,11 +1,10 @@
-import { setHttpClientForTesting } from '../../api/http';
 import { accountManager } from '../../repository/user_repostory';
-import { envelope, LocalBackend, refusal } from '../../test_support/local_backend';
+import { envelope, setUpLocalBackend, refusal } from '../../test_support/local_backend';
 import { setIdentifyRequest } from '../../api/identify_api';
 import { IdentifyForm, MAX_PHOTOS, NEED_DESCRIPTION, NEED_PHOTOS } from './identify_form';
 import { signIn, startAccount } from '../../test_support/account';
 
-const backend = new LocalBackend();
+const backend = setUpLocalBackend();
 
 interface Pending {
   path: string;
@@ -35,12 +34,6 @@ function formWithInstantUploads() {
 
 const submitted = () => backend.calls.filter((c) => c.path === '/stone-identify/set-identify-request');
 
-beforeAll(async () => {
-  await backend.start();
-  setHttpClientForTesting(`${backend.url}/v1`);
-});
-
-afterAll(() => backend.stop());
 
 beforeEach(async () => {
   backend.reset();
