@@ -3,31 +3,21 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { SEED_FACTS } from '../server/seed_facts';
-import { AppPage, Backend, devToken, launchBrowser, openApp, startBackend } from './harness';
+import { AppPage, browserSession, devToken, openApp } from './harness';
 
 const { decided, tally, longThread, inboxUser } = SEED_FACTS;
 // Evaluated through the browser's debugging channel: the page's script policy refuses an injected inline script.
 const axeSource = readFileSync(createRequire(__filename).resolve('axe-core/axe.min.js'), 'utf8');
 
-let browser: Browser;
-let backend: Backend;
-let token: string;
-
-before(async () => {
-  browser = await launchBrowser();
-  backend = await startBackend();
+const session = browserSession(async ({ backend }) => {
   token = await devToken(backend, { nickname: inboxUser.nickname });
 });
-
-after(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+let token: string;
 
 interface AxeNode {
   target: string[];
@@ -236,7 +226,7 @@ const screens: Screen[] = [
 ];
 
 async function openScreen(screen: Screen): Promise<AppPage> {
-  const app = await openApp(browser, backend, { path: screen.path, token: screen.signedIn ? token : undefined });
+  const app = await openApp(session.browser, session.backend, { path: screen.path, token: screen.signedIn ? token : undefined });
   await screen.reach(app.page);
   return app;
 }
@@ -280,7 +270,7 @@ describe('at 200 % zoom', () => {
 });
 
 test('relative times on the detail page keep their number and unit on one line at full width too', async () => {
-  const { page, context } = await openApp(browser, backend, { path: `/identify?id=${decided.requestId}` });
+  const { page, context } = await openApp(session.browser, session.backend, { path: `/identify?id=${decided.requestId}` });
   try {
     await page.getByTestId('review-item').first().waitFor();
     await page.getByText(/(秒|钟|时)\u2060?前/).first().waitFor();
@@ -335,7 +325,7 @@ describe('what a screen reader hears', () => {
   ];
   for (const c of cases) {
     test(c.what, async () => {
-      const { page, context, errors } = await openApp(browser, backend, { path: c.path });
+      const { page, context, errors } = await openApp(session.browser, session.backend, { path: c.path });
       try {
         await c.ready(page);
         await c.expect(page);
@@ -347,7 +337,7 @@ describe('what a screen reader hears', () => {
   }
 
   test('the price slider reads out its level name and moves a level per arrow key', async () => {
-    const { page, context, errors } = await openApp(browser, backend, { path: `/identify?id=${tally.requestId}`, token });
+    const { page, context, errors } = await openApp(session.browser, session.backend, { path: `/identify?id=${tally.requestId}`, token });
     try {
       await page.getByRole('button', { name: '看假', exact: true }).click();
       const slider = page.getByRole('slider', { name: '估价' });
@@ -428,7 +418,7 @@ describe('Esc closes', () => {
   ];
   for (const c of cases) {
     test(c.what, async () => {
-      const { page, context, errors } = await openApp(browser, backend, { path: c.path, token });
+      const { page, context, errors } = await openApp(session.browser, session.backend, { path: c.path, token });
       try {
         await c.open(page);
         await c.shown(page).waitFor();

@@ -1,27 +1,16 @@
 // A request's detail, its verdicts and comments, the photo preview and a review's thread, against the
 // local backend's demo data.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import { SEED_FACTS } from '../server/seed_facts';
-import { Backend, devToken, launchBrowser, openApp, startBackend, screenshotPath } from './harness';
+import { browserSession, devToken, openApp, screenshotPath } from './harness';
 
 const { decided, tally, longThread, quietUser, waitingOnePhoto } = SEED_FACTS;
 
-let browser: Browser;
-let backend: Backend;
-
-before(async () => {
-  browser = await launchBrowser();
-  backend = await startBackend();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const session = browserSession();
 
 function isCall(path: string) {
   return (request: Request) => request.method() === 'POST' && new URL(request.url()).pathname === `/v1${path}`;
@@ -68,7 +57,7 @@ async function scrollToEnd(page: Page, testId: string): Promise<void> {
 }
 
 test('a feed card opens its request', async () => {
-  const { page, context, errors } = await openApp(browser, backend);
+  const { page, context, errors } = await openApp(session.browser, session.backend);
   try {
     await page.getByText(waitingOnePhoto.description, { exact: true }).first().click();
     await title(page, '求鉴别').waitFor();
@@ -82,7 +71,7 @@ test('a feed card opens its request', async () => {
 
 test('a waiting request: the expert is on the way, the tally in whole percent, verdict buttons, no comment bar', async () => {
   assert.deepEqual([tally.realIdentifyCount, tally.fakeIdentifyCount], [3, 1]);
-  const { page, context, errors } = await openApp(browser, backend, { path: `/identify?id=${tally.requestId}` });
+  const { page, context, errors } = await openApp(session.browser, session.backend, { path: `/identify?id=${tally.requestId}` });
   try {
     await title(page, '求鉴别').waitFor();
     await page.getByText('鉴别狮正在赶来的路上…', { exact: true }).waitFor();
@@ -104,7 +93,7 @@ test('a waiting request: the expert is on the way, the tally in whole percent, v
 });
 
 test('a decided request: the expert panel with its seal, no verdict buttons, and the comment bar', async () => {
-  const { page, context, errors } = await openApp(browser, backend, { path: `/identify?id=${decided.requestId}` });
+  const { page, context, errors } = await openApp(session.browser, session.backend, { path: `/identify?id=${decided.requestId}` });
   try {
     const expert = page.getByTestId('expert-panel');
     await expert.waitFor();
@@ -123,8 +112,8 @@ test('a decided request: the expert panel with its seal, no verdict buttons, and
 });
 
 test('signed in: a verdict at the top price level shows first; a comment removes the comment bar', async () => {
-  const token = await devToken(backend, { nickname: quietUser.nickname });
-  const { page, context, errors } = await openApp(browser, backend, { path: `/identify?id=${tally.requestId}`, token });
+  const token = await devToken(session.backend, { nickname: quietUser.nickname });
+  const { page, context, errors } = await openApp(session.browser, session.backend, { path: `/identify?id=${tally.requestId}`, token });
   try {
     await until(async () => (await page.getByTestId('review-item').count()) === tally.reviewUserCount, 'the reviews');
     await page.getByRole('button', { name: '看真', exact: true }).click();
@@ -159,7 +148,7 @@ test('signed in: a verdict at the top price level shows first; a comment removes
     assert.match(first, new RegExp(`^${quietUser.nickname}\n看真\n传家宝\n包浆厚，刀工老`));
 
     // A decided request: the comment goes out without verdict or price, and the bar goes away.
-    await page.goto(`${backend.url}/identify?id=${decided.requestId}`);
+    await page.goto(`${session.backend.url}/identify?id=${decided.requestId}`);
     const input = page.getByPlaceholder('说点什么吧');
     await input.waitFor();
     await input.fill('学习了');
@@ -180,7 +169,7 @@ test('signed in: a verdict at the top price level shows first; a comment removes
 });
 
 test('the preview opens at the tapped photo and closes back to the request', async () => {
-  const { page, context, errors } = await openApp(browser, backend, { path: `/identify?id=${tally.requestId}` });
+  const { page, context, errors } = await openApp(session.browser, session.backend, { path: `/identify?id=${tally.requestId}` });
   try {
     await page.getByLabel('查看第2张照片').click();
     const second = page.getByTestId('preview-photo-1');
@@ -211,8 +200,8 @@ test('the preview opens at the tapped photo and closes back to the request', asy
 });
 
 test('a thread: the handed-over review, a second reply page on scroll, and a reply to a reply', async () => {
-  const token = await devToken(backend, { nickname: quietUser.nickname });
-  const { page, context, errors } = await openApp(browser, backend, { path: `/identify?id=${longThread.requestId}`, token });
+  const token = await devToken(session.backend, { nickname: quietUser.nickname });
+  const { page, context, errors } = await openApp(session.browser, session.backend, { path: `/identify?id=${longThread.requestId}`, token });
   try {
     const pages = recordCalls(page, '/review-reply/list');
     const detailCalls = recordCalls(page, '/identify-review/detail');
@@ -271,29 +260,29 @@ test('a thread: the handed-over review, a second reply page on scroll, and a rep
 });
 
 test('addresses typed into the browser open the detail and the thread; others open nothing', async () => {
-  const token = await devToken(backend, { nickname: quietUser.nickname });
-  const { page, context, errors } = await openApp(browser, backend, { path: '/', token });
+  const token = await devToken(session.backend, { nickname: quietUser.nickname });
+  const { page, context, errors } = await openApp(session.browser, session.backend, { path: '/', token });
   try {
     const detailCalls = recordCalls(page, '/identify-review/detail');
-    await page.goto(`${backend.url}/review?id=${longThread.reviewId}`);
+    await page.goto(`${session.backend.url}/review?id=${longThread.reviewId}`);
     await title(page, '详情').waitFor();
     await page.getByTestId('thread-review').getByText(decided.expertNickname, { exact: true }).waitFor();
     assert.equal(detailCalls.length, 1);
     assert.equal(detailCalls[0].reviewId, longThread.reviewId);
 
-    await page.goto(`${backend.url}/identify?id=${decided.requestId}`);
+    await page.goto(`${session.backend.url}/identify?id=${decided.requestId}`);
     await title(page, '求鉴别').waitFor();
     await page.getByTestId('expert-panel').waitFor();
 
     // Nothing to review or preview without an open request behind them: they close at once.
     for (const path of [`/add-review?identifyId=${tally.requestId}&status=REAL`, `/preview?identifyId=${tally.requestId}&index=0`]) {
-      await page.goto(`${backend.url}${path}`);
+      await page.goto(`${session.backend.url}${path}`);
       await until(async () => !page.url().includes(path.split('?')[0]), `${path} to close`);
       assert.equal(await page.getByRole('heading', { name: '请你掌掌眼' }).count(), 0);
     }
 
     for (const path of ['/nowhere?id=1', '/identify/']) {
-      await page.goto(`${backend.url}${path}`);
+      await page.goto(`${session.backend.url}${path}`);
       await page.waitForLoadState('networkidle');
       assert.equal(await page.getByRole('heading', { name: '求鉴别' }).count(), 0, `${path} opens no detail`);
       assert.equal(await page.getByRole('heading', { name: '详情' }).count(), 0, `${path} opens no thread`);

@@ -1,14 +1,14 @@
 // Faulty backend answers while posting: the review composer and the request composer with its photo upload.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { SEED_FACTS } from '../server/seed_facts';
 import { SEED_PLAN } from '../server/seed_plan';
 import { assertHealthy, Fault, FAULTS, inject, Injection, InjectOptions, openFaulted, Outcome, settle, until } from './fault_table';
-import { AppPage, Backend, devToken, launchBrowser, ROOT, startBackend } from './harness';
+import { AppPage, browserSession, devToken, ROOT } from './harness';
 
 const ADD_REVIEW = '/stone-identify/add-review';
 const SUBMIT = '/stone-identify/set-identify-request';
@@ -21,20 +21,10 @@ const OPEN_REQUESTS = SEED_PLAN.requests
   .filter((r) => r.status === 'WAITING' && !SEED_PLAN.reviews.some((v) => v.requestId === r.id && v.expert))
   .map((r) => String(r.id));
 
-let browser: Browser;
-let backend: Backend;
-let token: string;
-
-before(async () => {
-  browser = await launchBrowser();
-  backend = await startBackend();
+const session = browserSession(async ({ backend }) => {
   token = await devToken(backend, { nickname: quietUser.nickname });
 });
-
-after(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+let token: string;
 
 const title = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true });
 
@@ -46,7 +36,7 @@ async function runCase(
   body: (app: AppPage, injection: Injection) => Promise<void>,
 ): Promise<void> {
   let injection!: Injection;
-  const app = await openFaulted(browser, backend, { path, token }, async (page) => {
+  const app = await openFaulted(session.browser, session.backend, { path, token }, async (page) => {
     injection = await inject(page, apiPath, fault, options);
   });
   try {

@@ -1,8 +1,8 @@
 // Faulty backend answers on a request's detail page and on a review's thread.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { SEED_FACTS } from '../server/seed_facts';
 import {
@@ -22,7 +22,7 @@ import {
   until,
   wheelToEnd,
 } from './fault_table';
-import { AppPage, Backend, devToken, launchBrowser, startBackend } from './harness';
+import { AppPage, browserSession, devToken } from './harness';
 
 const DETAIL = '/stone-identify/detail';
 const REVIEWS = '/stone-identify/review-list-by-identify';
@@ -33,20 +33,10 @@ const { decided, tally, longThread, quietUser } = SEED_FACTS;
 const WRONG_TYPE = 'a record with a wrong field type';
 const BAD_TIME = 'a record whose time no date can hold';
 
-let browser: Browser;
-let backend: Backend;
-let token: string;
-
-before(async () => {
-  browser = await launchBrowser();
-  backend = await startBackend();
+const session = browserSession(async ({ backend }) => {
   token = await devToken(backend, { nickname: quietUser.nickname });
 });
-
-after(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+let token: string;
 
 const title = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true });
 const reviewItems = (page: Page) => page.getByTestId('review-item');
@@ -64,7 +54,7 @@ interface Case {
 
 async function runCase(fault: Fault, c: Case): Promise<void> {
   let injection!: Injection;
-  const app = await openFaulted(browser, backend, c.open ?? {}, async (page) => {
+  const app = await openFaulted(session.browser, session.backend, c.open ?? {}, async (page) => {
     injection = await inject(page, c.path, fault, c.options);
   });
   try {

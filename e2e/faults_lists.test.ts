@@ -1,8 +1,8 @@
 // Faulty backend answers on the paged lists: the appraisal feed and the inbox list, first and later pages.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { SEED_FACTS } from '../server/seed_facts';
 import {
@@ -19,27 +19,17 @@ import {
   scrollInSteps,
   wheelToEnd,
 } from './fault_table';
-import { AppPage, Backend, devToken, launchBrowser, openApp, startBackend } from './harness';
+import { AppPage, browserSession, devToken, openApp } from './harness';
 
 const FEED = '/identify-list/list-by-type';
 const LIST = '/message/message-list';
 const MARK_READ = '/message/mark-read';
 const { inboxUser, requestCount, waitingOnePhoto } = SEED_FACTS;
 
-let browser: Browser;
-let backend: Backend;
-let token: string;
-
-before(async () => {
-  browser = await launchBrowser();
-  backend = await startBackend();
+const session = browserSession(async ({ backend }) => {
   token = await devToken(backend, { nickname: inboxUser.nickname });
 });
-
-after(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+let token: string;
 
 const cards = (page: Page) => page.locator('[data-testid^="feed-item-"]');
 const card = (page: Page, id: string | number) => page.getByTestId(`feed-item-${id}`);
@@ -79,7 +69,7 @@ describe('feed, first page', { concurrency: 4 }, () => {
       let injection!: Injection;
       await run(
         () =>
-          openFaulted(browser, backend, {}, async (page) => {
+          openFaulted(session.browser, session.backend, {}, async (page) => {
             injection = await inject(page, FEED, fault, { when: (b) => b.status === undefined && b.currentIndex === 0 });
           }),
         async ({ page }) => {
@@ -108,7 +98,7 @@ describe('feed, later page', { concurrency: 4 }, () => {
       let injection!: Injection;
       await run(
         () =>
-          openFaulted(browser, backend, {}, async (page) => {
+          openFaulted(session.browser, session.backend, {}, async (page) => {
             injection = await inject(page, FEED, fault, { when: (b) => b.status === undefined && b.currentIndex === 1 });
           }),
         async ({ page }) => {
@@ -156,7 +146,7 @@ function inboxCase(fault: Fault, when: (b: Body) => boolean) {
   let injection!: Injection;
   let marks!: Body[];
   const open = () =>
-    openFaulted(browser, backend, { token }, async (page) => {
+    openFaulted(session.browser, session.backend, { token }, async (page) => {
       injection = await inject(page, LIST, fault, { when: (b) => b.type === 'REVIEW' && when(b) });
       marks = recordCalls(page, MARK_READ);
     });
@@ -220,7 +210,7 @@ describe('inbox list, later page', { concurrency: 4 }, () => {
 });
 
 test('a rejected promise and an error thrown in background work reach the guard, not the page', async () => {
-  const app = await openApp(browser, backend);
+  const app = await openApp(session.browser, session.backend);
   const { page } = app;
   try {
     await card(page, waitingOnePhoto.requestId).waitFor();

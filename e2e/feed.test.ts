@@ -1,26 +1,15 @@
 // The appraisal tab against the local backend's demo data: banner count, filters, paging, cards and seals.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page, Request, Route } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 
 import { SEED_FACTS } from '../server/seed_facts';
-import { AppPage, Backend, devToken, launchBrowser, openApp, startBackend, screenshotPath } from './harness';
+import { AppPage, browserSession, devToken, openApp, screenshotPath } from './harness';
 
 const FEED = '/v1/identify-list/list-by-type';
 
-let browser: Browser;
-let backend: Backend;
-
-before(async () => {
-  browser = await launchBrowser();
-  backend = await startBackend();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const session = browserSession();
 
 interface FeedCall {
   currentIndex: number;
@@ -112,7 +101,7 @@ async function close(app: AppPage): Promise<void> {
 }
 
 test('the banner shows 0, then the total of the newest feed', async () => {
-  const app = await openApp(browser, backend);
+  const app = await openApp(session.browser, session.backend);
   const { page } = app;
   const release = await holdFeed(page);
   const calls = recordFeed(page);
@@ -133,7 +122,7 @@ test('the banner shows 0, then the total of the newest feed', async () => {
 });
 
 test('each filter shows its own requests, with the seals their statuses call for', async () => {
-  const app = await openApp(browser, backend);
+  const app = await openApp(session.browser, session.backend);
   const { page } = app;
   await page.getByTestId('identify-count').getByText(String(SEED_FACTS.requestCount)).waitFor();
 
@@ -186,7 +175,7 @@ test('each filter shows its own requests, with the seals their statuses call for
 });
 
 test('scrolling near the end loads the next page once', async () => {
-  const app = await openApp(browser, backend);
+  const app = await openApp(session.browser, session.backend);
   const { page } = app;
   // The first load's own page 0 has been answered before recording starts, so only the reload's calls count.
   await item(page, SEED_FACTS.waitingOnePhoto.requestId).waitFor();
@@ -214,7 +203,7 @@ test('scrolling near the end loads the next page once', async () => {
 });
 
 test('leaving for "我的" and coming back reloads the newest feed from page 0', async () => {
-  const app = await openApp(browser, backend);
+  const app = await openApp(session.browser, session.backend);
   const { page } = app;
   const calls = recordFeed(page);
   await page.reload();
@@ -243,7 +232,7 @@ test('leaving for "我的" and coming back reloads the newest feed from page 0',
 });
 
 test('the header is raised only while pinned at the top', async () => {
-  const app = await openApp(browser, backend);
+  const app = await openApp(session.browser, session.backend);
   const { page } = app;
   await item(page, SEED_FACTS.waitingOnePhoto.requestId).waitFor();
   const header = page.getByTestId('identify-tab-header');
@@ -275,7 +264,7 @@ test('the header is raised only while pinned at the top', async () => {
 });
 
 test('a card opens its detail page; the share button does not', async () => {
-  const app = await openApp(browser, backend);
+  const app = await openApp(session.browser, session.backend);
   const { page, context } = app;
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const { requestId, description } = SEED_FACTS.waitingOnePhoto;
@@ -294,13 +283,13 @@ test('a card opens its detail page; the share button does not', async () => {
 });
 
 test('"免费鉴别" asks a signed-out user to sign in, and opens the composer for a signed-in one', async () => {
-  const out = await openApp(browser, backend);
+  const out = await openApp(session.browser, session.backend);
   await out.page.getByRole('button', { name: '免费鉴别' }).click();
   await out.page.waitForURL((url) => url.pathname === '/login');
   await close(out);
 
-  const token = await devToken(backend, { nickname: SEED_FACTS.quietUser.nickname });
-  const signedIn = await openApp(browser, backend, { token });
+  const token = await devToken(session.backend, { nickname: SEED_FACTS.quietUser.nickname });
+  const signedIn = await openApp(session.browser, session.backend, { token });
   const calls = recordFeed(signedIn.page);
   await signedIn.page.reload();
   await item(signedIn.page, SEED_FACTS.waitingOnePhoto.requestId).waitFor();
@@ -311,12 +300,12 @@ test('"免费鉴别" asks a signed-out user to sign in, and opens the composer f
 });
 
 test('swiping moves through the filters, then on to "我的"', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+  const context = await session.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   const calls = recordFeed(page);
-  await page.goto(backend.url + '/');
+  await page.goto(session.backend.url + '/');
   await item(page, SEED_FACTS.waitingOnePhoto.requestId).waitFor();
   const cdp = await context.newCDPSession(page);
 

@@ -1,28 +1,15 @@
 // A feed covered by a page pushed over it stays as it was: it asks for no more pages while it cannot be seen.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { Backend, launchBrowser, openApp, startBackend } from './harness';
+import { browserSession, openApp } from './harness';
 
 const FEED = '/v1/identify-list/list-by-type';
 
-let browser: Browser;
-let backend: Backend;
-
-before(async () => {
-  browser = await launchBrowser();
-  backend = await startBackend();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const session = browserSession();
 
 test('opening a request and coming back asks the feed for no further page', async () => {
-  const app = await openApp(browser, backend);
+  const app = await openApp(session.browser, session.backend);
   const { page } = app;
   const pages: number[] = [];
   page.on('request', (request) => {

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { after, before } from 'node:test';
 
 import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
 
@@ -116,4 +117,28 @@ export function screenshotPath(name: string): string {
   const dir = process.env.UPDATE_SCREENSHOTS === '1' ? join(ROOT, 'docs', 'screenshots') : join(ROOT, 'e2e', '.artifacts');
   mkdirSync(dir, { recursive: true });
   return join(dir, `${name}.png`);
+}
+
+export interface BrowserSession {
+  browser: Browser;
+  backend: Backend;
+}
+
+/**
+ * The browser and the seeded backend that one test file shares: launched and started before its tests, closed
+ * after them. The file's own set-up goes into `setUp`, which runs once both are up (top-level hooks of one file
+ * do not wait for each other).
+ */
+export function browserSession(setUp?: (session: BrowserSession) => Promise<void>): BrowserSession {
+  const session = {} as BrowserSession;
+  before(async () => {
+    session.browser = await launchBrowser();
+    session.backend = await startBackend();
+    await setUp?.(session);
+  });
+  after(async () => {
+    await session.browser?.close();
+    await session.backend?.close();
+  });
+  return session;
 }

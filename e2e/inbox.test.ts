@@ -1,28 +1,18 @@
 // The my tab and the inbox lists against the local backend's demo messages.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page, Request, Response } from 'playwright-core';
+import type { Page, Request, Response } from 'playwright-core';
 
 import { SEED_FACTS } from '../server/seed_facts';
-import { Backend, devToken, launchBrowser, openApp, startBackend, screenshotPath } from './harness';
+import { browserSession, devToken, openApp, screenshotPath } from './harness';
 
 const inboxUser = SEED_FACTS.inboxUser;
 
-let browser: Browser;
-let backend: Backend;
-let token: string;
-
-before(async () => {
-  browser = await launchBrowser();
-  backend = await startBackend();
+const session = browserSession(async ({ backend }) => {
   token = await devToken(backend, { nickname: inboxUser.nickname });
 });
-
-after(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+let token: string;
 
 function isCall(path: string) {
   return (request: Request) => request.method() === 'POST' && new URL(request.url()).pathname === `/v1${path}`;
@@ -74,7 +64,7 @@ const unread = {
 };
 
 test('signed in: the tab dot, the profile and one badge per kind with unread messages', async () => {
-  const { page, context, errors } = await openApp(browser, backend, { token });
+  const { page, context, errors } = await openApp(session.browser, session.backend, { token });
   try {
     await page.getByTestId('unread-dot').waitFor();
     const profileAsked = page.waitForRequest(isCall('/member/self-detail'));
@@ -109,7 +99,7 @@ test('signed in: the tab dot, the profile and one badge per kind with unread mes
 });
 
 test('"@我的" lists replies, reports the page read and its items open their review', async () => {
-  const { page, context, errors } = await openApp(browser, backend, { token });
+  const { page, context, errors } = await openApp(session.browser, session.backend, { token });
   try {
     await openMyTab(page);
     const listed = page.waitForResponse((response) => isCall('/message/message-list')(response.request()));
@@ -197,7 +187,7 @@ test('"@我的" lists replies, reports the page read and its items open their re
 });
 
 test('"系统消息" works the same; a message without a jump path opens nothing and keeps its dot', async () => {
-  const { page, context, errors } = await openApp(browser, backend, { token });
+  const { page, context, errors } = await openApp(session.browser, session.backend, { token });
   try {
     await openMyTab(page);
     const markedRead = page.waitForRequest(isCall('/message/mark-read'));
@@ -221,7 +211,7 @@ test('"系统消息" works the same; a message without a jump path opens nothing
 });
 
 test('sign-out goes through the dialog; "取消" keeps the user, "登出" brings back the sign-in header', async () => {
-  const { page, context, errors } = await openApp(browser, backend, { token });
+  const { page, context, errors } = await openApp(session.browser, session.backend, { token });
   try {
     await openMyTab(page);
     await page.getByRole('button', { name: '退出登录' }).click();

@@ -2,12 +2,12 @@
 // and the inbox measured by their boxes on screen, and nothing sticking out sideways.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { SEED_FACTS } from '../server/seed_facts';
-import { AppPage, Backend, devToken, launchBrowser, openApp, ROOT, startBackend } from './harness';
+import { AppPage, browserSession, devToken, openApp, ROOT } from './harness';
 
 const FEED = '/v1/identify-list/list-by-type';
 /** Most Android phones, then the two common iPhone widths. */
@@ -15,20 +15,10 @@ const WIDTHS = [360, 390, 414];
 const HEIGHT = 800;
 const GAP = 3;
 
-let browser: Browser;
-let backend: Backend;
-let token: string;
-
-before(async () => {
-  browser = await launchBrowser();
-  backend = await startBackend();
+const session = browserSession(async ({ backend }) => {
   token = await devToken(backend, { nickname: SEED_FACTS.inboxUser.nickname });
 });
-
-after(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+let token: string;
 
 interface Point {
   x: number;
@@ -142,7 +132,7 @@ function checkGrid(grid: Grid, count: number, what: string): number | undefined 
 }
 
 async function openAt(width: number, options: { path?: string; token?: string } = {}): Promise<AppPage> {
-  return openApp(browser, backend, { ...options, viewport: { width, height: HEIGHT } });
+  return openApp(session.browser, session.backend, { ...options, viewport: { width, height: HEIGHT } });
 }
 
 async function close(app: AppPage): Promise<void> {
@@ -157,7 +147,7 @@ interface FeedRequest {
 
 for (const width of WIDTHS) {
   test(`feed at ${width} px: one large square, a 2x2 block for four, rows of three squares across the card`, async () => {
-    const app = await openApp(browser, backend, { viewport: { width, height: HEIGHT } });
+    const app = await openApp(session.browser, session.backend, { viewport: { width, height: HEIGHT } });
     const { page } = app;
     // The first load's feed answer must be in before the reload, or it is the one awaited and then lost.
     await page.locator('[data-testid^="feed-item-"]').first().waitFor();
@@ -245,7 +235,7 @@ for (const width of WIDTHS) {
 
 test('on a desktop window the app stands in a centred column of phone width, overlays with it', async () => {
   const window = { width: 1280, height: HEIGHT };
-  const app = await openApp(browser, backend, { viewport: window, token });
+  const app = await openApp(session.browser, session.backend, { viewport: window, token });
   const { page, context } = app;
   const column = await box(page.getByTestId('app-column'));
   assert.deepEqual([column.x, column.width, column.height], [(window.width - 480) / 2, 480, window.height]);
@@ -268,7 +258,7 @@ test('on a desktop window the app stands in a centred column of phone width, ove
   await inColumn(page.getByText('分享链接已复制'), 'the message bar');
 
   // The bottom sheet rises inside the column.
-  await page.goto(`${backend.url}/add-identify`);
+  await page.goto(`${session.backend.url}/add-identify`);
   await page.getByRole('heading', { name: '求估价' }).waitFor();
   await page.getByRole('button', { name: '添加图片' }).click();
   const sheetEntry = await inColumn(page.getByRole('button', { name: '相册' }), 'the sheet');
@@ -276,7 +266,7 @@ test('on a desktop window the app stands in a centred column of phone width, ove
   await page.getByLabel('关闭').click();
 
   // The my tab's banner spans the column; the sign-out dialog sits over it.
-  await page.goto(backend.url);
+  await page.goto(session.backend.url);
   await page.getByRole('tab', { name: '我的' }).click();
   const banner = page.getByTestId('my-banner');
   await until(async () => (await box(banner)).x === column.x, 'the my tab to settle');
@@ -286,7 +276,7 @@ test('on a desktop window the app stands in a centred column of phone width, ove
   await page.getByRole('button', { name: '取消' }).click();
 
   // The photo preview fills the column.
-  await page.goto(`${backend.url}/identify?id=${SEED_FACTS.ninePhotos.requestId}`);
+  await page.goto(`${session.backend.url}/identify?id=${SEED_FACTS.ninePhotos.requestId}`);
   await page.getByLabel('查看第1张照片').click();
   const photo = page.getByTestId('preview-photo-0');
   await until(async () => (await box(photo)).x === column.x, 'the preview');
@@ -297,11 +287,11 @@ test('on a desktop window the app stands in a centred column of phone width, ove
 
 test('the filter header keeps its fixed height below the status-bar inset, whatever the inset', async () => {
   for (const inset of [0, 24, 59]) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const context = await session.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: inset, bottom: 0, left: 0, right: 0 } });
-    await page.goto(backend.url);
+    await page.goto(session.backend.url);
     const header = page.getByTestId('identify-tab-header');
     await page.getByRole('tab', { name: '等待鉴别' }).waitFor();
     const outer = await box(header);
@@ -315,11 +305,11 @@ test('the filter header keeps its fixed height below the status-bar inset, whate
 
 /** The preview of the nine-photo request, opened at its third photo, on a touch phone. */
 async function openPreviewOnPhone(): Promise<{ page: Page; close: () => Promise<void>; touch: (type: string, points: Point[]) => Promise<unknown> }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await session.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(`${backend.url}/identify?id=${SEED_FACTS.ninePhotos.requestId}`);
+  await page.goto(`${session.backend.url}/identify?id=${SEED_FACTS.ninePhotos.requestId}`);
   await page.getByLabel('查看第3张照片').tap();
   const photo = page.getByTestId('preview-photo-2');
   await photo.waitFor();
@@ -386,7 +376,7 @@ test('a pinch in the preview zooms the photo, not the page; a double tap zooms o
 });
 
 test('on a keyboard the arrow keys move between photos and Esc closes the preview', async () => {
-  const app = await openApp(browser, backend, { viewport: { width: 1280, height: HEIGHT }, path: `/identify?id=${SEED_FACTS.ninePhotos.requestId}` });
+  const app = await openApp(session.browser, session.backend, { viewport: { width: 1280, height: HEIGHT }, path: `/identify?id=${SEED_FACTS.ninePhotos.requestId}` });
   const { page } = app;
   await page.getByLabel('查看第1张照片').click();
   const column = await box(page.getByTestId('app-column'));

@@ -2,29 +2,18 @@
 // and posting a request with photos from the composer.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import { SEED_FACTS } from '../server/seed_facts';
-import { Backend, devToken, launchBrowser, openApp, ROOT, startBackend, screenshotPath } from './harness';
+import { browserSession, devToken, openApp, ROOT, screenshotPath } from './harness';
 
 const FIXTURES = join(ROOT, 'e2e', 'fixtures');
 const LOGIN = '/v1/member/login';
 const SUBMIT = '/v1/stone-identify/set-identify-request';
 
-let browser: Browser;
-let backend: Backend;
-
-before(async () => {
-  browser = await launchBrowser();
-  backend = await startBackend();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const session = browserSession();
 
 function callsTo(page: Page, path: string): Request[] {
   const seen: Request[] = [];
@@ -38,7 +27,7 @@ const loginButton = (page: Page) => page.getByRole('button', { name: '使用微�
 const freeButton = (page: Page) => page.getByRole('button', { name: '免费鉴别' });
 
 test('signed out, "免费鉴别" opens the login page and backing out leaves the tab', async () => {
-  const { page, context, errors } = await openApp(browser, backend);
+  const { page, context, errors } = await openApp(session.browser, session.backend);
   await freeButton(page).click();
   await loginButton(page).waitFor();
   await page.getByText('登录注册代表同意').waitFor();
@@ -56,7 +45,7 @@ test('signed out, "免费鉴别" opens the login page and backing out leaves the
 });
 
 test('the two agreements open from the bottom line and coming back leaves the login page', async () => {
-  const { page, context, errors } = await openApp(browser, backend, { path: '/login' });
+  const { page, context, errors } = await openApp(session.browser, session.backend, { path: '/login' });
   for (const [link, title, line] of [
     ['《用户协议》', '用户协议', '璞衡用户协议'],
     ['《隐私协议》', '隐私协议', '系统的安全存储'],
@@ -72,7 +61,7 @@ test('the two agreements open from the bottom line and coming back leaves the lo
 });
 
 test('signing in through the development authorizer closes the login page once and opens the composer', async () => {
-  const { page, context, errors } = await openApp(browser, backend);
+  const { page, context, errors } = await openApp(session.browser, session.backend);
   const logins = callsTo(page, LOGIN);
   await freeButton(page).click();
 
@@ -108,7 +97,7 @@ test('signing in through the development authorizer closes the login page once a
 });
 
 test('a cancelled authorization leaves the login page open and nobody signed in', async () => {
-  const { page, context } = await openApp(browser, backend, { path: '/login' });
+  const { page, context } = await openApp(session.browser, session.backend, { path: '/login' });
   const logins = callsTo(page, LOGIN);
   const [popup] = await Promise.all([page.waitForEvent('popup'), loginButton(page).click()]);
   // Wait from before the click: the answer can arrive before the click call returns.
@@ -129,8 +118,8 @@ async function pick(page: Page, entry: '相册' | '拍照', file: string): Promi
 }
 
 test('a request with two photos posts, and shows in "最新发布" after a reload', async () => {
-  const token = await devToken(backend, { nickname: SEED_FACTS.quietUser.nickname });
-  const { page, context, errors } = await openApp(browser, backend, { token });
+  const token = await devToken(session.backend, { nickname: SEED_FACTS.quietUser.nickname });
+  const { page, context, errors } = await openApp(session.browser, session.backend, { token });
   const submits = callsTo(page, SUBMIT);
   await freeButton(page).click();
   await page.getByRole('heading', { name: '求估价' }).waitFor();
@@ -178,8 +167,8 @@ test('a request with two photos posts, and shows in "最新发布" after a reloa
 });
 
 test('the delete control removes a photo and the add tile goes at nine', async () => {
-  const token = await devToken(backend, { nickname: SEED_FACTS.quietUser.nickname });
-  const { page, context } = await openApp(browser, backend, { token, path: '/add-identify' });
+  const token = await devToken(session.backend, { nickname: SEED_FACTS.quietUser.nickname });
+  const { page, context } = await openApp(session.browser, session.backend, { token, path: '/add-identify' });
   await page.getByRole('heading', { name: '求估价' }).waitFor();
   await page.getByRole('button', { name: '添加图片' }).click();
   for (let i = 0; i < 9; i++) {

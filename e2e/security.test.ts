@@ -2,13 +2,11 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import { SEED_FACTS } from '../server/seed_facts';
 import { Envelope, openFaulted, settle } from './fault_table';
-import { Backend, devToken, DIST, launchBrowser, ROOT, startBackend } from './harness';
+import { browserSession, devToken, DIST, ROOT } from './harness';
 
 /** Debug lines that carry data (the push token among them); none may ship. */
 const LOG_PREFIXES = ['Umeng initialized.', 'load current page ', 'on message ', 'android token ', 'path ', 'post ', 'Uncaught error:'];
@@ -38,18 +36,7 @@ test('the web export prints none of the debug log lines', () => {
   }
 });
 
-let browser: Browser;
-let backend: Backend;
-
-before(async () => {
-  browser = await launchBrowser();
-  backend = await startBackend();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const session = browserSession();
 
 test('inbox messages whose address is absolute, a script, unknown or malformed open nothing', async () => {
   const bad: [title: string, appPath: string][] = [
@@ -59,9 +46,9 @@ test('inbox messages whose address is absolute, a script, unknown or malformed o
     ['未知页面', '/nowhere?id=1'],
     ['错误查询', '/identify?%E0%A4%A=1'],
   ];
-  const token = await devToken(backend, { nickname: SEED_FACTS.inboxUser.nickname });
+  const token = await devToken(session.backend, { nickname: SEED_FACTS.inboxUser.nickname });
   const outside: string[] = [];
-  const app = await openFaulted(browser, backend, { path: '/inbox?type=REVIEW&title=评论', token }, async (page) => {
+  const app = await openFaulted(session.browser, session.backend, { path: '/inbox?type=REVIEW&title=评论', token }, async (page) => {
     await page.context().route('**/*', (route) => {
       const url = new URL(route.request().url());
       if (url.hostname !== '127.0.0.1') outside.push(url.href);
@@ -103,15 +90,15 @@ test('inbox messages whose address is absolute, a script, unknown or malformed o
   }
 });
 
-test("the app runs under the backend's content security policy: the feed, its photos and a detail page, no violation", async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+test("the app runs under the session.backend's content security policy: the feed, its photos and a detail page, no violation", async () => {
+  const context = await session.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   await context.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { violations: string[] }).violations = seen;
     document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI}`));
   });
   const page = await context.newPage();
-  const response = await page.goto(backend.url + '/');
+  const response = await page.goto(session.backend.url + '/');
   const policy = response?.headers()['content-security-policy'] ?? '';
   assert.match(policy, /script-src 'self'[;\s]/);
   assert.match(policy, /frame-ancestors 'none'/);
@@ -120,7 +107,7 @@ test("the app runs under the backend's content security policy: the feed, its ph
   await page.getByTestId(`feed-item-${SEED_FACTS.waitingOnePhoto.requestId}`).waitFor();
   // Photos drawn: feed images have decoded under the policy's image sources.
   await page.waitForFunction(() => [...document.images].some((img) => img.complete && img.naturalWidth > 0 && img.src.includes('/files/')));
-  await page.goto(`${backend.url}/identify?id=${SEED_FACTS.decided.requestId}`);
+  await page.goto(`${session.backend.url}/identify?id=${SEED_FACTS.decided.requestId}`);
   await page.getByTestId('expert-panel').getByText(SEED_FACTS.decided.expertNickname, { exact: true }).waitFor();
   assert.deepEqual(await page.evaluate(() => (window as unknown as { violations: string[] }).violations), []);
   await context.close();
