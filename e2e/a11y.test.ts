@@ -85,7 +85,9 @@ async function smallTargets(page: Page): Promise<string[]> {
 async function keyboardWalk(page: Page): Promise<{ unreached: string[]; unmarked: string[] }> {
   const names = await page.evaluate(() => {
     const roles = ['button', 'link', 'tab', 'radio', 'slider', 'textbox', 'checkbox', 'switch'];
-    const controls = [...document.querySelectorAll<HTMLElement>('[role], input, textarea')].filter((el) => {
+    // An open dialog or sheet holds the focus: only its own controls count then.
+    const scope = document.querySelector('[aria-modal="true"]') ?? document;
+    const controls = [...scope.querySelectorAll<HTMLElement>('[role], input, textarea')].filter((el) => {
       const role = el.getAttribute('role') ?? 'textbox';
       const box = el.getBoundingClientRect();
       return roles.includes(role) && box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.left < innerWidth;
@@ -190,6 +192,12 @@ const screens: Screen[] = [
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByText(inboxUser.nickname, { exact: true }).waitFor();
   } },
+  { name: 'sign-out dialog', path: '/', signedIn: true, title: '我的 - 璞衡', reach: async (page) => {
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '登出' }).waitFor();
+    await page.waitForFunction(() => document.activeElement?.closest('[aria-modal="true"]'));
+  } },
   { name: 'detail, waiting', path: `/identify?id=${tally.requestId}`, title: '求鉴别 - 璞衡', reach: async (page) => {
     await page.getByRole('button', { name: '看真', exact: true }).waitFor();
   } },
@@ -204,6 +212,11 @@ const screens: Screen[] = [
     await heading(page, '请你掌掌眼');
   } },
   { name: 'request composer', path: '/add-identify', signedIn: true, title: '求估价 - 璞衡', reach: (page) => heading(page, '求估价') },
+  { name: 'photo source sheet', path: '/add-identify', signedIn: true, title: '求估价 - 璞衡', reach: async (page) => {
+    await page.getByRole('button', { name: '添加图片' }).click();
+    await page.getByRole('button', { name: '相册' }).waitFor();
+    await page.waitForFunction(() => document.activeElement?.closest('[aria-modal="true"]'));
+  } },
   { name: 'request composer with a photo', path: '/add-identify', signedIn: true, title: '求估价 - 璞衡', reach: async (page) => {
     await page.getByRole('button', { name: '添加图片' }).click();
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '相册' }).click()]);

@@ -32,6 +32,8 @@ export interface SheetOption {
 interface SheetRequest {
   kind: 'sheet';
   options: SheetOption[];
+  /** What screen readers call the sheet. */
+  label: string;
 }
 
 interface OverlayState {
@@ -68,8 +70,8 @@ export function showDialog(title: string, actions: DialogAction[], message?: str
 }
 
 /** A bottom sheet of options; it stays open after a choice until `hideSheet` or a tap outside. */
-export function showSheet(options: SheetOption[]): void {
-  overlays.update({ sheet: { kind: 'sheet', options } });
+export function showSheet(options: SheetOption[], label: string): void {
+  overlays.update({ sheet: { kind: 'sheet', options, label } });
 }
 
 export function hideSheet(): void {
@@ -89,8 +91,8 @@ export function OverlayHost() {
   return (
     <>
       {current.sheet && (
-        <Modal transparent visible animationType="slide" onRequestClose={hideSheet}>
-          <Pressable style={styles.scrim} onPress={hideSheet} accessibilityLabel="关闭" />
+        <Modal transparent visible animationType="slide" onRequestClose={hideSheet} aria-label={current.sheet.label}>
+          <Pressable style={styles.scrim} onPress={hideSheet} accessibilityRole="button" accessibilityLabel="关闭" />
           <View style={[styles.sheet, { paddingBottom: insets.bottom + 8 }]}>
             {current.sheet.options.map((option) => (
               <Pressable
@@ -107,7 +109,13 @@ export function OverlayHost() {
         </Modal>
       )}
       {current.dialog && (
-        <Modal transparent visible animationType="fade" onRequestClose={() => closeDialog(undefined)}>
+        <Modal
+          transparent
+          visible
+          animationType="fade"
+          onRequestClose={() => closeDialog(undefined)}
+          aria-label={current.dialog.title}
+        >
           <View style={styles.dialogScrim}>
             <View style={styles.dialog} accessibilityRole="alert">
               <Text style={styles.dialogTitle}>{current.dialog.title}</Text>
@@ -154,7 +162,8 @@ const styles = StyleSheet.create({
   sheetRow: { paddingVertical: 16, alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.divider },
   sheetText: { fontSize: 16, color: colors.text },
   dialogScrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: 280, backgroundColor: colors.card, borderRadius: 12, paddingTop: 20, overflow: 'hidden' },
+  // 280 wide, narrower on a small or zoomed screen.
+  dialog: { width: 280, maxWidth: '90%', backgroundColor: colors.card, borderRadius: 12, paddingTop: 20, overflow: 'hidden' },
   dialogTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: colors.ink, paddingHorizontal: 16 },
   dialogMessage: { fontSize: 14, textAlign: 'center', color: colors.textLight, marginTop: 8, paddingHorizontal: 16 },
   dialogActions: { flexDirection: 'row', marginTop: 20, borderTopWidth: StyleSheet.hairlineWidth, borderColor: colors.divider },

@@ -84,7 +84,7 @@ export function AddIdentifyPage({ navigation }: Props) {
     showSheet([
       { text: '拍照', onPress: () => void addReadImage('camera') },
       { text: '相册', onPress: () => void addReadImage('library') },
-    ]);
+    ], '添加图片');
   };
 
   const submit = async () => {
