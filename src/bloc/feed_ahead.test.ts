@@ -1,13 +1,13 @@
-import { setHttpClientForTesting } from '../api/http';
 import { IdentifyRequestStatus } from '../beans/identify';
 import { requestJson } from '../beans/test_fixtures';
 import { memoryPreferences } from '../test_support/platform/preferences';
 import { AccountManager, accountManager } from '../repository/user_repostory';
-import { envelope, LocalBackend, refusal } from '../test_support/local_backend';
+import { startAccount } from '../test_support/account';
+import { envelope, refusal, setUpLocalBackend } from '../test_support/local_backend';
 import { IdentifyBloc, IdentifyRepository, LoadMoreEvent } from './identify_bloc';
 import { IdentifyCountBloc } from './identify_count_bloc';
 
-const backend = new LocalBackend();
+const backend = setUpLocalBackend();
 const FEED = '/identify-list/list-by-type';
 
 function pageOf(index: number, tag: string) {
@@ -15,11 +15,6 @@ function pageOf(index: number, tag: string) {
   return envelope({ list, totalCount: 57, currentIndex: index, hasNext: true });
 }
 
-beforeAll(async () => {
-  await backend.start();
-  setHttpClientForTesting(`${backend.url}/v1`);
-});
-afterAll(() => backend.stop());
 
 let served = 0;
 beforeEach(() => {
@@ -29,8 +24,7 @@ beforeEach(() => {
     served += 1;
     res.end(pageOf(Number(call.body.currentIndex), `${String(call.body.status ?? 'ALL')}#${served}`));
   });
-  accountManager.prefs = memoryPreferences();
-  accountManager.authorization = null;
+  startAccount();
 });
 
 async function openFeed(status?: IdentifyRequestStatus) {
