@@ -90,7 +90,7 @@ test('inbox messages whose address is absolute, a script, unknown or malformed o
   }
 });
 
-test("the app runs under the session.backend's content security policy: the feed, its photos and a detail page, no violation", async () => {
+test("the app runs under the backend's content security policy: the feed, its photos and a detail page, no violation", async () => {
   const context = await session.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   await context.addInitScript(() => {
     const seen: string[] = [];
