@@ -16,6 +16,11 @@ const settings = Object.keys(process.env)
 const settingsKey = crypto.createHash('sha256').update(settings).digest('hex').slice(0, 16);
 config.cacheVersion = settingsKey;
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.cache', 'metro', settingsKey) })];
+// Phone builds evaluate a module when it is first used rather than all at start-up. The web keeps the plain order:
+// its start-up work is split by screen instead (src/main/lazy_screens.ts).
+config.transformer.getTransformOptions = async (_entryPoints, options) => ({
+  transform: { experimentalImportSupport: false, inlineRequires: options.platform !== 'web' },
+});
 // The agreement texts ship as assets.
 config.resolver.assetExts.push('txt', 'text');
 
