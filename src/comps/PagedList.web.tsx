@@ -16,7 +16,7 @@ const ESTIMATED_ROW = 360;
  * of the content the window keeps its length and moves inwards, so a short list is drawn whole.
  */
 const DRAW_BEHIND = 0.5;
-const DRAW_AHEAD = 1.25;
+const DRAW_AHEAD = 1;
 
 const scrollerStyle: CSSProperties = {
   position: 'absolute',
