@@ -7,22 +7,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OverlayHost } from '../comps/overlays';
 import { RenderGuard } from '../comps/RenderGuard';
 import { AppScopeContext } from '../comps/use_bloc';
-import { AddIdentifyPage } from '../pages/identify/AddIdentifyPage';
-import { AddReviewPage } from '../pages/identify/AddReviewPage';
-import { IdentifyDetailPage } from '../pages/identify/IdentifyDetailPage';
-import { ReviewDetailPage } from '../pages/identify/ReviewDetailPage';
-import { PrivacyWidget } from '../pages/about/PrivacyWidget';
 import { agreementOf } from '../privacy';
 import { HomePage } from '../pages/HomePage';
-import { ImagePreviewPage } from '../pages/ImagePreviewPage';
-import { InboxMessageListPage } from '../pages/InboxMessageListPage';
-import { LoginPage } from '../pages/LoginPage';
 import { accountManager } from '../repository/user_repostory';
 import { debugLog } from '../utils/log';
 import { createAppScope } from '../bloc/app_blocs';
 import { documentTitle } from './document_title';
 import { GestureRoot } from './gesture_root';
 import { initPlatformState } from './init_platform';
+import { stackScreens } from './stack_screens';
 import { linking } from '../navigation/linking';
 import { navigationRef, onNavigationStateChange } from '../navigation/navigation';
 import type { ScreenParams } from '../navigation/routes';
@@ -93,23 +86,23 @@ export function MyApp() {
             <Stack.Navigator initialRouteName="HomePage" screenOptions={{ headerShown: false }} screenLayout={screenLayout}>
               {/* Titles are the browser tab's; the home page sets its own from the tab in view. */}
               <Stack.Screen name="HomePage" component={HomePage} options={{ title: '掌眼' }} />
-              <Stack.Screen name="IdentifyDetailPage" component={IdentifyDetailPage} options={{ title: '求鉴别' }} />
-              <Stack.Screen name="ReviewDetailPage" component={ReviewDetailPage} options={{ title: '详情' }} />
-              <Stack.Screen name="LoginPage" component={LoginPage} options={{ title: '登录' }} />
-              <Stack.Screen name="AddIdentifyPage" component={AddIdentifyPage} options={{ title: '求估价' }} />
+              <Stack.Screen name="IdentifyDetailPage" component={stackScreens.IdentifyDetailPage} options={{ title: '求鉴别' }} />
+              <Stack.Screen name="ReviewDetailPage" component={stackScreens.ReviewDetailPage} options={{ title: '详情' }} />
+              <Stack.Screen name="LoginPage" component={stackScreens.LoginPage} options={{ title: '登录' }} />
+              <Stack.Screen name="AddIdentifyPage" component={stackScreens.AddIdentifyPage} options={{ title: '求估价' }} />
               <Stack.Screen
                 name="InboxMessageListPage"
-                component={InboxMessageListPage}
+                component={stackScreens.InboxMessageListPage}
                 options={({ route }) => ({ title: route.params?.title })}
               />
               <Stack.Screen
                 name="PrivacyWidget"
-                component={PrivacyWidget}
+                component={stackScreens.PrivacyWidget}
                 options={({ route }) => ({ title: agreementOf(route.params?.type)?.title })}
               />
               <Stack.Group screenOptions={{ presentation: 'fullScreenModal', animation: 'fade' }}>
-                <Stack.Screen name="AddReviewPage" component={AddReviewPage} options={{ title: '请你掌掌眼' }} />
-                <Stack.Screen name="ImagePreviewPage" component={ImagePreviewPage} options={{ title: '查看图片' }} />
+                <Stack.Screen name="AddReviewPage" component={stackScreens.AddReviewPage} options={{ title: '请你掌掌眼' }} />
+                <Stack.Screen name="ImagePreviewPage" component={stackScreens.ImagePreviewPage} options={{ title: '查看图片' }} />
               </Stack.Group>
             </Stack.Navigator>
           </NavigationContainer>
