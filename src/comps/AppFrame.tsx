@@ -6,17 +6,6 @@ export function AppFrame({ children }: { children: React.ReactNode }) {
   return <>{children}</>;
 }
 
-/** The root component inside the frame. */
-export function withAppFrame(App: React.ComponentType): React.ComponentType {
-  return function FramedApp() {
-    return (
-      <AppFrame>
-        <App />
-      </AppFrame>
-    );
-  };
-}
-
 /** The size the app is drawn in. */
 export function useAppWindow(): { width: number; height: number } {
   const { width, height } = useWindowDimensions();

@@ -17,17 +17,6 @@ export function AppFrame({ children }: { children: React.ReactNode }) {
   );
 }
 
-/** The root component inside the frame. */
-export function withAppFrame(App: React.ComponentType): React.ComponentType {
-  return function FramedApp() {
-    return (
-      <AppFrame>
-        <App />
-      </AppFrame>
-    );
-  };
-}
-
 /** The size the app is drawn in: the column's on a wide window. */
 export function useAppWindow(): { width: number; height: number } {
   const { width, height } = useWindowDimensions();

@@ -2,7 +2,7 @@ import { FlashList, FlashListRef } from '@shopify/flash-list';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, View } from 'react-native';
 
-import { Cell, PagedListProps } from './paged_list_types';
+import { Cell, PagedListProps, useScrollFiller } from './paged_list_types';
 import { RenderGuard } from './RenderGuard';
 
 export { FEED_NEAR_END_DISTANCE, LIST_NEAR_END_DISTANCE } from './paged_list_types';
@@ -33,8 +33,6 @@ export function PagedList<T>({
   const listRef = useRef<FlashListRef<T>>(null);
   const [viewport, setViewport] = useState(0);
   const [contentHeight, setContentHeight] = useState(0);
-  const [filler, setFiller] = useState(0);
-  const fillerRef = useRef(0);
   const initialDone = useRef(initialOffset <= 0);
   const ignoreNextScroll = useRef(false);
 
@@ -47,15 +45,7 @@ export function PagedList<T>({
 
   const onContentSizeChange = useCallback((_width: number, height: number) => setContentHeight(height), []);
 
-  useEffect(() => {
-    if (minScrollRange === undefined || viewport === 0) return;
-    const own = contentHeight - fillerRef.current;
-    const next = Math.max(0, Math.ceil(viewport + minScrollRange - own));
-    if (next !== fillerRef.current) {
-      fillerRef.current = next;
-      setFiller(next);
-    }
-  }, [contentHeight, viewport, minScrollRange]);
+  const filler = useScrollFiller(contentHeight, viewport, minScrollRange);
 
   useEffect(() => {
     if (initialDone.current || viewport === 0 || contentHeight < viewport + initialOffset) return;

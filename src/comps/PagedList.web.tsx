@@ -2,7 +2,7 @@ import { useVirtualizer, Virtualizer } from '@tanstack/react-virtual';
 import React, { CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { Cell, PagedListProps } from './paged_list_types';
+import { Cell, PagedListProps, useScrollFiller } from './paged_list_types';
 import { RenderGuard } from './RenderGuard';
 
 export { FEED_NEAR_END_DISTANCE, LIST_NEAR_END_DISTANCE } from './paged_list_types';
@@ -68,8 +68,6 @@ export function PagedList<T>({
   const [headerHeight, setHeaderHeight] = useState(0);
   const [viewport, setViewport] = useState(0);
   const [contentHeight, setContentHeight] = useState(0);
-  const [filler, setFiller] = useState(0);
-  const fillerRef = useRef(0);
   const initialDone = useRef(initialOffset <= 0);
   const ignoreNextScroll = useRef(false);
 
@@ -122,15 +120,7 @@ export function PagedList<T>({
   });
   virtualizerRef.current = virtualizer;
 
-  useEffect(() => {
-    if (minScrollRange === undefined || viewport === 0) return;
-    const own = contentHeight - fillerRef.current;
-    const next = Math.max(0, Math.ceil(viewport + minScrollRange - own));
-    if (next !== fillerRef.current) {
-      fillerRef.current = next;
-      setFiller(next);
-    }
-  }, [contentHeight, viewport, minScrollRange]);
+  const filler = useScrollFiller(contentHeight, viewport, minScrollRange);
 
   useEffect(() => {
     const scroller = scrollerRef.current;

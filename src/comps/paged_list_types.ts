@@ -1,4 +1,4 @@
-import { ReactElement } from 'react';
+import { ReactElement, useEffect, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 /** The appraisal feed asks for its next page this close to the end of its list (points). */
@@ -35,3 +35,22 @@ export function Cell<T>({ render, item, index }: { render: (item: T, index: numb
   return render(item, index);
 }
 
+
+/**
+ * Height of the padding under short content so the list can scroll at least `minScrollRange` (0 without one).
+ * `contentHeight` includes the padding already drawn, which is taken off before the next one is worked out.
+ */
+export function useScrollFiller(contentHeight: number, viewport: number, minScrollRange: number | undefined): number {
+  const [filler, setFiller] = useState(0);
+  const fillerRef = useRef(0);
+  useEffect(() => {
+    if (minScrollRange === undefined || viewport === 0) return;
+    const own = contentHeight - fillerRef.current;
+    const next = Math.max(0, Math.ceil(viewport + minScrollRange - own));
+    if (next !== fillerRef.current) {
+      fillerRef.current = next;
+      setFiller(next);
+    }
+  }, [contentHeight, viewport, minScrollRange]);
+  return filler;
+}

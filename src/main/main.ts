@@ -1,7 +1,8 @@
 import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
 
 import { IdentifyRepository } from '../bloc/identify_bloc';
-import { withAppFrame } from '../comps/AppFrame';
+import { AppFrame } from '../comps/AppFrame';
 import { installGuard } from '../platform/guard';
 import { accountManager } from '../repository/user_repostory';
 import { pushManger } from '../utils/push_util';
@@ -17,5 +18,7 @@ export function main(): void {
   // Where the store opens at once (the browser), the newest-requests feed's first page is asked for now, while
   // the screens are still being built; that feed's first fetch then takes this answer.
   if (accountManager.openNow()) new IdentifyRepository(undefined).sendAhead(0);
-  registerRootComponent(withAppFrame(MyApp));
+  registerRootComponent(function FramedApp() {
+    return createElement(AppFrame, null, createElement(MyApp));
+  });
 }
