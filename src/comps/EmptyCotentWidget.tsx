@@ -1,21 +1,22 @@
-import { Image } from 'expo-image';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { images } from '../img';
-import { decorative } from './a11y';
+import { Picture } from './Picture';
 import { colors } from './theme';
 
 /** Placeholder for a list with nothing to show. */
 export function EmptyCotentWidget() {
   return (
     <View style={styles.card} testID="empty-content">
-      <Image source={images['img/empty_content.png']} style={styles.image} contentFit="contain" {...decorative} />
+      <Picture source={images['img/empty_content.png']} style={IMAGE} fit="contain" />
       <Text style={styles.title}>暂无数据</Text>
       <Text style={styles.hint}>去逛逛其他页面吧～</Text>
     </View>
   );
 }
+
+const IMAGE = { width: 160, height: 120 };
 
 const styles = StyleSheet.create({
   card: {
@@ -27,7 +28,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  image: { width: 160, height: 120 },
   title: { marginTop: 16, fontSize: 16, color: colors.text },
   hint: { marginTop: 6, fontSize: 13, color: colors.textLight },
 });

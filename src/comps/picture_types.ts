@@ -1,13 +1,22 @@
-/** The few style values a picture takes, all plain numbers and colours, so the web can hand them to an <img>. */
+/**
+ * The few style values a picture takes, all plain numbers, colours and whole-box percentages, named alike in
+ * CSS and in React Native, so the web can hand them to an <img> as they are.
+ */
 export interface PictureStyle {
-  width: number;
-  height: number;
+  width: number | '100%';
+  height: number | '100%';
+  maxWidth?: number | '100%';
   borderRadius?: number;
   /** Shown until the picture arrives (and where none comes). */
   backgroundColor?: string;
   position?: 'absolute' | 'relative';
   top?: number;
   right?: number;
+  bottom?: number;
+  left?: number;
+  marginTop?: number;
+  marginLeft?: number;
+  marginRight?: number;
 }
 
 export interface PictureProps {

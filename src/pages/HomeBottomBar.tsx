@@ -1,6 +1,5 @@
-import { Image } from 'expo-image';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { decorative } from '../comps/a11y';
@@ -32,7 +31,8 @@ export function HomeBottomBar({ index, onSelect, showDot }: { index: number; onS
             aria-selected={selected}
           >
             <View>
-              <Image source={images[route.icon]} style={styles.icon} tintColor={tint} {...decorative} />
+              {/* The toolkit's own image view: it tints the icon, which a plain picture cannot. */}
+              <Image source={images[route.icon]} style={[styles.icon, { tintColor: tint }]} {...decorative} />
               {route.key === 'my' && showDot ? <View style={styles.dot} testID="unread-dot" /> : null}
             </View>
             <Text style={[styles.label, { color: tint }, selected && styles.labelSelected]} maxFontSizeMultiplier={1.6}>{route.title}</Text>

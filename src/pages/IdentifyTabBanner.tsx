@@ -1,8 +1,7 @@
-import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { decorative } from '../comps/a11y';
+import { Picture } from '../comps/Picture';
 import { colors } from '../comps/theme';
 import { images } from '../img';
 import { appNavigator } from '../navigation/navigation';
@@ -17,7 +16,7 @@ export function IdentifyTabBanner({ count }: { count: number | undefined }) {
   return (
     <View style={styles.banner} pointerEvents="box-none">
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
-        <Image source={images['img/identify_tab_banner_bg.png']} style={StyleSheet.absoluteFill} contentFit="cover" {...decorative} />
+        <Picture source={images['img/identify_tab_banner_bg.png']} style={FILL} />
       </View>
       <View pointerEvents="none" style={styles.bannerText}>
         <Text style={styles.slogan}>识药漏，鉴真假</Text>
@@ -25,12 +24,7 @@ export function IdentifyTabBanner({ count }: { count: number | undefined }) {
         <Text style={styles.count} testID="identify-count" accessibilityLabel={`累计鉴别数量${count ?? ''}`}>
           {count === undefined ? '' : String(count)}
         </Text>
-        <Image
-          source={images['img/identify_tab_banner_desc.png']}
-          style={styles.steps}
-          contentFit="contain"
-          {...decorative}
-        />
+        <Picture source={images['img/identify_tab_banner_desc.png']} style={STEPS} fit="contain" />
         <View style={styles.stepLabels}>
           {['拍照', '鉴别', '领报告'].map((label) => (
             <Text key={label} style={styles.stepLabel}>
@@ -51,13 +45,16 @@ export function IdentifyTabBanner({ count }: { count: number | undefined }) {
   );
 }
 
+// Pictures take plain style objects: the web hands them to an <img>.
+const FILL = { width: '100%', height: '100%' } as const;
+const STEPS = { marginTop: 8, width: 300, height: 56, maxWidth: '100%' } as const;
+
 const styles = StyleSheet.create({
   banner: { alignItems: 'center', paddingTop: 18, paddingBottom: 20, paddingHorizontal: 24, overflow: 'hidden' },
   bannerText: { alignItems: 'center', alignSelf: 'stretch' },
   slogan: { fontSize: 22, fontWeight: '700', color: colors.ink, letterSpacing: 4 },
   countLabel: { marginTop: 10, fontSize: 13, color: '#6B5A3A' },
   count: { fontSize: 40, fontWeight: '800', color: colors.ink, fontVariant: ['tabular-nums'], minHeight: 48 },
-  steps: { marginTop: 8, width: 300, height: 56, maxWidth: '100%' },
   stepLabels: { flexDirection: 'row', width: 300, maxWidth: '100%', marginTop: 4 },
   stepLabel: { flex: 1, textAlign: 'center', fontSize: 13, color: '#6B5A3A' },
   button: {

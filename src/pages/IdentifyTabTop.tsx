@@ -1,8 +1,7 @@
-import { Image } from 'expo-image';
 import React from 'react';
 import { LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 
-import { decorative } from '../comps/a11y';
+import { Picture } from '../comps/Picture';
 import { colors } from '../comps/theme';
 import { images } from '../img';
 import { IdentifyTabBanner } from './IdentifyTabBanner';
@@ -22,16 +21,17 @@ export function IdentifyTabTop({ count, topInset, onLayout }: {
       </View>
       <IdentifyTabBanner count={count} />
       <View pointerEvents="none" style={styles.titleImageBox}>
-        <Image source={images['img/identify_title_image.png']} style={styles.titleImage} contentFit="contain" {...decorative} />
+        <Picture source={images['img/identify_title_image.png']} style={TITLE_IMAGE} fit="contain" />
       </View>
     </View>
   );
 }
+
+const TITLE_IMAGE = { width: 375, height: 48, maxWidth: '100%' } as const;
 
 const styles = StyleSheet.create({
   collapsible: { backgroundColor: colors.background },
   titleBar: { backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 18, fontWeight: '600', color: colors.ink, paddingVertical: 12 },
   titleImageBox: { alignItems: 'center', paddingTop: 14, paddingBottom: 2, backgroundColor: colors.card },
-  titleImage: { width: 375, height: 48, maxWidth: '100%' },
 });

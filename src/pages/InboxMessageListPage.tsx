@@ -1,5 +1,4 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { InboxMessageBloc, InboxMessageMarkReadEvent } from '../bloc/inbox_messa
 import { Pager } from '../bloc/pager';
 import { EmptyCotentWidget } from '../comps/EmptyCotentWidget';
 import { LIST_NEAR_END_DISTANCE, PagedList } from '../comps/PagedList';
+import { Picture } from '../comps/Picture';
 import { useAppBloc } from '../comps/use_bloc';
 import { appNavigator } from '../navigation/navigation';
 import { openRelativeAddress } from '../navigation/navigator';
@@ -17,7 +17,6 @@ import { colors } from '../comps/theme';
 import { formatRelativeTime } from '../utils/date_format_util';
 import { debugLog } from '../utils/log';
 import { TitleBar } from '../comps/TitleBar';
-import { decorative } from '../comps/a11y';
 
 
 type Props = NativeStackScreenProps<ScreenParams, 'InboxMessageListPage'>;
@@ -108,7 +107,7 @@ export function InboxMessageItemWidget({ message, read, onOpened }: InboxMessage
           testID={read ? 'inbox-dot-read' : 'inbox-dot-unread'}
           accessibilityLabel={read ? undefined : '未读'}
         />
-        <Image source={message.iconUrl ? { uri: message.iconUrl } : undefined} style={styles.icon} cachePolicy="disk" {...decorative} />
+        <Picture source={message.iconUrl} style={ICON_STYLE} />
         <View style={styles.body}>
           <Text style={styles.title}>{message.title}</Text>
           {message.content ? <Text style={styles.content}>{message.content}</Text> : null}
@@ -122,12 +121,13 @@ export function InboxMessageItemWidget({ message, read, onOpened }: InboxMessage
   );
 }
 
+const ICON_STYLE = { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.divider };
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   item: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 12, backgroundColor: colors.card },
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: 8, backgroundColor: 'transparent' },
   dotUnread: { backgroundColor: colors.red },
-  icon: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.divider },
   body: { flex: 1, marginLeft: 12 },
   title: { fontSize: 15, color: colors.text },
   content: { fontSize: 14, color: colors.text, marginTop: 4 },

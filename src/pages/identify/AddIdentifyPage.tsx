@@ -1,10 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Image } from 'expo-image';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hideSheet, showMessage, showSheet } from '../../comps/overlays';
+import { Picture } from '../../comps/Picture';
 import { useBlocState } from '../../comps/use_bloc';
 import { images } from '../../img';
 import { closeOrGoHome } from '../../navigation/navigation';
@@ -14,11 +14,12 @@ import { ImageSource, pickImage } from '../../platform/image_picker';
 import { debugLog } from '../../utils/log';
 import { IdentifyForm } from './identify_form';
 import { TitleBar } from '../../comps/TitleBar';
-import { decorative, touchPadding } from '../../comps/a11y';
+import { touchPadding } from '../../comps/a11y';
 
 type Props = NativeStackScreenProps<ScreenParams, 'AddIdentifyPage'>;
 
 const TILE = 100;
+const TILE_IMAGE = { width: TILE, height: TILE, borderRadius: 4 };
 
 interface UploadImageProps {
   filePath: string;
@@ -29,7 +30,7 @@ interface UploadImageProps {
 export function UploadImage({ filePath, onDelete }: UploadImageProps) {
   return (
     <View style={styles.tile} testID="upload-image">
-      <Image source={{ uri: filePath }} style={styles.tileImage} contentFit="cover" accessibilityLabel="已选照片" />
+      <Picture source={filePath} style={TILE_IMAGE} label="已选照片" />
       {onDelete && (
         <Pressable
           style={styles.delete}
@@ -119,7 +120,7 @@ export function AddIdentifyPage({ navigation }: Props) {
             ))}
             {view.canAdd && (
               <Pressable onPress={addImage} accessibilityRole="button" accessibilityLabel="添加图片" style={styles.tile}>
-                <Image source={images['img/add_picture_icon.png']} style={styles.tileImage} {...decorative} />
+                <Picture source={images['img/add_picture_icon.png']} style={TILE_IMAGE} />
               </Pressable>
             )}
           </View>
@@ -161,7 +162,6 @@ const styles = StyleSheet.create({
   notice: { fontSize: 13, color: colors.textLight, lineHeight: 19, marginBottom: 12 },
   photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 20 },
   tile: { width: TILE, height: TILE },
-  tileImage: { width: TILE, height: TILE, borderRadius: 4 },
   // The red disc is drawn 20 × 20 over the corner; the control around it is a 44-point touch area.
   delete: { position: 'absolute', top: -6, right: -6, ...touchPadding(20, 20) },
   deleteMark: {

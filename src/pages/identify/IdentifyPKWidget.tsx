@@ -1,13 +1,13 @@
-import { Image } from 'expo-image';
 import React from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { IdentifyRequest, IdentifyRequestStatus, IdentifyReview } from '../../beans/identify';
 import { images } from '../../img';
 import { appNavigator } from '../../navigation/navigation';
+import { Picture } from '../../comps/Picture';
 import { cardSurface, colors } from '../../comps/theme';
 import { accountManager } from '../../repository/user_repostory';
-import { decorative, touchPadding } from '../../comps/a11y';
+import { touchPadding } from '../../comps/a11y';
 import { votePercentages } from './verdict_numbers';
 
 
@@ -30,7 +30,7 @@ export function IdentifyPKWidget({ request, expertReview }: Props) {
       <Text style={styles.heading}>请你来掌眼</Text>
       <View style={styles.row}>
         <Side verdict="看真" count={request.realIdentifyCount} share={share.real} color={colors.real} align="flex-start" />
-        <Image source={images['img/vs_icon.png']} style={styles.vs} contentFit="contain" {...decorative} />
+        <Picture source={images['img/vs_icon.png']} style={VS_STYLE} fit="contain" />
         <Side verdict="看假" count={request.fakeIdentifyCount} share={share.fake} color={colors.fake} align="flex-end" />
       </View>
       {expertReview ? null : (
@@ -82,6 +82,7 @@ function VerdictButton({ text, image, onPress }: { text: string; image: 'img/ide
 
 // The verdict buttons are drawn 140 × 40; their touch area is taller without moving the row.
 const verdictTouch = touchPadding(140, 40);
+const VS_STYLE = { width: 48, height: 40, marginLeft: 12, marginRight: 12 };
 
 const styles = StyleSheet.create({
   card: { ...cardSurface, marginHorizontal: 12, marginTop: 12, padding: 16 },
@@ -93,7 +94,6 @@ const styles = StyleSheet.create({
   fill: { width: '50%', height: '100%', borderRadius: 3, backgroundColor: colors.primary },
   fillEnd: { alignSelf: 'flex-end' },
   share: { marginTop: 6, fontSize: 13, color: colors.text },
-  vs: { width: 48, height: 40, marginHorizontal: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, marginTop: 18 },
   // 140 wide where there is room; narrower (large text, zoom) rather than running out of the card.
   verdict: { flex: 1, maxWidth: 140 },

@@ -1,14 +1,13 @@
-import { Image } from 'expo-image';
 import React from 'react';
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { IdentifyRequestStatus, IdentifyReview, priceLevelName } from '../../beans/identify';
 import type { IdentifyDetailBloc } from '../../bloc/identify_detail_bloc';
 import { images } from '../../img';
+import { Picture } from '../../comps/Picture';
 import { colors } from '../../comps/theme';
 import { relativeTimeInline } from '../../utils/date_format_util';
 import { AllReplyContainer } from './AllReplyContainer';
-import { decorative } from '../../comps/a11y';
 import { unbreakable } from '../../comps/unbreakable';
 
 const AVATAR = 36;
@@ -25,7 +24,7 @@ export function IdentifyReviewWidget(props: IdentifyReviewWidgetProps) {
   return (
     <View style={styles.wrap}>
       <View style={styles.head}>
-        <Image source={review.user?.userHead} style={styles.avatar} contentFit="cover" cachePolicy="memory-disk" {...decorative} />
+        <Picture source={review.user?.userHead} style={AVATAR_STYLE} />
         <Text style={styles.name} numberOfLines={1}>
           {review.user?.nickName}
         </Text>
@@ -63,10 +62,11 @@ function VerdictBadge({ status }: { status: IdentifyRequestStatus | undefined })
   return <View style={styles.badge} aria-hidden />;
 }
 
+const AVATAR_STYLE = { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, backgroundColor: colors.divider };
+
 const styles = StyleSheet.create({
   wrap: { paddingHorizontal: 14, paddingVertical: 12 },
   head: { flexDirection: 'row', alignItems: 'center' },
-  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, backgroundColor: colors.divider },
   name: { marginLeft: GAP, marginRight: 8, fontSize: 14, fontWeight: '500', color: colors.ink, flexShrink: 1 },
   badge: { minWidth: 40, minHeight: 18, alignItems: 'center', justifyContent: 'center', marginRight: 6 },
   badgeText: { fontSize: 11, color: '#FFFFFF', fontWeight: '500' },

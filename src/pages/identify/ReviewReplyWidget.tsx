@@ -1,11 +1,10 @@
-import { Image } from 'expo-image';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ReviewReply } from '../../beans/identify';
+import { Picture } from '../../comps/Picture';
 import { colors } from '../../comps/theme';
 import { relativeTimeInline } from '../../utils/date_format_util';
-import { decorative } from '../../comps/a11y';
 import { unbreakable } from '../../comps/unbreakable';
 
 /** One reply: author, whom it answers, the text and how long ago. */
@@ -13,7 +12,7 @@ export function ReviewReplyWidget({ reply }: { reply: ReviewReply }) {
   const answered = reply.replyTo;
   return (
     <View style={styles.row}>
-      <Image source={reply.user?.userHead} style={styles.avatar} contentFit="cover" cachePolicy="memory-disk" {...decorative} />
+      <Picture source={reply.user?.userHead} style={AVATAR_STYLE} />
       <View style={styles.body}>
         <Text style={styles.name}>{reply.user?.nickName}</Text>
         <Text style={styles.content}>
@@ -32,9 +31,10 @@ export function ReviewReplyWidget({ reply }: { reply: ReviewReply }) {
   );
 }
 
+const AVATAR_STYLE = { width: 24, height: 24, borderRadius: 12, backgroundColor: colors.divider };
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
-  avatar: { width: 24, height: 24, borderRadius: 12, backgroundColor: colors.divider },
   body: { flex: 1, marginLeft: 8 },
   name: { fontSize: 12, color: colors.textLight, marginBottom: 2 },
   content: { fontSize: 14, lineHeight: 20, color: colors.text },
