@@ -1,5 +1,6 @@
-// The function's own entry: the package index would bring every date-fns function into the web bundle.
-import { format } from 'date-fns/format';
+// The light formatter's own entry: both patterns are plain numbers, so the full formatter's locale and its
+// week-numbering code (and the package index's every other function) stay out of the bundle.
+import { lightFormat } from 'date-fns/lightFormat';
 
 import { debugLog } from './log';
 
@@ -10,12 +11,12 @@ export function formatRelativeTime(time: number): string {
   if (s < 60) return `${s} 秒前`;
   if (s < 3600) return ` ${Math.trunc(s / 60)} 分钟前`;
   if (s < 86400) return ` ${Math.trunc(s / 3600)} 小时前`;
-  return format(time, 'MM/dd HH:mm:ss');
+  return lightFormat(time, 'MM/dd HH:mm:ss');
 }
 
 /** Local date and time to the minute, e.g. "2024/03/07 14:05"; empty when there is no time. */
 export function formatCreateTime(time: number | undefined): string {
-  return time === undefined ? '' : format(time, 'yyyy/MM/dd HH:mm');
+  return time === undefined ? '' : lightFormat(time, 'yyyy/MM/dd HH:mm');
 }
 
 /**
