@@ -1,6 +1,6 @@
 import { getStateFromPath as defaultStateFromPath, LinkingOptions } from '@react-navigation/native';
-import * as Linking from 'expo-linking';
 
+import { linkPrefixes } from './link_prefixes';
 import { ScreenName, ScreenParams, screenForAddress, screens } from './routes';
 
 const screenPaths = Object.fromEntries(
@@ -9,7 +9,7 @@ const screenPaths = Object.fromEntries(
 
 /** Web addresses and deep links, both from the one route table. */
 export const linking: LinkingOptions<ScreenParams> = {
-  prefixes: [Linking.createURL('/')],
+  prefixes: linkPrefixes,
   config: { initialRouteName: 'HomePage', screens: screenPaths },
   // An address that opens no screen shows the home page alone.
   getStateFromPath(path, options) {
