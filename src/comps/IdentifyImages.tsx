@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { BaseImage } from '../beans/identify';
 import { placeholderColor } from '../utils/color_util';
-import { GRID_GAP, REFERENCE_WIDTH, photoGridLayout } from './photo_grid';
+import { GRID_GAP, lastPhotoWidth, photoGridLayout } from './photo_grid';
 import { Picture } from './Picture';
 
 export type ImageTap = (position: number, images: (BaseImage | undefined)[]) => void;
@@ -17,14 +17,6 @@ export interface IdentifyImagesProps {
 }
 
 const PHOTO_RADIUS = 4;
-
-// Feed cards all share one width: once one is measured, the next ones start at the right size.
-let lastWidth = REFERENCE_WIDTH;
-
-/** Called by the card with the width it measured for its photos. */
-export function rememberPhotoWidth(width: number): void {
-  if (width > 0) lastWidth = width;
-}
 
 function Photo({ image, index, size, images, onTap }: {
   image: BaseImage | undefined;
@@ -51,7 +43,7 @@ function Photo({ image, index, size, images, onTap }: {
 }
 
 export function IdentifyImages({ images, onTap, width }: IdentifyImagesProps) {
-  const { square, areaWidth } = photoGridLayout(images.length, width && width > 0 ? width : lastWidth);
+  const { square, areaWidth } = photoGridLayout(images.length, width && width > 0 ? width : lastPhotoWidth());
   return (
     <View style={[styles.area, styles.grid, { width: areaWidth }]} testID="identify-images">
       {images.map((image, index) => (

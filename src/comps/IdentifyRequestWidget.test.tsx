@@ -3,7 +3,6 @@ import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { BaseImage, IdentifyRequest, IdentifyRequestStatus } from '../beans/identify';
-import { IdentifyFeedItem } from './IdentifyFeedItem';
 import { IdentifyRequestWidget } from './IdentifyRequestWidget';
 import { Picture } from './Picture';
 
@@ -20,6 +19,9 @@ const request = (n: number, status = IdentifyRequestStatus.WAITING): IdentifyReq
   log: { pv: 1234 },
   reviewUserCount: 5,
 });
+
+// This preset resolves the web's own feed card (IdentifyFeedItem.web.test.tsx has its tests); these are the phones'.
+const { IdentifyFeedItem } = jest.requireActual<typeof import('./IdentifyFeedItem')>('./IdentifyFeedItem.tsx');
 
 // The web preset's queries and fireEvent reach for native modules, so views are found by type.
 configure({ defaultIncludeHiddenElements: true });
@@ -61,7 +63,7 @@ describe('request card', () => {
   });
 });
 
-describe('feed item', () => {
+describe('feed item on phones', () => {
   it('opens from anywhere but share; its body and share are two buttons, neither inside the other', () => {
     const onOpen = jest.fn();
     const r = request(3, IdentifyRequestStatus.REAL);

@@ -4,9 +4,9 @@ import { LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { IdentifyRequest } from '../beans/identify';
 import { images } from '../img';
 import { cardSurface, colors } from './theme';
-import { shareRequest } from '../platform/share';
-import { showMessage } from './overlays';
-import { IdentifyImages, ImageTap, rememberPhotoWidth } from './IdentifyImages';
+import { shareFromCard } from './card_share';
+import { IdentifyImages, ImageTap } from './IdentifyImages';
+import { rememberPhotoWidth } from './photo_grid';
 import { IdentifyUserWidget } from './IdentifyUserWidget';
 import { Picture } from './Picture';
 import { touchPadding } from './a11y';
@@ -21,17 +21,11 @@ export interface IdentifyRequestWidgetProps {
   onOpen?: () => void;
 }
 
-async function share(request: IdentifyRequest): Promise<void> {
-  const outcome = await shareRequest(request);
-  if (outcome.kind === 'copied') showMessage('分享链接已复制');
-  else if (outcome.kind === 'copyFailed') showMessage(`分享链接：${outcome.link}`);
-}
-
 function Footer({ request }: { request: IdentifyRequest }) {
   return (
     <View style={styles.footer}>
       <Pressable
-        onPress={() => void share(request)}
+        onPress={() => void shareFromCard(request)}
         style={shareTouch}
         accessibilityRole="button"
         accessibilityLabel="分享"

@@ -23,6 +23,11 @@ export function sealImageName(status: IdentifyRequestStatus | undefined): SealNa
   return status === undefined ? undefined : sealNames[status];
 }
 
+/** What a screen reader says for the seal of a verdict. */
+export function sealLabel(status: IdentifyRequestStatus): string {
+  return `印章：${sealLabels[status]}`;
+}
+
 export const SEAL_SIZE = 72;
 
 /** Draws nothing when the status has no seal. */
@@ -39,7 +44,7 @@ export function IdentifySeal({ status, size = SEAL_SIZE, style }: {
       source={images[name]}
       style={{ width: size, height: size, ...style }}
       fit="contain"
-      label={`印章：${sealLabels[status]}`}
+      label={sealLabel(status)}
       testID={`seal-${status}`}
     />
   );

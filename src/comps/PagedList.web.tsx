@@ -1,5 +1,5 @@
 import { useVirtualizer, Virtualizer } from '@tanstack/react-virtual';
-import React, { CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { CSSProperties, memo, ReactElement, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { Cell, PagedListProps, useScrollFiller } from './paged_list_types';
@@ -30,6 +30,18 @@ const scrollerStyle: CSSProperties = {
 function indexes(first: number, last: number): number[] {
   return Array.from({ length: Math.max(0, last - first + 1) }, (_, i) => first + i);
 }
+
+/**
+ * One row's content. The list re-renders whenever the rows in its window change, which while scrolling is many
+ * times a second; a row whose item, position and drawing function are the same is not drawn again.
+ */
+const Row = memo(function Row<T>({ item, index, render }: { item: T; index: number; render: (item: T, index: number) => ReactElement | null }) {
+  return (
+    <RenderGuard resetKeys={[item]}>
+      <Cell render={render} item={item} index={index} />
+    </RenderGuard>
+  );
+}) as <T>(props: { item: T; index: number; render: (item: T, index: number) => ReactElement | null }) => ReactElement;
 
 /** Calls `onHeight` with the element's height now and whenever it changes. */
 function useHeight(onHeight: (height: number) => void) {
@@ -171,9 +183,7 @@ export function PagedList<T>({
                 ref={virtualizer.measureElement}
                 style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start - headerHeight}px)` }}
               >
-                <RenderGuard resetKeys={[data[row.index]]}>
-                  <Cell render={renderItem} item={data[row.index]} index={row.index} />
-                </RenderGuard>
+                <Row item={data[row.index]} index={row.index} render={renderItem} />
               </div>
             ))}
           </div>

@@ -24,3 +24,16 @@ export function photoGridLayout(count: number, width: number): PhotoGridLayout {
   if (count === 4) return { square: cell, areaWidth: pair, columns: 2 };
   return { square: cell, areaWidth: width, columns: COLUMNS };
 }
+
+// Feed cards all share one width: once one is measured, the next ones start at the right size.
+let lastWidth = REFERENCE_WIDTH;
+
+/** Called by a card with the width it measured for its photos. */
+export function rememberPhotoWidth(width: number): void {
+  if (width > 0) lastWidth = width;
+}
+
+/** The photo width a card measured last; the reference width before any has been. */
+export function lastPhotoWidth(): number {
+  return lastWidth;
+}
