@@ -76,7 +76,7 @@ function dropBroken(event: SyntheticEvent<HTMLImageElement>): void {
 /** A picture, or where it has no address its place, named for screen readers when `label` is given. */
 function Pic({ src, className, label, testID, style }: {
   src: string | undefined;
-  className: string;
+  className?: string;
   label?: string;
   testID?: string;
   style?: CSSProperties;
@@ -128,7 +128,6 @@ function Photos({ photos, width }: { photos: (BaseImage | undefined)[]; width: n
         <Pic
           key={index}
           src={image?.url}
-          className="fc-photo"
           label={`第${index + 1}张照片`}
           testID="identify-photo"
           style={{ backgroundColor: placeholderColor(image?.color) }}
