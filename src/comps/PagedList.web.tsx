@@ -1,5 +1,5 @@
-import { useVirtualizer, Virtualizer } from '@tanstack/react-virtual';
-import React, { CSSProperties, memo, ReactElement, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { elementScroll, observeElementOffset, observeElementRect, Virtualizer, VirtualizerOptions } from '@tanstack/react-virtual';
+import React, { CSSProperties, memo, ReactElement, startTransition, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { Cell, PagedListProps, useScrollFiller } from './paged_list_types';
@@ -42,6 +42,30 @@ const Row = memo(function Row<T>({ item, index, render }: { item: T; index: numb
     </RenderGuard>
   );
 }) as <T>(props: { item: T; index: number; render: (item: T, index: number) => ReactElement | null }) => ReactElement;
+
+type ListOptions = Omit<VirtualizerOptions<HTMLDivElement, Element>, 'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange'>;
+
+/**
+ * The virtualiser on the list's scrolling element. While the list scrolls, the rows that come into its window are
+ * drawn as a transition: React builds them in slices between frames instead of inside the scroll event's frame
+ * (the window reaches a view beyond the edge, so they are in before they are seen). Other changes (the first rows,
+ * a measured height, the list shown again) are drawn at once.
+ */
+function useListVirtualizer(options: ListOptions): Virtualizer<HTMLDivElement, Element> {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const resolved: VirtualizerOptions<HTMLDivElement, Element> = {
+    observeElementRect,
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    ...options,
+    onChange: (_instance, scrolling) => (scrolling ? startTransition(rerender) : rerender()),
+  };
+  const [instance] = useState(() => new Virtualizer(resolved));
+  instance.setOptions(resolved);
+  useLayoutEffect(() => instance._didMount(), [instance]);
+  useLayoutEffect(() => instance._willUpdate());
+  return instance;
+}
 
 /** Calls `onHeight` with the element's height now and whenever it changes. */
 function useHeight(onHeight: (height: number) => void) {
@@ -92,10 +116,10 @@ export function PagedList<T>({
   // view on to what follows the list (the bottom bar) instead of into rows drawn ever further ahead.
   const [keyboardInside, setKeyboardInside] = useState(false);
   const keyboardRef = useRef(false);
+  // eslint-disable-next-line react-hooks/refs -- read by the virtualiser's range callback, which has no props of its own
   keyboardRef.current = keyboardInside;
   // The virtualiser keeps its own state and re-renders this component itself; nothing here is memoised on it.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
+  const virtualizer = useListVirtualizer({
     count: data.length,
     getScrollElement: () => scrollerRef.current,
     estimateSize: () => ESTIMATED_ROW,
@@ -130,6 +154,7 @@ export function PagedList<T>({
       return indexes(first, last);
     },
   });
+  // eslint-disable-next-line react-hooks/refs -- the range callback needs the instance it is called by
   virtualizerRef.current = virtualizer;
 
   const filler = useScrollFiller(contentHeight, viewport, minScrollRange);
@@ -159,8 +184,10 @@ export function PagedList<T>({
   // until the list is shown again, as a covered page keeps its state.
   const inView = virtualizer.getVirtualItems();
   const lastRows = useRef(inView);
+  /* eslint-disable react-hooks/refs -- the rows last drawn, kept from render to render while the list is covered */
   if (inView.length > 0 || data.length === 0) lastRows.current = inView;
   const rows = lastRows.current.filter((row) => row.index < data.length);
+  /* eslint-enable react-hooks/refs */
   return (
     // The frame clips what the scroller clips, so checks that look for clipping ancestors see rows out of view as hidden.
     <View style={[{ flex: 1, overflow: 'hidden' }, style]} testID={testID} accessibilityLabel={accessibilityLabel}>
