@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { TabView } from 'react-native-tab-view';
 
 import { useAppWindow } from '../comps/AppFrame';
+import { RenderGuard } from '../comps/RenderGuard';
 import { hideLaunchShell } from '../platform/launch_shell';
 import { appNavigator } from '../navigation/navigation';
 import type { AppNavigator } from '../navigation/navigator';
@@ -12,7 +13,7 @@ import { debugLog } from '../utils/log';
 import { pushManger } from '../utils/push_util';
 import { HomePageTabIdentify } from './HomePageTabIdentify';
 import { HomeBottomBar, homeRoutes } from './HomeBottomBar';
-import { HomePageTabMy } from './HomePageTabMy';
+import { MyTab, preloadMyTab } from './home_my_tab';
 import { useUnreadDot } from './home_unread_dot';
 
 const routes = homeRoutes;
@@ -31,6 +32,7 @@ export function HomePage() {
   useEffect(() => {
     startPush(appNavigator);
   }, []);
+  useEffect(preloadMyTab, []);
   // The launch screen goes in the same frame in which the home page first paints, so nothing blank shows between.
   useLayoutEffect(hideLaunchShell, []);
 
@@ -42,7 +44,14 @@ export function HomePage() {
 
   const renderScene = ({ route }: { route: (typeof routes)[number] }) => {
     if (route.key !== routes[index].key) return null;
-    return route.key === 'identify' ? <HomePageTabIdentify onAtLastTab={setFeedAtLastTab} /> : <HomePageTabMy />;
+    if (route.key === 'identify') return <HomePageTabIdentify onAtLastTab={setFeedAtLastTab} />;
+    // A my tab that fails to draw (on the web: whose file did not come) leaves the rest of the home page working;
+    // it is drawn afresh, and its file asked for again, when it next comes into view.
+    return (
+      <RenderGuard fallback={blankTab}>
+        <MyTab />
+      </RenderGuard>
+    );
   };
 
   return (
@@ -60,6 +69,8 @@ export function HomePage() {
     </View>
   );
 }
+
+const blankTab = <View style={{ flex: 1, backgroundColor: colors.background }} />;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
