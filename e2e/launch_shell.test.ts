@@ -1,18 +1,31 @@
-// The web's launch screen: the home page's frame painted from index.html alone, before any script runs, and gone
-// once the app has drawn the home page.
+// The web's launch screen: the home page's frame, with the newest requests drawn by the backend, painted from
+// index.html alone before any script runs, and gone once the app has drawn its own first feed page.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { Backend, launchBrowser, openApp, startBackend } from './harness';
 
+const FEED = '/v1/identify-list/list-by-type';
+
 let backend: Backend;
 let browser: Browser;
+/** The app's own first feed card: request id and description. */
+let firstCard: { id: string; text: string };
 
 before(async () => {
   backend = await startBackend();
   browser = await launchBrowser();
+  const { page, context } = await openApp(browser, backend);
+  try {
+    const card = page.locator('[data-testid^="feed-item-"]').first();
+    await card.waitFor();
+    const id = ((await card.getAttribute('data-testid')) ?? '').replace('feed-item-', '');
+    firstCard = { id, text: (await card.textContent()) ?? '' };
+  } finally {
+    await context.close();
+  }
 });
 
 after(async () => {
@@ -21,7 +34,7 @@ after(async () => {
 });
 
 for (const width of [320, 390, 1280]) {
-  test(`without scripts, the frame shows at ${width} px: titles, filters, bottom bar, no count, nothing to act on`, async () => {
+  test(`without scripts, at ${width} px: the frame and the newest requests show, fitting, with nothing to act on`, async () => {
     const context = await browser.newContext({ viewport: { width, height: 800 }, locale: 'zh-CN', javaScriptEnabled: false });
     try {
       const page = await context.newPage();
@@ -33,16 +46,46 @@ for (const width of [320, 390, 1280]) {
       const facts = await page.evaluate(() => {
         const root = document.getElementById('launch-shell') as HTMLElement;
         const box = root.getBoundingClientRect();
+        const cards = Array.from(root.querySelectorAll<HTMLElement>('[data-launch-card]'));
+        const first = cards[0];
+        const frameText = Array.from(root.querySelectorAll('*'))
+          .filter((element) => !element.closest('[data-launch-card]'))
+          .flatMap((element) => Array.from(element.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE))
+          .map((n) => n.textContent)
+          .join('');
+        // No helpers declared in here: the test runner's compiler would name them with a function the page lacks.
+        const photosFit = cards.every((card) =>
+          Array.from(card.querySelectorAll('img')).every((img) => {
+            const r = img.getBoundingClientRect();
+            const c = card.getBoundingClientRect();
+            return r.left >= c.left - 0.5 && r.right <= c.right + 0.5 && r.width > 0 && Math.abs(r.width - r.height) < 1 && !img.hasAttribute('src');
+          }),
+        );
         return {
           box: [box.left, box.top, box.width, box.height],
           overflow: document.documentElement.scrollWidth > window.innerWidth,
-          digits: /\d/.test(root.textContent ?? ''),
-          hooks: root.querySelectorAll('[data-testid], [role], [tabindex]').length,
+          countShown: /\d/.test(frameText),
+          firstId: first?.dataset.launchCard,
+          firstText: first?.textContent,
+          firstVisible: first ? first.getBoundingClientRect().top < window.innerHeight : false,
+          photosFit,
+          hooks: root.querySelectorAll('[data-testid], [role], [tabindex], [aria-label]').length,
           hidden: root.getAttribute('aria-hidden'),
           pointer: getComputedStyle(root).pointerEvents,
         };
       });
-      assert.deepEqual(facts, { box: [0, 0, width, 800], overflow: false, digits: false, hooks: 0, hidden: 'true', pointer: 'none' });
+      assert.deepEqual(facts, {
+        box: [0, 0, width, 800],
+        overflow: false,
+        countShown: false,
+        firstId: firstCard.id,
+        firstText: firstCard.text,
+        firstVisible: true,
+        photosFit: true,
+        hooks: 0,
+        hidden: 'true',
+        pointer: 'none',
+      });
       // Nothing in the frame is reachable by role: tests and assistive technology meet only the app's own views.
       assert.equal(await page.getByRole('tab', { name: '我的' }).count(), 0);
     } finally {
@@ -51,14 +94,91 @@ for (const width of [320, 390, 1280]) {
   });
 }
 
-test('the app removes the frame, and its styles, by the time its home page shows', async () => {
-  const { page, context, errors } = await openApp(browser, backend);
+/** Records, every frame from the first on, whether the launch screen's cards or the app's own cards show. */
+async function watchFrames(page: Page): Promise<void> {
+  // A script of its own text: the test runner's compiler would wrap named functions in a helper the page lacks.
+  await page.addInitScript(`
+    window.frames_ = [];
+    const shown = (selector) => {
+      const element = document.querySelector(selector);
+      return element !== null && element.getBoundingClientRect().height > 0;
+    };
+    const tick = () => {
+      window.frames_.push(shown('#launch-shell [data-launch-card]') ? 'shell' : shown('[data-testid^="feed-item-"]') ? 'app' : 'none');
+      if (window.frames_.length < 5000) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  `);
+}
+
+const framesOf = (page: Page) => page.evaluate(() => (window as unknown as { frames_: string[] }).frames_.slice());
+
+test('the app takes over from the launch screen without a frame of neither, and removes it and its styles', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   try {
+    const page = await context.newPage();
+    await watchFrames(page);
+    // The first page is held until the app's own home frame is there, so the app paints before its cards can.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**${FEED}`, async (route) => {
+      await gate;
+      await route.continue();
+    });
+    await page.goto(backend.url + '/');
     await page.getByRole('tab', { name: '我的' }).waitFor();
-    await page.getByTestId('identify-tab-header').waitFor();
+    await page.waitForFunction(() => (window as unknown as { frames_: string[] }).frames_.length > 10);
+    release();
+    await page.getByTestId(`feed-item-${firstCard.id}`).waitFor();
+    const frames = await framesOf(page);
+    // From the first frame on, cards show: the launch screen's until the app's own take their place.
+    assert.deepEqual([...new Set(frames)], ['shell', 'app']);
+    assert.equal(frames.lastIndexOf('shell') + 1, frames.indexOf('app'));
     assert.equal(await page.locator('#launch-shell, #launch-shell-style').count(), 0);
+  } finally {
+    await context.close();
+  }
+});
+
+test('when the first feed page fails, the launch screen goes and the home page is there to use', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  try {
+    const page = await context.newPage();
+    await page.route(`**${FEED}`, (route) => route.abort());
+    await page.goto(backend.url + '/');
+    await page.getByRole('tab', { name: '我的' }).waitFor();
+    await page.locator('#launch-shell').waitFor({ state: 'detached' });
+    assert.equal(await page.locator('[data-testid^="feed-item-"]').count(), 0);
+  } finally {
+    await context.close();
+  }
+});
+
+test('while the first feed page is on its way, a tap reaches the app beneath and the launch screen goes', async () => {
+  const { page, context, errors } = await (async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    return { page, context, errors };
+  })();
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  try {
+    await page.route(`**${FEED}`, async (route) => {
+      await gate;
+      await route.continue();
+    });
+    await page.goto(backend.url + '/');
+    const myTab = page.getByRole('tab', { name: '我的' });
+    await myTab.waitFor();
+    assert.equal(await page.locator('#launch-shell [data-launch-card]').count() > 0, true, 'the launch screen still shows its cards');
+    await myTab.click();
+    await page.locator('#launch-shell').waitFor({ state: 'detached' });
+    assert.equal(await myTab.getAttribute('aria-selected'), 'true');
     assert.deepEqual(errors, []);
   } finally {
+    release();
     await context.close();
   }
 });

@@ -25,6 +25,7 @@ import {
   LimitSettings,
   WechatSettings,
 } from './settings';
+import { launchPage } from './launch_page';
 import { inlineScriptHashes, registerStatic } from './static_files';
 import { MAX_KEY_URL_CHARS, MAX_UPLOAD_BYTES, registerUpload, UploadError } from './upload';
 import { wechatExchange } from './wechat';
@@ -229,6 +230,8 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   }
 
   const sendPage = staticDir ? await registerStatic(app, staticDir) : undefined;
+  const homePage = staticDir ? launchPage(db, staticDir, baseOf, (error) => app.log.error(error)) : undefined;
+  if (homePage) app.get('/', homePage);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];

@@ -14,6 +14,8 @@ export interface Figure {
 
 export const VIEWPORT = { width: 390, height: 844 };
 export const CARD_SELECTOR = '[data-testid^="feed-item-"]';
+/** A feed card as index.html's launch screen shows it, drawn by the backend before any script has run. */
+export const LAUNCH_CARD_SELECTOR = '#launch-shell [data-launch-card]';
 
 /**
  * A phone-sized context. tsx compiles the bench with kept function names, so functions handed to the page

@@ -1,6 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { IdentifyRequest } from '../beans/identify';
+import { IdentifyFeedItem } from '../comps/IdentifyFeedItem';
 import { cardSurface, colors } from '../comps/theme';
 import { HomeBottomBar } from './HomeBottomBar';
 import { IdentifyTabSliverDelegate } from './IdentifyTabSliverDelegate';
@@ -26,18 +28,20 @@ function PlaceholderCard() {
 }
 
 /**
- * The home page's frame without anything loaded (no count, no cards): what index.html shows from the first
- * paint until the app has drawn the home page itself. Rendered to HTML when the web app is built
- * (scripts/launch-shell.ts), from the same views the home page uses, so the two cannot drift apart.
+ * The home page's frame, without its count: what index.html shows from the first paint until the app has drawn
+ * the home page itself. Rendered to HTML from the same views the home page uses, so the two cannot drift apart:
+ * when the web app is built with placeholder cards (scripts/launch-shell.ts), and by the backend that serves it
+ * with the newest requests of the first feed page, which then show before any script has arrived.
  */
-export function HomeLaunchShell() {
+export function HomeLaunchShell({ requests }: { requests?: IdentifyRequest[] }) {
   return (
     <View style={styles.page}>
       <View style={styles.body}>
         <IdentifyTabTop count={undefined} topInset={0} />
         <IdentifyTabSliverDelegate pinned={false} index={0} topInset={0} onSelect={ignore} onLayout={ignore} />
-        <PlaceholderCard />
-        <PlaceholderCard />
+        {requests
+          ? requests.map((request, index) => <IdentifyFeedItem key={index} request={request} onOpen={ignore} />)
+          : [<PlaceholderCard key={0} />, <PlaceholderCard key={1} />]}
       </View>
       <HomeBottomBar index={0} onSelect={ignore} showDot={false} />
     </View>

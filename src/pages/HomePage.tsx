@@ -5,7 +5,7 @@ import { TabView } from 'react-native-tab-view';
 
 import { useAppWindow } from '../comps/AppFrame';
 import { RenderGuard } from '../comps/RenderGuard';
-import { hideLaunchShell } from '../platform/launch_shell';
+import { homeFramePainted } from '../platform/launch_shell';
 import { appNavigator } from '../navigation/navigation';
 import type { AppNavigator } from '../navigation/navigator';
 import { colors } from '../comps/theme';
@@ -34,7 +34,7 @@ export function HomePage() {
   }, []);
   useEffect(preloadMyTab, []);
   // The launch screen goes in the same frame in which the home page first paints, so nothing blank shows between.
-  useLayoutEffect(hideLaunchShell, []);
+  useLayoutEffect(homeFramePainted, []);
 
   // The browser tab is titled after the tab in view.
   const navigation = useNavigation();

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { IdentifyRequest, IdentifyRequestStatus } from '../beans/identify';
@@ -8,6 +8,7 @@ import { IdentifyFeedItem } from '../comps/IdentifyFeedItem';
 import { FEED_NEAR_END_DISTANCE, PagedList } from '../comps/PagedList';
 import { useBlocState, useOwnedBloc } from '../comps/use_bloc';
 import { appNavigator } from '../navigation/navigation';
+import { hideLaunchShell } from '../platform/launch_shell';
 import { tabs } from './identify_tabs';
 
 const noRefresh = () => undefined;
@@ -38,8 +39,17 @@ export function IdentifyTabView({
   onScrollOffset: (offset: number) => void;
 }) {
   const bloc = useOwnedBloc(() => new IdentifyBloc(countBloc, status));
-  const { list } = useBlocState(bloc);
-  useEffect(() => bloc.add(new LoadMoreEvent(0)), [bloc]);
+  const { list, page } = useBlocState(bloc);
+  // A launch screen showing the first feed page's cards gives way in the frame in which this feed's own first page
+  // paints, or once the first page has failed.
+  const first = status === tabs[0].status;
+  useEffect(() => {
+    bloc.add(new LoadMoreEvent(0));
+    if (first) void bloc.idle().then(() => bloc.state.page < 0 && hideLaunchShell());
+  }, [bloc, first]);
+  useLayoutEffect(() => {
+    if (first && page >= 0) hideLaunchShell();
+  }, [first, page]);
 
   const renderItem = useCallback(
     (request: IdentifyRequest) => <IdentifyFeedItem request={request} onOpen={openRequest} />,

@@ -1,0 +1,94 @@
+// The launch screen as HTML, in Node: bundled by scripts/launch-shell.ts for the build (placeholder cards) and
+// for the backend that serves the web app, which hands it the first feed page as the feed call answers it.
+import React from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { AppRegistry } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { decodeIdentifyRequest, IdentifyRequest } from '../src/beans/identify';
+import { decodeListData } from '../src/beans/list_data';
+import { GRID_GAP } from '../src/comps/photo_grid';
+import { HomeLaunchShell } from '../src/pages/HomeLaunchShell';
+
+export const SHELL_ID = 'launch-shell';
+export const SHELL_STYLE_ID = 'launch-shell-style';
+/** Cards past these are below the fold of the tallest window the app's column is drawn in. */
+const MOST_CARDS = 5;
+
+const metrics = { frame: { x: 0, y: 0, width: 0, height: 0 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+// react-native-web's AppRegistry also renders on the server: the element with its providers, and the style
+// sheet of everything rendered so far.
+const registry = AppRegistry as unknown as {
+  getApplication(key: string, props: object): { element: React.ReactElement; getStyleElement(): React.ReactElement };
+};
+
+let shown: IdentifyRequest[] | undefined;
+function Shell() {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <HomeLaunchShell requests={shown} />
+    </SafeAreaProvider>
+  );
+}
+AppRegistry.registerComponent(SHELL_ID, () => Shell);
+
+// The app sizes photo squares from the card's measured width; HTML sent before anything is measured lets them
+// follow the width with the same rule: three squares and two gaps a row, a single photo or the 2x2 block for
+// four two squares and a gap wide.
+const cell = `((100% - ${2 * GRID_GAP}px) / 3)`;
+const pair = `(2 * ${cell} + ${GRID_GAP}px)`;
+const grid = `#${SHELL_ID} [data-launch="identify-images"]`;
+const FLUID_PHOTOS = [
+  `${grid}{width:100%!important}`,
+  `${grid}>*{width:calc(${cell})!important;height:auto!important;aspect-ratio:1}`,
+  `${grid}>* img{width:100%!important;height:auto!important;aspect-ratio:1}`,
+  `${grid}>:only-child{width:calc(${pair})!important}`,
+  `${grid}:has(>:nth-child(4):last-child){width:calc(${pair})!important}`,
+  `${grid}:has(>:nth-child(4):last-child)>*{width:calc((100% - ${GRID_GAP}px) / 2)!important}`,
+].join('');
+
+/**
+ * The markup as the launch screen wants it: none of the app's test ids, roles or focus stops (tests and
+ * assistive technology meet only the app's own views), hidden from pointers, so nothing can act on it; cards
+ * keep their request id as `data-launch-card`. Photos keep only their placeholder colour: on a slow network
+ * their bytes would be shared with the scripts'.
+ */
+export function shellMarkup(html: string, css: string): { head: string; body: string } {
+  const inert = html
+    .replace(/\sdata-testid="feed-item-([^"]*)"/g, ' data-launch-card="$1"')
+    .replace(/\sdata-testid="identify-images"/g, ' data-launch="identify-images"')
+    .replace(/\sdata-testid="[^"]*"/g, '')
+    .replace(/\srole="[^"]*"/g, '')
+    .replace(/\saria-[a-z]+="[^"]*"/g, '')
+    .replace(/\stabindex="[^"]*"/g, '')
+    .replace(/(<img\b[^>]*?)\ssrc="[^"]*"/g, '$1')
+    // Without its source, an <img> would show its text and a broken-picture mark.
+    .replace(/(<img\b[^>]*?)\salt="[^"]*"/g, '$1 alt=""');
+  const rules = css.replace(/^<style[^>]*>/, '').replace(/<\/style>$/, '');
+  const frame = `#${SHELL_ID}{position:fixed;inset:0;display:flex;flex-direction:column;pointer-events:none;z-index:1}`;
+  const cards = shown ? ' data-cards="true"' : '';
+  return {
+    head: `<style id="${SHELL_STYLE_ID}">${frame}${rules}${FLUID_PHOTOS}</style>`,
+    body: `<div id="${SHELL_ID}" aria-hidden="true" inert${cards}>${inert}</div>`,
+  };
+}
+
+/**
+ * The launch screen with the first requests of `page`, the data of a first feed page as the backend answers the
+ * feed call; without a page (or with one that cannot be read), with placeholder cards.
+ */
+export function renderLaunchShell(page?: unknown): { head: string; body: string } {
+  shown = undefined;
+  if (page !== undefined) {
+    try {
+      const requests = decodeListData(page).getData(decodeIdentifyRequest).slice(0, MOST_CARDS);
+      if (requests.length > 0) shown = requests;
+    } catch {
+      shown = undefined;
+    }
+  }
+  const { element, getStyleElement } = registry.getApplication(SHELL_ID, {});
+  const html = renderToStaticMarkup(element);
+  return shellMarkup(html, renderToStaticMarkup(getStyleElement()));
+}

@@ -1,0 +1,140 @@
+// The home page's address: index.html with the launch screen drawn for the first feed page by the renderer the
+// web build leaves in its export; every other way in keeps index.html as built.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from './app';
+import type { Db } from './db';
+import { withLaunchScreen } from './launch_page';
+import { HOOK_TIMEOUT_MS, NO_SERVICE, ROOMY_LIMITS, tempDataDir } from './test_support';
+
+const PLACEHOLDER_HEAD = '<style id="launch-shell-style">.placeholder{}</style>';
+const PLACEHOLDER_BODY = '<div id="launch-shell" aria-hidden="true" inert><div>placeholder</div></div>';
+const INDEX = `<!doctype html><html><head><title>app</title>${PLACEHOLDER_HEAD}</head><body>${PLACEHOLDER_BODY}<div id="root"></div><script src="/entry.js" defer></script></body></html>`;
+
+// Stands in for the build's renderer: says which page it was given; fails while `globalThis.failDraw` is set.
+const RENDERER = `
+exports.draws = 0;
+exports.renderLaunchShell = (page) => {
+  if (globalThis.failDraw) throw new Error('cannot draw');
+  exports.draws += 1;
+  const first = page.list[0];
+  return {
+    head: '<style id="launch-shell-style">.drawn{}</style>',
+    body: '<div id="launch-shell" data-cards="true">' + first.id + '|' + first.requestDesc + '|' + page.list.length + '</div>',
+  };
+};
+`;
+
+let dataDir: string;
+let web: string;
+let app: FastifyInstance;
+let db: Db;
+let url: string;
+
+beforeAll(async () => {
+  dataDir = tempDataDir();
+  web = join(dataDir, 'web');
+  mkdirSync(join(web, '.server'), { recursive: true });
+  writeFileSync(join(web, 'index.html'), INDEX);
+  writeFileSync(join(web, '.server', 'launch-shell.cjs'), RENDERER);
+  const built = await buildApp({ dataDir, seed: true, log: false, limits: ROOMY_LIMITS, apple: { jwksUrl: NO_SERVICE }, staticDir: web });
+  ({ app } = built);
+  db = built.ctx.db;
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+}, HOOK_TIMEOUT_MS);
+
+afterAll(async () => {
+  app.server.closeAllConnections();
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}, HOOK_TIMEOUT_MS);
+
+function newest(): { id: number; description: string } {
+  return db.prepare('SELECT id, description FROM requests WHERE valid = 1 ORDER BY id DESC LIMIT 1').get() as { id: number; description: string };
+}
+
+/** The page as sent (fetch would undo the encoding itself). */
+function fetchRaw(path: string, accepted: string): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    request(url + path, { agent: false, headers: { 'accept-encoding': accepted } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const page = async (path = '/') => (await fetch(url + path)).text();
+const renderer = () => require(join(web, '.server', 'launch-shell.cjs')) as { draws: number };
+
+describe('the home page with its first feed page drawn', () => {
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('answers "/" for "%s" with the newest requests in the launch screen, never cached', async (accepted, encoding, decode) => {
+    const answer = await fetchRaw('/', accepted);
+    const html = decode(answer.body).toString();
+    const { id, description } = newest();
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(answer.headers['content-type']).toMatch(/^text\/html/);
+    // The first feed page: the newest request first, the page the app asks for first (10).
+    expect(html).toContain(`<div id="launch-shell" data-cards="true">${id}|${description}|10</div><div id="root">`);
+    expect(html).toContain('<style id="launch-shell-style">.drawn{}</style></head>');
+    expect(html).not.toContain('placeholder');
+    // The page's own scripts and the policy that allows them stay as built.
+    expect(html).toContain('<script src="/entry.js" defer></script>');
+    expect(String(answer.headers['content-security-policy'])).toContain("script-src 'self'");
+  });
+
+  it('draws again when the first page has changed, and not before', async () => {
+    await page();
+    const before = renderer().draws;
+    await page();
+    expect(renderer().draws).toBe(before);
+    // "$&" and "$'" would be replacement patterns if the drawn page were pasted in as one.
+    const text = "新的描述 $& $' <b>";
+    db.prepare('UPDATE requests SET description = ? WHERE id = ?').run(text, newest().id);
+    expect(await page()).toContain(`|${text}|10</div><div id="root">`);
+    expect(renderer().draws).toBe(before + 1);
+  });
+
+  it('keeps index.html as built for other page paths, for index.html itself, and when the page cannot be drawn', async () => {
+    expect(await page('/identify/1')).toBe(INDEX);
+    expect(await page('/index.html')).toBe(INDEX);
+    db.prepare('UPDATE requests SET description = ? WHERE id = ?').run('又一次改了', newest().id);
+    (globalThis as { failDraw?: boolean }).failDraw = true;
+    try {
+      expect(await page()).toBe(INDEX);
+    } finally {
+      delete (globalThis as { failDraw?: boolean }).failDraw;
+    }
+    expect(await page()).toContain('|又一次改了|');
+  });
+
+  it('never serves the renderer itself', async () => {
+    const answer = await fetch(url + '/.server/launch-shell.cjs');
+    expect(answer.status).not.toBe(200);
+    expect(await answer.text()).not.toContain('renderLaunchShell');
+  });
+});
+
+describe('withLaunchScreen', () => {
+  const drawn = { head: '<style id="launch-shell-style">x</style>', body: '<div id="launch-shell">y</div>' };
+  it.each([
+    ['an index without a launch screen', '<html><head></head><body><div id="root"></div></body></html>'],
+    ['a launch screen that is not before the root', `<html><head>${PLACEHOLDER_HEAD}</head><body>${PLACEHOLDER_BODY}</body></html>`],
+  ])('gives null for %s', (_, index) => {
+    expect(withLaunchScreen(index, drawn)).toBeNull();
+  });
+});
