@@ -38,7 +38,12 @@ for (const width of [320, 390, 1280]) {
     const context = await browser.newContext({ viewport: { width, height: 800 }, locale: 'zh-CN', javaScriptEnabled: false });
     try {
       const page = await context.newPage();
-      await page.goto(backend.url + '/');
+      // On a slow network the photos' bytes would be shared with the scripts': the launch screen asks for none.
+      const photos: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname.startsWith('/files/')) photos.push(request.url());
+      });
+      await page.goto(backend.url + '/', { waitUntil: 'load' });
       const shell = page.locator('#launch-shell');
       for (const text of ['掌眼', '识药漏，鉴真假', '线上累计鉴别数量超过', '免费鉴别', '最新发布', '鉴别为假', '我的']) {
         assert.ok(await shell.getByText(text, { exact: true }).first().isVisible(), `${text} shows`);
@@ -86,6 +91,7 @@ for (const width of [320, 390, 1280]) {
         hidden: 'true',
         pointer: 'none',
       });
+      assert.deepEqual(photos, []);
       // Nothing in the frame is reachable by role: tests and assistive technology meet only the app's own views.
       assert.equal(await page.getByRole('tab', { name: '我的' }).count(), 0);
     } finally {

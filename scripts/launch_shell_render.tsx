@@ -62,6 +62,8 @@ export function shellMarkup(html: string, css: string): { head: string; body: st
     .replace(/\srole="[^"]*"/g, '')
     .replace(/\saria-[a-z]+="[^"]*"/g, '')
     .replace(/\stabindex="[^"]*"/g, '')
+    // React's server renderer asks for every picture ahead too.
+    .replace(/<link\b[^>]*\brel="preload"[^>]*>/g, '')
     .replace(/(<img\b[^>]*?)\ssrc="[^"]*"/g, '$1')
     // Without its source, an <img> would show its text and a broken-picture mark.
     .replace(/(<img\b[^>]*?)\salt="[^"]*"/g, '$1 alt=""');

@@ -74,6 +74,8 @@ function fetchRaw(path: string, accepted: string): Promise<{ headers: Record<str
 }
 
 const page = async (path = '/') => (await fetch(url + path)).text();
+// The module the server loaded: its count of pages drawn.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const renderer = () => require(join(web, '.server', 'launch-shell.cjs')) as { draws: number };
 
 describe('the home page with its first feed page drawn', () => {
