@@ -44,9 +44,18 @@ const FLUID_PHOTOS = [
   `${grid}>*{width:calc(${cell})!important;height:auto!important;aspect-ratio:1}`,
   `${grid}>* img{width:100%!important;height:auto!important;aspect-ratio:1}`,
   `${grid}>:only-child{width:calc(${pair})!important}`,
-  `${grid}:has(>:nth-child(4):last-child){width:calc(${pair})!important}`,
-  `${grid}:has(>:nth-child(4):last-child)>*{width:calc((100% - ${GRID_GAP}px) / 2)!important}`,
+  // Counted into the markup: a :has() rule would be checked again on every node the app inserts later.
+  `${grid}[data-launch-count="4"]{width:calc(${pair})!important}`,
+  `${grid}[data-launch-count="4"]>*{width:calc((100% - ${GRID_GAP}px) / 2)!important}`,
 ].join('');
+
+/** Marks each photo grid with its number of photos (its children are the pictures). */
+function countPhotos(html: string): string {
+  return html.replace(/data-launch="identify-images"([^>]*>)((?:<img\b[^>]*\/>)*)/g, (_, rest: string, photos: string) => {
+    const count = photos.match(/<img\b/g)?.length ?? 0;
+    return `data-launch="identify-images" data-launch-count="${count}"${rest}${photos}`;
+  });
+}
 
 /**
  * The markup as the launch screen wants it: none of the app's test ids, roles or focus stops (tests and
@@ -67,12 +76,13 @@ export function shellMarkup(html: string, css: string): { head: string; body: st
     .replace(/(<img\b[^>]*?)\ssrc="[^"]*"/g, '$1')
     // Without its source, an <img> would show its text and a broken-picture mark.
     .replace(/(<img\b[^>]*?)\salt="[^"]*"/g, '$1 alt=""');
+  const marked = countPhotos(inert);
   const rules = css.replace(/^<style[^>]*>/, '').replace(/<\/style>$/, '');
   const frame = `#${SHELL_ID}{position:fixed;inset:0;display:flex;flex-direction:column;pointer-events:none;z-index:1}`;
   const cards = shown ? ' data-cards="true"' : '';
   return {
     head: `<style id="${SHELL_STYLE_ID}">${frame}${rules}${FLUID_PHOTOS}</style>`,
-    body: `<div id="${SHELL_ID}" aria-hidden="true" inert${cards}>${inert}</div>`,
+    body: `<div id="${SHELL_ID}" aria-hidden="true" inert${cards}>${marked}</div>`,
   };
 }
 
