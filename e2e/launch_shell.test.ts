@@ -60,10 +60,10 @@ for (const width of [320, 390, 1280]) {
           .join('');
         // No helpers declared in here: the test runner's compiler would name them with a function the page lacks.
         const photosFit = cards.every((card) =>
-          Array.from(card.querySelectorAll('img')).every((img) => {
-            const r = img.getBoundingClientRect();
+          Array.from(card.querySelectorAll('[data-launch="identify-images"] > *')).every((photo) => {
+            const r = photo.getBoundingClientRect();
             const c = card.getBoundingClientRect();
-            return r.left >= c.left - 0.5 && r.right <= c.right + 0.5 && r.width > 0 && Math.abs(r.width - r.height) < 1 && !img.hasAttribute('src');
+            return r.left >= c.left - 0.5 && r.right <= c.right + 0.5 && r.width > 0 && Math.abs(r.width - r.height) < 1;
           }),
         );
         return {
@@ -74,6 +74,7 @@ for (const width of [320, 390, 1280]) {
           firstText: first?.textContent,
           firstVisible: first ? first.getBoundingClientRect().top < window.innerHeight : false,
           photosFit,
+          pictures: root.querySelectorAll('img').length,
           hooks: root.querySelectorAll('[data-testid], [role], [tabindex], [aria-label]').length,
           hidden: root.getAttribute('aria-hidden'),
           pointer: getComputedStyle(root).pointerEvents,
@@ -87,6 +88,7 @@ for (const width of [320, 390, 1280]) {
         firstText: firstCard.text,
         firstVisible: true,
         photosFit: true,
+        pictures: 0,
         hooks: 0,
         hidden: 'true',
         pointer: 'none',

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { decodeIdentifyRequest, IdentifyRequest } from '../src/beans/identify';
 import { decodeListData } from '../src/beans/list_data';
+import { FEED_CARD_CSS } from '../src/comps/IdentifyFeedItem.web';
 import { GRID_GAP } from '../src/comps/photo_grid';
 import { HomeLaunchShell } from '../src/pages/HomeLaunchShell';
 
@@ -60,7 +61,7 @@ function countPhotos(html: string): string {
 /**
  * The markup as the launch screen wants it: none of the app's test ids, roles or focus stops (tests and
  * assistive technology meet only the app's own views), hidden from pointers, so nothing can act on it; cards
- * keep their request id as `data-launch-card`. Photos keep only their placeholder colour: on a slow network
+ * keep their request id as `data-launch-card`. Pictures keep only their place and colour: on a slow network
  * their bytes would be shared with the scripts'.
  */
 export function shellMarkup(html: string, css: string): { head: string; body: string } {
@@ -73,15 +74,14 @@ export function shellMarkup(html: string, css: string): { head: string; body: st
     .replace(/\stabindex="[^"]*"/g, '')
     // React's server renderer asks for every picture ahead too.
     .replace(/<link\b[^>]*\brel="preload"[^>]*>/g, '')
-    .replace(/(<img\b[^>]*?)\ssrc="[^"]*"/g, '$1')
-    // Without its source, an <img> would show its text and a broken-picture mark.
-    .replace(/(<img\b[^>]*?)\salt="[^"]*"/g, '$1 alt=""');
+    // A picture's place, of its size and colour, without its source: an <img> without one draws a frame.
+    .replace(/<img\b([^>]*?)\s*\/>/g, (_, attributes: string) => `<div${attributes.replace(/\s(?:src|alt|decoding|draggable)="[^"]*"/g, '')}></div>`);
   const marked = countPhotos(inert);
   const rules = css.replace(/^<style[^>]*>/, '').replace(/<\/style>$/, '');
   const frame = `#${SHELL_ID}{position:fixed;inset:0;display:flex;flex-direction:column;pointer-events:none;z-index:1}`;
   const cards = shown ? ' data-cards="true"' : '';
   return {
-    head: `<style id="${SHELL_STYLE_ID}">${frame}${rules}${FLUID_PHOTOS}</style>`,
+    head: `<style id="${SHELL_STYLE_ID}">${frame}${rules}${shown ? FEED_CARD_CSS : ''}${FLUID_PHOTOS}</style>`,
     body: `<div id="${SHELL_ID}" aria-hidden="true" inert${cards}>${marked}</div>`,
   };
 }
