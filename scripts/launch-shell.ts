@@ -5,7 +5,7 @@
 // first feed page's cards into it. The app removes it in the frame in which the home page first paints, or its
 // feed when the launch screen carries cards (src/platform/launch_shell.web.ts).
 import { build } from 'esbuild';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '..');
@@ -13,42 +13,26 @@ export const SHELL_ID = 'launch-shell';
 /** Where the export keeps the renderer; a dot folder, which the backend never serves. */
 export const RENDERER = '.server/launch-shell.cjs';
 
-// Pictures would need their own requests before the bundle's, on the slowest networks too: the shell keeps their
-// places (expo-image's Image becomes an empty view of the same style) and the app draws them.
-const IMAGE_STAND_IN = `
-import React from 'react';
-import { View } from 'react-native';
-export function Image({ style }) { return React.createElement(View, { style }); }
-`;
-
 type Renderer = { renderLaunchShell(page?: unknown): { head: string; body: string } };
 
 /** Bundles the renderer, with everything it needs, into `file`. */
 async function buildRenderer(file: string): Promise<void> {
-  mkdirSync(join(ROOT, '.cache'), { recursive: true });
-  const work = mkdtempSync(join(ROOT, '.cache', 'launch-shell-'));
-  const standIn = join(work, 'image.tsx');
-  writeFileSync(standIn, IMAGE_STAND_IN);
-  try {
-    await build({
-      entryPoints: [join(ROOT, 'scripts/launch_shell_render.tsx')],
-      outfile: file,
-      bundle: true,
-      platform: 'node',
-      format: 'cjs',
-      jsx: 'automatic',
-      logLevel: 'error',
-      minify: true,
-      nodePaths: [join(ROOT, 'node_modules')],
-      resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
-      mainFields: ['browser', 'module', 'main'],
-      alias: { 'react-native': 'react-native-web', 'expo-image': standIn },
-      loader: { '.png': 'empty', '.jpg': 'empty', '.ttf': 'empty', '.txt': 'empty', '.text': 'empty' },
-      define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
-    });
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
+  await build({
+    entryPoints: [join(ROOT, 'scripts/launch_shell_render.tsx')],
+    outfile: file,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    jsx: 'automatic',
+    logLevel: 'error',
+    minify: true,
+    nodePaths: [join(ROOT, 'node_modules')],
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
+    mainFields: ['browser', 'module', 'main'],
+    alias: { 'react-native': 'react-native-web' },
+    loader: { '.png': 'empty', '.jpg': 'empty', '.ttf': 'empty', '.txt': 'empty', '.text': 'empty' },
+    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
+  });
 }
 
 export function withShell(index: string, shell: { head: string; body: string }): string {

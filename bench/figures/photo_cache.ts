@@ -16,9 +16,17 @@ async function settled(page: Page, asked: () => number): Promise<void> {
   }
 }
 
-/** The opened detail page with its photo squares (the covered home page keeps its own). */
+/**
+ * The opened detail page with its photo squares (the covered home page keeps its own), every picture on it
+ * loaded: a picture still on its way when the page is left is cancelled, and nothing of it is cached.
+ */
 async function detailPhotos(page: Page): Promise<void> {
   await page.locator(DETAIL).getByTestId('identify-photo').first().waitFor({ state: 'attached' });
+  await page.waitForFunction(
+    (selector) => Array.from(document.querySelectorAll<HTMLImageElement>(`${selector} img[src]`)).every((img) => img.complete),
+    DETAIL,
+    { timeout: 60_000 },
+  );
 }
 
 function split(paths: string[]): { photos: number; avatars: number } {
@@ -47,6 +55,7 @@ export async function photoCacheFigure(browser: Browser, proxy: CountingProxy, r
     await detailPhotos(page);
     await settled(page, askedSoFar);
     const first = split(proxy.paths);
+    const firstPaths = new Set(proxy.paths.filter((p) => p.startsWith('/files/')));
     const photosShown = await page.locator(DETAIL).getByTestId('identify-photo').count();
 
     await page.getByLabel('返回').first().click();
@@ -67,7 +76,11 @@ export async function photoCacheFigure(browser: Browser, proxy: CountingProxy, r
     await card.click();
     await detailPhotos(page);
     await settled(page, askedSoFar);
-    const second = split(proxy.paths);
+    // Files of the first visit asked for again. The feed under the detail page may go on loading photos of
+    // cards it had not shown yet; those were never cached, so they say nothing of the cache.
+    const again = proxy.paths.filter((p) => firstPaths.has(p));
+    const second = split(again);
+    const others = proxy.paths.filter((p) => p.startsWith('/files/') && !firstPaths.has(p)).length;
     const secondIssued = issued.length - issuedBefore;
 
     const valid = first.photos > 0;
@@ -86,7 +99,8 @@ export async function photoCacheFigure(browser: Browser, proxy: CountingProxy, r
         secondVisitPhotoRequests: second.photos,
         secondVisitAvatarRequests: second.avatars,
         secondVisitRequestsIssuedByPage: secondIssued,
-        note: valid ? 'counted where they reach the backend' : 'the first visit loaded no photos, so the figure proves nothing',
+        otherFilesMeanwhile: others,
+        note: valid ? 'files of the first visit asked for again, counted where they reach the backend' : 'the first visit loaded no photos, so the figure proves nothing',
       },
     };
   } finally {
