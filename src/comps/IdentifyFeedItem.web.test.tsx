@@ -51,6 +51,22 @@ const request = (n: number, status = IdentifyRequestStatus.WAITING): IdentifyReq
   reviewUserCount: 5,
 });
 
+// Frames run when a test says so.
+let frames: { id: number; run: FrameRequestCallback }[] = [];
+let frameIds = 0;
+window.requestAnimationFrame = (run) => {
+  frames.push({ id: ++frameIds, run });
+  return frameIds;
+};
+window.cancelAnimationFrame = (id) => {
+  frames = frames.filter((f) => f.id !== id);
+};
+function nextFrame() {
+  const due = frames;
+  frames = [];
+  act(() => due.forEach((f) => f.run(performance.now())));
+}
+
 let container: HTMLDivElement;
 let root: Root;
 beforeEach(() => {
@@ -75,6 +91,26 @@ const click = (element: Element) => act(() => void element.dispatchEvent(new Mou
 const squareOf = (card: Element) => (card.querySelector('[data-testid="identify-images"]') as HTMLElement).style.getPropertyValue('--fc-square');
 
 describe('feed card on the web', () => {
+  it('starts its photos once it has stayed drawn for a frame; a card gone before then starts none', () => {
+    const sources = (item: Element) => [...item.querySelectorAll('[data-testid="identify-photo"]')].map((p) => p.getAttribute('src'));
+    const item = show(<IdentifyFeedItem request={request(3)} onOpen={jest.fn()} />);
+    expect(sources(item)).toEqual([null, null, null]);
+    nextFrame();
+    expect(sources(item)).toEqual([null, null, null]);
+    nextFrame();
+    // The second has no address and stays its colour.
+    expect(sources(item)).toEqual(['https://img.example/0.jpg', null, 'https://img.example/2.jpg']);
+
+    const photo = item.querySelector('img[data-testid="identify-photo"]')!;
+    act(() => root.render(<div />));
+    const gone = show(<IdentifyFeedItem request={request(3)} onOpen={jest.fn()} />);
+    act(() => root.render(<div />));
+    nextFrame();
+    nextFrame();
+    expect(sources(gone)).toEqual([null, null, null]);
+    expect(photo.getAttribute('src')).toBe('https://img.example/0.jpg');
+  });
+
   it('opens from anywhere but share; its body and share are two buttons, neither inside the other', () => {
     const onOpen = jest.fn();
     const r = request(3, IdentifyRequestStatus.REAL);

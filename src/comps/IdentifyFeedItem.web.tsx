@@ -35,7 +35,8 @@ export const FEED_CARD_CSS = [
   `.fc-time{font-size:12px;color:${colors.textLight};margin-top:2px}`,
   `.fc-desc{margin-top:10px;font-size:15px;line-height:22px;color:${colors.text};align-self:stretch}`,
   `.fc-photos{display:flex;flex-direction:row;flex-wrap:wrap;gap:${GRID_GAP}px;margin-top:10px}`,
-  '.fc-photos>*{display:block;flex-shrink:0;width:var(--fc-square);height:var(--fc-square);border-radius:4px;object-fit:cover}',
+  // A photo not started yet would show its name inside the square.
+  '.fc-photos>*{display:block;flex-shrink:0;width:var(--fc-square);height:var(--fc-square);border-radius:4px;object-fit:cover;color:transparent;overflow:hidden}',
   `.fc-footer{display:flex;flex-direction:row;justify-content:space-around;align-items:center;align-self:stretch;margin-top:12px;padding-top:10px;border-top:1px solid ${colors.divider}}`,
   // The share button is drawn 63 × 23; 11 px more above and below, given back by its margins, make its touch area 45 tall.
   '.fc-share{display:flex;flex-direction:row;align-items:center;margin:-11px 0;padding:13px 8px}',
@@ -73,19 +74,23 @@ function dropBroken(event: SyntheticEvent<HTMLImageElement>): void {
   event.currentTarget.alt = '';
 }
 
-/** A picture, or where it has no address its place, named for screen readers when `label` is given. */
-function Pic({ src, className, label, testID, style }: {
+/**
+ * A picture, or where it has no address its place, named for screen readers when `label` is given. `deferred`
+ * leaves the address off; whoever passes it sets it later.
+ */
+function Pic({ src, className, label, testID, style, deferred }: {
   src: string | undefined;
   className?: string;
   label?: string;
   testID?: string;
   style?: CSSProperties;
+  deferred?: boolean;
 }) {
   if (!src) return <div className={className} role={label ? 'img' : undefined} aria-label={label} data-testid={testID} style={style} />;
   return (
     <img
       className={className}
-      src={src}
+      src={deferred ? undefined : src}
       alt={label ?? ''}
       data-testid={testID}
       decoding="async"
@@ -119,15 +124,42 @@ function watchWidth(element: Element, listener: WidthListener): () => void {
   };
 }
 
+/**
+ * The photos start loading only once the card has stayed drawn for a frame. A fast scroll draws cards that leave
+ * again at once, and a card whose photo is still on its way stays alive, with its elements, until it arrives.
+ */
+const started = new WeakMap<Element, string>();
+
+function useStartAfterAFrame(grid: React.RefObject<HTMLDivElement | null>, photos: (BaseImage | undefined)[]) {
+  useEffect(() => {
+    let frame = requestAnimationFrame(() => {
+      // The next frame: by then this one has been painted with the card in it.
+      frame = requestAnimationFrame(() => {
+        const squares = grid.current?.children;
+        photos.forEach((image, index) => {
+          const square = squares?.[index];
+          if (!image?.url || !(square instanceof HTMLImageElement) || started.get(square) === image.url) return;
+          started.set(square, image.url);
+          square.src = image.url;
+        });
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [grid, photos]);
+}
+
 function Photos({ photos, width }: { photos: (BaseImage | undefined)[]; width: number }) {
   const { square, areaWidth } = photoGridLayout(photos.length, width);
+  const gridRef = useRef<HTMLDivElement>(null);
+  useStartAfterAFrame(gridRef, photos);
   const grid = { width: areaWidth, '--fc-square': `${square}px` } as CSSProperties;
   return (
-    <div className="fc-photos" data-testid="identify-images" style={grid}>
+    <div className="fc-photos" data-testid="identify-images" style={grid} ref={gridRef}>
       {photos.map((image, index) => (
         <Pic
           key={index}
           src={image?.url}
+          deferred
           label={`第${index + 1}张照片`}
           testID="identify-photo"
           style={{ backgroundColor: placeholderColor(image?.color) }}
