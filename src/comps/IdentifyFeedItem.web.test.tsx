@@ -51,21 +51,8 @@ const request = (n: number, status = IdentifyRequestStatus.WAITING): IdentifyReq
   reviewUserCount: 5,
 });
 
-// Frames run when a test says so.
-let frames: { id: number; run: FrameRequestCallback }[] = [];
-let frameIds = 0;
-window.requestAnimationFrame = (run) => {
-  frames.push({ id: ++frameIds, run });
-  return frameIds;
-};
-window.cancelAnimationFrame = (id) => {
-  frames = frames.filter((f) => f.id !== id);
-};
-function nextFrame() {
-  const due = frames;
-  frames = [];
-  act(() => due.forEach((f) => f.run(performance.now())));
-}
+/** Lets a frame and the tasks after it run (the fake clock runs animation frames every 16 ms). */
+const aFrameLater = () => act(() => void jest.advanceTimersByTime(20));
 
 let container: HTMLDivElement;
 let root: Root;
@@ -78,6 +65,7 @@ afterEach(() => {
   act(() => root.unmount());
   container.remove();
   jest.mocked(shareFromCard).mockClear();
+  jest.useRealTimers();
 });
 
 function show(element: React.ReactElement) {
@@ -92,12 +80,11 @@ const squareOf = (card: Element) => (card.querySelector('[data-testid="identify-
 
 describe('feed card on the web', () => {
   it('starts its photos once it has stayed drawn for a frame; a card gone before then starts none', () => {
+    jest.useFakeTimers();
     const sources = (item: Element) => [...item.querySelectorAll('[data-testid="identify-photo"]')].map((p) => p.getAttribute('src'));
     const item = show(<IdentifyFeedItem request={request(3)} onOpen={jest.fn()} />);
     expect(sources(item)).toEqual([null, null, null]);
-    nextFrame();
-    expect(sources(item)).toEqual([null, null, null]);
-    nextFrame();
+    aFrameLater();
     // The second has no address and stays its colour.
     expect(sources(item)).toEqual(['https://img.example/0.jpg', null, 'https://img.example/2.jpg']);
 
@@ -105,8 +92,7 @@ describe('feed card on the web', () => {
     act(() => root.render(<div />));
     const gone = show(<IdentifyFeedItem request={request(3)} onOpen={jest.fn()} />);
     act(() => root.render(<div />));
-    nextFrame();
-    nextFrame();
+    aFrameLater();
     expect(sources(gone)).toEqual([null, null, null]);
     expect(photo.getAttribute('src')).toBe('https://img.example/0.jpg');
   });

@@ -132,19 +132,24 @@ const started = new WeakMap<Element, string>();
 
 function useStartAfterAFrame(grid: React.RefObject<HTMLDivElement | null>, photos: (BaseImage | undefined)[]) {
   useEffect(() => {
-    let frame = requestAnimationFrame(() => {
-      // The next frame: by then this one has been painted with the card in it.
-      frame = requestAnimationFrame(() => {
-        const squares = grid.current?.children;
-        photos.forEach((image, index) => {
-          const square = squares?.[index];
-          if (!image?.url || !(square instanceof HTMLImageElement) || started.get(square) === image.url) return;
-          started.set(square, image.url);
-          square.src = image.url;
-        });
+    const start = () => {
+      const squares = grid.current?.children;
+      photos.forEach((image, index) => {
+        const square = squares?.[index];
+        if (!image?.url || !(square instanceof HTMLImageElement) || started.get(square) === image.url) return;
+        started.set(square, image.url);
+        square.src = image.url;
       });
+    };
+    // Started in a task after the next frame, which has painted the card: not inside a frame's own work.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(start, 0);
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [grid, photos]);
 }
 
