@@ -81,9 +81,11 @@ const squareOf = (card: Element) => (card.querySelector('[data-testid="identify-
 describe('feed card on the web', () => {
   it('starts its photos once it has stayed drawn for a frame; a card gone before then starts none', () => {
     jest.useFakeTimers();
-    const sources = (item: Element) => [...item.querySelectorAll('[data-testid="identify-photo"]')].map((p) => p.getAttribute('src'));
+    // An empty picture until then.
+    const sources = (item: Element) =>
+      [...item.querySelectorAll('[data-testid="identify-photo"]')].map((p) => p.getAttribute('src')?.replace(/^data:.*/, 'empty') ?? null);
     const item = show(<IdentifyFeedItem request={request(3)} onOpen={jest.fn()} />);
-    expect(sources(item)).toEqual([null, null, null]);
+    expect(sources(item)).toEqual(['empty', null, 'empty']);
     aFrameLater();
     // The second has no address and stays its colour.
     expect(sources(item)).toEqual(['https://img.example/0.jpg', null, 'https://img.example/2.jpg']);
@@ -93,7 +95,7 @@ describe('feed card on the web', () => {
     const gone = show(<IdentifyFeedItem request={request(3)} onOpen={jest.fn()} />);
     act(() => root.render(<div />));
     aFrameLater();
-    expect(sources(gone)).toEqual([null, null, null]);
+    expect(sources(gone)).toEqual(['empty', null, 'empty']);
     expect(photo.getAttribute('src')).toBe('https://img.example/0.jpg');
   });
 

@@ -35,8 +35,7 @@ export const FEED_CARD_CSS = [
   `.fc-time{font-size:12px;color:${colors.textLight};margin-top:2px}`,
   `.fc-desc{margin-top:10px;font-size:15px;line-height:22px;color:${colors.text};align-self:stretch}`,
   `.fc-photos{display:flex;flex-direction:row;flex-wrap:wrap;gap:${GRID_GAP}px;margin-top:10px}`,
-  // A photo not started yet would show its name inside the square.
-  '.fc-photos>*{display:block;flex-shrink:0;width:var(--fc-square);height:var(--fc-square);border-radius:4px;object-fit:cover;color:transparent;overflow:hidden}',
+  '.fc-photos>*{display:block;flex-shrink:0;width:var(--fc-square);height:var(--fc-square);border-radius:4px;object-fit:cover}',
   `.fc-footer{display:flex;flex-direction:row;justify-content:space-around;align-items:center;align-self:stretch;margin-top:12px;padding-top:10px;border-top:1px solid ${colors.divider}}`,
   // The share button is drawn 63 × 23; 11 px more above and below, given back by its margins, make its touch area 45 tall.
   '.fc-share{display:flex;flex-direction:row;align-items:center;margin:-11px 0;padding:13px 8px}',
@@ -74,9 +73,12 @@ function dropBroken(event: SyntheticEvent<HTMLImageElement>): void {
   event.currentTarget.alt = '';
 }
 
+/** An empty picture: an <img> without any source would draw a frame and a broken-picture mark in its place. */
+const BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
 /**
  * A picture, or where it has no address its place, named for screen readers when `label` is given. `deferred`
- * leaves the address off; whoever passes it sets it later.
+ * draws it empty; whoever passes it sets its address later.
  */
 function Pic({ src, className, label, testID, style, deferred }: {
   src: string | undefined;
@@ -90,7 +92,7 @@ function Pic({ src, className, label, testID, style, deferred }: {
   return (
     <img
       className={className}
-      src={deferred ? undefined : src}
+      src={deferred ? BLANK : src}
       alt={label ?? ''}
       data-testid={testID}
       decoding="async"
