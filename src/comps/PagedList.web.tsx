@@ -180,6 +180,15 @@ export function PagedList<T>({
     if (left < nearEndDistance) onNearEnd?.();
   }, [onScrollOffset, onNearEnd, nearEndDistance, scrollerRef]);
 
+  // A plain listener, added after the virtualiser's: React would route every scroll event through its own event
+  // system a second time, and by now the virtualiser has read the position, so the sizes read here cost no layout.
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [onScroll, scrollerRef]);
+
   // A list covered by another page has no size, so the virtualiser finds no row in view; the rows it last drew stay
   // until the list is shown again, as a covered page keeps its state.
   const inView = virtualizer.getVirtualItems();
@@ -194,7 +203,6 @@ export function PagedList<T>({
       <div
         ref={scrollerRef}
         style={scrollerStyle}
-        onScroll={onScroll}
         onFocus={(event) => setKeyboardInside(event.target.matches(':focus-visible'))}
         onBlur={(event) => {
           if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) setKeyboardInside(false);
