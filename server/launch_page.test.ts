@@ -1,16 +1,14 @@
 // The home page's address: index.html with the launch screen drawn for the first feed page by the renderer the
 // web build leaves in its export; every other way in keeps index.html as built.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildApp } from './app';
 import type { Db } from './db';
 import { withLaunchScreen } from './launch_page';
-import { HOOK_TIMEOUT_MS, NO_SERVICE, ROOMY_LIMITS, tempDataDir } from './test_support';
+import { HOOK_TIMEOUT_MS, listenInProcess, rawGet, tempDataDir } from './test_support';
 
 const PLACEHOLDER_HEAD = '<style id="launch-shell-style">.placeholder{}</style>';
 const PLACEHOLDER_BODY = '<div id="launch-shell" aria-hidden="true" inert><div>placeholder</div></div>';
@@ -42,12 +40,9 @@ beforeAll(async () => {
   mkdirSync(join(web, '.server'), { recursive: true });
   writeFileSync(join(web, 'index.html'), INDEX);
   writeFileSync(join(web, '.server', 'launch-shell.cjs'), RENDERER);
-  const built = await buildApp({ dataDir, seed: true, log: false, limits: ROOMY_LIMITS, apple: { jwksUrl: NO_SERVICE }, staticDir: web });
-  ({ app } = built);
-  db = built.ctx.db;
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const started = await listenInProcess({ dataDir, staticDir: web });
+  ({ app, url } = started);
+  db = started.ctx.db;
 }, HOOK_TIMEOUT_MS);
 
 afterAll(async () => {
@@ -58,19 +53,6 @@ afterAll(async () => {
 
 function newest(): { id: number; description: string } {
   return db.prepare('SELECT id, description FROM requests WHERE valid = 1 ORDER BY id DESC LIMIT 1').get() as { id: number; description: string };
-}
-
-/** The page as sent (fetch would undo the encoding itself). */
-function fetchRaw(path: string, accepted: string): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    request(url + path, { agent: false, headers: { 'accept-encoding': accepted } }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
-    })
-      .on('error', reject)
-      .end();
-  });
 }
 
 const page = async (path = '/') => (await fetch(url + path)).text();
@@ -84,7 +66,7 @@ describe('the home page with its first feed page drawn', () => {
     ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
     ['identity', undefined, (b: Buffer) => b],
   ])('answers "/" for "%s" with the newest requests in the launch screen, never cached', async (accepted, encoding, decode) => {
-    const answer = await fetchRaw('/', accepted);
+    const answer = await rawGet(url + '/', accepted);
     const html = decode(answer.body).toString();
     const { id, description } = newest();
     expect(answer.headers['content-encoding']).toBe(encoding);

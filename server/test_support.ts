@@ -3,10 +3,14 @@
 import { ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { startServer, StartOptions } from './app';
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerContext } from './api_types';
+import { buildApp, startServer, StartOptions } from './app';
 import { DEV_SIGN_SECRET } from './settings';
 
 export type JsonValue = string | number | boolean | null | JsonValue[];
@@ -46,6 +50,27 @@ export interface TestServer {
 
 export function tempDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'puheng-server-test-'));
+}
+
+/** A server in this process, for tests that reach into its database or close its sockets themselves. */
+export async function listenInProcess(options: StartOptions): Promise<{ app: FastifyInstance; ctx: ServerContext; url: string }> {
+  const built = await buildApp({ seed: true, log: false, limits: ROOMY_LIMITS, apple: { jwksUrl: NO_SERVICE }, ...options });
+  await built.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = built.app.server.address();
+  return { ...built, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` };
+}
+
+/** A GET with the bytes as sent: fetch would undo the content encoding itself. */
+export function rawGet(url: string, acceptEncoding: string): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolvePromise, reject) => {
+    request(url, { agent: false, headers: { 'accept-encoding': acceptEncoding } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolvePromise({ headers: response.headers, body: Buffer.concat(chunks) }));
+    })
+      .on('error', reject)
+      .end();
+  });
 }
 
 export async function startTestServer(options: Partial<StartOptions> = {}): Promise<TestServer> {

@@ -16,7 +16,7 @@ import { openDatabase } from './db';
 import { encodePng } from './png';
 import { SEED_FACTS } from './seed_facts';
 import { checkDeployable } from './settings';
-import { call, HOOK_TIMEOUT_MS, NO_SERVICE, ROOMY_LIMITS, signedBody, tempDataDir } from './test_support';
+import { call, HOOK_TIMEOUT_MS, listenInProcess, rawGet, signedBody, tempDataDir } from './test_support';
 
 const ENTRY = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});`;
@@ -27,12 +27,7 @@ let dataDir: string;
 let app: FastifyInstance;
 let url: string;
 
-async function listen(options: Partial<StartOptions>): Promise<{ app: FastifyInstance; url: string }> {
-  const built = await buildApp({ dataDir, seed: true, log: false, limits: ROOMY_LIMITS, apple: { jwksUrl: NO_SERVICE }, ...options });
-  await built.app.listen({ port: 0, host: '127.0.0.1' });
-  const address = built.app.server.address();
-  return { app: built.app, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` };
-}
+const listen = (options: Partial<StartOptions>) => listenInProcess({ dataDir, ...options });
 
 beforeAll(async () => {
   dataDir = tempDataDir();
@@ -64,14 +59,7 @@ describe('the web build', () => {
     ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
     ['identity', null, (b: Buffer) => b],
   ])('sends the hashed entry script for "%s" as %s, cached for good', async (accepted, encoding, decode) => {
-    // fetch would undo the encoding itself; node's own request shows the bytes as sent.
-    const answer = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve) => {
-      request(url + ENTRY, { agent: false, headers: { 'accept-encoding': accepted } }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
-      }).end();
-    });
+    const answer = await rawGet(url + ENTRY, accepted);
     expect(answer.headers['content-encoding']).toBe(encoding ?? undefined);
     expect(decode(answer.body).toString()).toBe(SCRIPT);
     expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
