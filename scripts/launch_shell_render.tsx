@@ -21,14 +21,13 @@ const metrics = { frame: { x: 0, y: 0, width: 0, height: 0 }, insets: { top: 0, 
 // react-native-web's AppRegistry also renders on the server: the element with its providers, and the style
 // sheet of everything rendered so far.
 const registry = AppRegistry as unknown as {
-  getApplication(key: string, props: object): { element: React.ReactElement; getStyleElement(): React.ReactElement };
+  getApplication(key: string, parameters: { initialProps: object }): { element: React.ReactElement; getStyleElement(): React.ReactElement };
 };
 
-let shown: IdentifyRequest[] | undefined;
-function Shell() {
+function Shell({ requests }: { requests?: IdentifyRequest[] }) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <HomeLaunchShell requests={shown} />
+      <HomeLaunchShell requests={requests} />
     </SafeAreaProvider>
   );
 }
@@ -64,7 +63,7 @@ function countPhotos(html: string): string {
  * keep their request id as `data-launch-card`. Pictures keep only their place and colour: on a slow network
  * their bytes would be shared with the scripts'.
  */
-export function shellMarkup(html: string, css: string): { head: string; body: string } {
+export function shellMarkup(html: string, css: string, withCards: boolean): { head: string; body: string } {
   const inert = html
     .replace(/\sdata-testid="feed-item-([^"]*)"/g, ' data-launch-card="$1"')
     .replace(/\sdata-testid="identify-images"/g, ' data-launch="identify-images"')
@@ -79,9 +78,9 @@ export function shellMarkup(html: string, css: string): { head: string; body: st
   const marked = countPhotos(inert);
   const rules = css.replace(/^<style[^>]*>/, '').replace(/<\/style>$/, '');
   const frame = `#${SHELL_ID}{position:fixed;inset:0;display:flex;flex-direction:column;pointer-events:none;z-index:1}`;
-  const cards = shown ? ' data-cards="true"' : '';
+  const cards = withCards ? ' data-cards="true"' : '';
   return {
-    head: `<style id="${SHELL_STYLE_ID}">${frame}${rules}${shown ? FEED_CARD_CSS : ''}${FLUID_PHOTOS}</style>`,
+    head: `<style id="${SHELL_STYLE_ID}">${frame}${rules}${withCards ? FEED_CARD_CSS : ''}${FLUID_PHOTOS}</style>`,
     body: `<div id="${SHELL_ID}" aria-hidden="true" inert${cards}>${marked}</div>`,
   };
 }
@@ -91,16 +90,14 @@ export function shellMarkup(html: string, css: string): { head: string; body: st
  * feed call; without a page (or with one that cannot be read), with placeholder cards.
  */
 export function renderLaunchShell(page?: unknown): { head: string; body: string } {
-  shown = undefined;
-  if (page !== undefined) {
-    try {
-      const requests = decodeListData(page).getData(decodeIdentifyRequest).slice(0, MOST_CARDS);
-      if (requests.length > 0) shown = requests;
-    } catch {
-      shown = undefined;
-    }
+  let requests: IdentifyRequest[] | undefined;
+  try {
+    const read = page === undefined ? [] : decodeListData(page).getData(decodeIdentifyRequest).slice(0, MOST_CARDS);
+    if (read.length > 0) requests = read;
+  } catch {
+    requests = undefined;
   }
-  const { element, getStyleElement } = registry.getApplication(SHELL_ID, {});
+  const { element, getStyleElement } = registry.getApplication(SHELL_ID, { initialProps: { requests } });
   const html = renderToStaticMarkup(element);
-  return shellMarkup(html, renderToStaticMarkup(getStyleElement()));
+  return shellMarkup(html, renderToStaticMarkup(getStyleElement()), requests !== undefined);
 }

@@ -4,8 +4,6 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import type { FastifyInstance } from 'fastify';
-
 import type { Db } from './db';
 import { withLaunchScreen } from './launch_page';
 import { HOOK_TIMEOUT_MS, listenInProcess, rawGet, tempDataDir } from './test_support';
@@ -30,7 +28,7 @@ exports.renderLaunchShell = (page) => {
 
 let dataDir: string;
 let web: string;
-let app: FastifyInstance;
+let server: { close(): Promise<void> };
 let db: Db;
 let url: string;
 
@@ -41,13 +39,13 @@ beforeAll(async () => {
   writeFileSync(join(web, 'index.html'), INDEX);
   writeFileSync(join(web, '.server', 'launch-shell.cjs'), RENDERER);
   const started = await listenInProcess({ dataDir, staticDir: web });
-  ({ app, url } = started);
+  ({ url } = started);
+  server = started;
   db = started.ctx.db;
 }, HOOK_TIMEOUT_MS);
 
 afterAll(async () => {
-  app.server.closeAllConnections();
-  await app.close();
+  await server.close();
   rmSync(dataDir, { recursive: true, force: true });
 }, HOOK_TIMEOUT_MS);
 

@@ -39,8 +39,8 @@ export function withLaunchScreen(index: string, shell: { head: string; body: str
 }
 
 /**
- * The handler for the home page's address, or undefined when the export has no renderer (then index.html is
- * served as it is). A page that fails to draw is answered with index.html as built.
+ * The handler for the home page's address, or undefined when the export has no renderer or its index.html no
+ * launch screen (then index.html is served as it is). A page that fails to draw is answered with index.html as built.
  */
 export function launchPage(
   db: Db,
@@ -54,14 +54,16 @@ export function launchPage(
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const renderer = require(rendererFile) as Renderer;
   const index = readFileSync(indexFile, 'utf8');
+  // An export without a launch screen in its index.html has nothing to draw into.
+  if (withLaunchScreen(index, { head: '', body: '' }) === null) return undefined;
   const drawn = new Map<string, Drawn>();
 
   const draw = (base: string, now: number): Drawn | null => {
-    const page = JSON.parse(JSON.stringify(requestPage(db, base, undefined, 0, FIRST_PAGE_SIZE))) as unknown;
-    const key = JSON.stringify(page);
+    // The page as the feed call sends it: its JSON is both the cache key and what the renderer reads.
+    const key = JSON.stringify(requestPage(db, base, undefined, 0, FIRST_PAGE_SIZE));
     const last = drawn.get(base);
     if (last && last.key === key && now - last.at < REDRAW_MS) return last;
-    const html = withLaunchScreen(index, renderer.renderLaunchShell(page));
+    const html = withLaunchScreen(index, renderer.renderLaunchShell(JSON.parse(key)));
     if (html === null) return null;
     const bytes = Buffer.from(html, 'utf8');
     const next: Drawn = {

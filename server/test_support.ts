@@ -53,11 +53,21 @@ export function tempDataDir(): string {
 }
 
 /** A server in this process, for tests that reach into its database or close its sockets themselves. */
-export async function listenInProcess(options: StartOptions): Promise<{ app: FastifyInstance; ctx: ServerContext; url: string }> {
+export async function listenInProcess(
+  options: StartOptions,
+): Promise<{ app: FastifyInstance; ctx: ServerContext; url: string; close(): Promise<void> }> {
   const built = await buildApp({ seed: true, log: false, limits: ROOMY_LIMITS, apple: { jwksUrl: NO_SERVICE }, ...options });
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const address = built.app.server.address();
-  return { ...built, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` };
+  return {
+    ...built,
+    url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+    close: async () => {
+      // Keep-alive sockets of the clients may still be open; they must not hold the close up.
+      built.app.server.closeAllConnections();
+      await built.app.close();
+    },
+  };
 }
 
 /** A GET with the bytes as sent: fetch would undo the content encoding itself. */

@@ -5,8 +5,6 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
-import type { FastifyInstance } from 'fastify';
-
 import { request } from 'node:http';
 
 import { preloadEntryScripts } from '../scripts/finish-web';
@@ -24,7 +22,7 @@ const INLINE = 'window.__shell = 1;';
 const INDEX = `<!doctype html><html><head><title>app</title></head><body><script>${INLINE}</script><script src="${ENTRY}" defer></script></body></html>`;
 
 let dataDir: string;
-let app: FastifyInstance;
+let server: { close(): Promise<void> };
 let url: string;
 
 const listen = (options: Partial<StartOptions>) => listenInProcess({ dataDir, ...options });
@@ -41,13 +39,13 @@ beforeAll(async () => {
   writeFileSync(join(web, 'metadata.json'), '{}');
   writeFileSync(join(web, '.env'), 'SIGN_SECRET=do-not-serve');
   writeFileSync(join(web, '.git', 'config'), '[core]');
-  ({ app, url } = await listen({ staticDir: web }));
+  const started = await listen({ staticDir: web });
+  ({ url } = started);
+  server = started;
 }, HOOK_TIMEOUT_MS);
 
 afterAll(async () => {
-  // Keep-alive sockets of the many clients above may still be open; they must not hold the close up.
-  app.server.closeAllConnections();
-  await app.close();
+  await server.close();
   rmSync(dataDir, { recursive: true, force: true });
 }, HOOK_TIMEOUT_MS);
 
@@ -136,7 +134,7 @@ describe('photo addresses', () => {
       const policy = missing.headers.get('content-security-policy');
       expect(policy).toContain("img-src 'self' data: blob: https://photos.puheng.example");
     } finally {
-      await other.app.close();
+      await other.close();
     }
   });
 

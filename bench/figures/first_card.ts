@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 
 import { median, pairedRatio, round } from '../stats';
 import { EMPTY_VIEW } from './startup';
-import { PaintTarget, paintRuns } from './paint_ratio';
+import { PaintSeries, PaintTarget, paintRuns } from './paint_ratio';
 import { CARD_SELECTOR, Conditions, CPU_4X, FAST_3G, Figure, LAUNCH_CARD_SELECTOR, LOOPBACK } from './types';
 
 export const TARGETS = { loopback: 2.0, cpu4x: 2.5, fast3gPaint: 1.5, fast3gCard: 3.0 };
@@ -25,6 +25,19 @@ function ratioFigure(id: string, figure: string, target: number, ratio: { ratio:
   };
 }
 
+/** What every first-card figure reports: both pages' times per round, and the app's own card beside them. */
+function cardDetails(runs: number, app: PaintSeries, floor: PaintSeries, drawn: PaintSeries): Record<string, unknown> {
+  return {
+    runs,
+    medianAppMs: app.medianMs,
+    medianFloorMs: floor.medianMs,
+    appDrawnOverFloor: pairedRatio(drawn.painted, floor.painted).ratio,
+    medianAppDrawnMs: drawn.medianMs,
+    appMs: app.painted,
+    floorMs: floor.painted,
+  };
+}
+
 /**
  * The app's first feed card against the floor page painting the same card from the same signed call, on
  * loopback (with the empty-view app in the same rounds: what the runtime alone takes), at 4× CPU, and on Fast 3G,
@@ -36,15 +49,9 @@ export async function firstCardFigures(browser: Browser, base: string, runs: num
     const [app, floor, empty, drawn] = await paintRuns(browser, base, [APP, FLOOR, EMPTY_VIEW, APP_DRAWN], runs, LOOPBACK);
     figures.push(
       ratioFigure('first_card', 'First request card, loopback (app ÷ floor page)', TARGETS.loopback, pairedRatio(app.painted, floor.painted), {
-        runs,
-        medianAppMs: app.medianMs,
-        medianFloorMs: floor.medianMs,
+        ...cardDetails(runs, app, floor, drawn),
         // Frame starts for all three: the empty view has no text to time.
         emptyViewAppOverFloorFrames: pairedRatio(empty.frame, floor.frame).ratio,
-        appDrawnOverFloor: pairedRatio(drawn.painted, floor.painted).ratio,
-        medianAppDrawnMs: drawn.medianMs,
-        appMs: app.painted,
-        floorMs: floor.painted,
         emptyViewFrameMs: empty.frame,
       }),
     );
@@ -52,15 +59,7 @@ export async function firstCardFigures(browser: Browser, base: string, runs: num
   if (only(CPU_4X)) {
     const [app, floor, drawn] = await paintRuns(browser, base, [APP, FLOOR, APP_DRAWN], runs, CPU_4X);
     figures.push(
-      ratioFigure('first_card_cpu4x', 'First request card, 4× CPU (app ÷ floor page)', TARGETS.cpu4x, pairedRatio(app.painted, floor.painted), {
-        runs,
-        medianAppMs: app.medianMs,
-        medianFloorMs: floor.medianMs,
-        appDrawnOverFloor: pairedRatio(drawn.painted, floor.painted).ratio,
-        medianAppDrawnMs: drawn.medianMs,
-        appMs: app.painted,
-        floorMs: floor.painted,
-      }),
+      ratioFigure('first_card_cpu4x', 'First request card, 4× CPU (app ÷ floor page)', TARGETS.cpu4x, pairedRatio(app.painted, floor.painted), cardDetails(runs, app, floor, drawn)),
     );
   }
   if (only(FAST_3G)) {
@@ -76,16 +75,7 @@ export async function firstCardFigures(browser: Browser, base: string, runs: num
         appMs: app.firstPaint,
         floorMs: floor.firstPaint,
       }),
-      ratioFigure('first_card_fast3g', 'First request card, Fast 3G (app ÷ floor page)', TARGETS.fast3gCard, pairedRatio(app.painted, floor.painted), {
-        runs,
-        profile,
-        medianAppMs: app.medianMs,
-        medianFloorMs: floor.medianMs,
-        appDrawnOverFloor: pairedRatio(drawn.painted, floor.painted).ratio,
-        medianAppDrawnMs: drawn.medianMs,
-        appMs: app.painted,
-        floorMs: floor.painted,
-      }),
+      ratioFigure('first_card_fast3g', 'First request card, Fast 3G (app ÷ floor page)', TARGETS.fast3gCard, pairedRatio(app.painted, floor.painted), { ...cardDetails(runs, app, floor, drawn), profile }),
     );
   }
   return figures;
