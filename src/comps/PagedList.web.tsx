@@ -2,7 +2,7 @@ import { elementScroll, observeElementOffset, observeElementRect, Virtualizer, V
 import React, { CSSProperties, memo, ReactElement, startTransition, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { Cell, PagedListProps, useScrollFiller } from './paged_list_types';
+import { Cell, PagedListProps, useFillView, useScrollFiller } from './paged_list_types';
 import { RenderGuard } from './RenderGuard';
 
 export { FEED_NEAR_END_DISTANCE, LIST_NEAR_END_DISTANCE } from './paged_list_types';
@@ -158,6 +158,15 @@ export function PagedList<T>({
   virtualizerRef.current = virtualizer;
 
   const filler = useScrollFiller(contentHeight, viewport, minScrollRange);
+  useFillView({
+    data,
+    content: contentHeight,
+    filler,
+    viewport,
+    offset: () => scrollerRef.current?.scrollTop ?? 0,
+    nearEndDistance,
+    onNearEnd,
+  });
 
   useEffect(() => {
     const scroller = scrollerRef.current;
