@@ -5,9 +5,19 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { SEED_FACTS } from '../server/seed_facts';
 import { Backend, launchBrowser, openApp, startBackend } from './harness';
 
 const FEED = '/v1/identify-list/list-by-type';
+
+async function until(check: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  assert.fail(`timed out waiting for ${what}`);
+}
 
 let backend: Backend;
 let browser: Browser;
@@ -148,15 +158,40 @@ test('the app takes over from the launch screen without a frame of neither, and 
   }
 });
 
-test('when the first feed page fails, the launch screen goes and the home page is there to use', async () => {
+test('when the first feed page fails, its cards stay as the feed\'s own, with the count, and paging goes on once the API is back', async () => {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   try {
     const page = await context.newPage();
-    await page.route(`**${FEED}`, (route) => route.abort());
+    let failing = true;
+    const pages: number[] = [];
+    await page.route(`**${FEED}`, (route) => {
+      if (failing) return route.abort();
+      pages.push(Number(JSON.parse(route.request().postData() ?? '{}').currentIndex));
+      return route.continue();
+    });
+    // The cards the launch screen is drawn with, from the page as served.
+    const html = await (await fetch(backend.url + '/')).text();
+    const shellIds = [...html.matchAll(/data-launch-card="([^"]+)"/g)].map((match) => match[1]);
     await page.goto(backend.url + '/');
     await page.getByRole('tab', { name: '我的' }).waitFor();
     await page.locator('#launch-shell').waitFor({ state: 'detached' });
-    assert.equal(await page.locator('[data-testid^="feed-item-"]').count(), 0);
+    const appIds = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="feed-item-"]'))
+        .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+        .map((card) => card.dataset.testid?.replace('feed-item-', '')),
+    );
+    assert.ok(shellIds.length > 0);
+    assert.deepEqual(appIds.slice(0, shellIds.length), shellIds);
+    assert.equal(await page.getByTestId('identify-count').textContent(), String(SEED_FACTS.requestCount));
+
+    failing = false;
+    const feed = page.getByTestId('feed-latest');
+    const box = await feed.boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 20000);
+    await until(() => pages.length > 0, 'the next page');
+    assert.equal(pages[0], 1);
   } finally {
     await context.close();
   }

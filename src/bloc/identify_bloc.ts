@@ -1,6 +1,7 @@
 import { fetchIdentifyList, sendIdentifyListAhead } from '../api/identify_api';
 import { decodeIdentifyRequest, IdentifyRequest, IdentifyRequestStatus } from '../beans/identify';
-import type { ListData } from '../beans/list_data';
+import { decodeListData, ListData } from '../beans/list_data';
+import { launchShellPage } from '../platform/launch_shell';
 import { debugLog } from '../utils/log';
 import { Bloc, Emit } from './bloc';
 import { IdentifyCountBloc, IdentifyCountEvent } from './identify_count_bloc';
@@ -91,7 +92,13 @@ export class IdentifyBloc extends Bloc<IdentifyEvent, IdentifyState> {
     if (current.hasMore === false) return;
     if (current.hasMore === undefined) throw new Error('the last page did not say whether more follow');
     debugLog(`load current page ${event.page}`);
-    const data = await this.repository.fetch(event.page);
+    const data = await this.repository.fetch(event.page).catch((error: unknown) => {
+      // The launch screen's cards were drawn from this feed's first page: they stay, as this feed's own.
+      const kept = event.page === 0 && this.status === undefined ? launchShellPage() : undefined;
+      if (kept === undefined) throw error;
+      debugLog('first feed page failed; the launch screen\'s page is kept:', error);
+      return decodeListData(kept);
+    });
     const requests = data.getData(decodeIdentifyRequest);
     if (this.status === undefined) this.countBloc.add(new IdentifyCountEvent(data.totalCount));
     const next = this.state.clone();

@@ -225,7 +225,8 @@ export const IdentifyFeedItem = memo(function IdentifyFeedItem({ request, onOpen
               <div className="fc-text fc-name" dir="auto">
                 {nickName}
               </div>
-              <div className="fc-text fc-time" dir="auto">
+              {/* The time it stands for, for a launch screen drawn elsewhere that writes it again in this time zone. */}
+              <div className="fc-text fc-time" dir="auto" data-time={request.createTime}>
                 {formatCreateTime(request.createTime)}
               </div>
             </div>

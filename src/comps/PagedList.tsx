@@ -43,11 +43,10 @@ export function PagedList<T>({
     setViewport(event.nativeEvent.layout.height);
   }, []);
 
-  const onContentSizeChange = useCallback((_width: number, height: number) => setContentHeight(height), []);
 
   const filler = useScrollFiller(contentHeight, viewport, minScrollRange);
   const scrolledTo = useRef(0);
-  useFillView({
+  const { contentMeasured } = useFillView({
     data,
     content: contentHeight,
     filler,
@@ -56,6 +55,13 @@ export function PagedList<T>({
     nearEndDistance,
     onNearEnd,
   });
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      contentMeasured();
+      setContentHeight(height);
+    },
+    [contentMeasured],
+  );
 
   useEffect(() => {
     if (initialDone.current || viewport === 0 || contentHeight < viewport + initialOffset) return;

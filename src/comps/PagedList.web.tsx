@@ -108,7 +108,12 @@ export function PagedList<T>({
   const ignoreNextScroll = useRef(false);
 
   const headerRef = useHeight(setHeaderHeight);
-  const contentRef = useHeight(setContentHeight);
+  const measuredContent = useRef<() => void>(() => undefined);
+  const onContentHeight = useCallback((height: number) => {
+    measuredContent.current();
+    setContentHeight(height);
+  }, []);
+  const contentRef = useHeight(onContentHeight);
   const scrollerRef = useHeight(setViewport);
 
   const virtualizerRef = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
@@ -158,7 +163,7 @@ export function PagedList<T>({
   virtualizerRef.current = virtualizer;
 
   const filler = useScrollFiller(contentHeight, viewport, minScrollRange);
-  useFillView({
+  const { contentMeasured } = useFillView({
     data,
     content: contentHeight,
     filler,
@@ -167,6 +172,9 @@ export function PagedList<T>({
     nearEndDistance,
     onNearEnd,
   });
+  useLayoutEffect(() => {
+    measuredContent.current = contentMeasured;
+  }, [contentMeasured]);
 
   useEffect(() => {
     const scroller = scrollerRef.current;

@@ -28,12 +28,13 @@ function tallScreen({ viewport, rowHeight, pageSize, pages, filler = 0 }: {
 }) {
   const asked: number[] = [];
   let rows: number[] = Array.from({ length: pageSize }, (_, i) => i);
-  const props = () => ({ data: rows, content: rows.length * rowHeight + filler });
+  // What the list has measured: its content as drawn for the rows it had then.
+  let content = 0;
   const hook = renderHook(
-    ({ data, content }: { data: number[]; content: number }) =>
+    ({ data, measured }: { data: number[]; measured: number }) =>
       useFillView({
         data,
-        content,
+        content: measured,
         filler,
         viewport,
         offset: () => 0,
@@ -44,10 +45,17 @@ function tallScreen({ viewport, rowHeight, pageSize, pages, filler = 0 }: {
           if (next < pages) rows = [...rows, ...Array.from({ length: pageSize }, (_, i) => next * pageSize + i)];
         },
       }),
-    { initialProps: props() },
+    { initialProps: { data: rows, measured: content } },
   );
+  // The rows are drawn, then measured: the measurement comes in a render of its own.
+  const drawAndMeasure = () => {
+    act(() => hook.rerender({ data: rows, measured: content }));
+    act(() => hook.result.current.contentMeasured());
+    content = rows.length * rowHeight + filler;
+    act(() => hook.rerender({ data: rows, measured: content }));
+  };
   const settle = () => {
-    for (let i = 0; i < pages + 2; i++) act(() => hook.rerender(props()));
+    for (let i = 0; i < pages + 2; i++) drawAndMeasure();
   };
   return { asked, settle, rows: () => rows.length, hook };
 }
@@ -81,9 +89,29 @@ describe('a list that does not fill its view', () => {
     expect(full.asked).toEqual([]);
 
     const onNearEnd = jest.fn();
-    renderHook(() =>
+    const empty = renderHook(() =>
       useFillView({ data: [], content: 600, filler: 0, viewport: 932, offset: () => 0, nearEndDistance: 20, onNearEnd }),
     );
+    act(() => empty.result.current.contentMeasured());
+    empty.rerender({});
+    expect(onNearEnd).not.toHaveBeenCalled();
+  });
+
+  it('does not judge new rows by a measurement taken before they were drawn', () => {
+    const onNearEnd = jest.fn();
+    type Props = { data: number[]; content: number; filler: number };
+    const list = renderHook(
+      ({ data, content, filler }: Props) =>
+        useFillView({ data, content, filler, viewport: 800, offset: () => 0, nearEndDistance: 20, onNearEnd }),
+      { initialProps: { data: [] as number[], content: 100, filler: 0 } },
+    );
+    act(() => list.result.current.contentMeasured());
+    // Ten tall rows arrive; before their measurement, the padding under the old content changes.
+    list.rerender({ data: Array.from({ length: 10 }, (_, i) => i), content: 100, filler: 780 });
+    list.rerender({ data: Array.from({ length: 10 }, (_, i) => i), content: 880, filler: 780 });
+    expect(onNearEnd).not.toHaveBeenCalled();
+    act(() => list.result.current.contentMeasured());
+    list.rerender({ data: Array.from({ length: 10 }, (_, i) => i), content: 3600, filler: 0 });
     expect(onNearEnd).not.toHaveBeenCalled();
   });
 });

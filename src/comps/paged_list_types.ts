@@ -1,4 +1,4 @@
-import { ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ReactElement, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 /** The appraisal feed asks for its next page this close to the end of its list (points). */
@@ -67,8 +67,8 @@ export function rowsShortOfView(content: number, filler: number, viewport: numbe
  * A list whose rows do not fill its view gives nothing to scroll, so no scroll ever nears its end: it asks for
  * the next page itself whenever its measured content or view changes, until its rows fill the view. The caller's
  * guard decides as for a scroll (a page pending, no next page, a failed page). A list without rows asks for
- * nothing: its first page is its owner's. New rows are judged by the measurement that follows them, not by the
- * one taken before they were drawn.
+ * nothing: its first page is its owner's. The list calls `contentMeasured` as it takes each measurement of its
+ * content: new rows are judged only by a measurement taken once they were drawn, never by an earlier one.
  */
 export function useFillView({ data, content, filler, viewport, offset, nearEndDistance, onNearEnd }: {
   data: readonly unknown[];
@@ -78,14 +78,19 @@ export function useFillView({ data, content, filler, viewport, offset, nearEndDi
   offset: () => number;
   nearEndDistance: number;
   onNearEnd: (() => void) | undefined;
-}): void {
+}): { contentMeasured: () => void } {
   const latest = useRef({ rows: data.length, offset, onNearEnd });
   useLayoutEffect(() => {
     latest.current = { rows: data.length, offset, onNearEnd };
   });
+  const measuredRows = useRef(-1);
+  const contentMeasured = useCallback(() => {
+    measuredRows.current = latest.current.rows;
+  }, []);
   useEffect(() => {
     const { rows, offset: scrolled, onNearEnd: askForMore } = latest.current;
-    if (rows === 0 || content === 0) return;
+    if (rows === 0 || content === 0 || measuredRows.current !== rows) return;
     if (rowsShortOfView(content, filler, viewport, scrolled(), nearEndDistance)) askForMore?.();
   }, [content, filler, viewport, nearEndDistance]);
+  return { contentMeasured };
 }

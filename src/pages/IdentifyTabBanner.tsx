@@ -8,7 +8,7 @@ import { appNavigator } from '../navigation/navigation';
 import { accountManager } from '../repository/user_repostory';
 
 /** "免费鉴别": a new request, once a user is signed in. */
-async function startRequest(): Promise<void> {
+export async function startRequest(): Promise<void> {
   if (await accountManager.checkLogin({ context: appNavigator })) appNavigator.push('AddIdentifyPage');
 }
 
@@ -38,6 +38,7 @@ export function IdentifyTabBanner({ count }: { count: number | undefined }) {
         onPress={() => void startRequest()}
         accessibilityRole="button"
         accessibilityLabel="免费鉴别"
+        testID="start-request"
       >
         <Text style={styles.buttonText}>免费鉴别</Text>
       </Pressable>
