@@ -1,8 +1,5 @@
 // The web's launch screen: the home page's frame, with the newest requests drawn by the backend, painted from
 // index.html alone before any script runs, and gone once the app has drawn its own first feed page.
-// The backend draws the launch screen in its own time zone; the browsers below are elsewhere.
-process.env.TZ = 'UTC';
-
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -28,6 +25,8 @@ let browser: Browser;
 let firstCard: { id: string; text: string };
 
 before(async () => {
+  // The backend draws the launch screen in its own time zone; the browsers of the time tests are elsewhere.
+  process.env.TZ = 'UTC';
   backend = await startBackend();
   browser = await launchBrowser();
   const { page, context } = await openApp(browser, backend);
