@@ -201,7 +201,7 @@ const styles = StyleSheet.create({
   avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: colors.card },
   headerText: { marginLeft: 14 },
   name: { fontSize: 20, fontWeight: '600', color: colors.ink },
-  subline: { fontSize: 13, color: colors.textLight, marginTop: 4 },
+  subline: { fontSize: 13, color: colors.textOnPrimary, marginTop: 4 },
   cards: { marginTop: -40, paddingHorizontal: 12, gap: 12 },
   card: { backgroundColor: colors.card, borderRadius: 8, overflow: 'hidden' },
   iconRow: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 14 },
