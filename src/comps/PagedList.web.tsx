@@ -27,6 +27,10 @@ const scrollerStyle: CSSProperties = {
   scrollbarWidth: 'none',
 };
 
+// A column, so a row's view is stretched to the list's width: one drawn as a <button> (a pressable row with the
+// button role) would otherwise be only as wide as its content.
+const rowStyle: CSSProperties = { position: 'absolute', top: 0, left: 0, right: 0, display: 'flex', flexDirection: 'column' };
+
 function indexes(first: number, last: number): number[] {
   return Array.from({ length: Math.max(0, last - first + 1) }, (_, i) => first + i);
 }
@@ -233,7 +237,7 @@ export function PagedList<T>({
                 key={row.key as string}
                 data-index={row.index}
                 ref={virtualizer.measureElement}
-                style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start - headerHeight}px)` }}
+                style={{ ...rowStyle, transform: `translateY(${row.start - headerHeight}px)` }}
               >
                 <Row item={data[row.index]} index={row.index} render={renderItem} />
               </div>

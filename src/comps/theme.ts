@@ -14,6 +14,8 @@ export const colors = {
   /** Around the app's column on a wide window. */
   pageBackground: '#E4DED2',
   card: '#FFFFFF',
+  /** A card or row while it is pressed; the light text still reaches 4.5:1 on it. */
+  pressed: '#FFF8E6',
   // White text and counts sit on it.
   red: '#E32C28',
   /** Genuine and fake verdicts; shades that stay readable as 16-point text on white and on their own tints. */
