@@ -399,6 +399,108 @@ describe('at 200 % zoom', () => {
   }
 });
 
+/**
+ * Texts under `selector` set in more than one line (a word split) and pairs of them whose boxes overlap; each
+ * text is a whole element's own text.
+ */
+async function splitOrOverlapping(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const found: string[] = [];
+    const boxes: { text: string; box: DOMRect }[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+      const text = element.innerText.trim();
+      if (text === '') continue;
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const lines = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+      if (lines.size > 1) found.push(`"${text}" runs over ${lines.size} lines`);
+      boxes.push({ text, box: range.getBoundingClientRect() });
+    }
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const [a, b] = [boxes[i].box, boxes[j].box];
+        if (a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5) {
+          found.push(`"${boxes[i].text}" overlaps "${boxes[j].text}"`);
+        }
+      }
+    }
+    return found;
+  }, selector);
+}
+
+describe('at 200 % text (the layout of a 195-point window)', () => {
+  const at200 = async (page: Page) => {
+    await page.setViewportSize({ width: 195, height: 422 });
+    await page.waitForFunction(() => document.documentElement.clientWidth === 195);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  };
+
+  test('the filter tabs keep their labels whole and apart, and scroll sideways to the last one', async () => {
+    const { page, context, errors } = await openApp(session.browser, session.backend);
+    try {
+      await page.locator('[data-testid^="feed-item-"]').first().waitFor();
+      await at200(page);
+      assert.deepEqual(await splitOrOverlapping(page, '[data-testid="identify-tab-header"] [role="tab"] > div[dir="auto"]'), []);
+      const last = page.getByRole('tab', { name: '鉴别为假' });
+      await last.click();
+      await page.waitForFunction(() => document.querySelector('[role="tab"][aria-label="鉴别为假"]')?.getAttribute('aria-selected') === 'true');
+      // Brought wholly into view by the bar's own scrolling.
+      await page.waitForFunction(() => {
+        const box = document.querySelector('[role="tab"][aria-label="鉴别为假"]')?.getBoundingClientRect();
+        return box !== undefined && box.left >= -0.5 && box.right <= innerWidth + 0.5;
+      });
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the my tab\'s badges hold their counts, apart from the labels', async () => {
+    const { page, context } = await openApp(session.browser, session.backend, { token });
+    try {
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.getByTestId('unread-badge').first().waitFor();
+      await at200(page);
+      for (const badge of await page.getByTestId('unread-badge').all()) {
+        const inside = await badge.evaluate((disc) => {
+          const range = document.createRange();
+          range.selectNodeContents(disc);
+          const [text, box] = [range.getBoundingClientRect(), disc.getBoundingClientRect()];
+          return text.left >= box.left - 0.5 && text.right <= box.right + 0.5 && text.top >= box.top - 0.5 && text.bottom <= box.bottom + 0.5;
+        });
+        assert.ok(inside, `badge ${await badge.innerText()} holds its count`);
+      }
+      assert.deepEqual(await splitOrOverlapping(page, '[data-testid="unread-badge"] > div, [role="button"] > div[dir="auto"]'), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  for (const [path, title] of [[`/identify?id=${decided.requestId}`, '求鉴别'], [`/review?id=${longThread.reviewId}`, '详情'], ['/inbox?type=REPLY&title=@我的', '@我的']]) {
+    test(`the title bar "${title}" stays one line, clear of the back button`, async () => {
+      const { page, context } = await openApp(session.browser, session.backend, { path, token });
+      try {
+        const heading = page.getByRole('heading', { name: title, exact: true });
+        await heading.waitFor();
+        await at200(page);
+        assert.deepEqual(await splitOrOverlapping(page, '[role="heading"]'), []);
+        const [back, text] = await Promise.all([
+          page.getByRole('button', { name: '返回' }).boundingBox(),
+          heading.evaluate((element) => {
+            const range = document.createRange();
+            range.selectNodeContents(element);
+            const r = range.getBoundingClientRect();
+            return { x: r.left, width: r.width };
+          }),
+        ]);
+        assert.ok(back && text.x >= back.x + back.width, `"${title}" starts after the back button`);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
 test('relative times on the detail page keep their number and unit on one line at full width too', async () => {
   const { page, context } = await openApp(session.browser, session.backend, { path: `/identify?id=${decided.requestId}` });
   try {

@@ -163,13 +163,13 @@ export function InboxMessageIcon({ image, count, label, type }: InboxMessageIcon
   );
 }
 
-/** A fixed-size red disc over the image's top-left corner; it does not grow with the number. */
+/** A red disc over the image's top-left corner; it widens into a pill for large text rather than spill. */
 function CountBadge({ count }: { count: number }) {
   if (count <= 0) return null;
   return (
     // Read out as part of its entry's name, which comes from what the entry shows.
     <View style={styles.badge} testID="unread-badge">
-      <Text style={styles.badgeText} numberOfLines={1} adjustsFontSizeToFit>
+      <Text style={styles.badgeText} numberOfLines={1}>
         {count}
       </Text>
     </View>
@@ -215,9 +215,10 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: -4,
     left: -4,
-    width: BADGE_SIZE,
-    height: BADGE_SIZE,
-    borderRadius: BADGE_SIZE / 2,
+    minWidth: BADGE_SIZE,
+    minHeight: BADGE_SIZE,
+    paddingHorizontal: 4,
+    borderRadius: BADGE_SIZE,
     backgroundColor: colors.red,
     alignItems: 'center',
     justifyContent: 'center',
