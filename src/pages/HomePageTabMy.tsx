@@ -11,8 +11,8 @@ import { appNavigator } from '../navigation/navigation';
 import { colors } from '../comps/theme';
 import { accountManager } from '../repository/user_repostory';
 import { debugLog } from '../utils/log';
+import { MY_BANNER_HEIGHT, MY_CARD_RADIUS, MY_CARDS_GAP, MY_CARDS_INSET, MY_CARDS_OVERLAP } from './my_tab_layout';
 
-const BANNER_HEIGHT = 200;
 const BADGE_SIZE = 18;
 
 export function HomePageTabMy() {
@@ -194,7 +194,7 @@ export function MySharePreferenceWidget({ image, label, onPress }: MySharePrefer
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  banner: { height: BANNER_HEIGHT, overflow: 'hidden' },
+  banner: { height: MY_BANNER_HEIGHT, overflow: 'hidden' },
   // An explicit size: the web image otherwise keeps the picture's own width and leaves a gap on wider phones.
   bannerImage: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
@@ -202,8 +202,8 @@ const styles = StyleSheet.create({
   headerText: { marginLeft: 14 },
   name: { fontSize: 20, fontWeight: '600', color: colors.ink },
   subline: { fontSize: 13, color: colors.textOnPrimary, marginTop: 4 },
-  cards: { marginTop: -40, paddingHorizontal: 12, gap: 12 },
-  card: { backgroundColor: colors.card, borderRadius: 8, overflow: 'hidden' },
+  cards: { marginTop: -MY_CARDS_OVERLAP, paddingHorizontal: MY_CARDS_INSET, gap: MY_CARDS_GAP },
+  card: { backgroundColor: colors.card, borderRadius: MY_CARD_RADIUS, overflow: 'hidden' },
   iconRow: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 14 },
   icon: { alignItems: 'center', minWidth: 56 },
   // Five to a row: equal shares of the width, so large text wraps a label instead of running out of the card.
