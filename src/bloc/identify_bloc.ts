@@ -83,6 +83,20 @@ export class IdentifyBloc extends Bloc<IdentifyEvent, IdentifyState> {
     if (page !== null) this.add(new LoadMoreEvent(page));
   }
 
+  /** A page and its requests; a first page that fails to come or to be read is the launch screen's, if it has one. */
+  private async fetchPage(page: number): Promise<{ data: ListData; requests: IdentifyRequest[] }> {
+    const read = (data: ListData) => ({ data, requests: data.getData(decodeIdentifyRequest) });
+    try {
+      return read(await this.repository.fetch(page));
+    } catch (error) {
+      // The launch screen's cards were drawn from this feed's first page: they stay, as this feed's own.
+      const kept = page === 0 && this.status === undefined ? launchShellPage() : undefined;
+      if (kept === undefined) throw error;
+      debugLog("first feed page failed; the launch screen's page is kept:", error);
+      return read(decodeListData(kept));
+    }
+  }
+
   protected async mapEventToState(event: IdentifyEvent, emit: Emit<IdentifyState>): Promise<void> {
     if (event instanceof LoadMoreEvent) await this.onLoadMore(event, emit);
   }
@@ -92,14 +106,7 @@ export class IdentifyBloc extends Bloc<IdentifyEvent, IdentifyState> {
     if (current.hasMore === false) return;
     if (current.hasMore === undefined) throw new Error('the last page did not say whether more follow');
     debugLog(`load current page ${event.page}`);
-    const data = await this.repository.fetch(event.page).catch((error: unknown) => {
-      // The launch screen's cards were drawn from this feed's first page: they stay, as this feed's own.
-      const kept = event.page === 0 && this.status === undefined ? launchShellPage() : undefined;
-      if (kept === undefined) throw error;
-      debugLog('first feed page failed; the launch screen\'s page is kept:', error);
-      return decodeListData(kept);
-    });
-    const requests = data.getData(decodeIdentifyRequest);
+    const { data, requests } = await this.fetchPage(event.page);
     if (this.status === undefined) this.countBloc.add(new IdentifyCountEvent(data.totalCount));
     const next = this.state.clone();
     next.list = event.page === 0 ? requests : [...this.state.list, ...requests];
