@@ -228,35 +228,37 @@ test('while the first feed page is on its way, a tap reaches the app beneath and
   }
 });
 
-test('the app\'s first frame draws its first card where the launch screen had it', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(`
-      window.tops_ = [];
-      const top = (selector) => {
-        const element = document.querySelector(selector);
-        return element !== null && element.getBoundingClientRect().height > 0 ? Math.round(element.getBoundingClientRect().top) : null;
-      };
-      const tick = () => {
-        const shell = top('#launch-shell [data-launch-card]');
-        window.tops_.push(shell !== null ? ['shell', shell] : ['app', top('[data-testid^="feed-item-"]')]);
-        if (window.tops_.length < 5000) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    `);
-    await page.goto(backend.url + '/');
-    await page.getByTestId(`feed-item-${firstCard.id}`).waitFor();
-    await page.waitForFunction(() => (window as unknown as { tops_: unknown[][] }).tops_.some(([kind]) => kind === 'app'));
-    const tops = await page.evaluate(() => (window as unknown as { tops_: [string, number | null][] }).tops_.slice());
-    const lastShell = tops.filter(([kind]) => kind === 'shell').at(-1);
-    const firstApp = tops.find(([kind]) => kind === 'app');
-    assert.ok(lastShell && firstApp, JSON.stringify(tops.slice(0, 40)));
-    assert.equal(firstApp[1], lastShell[1], `the launch screen's card at ${lastShell[1]}, the app's first at ${firstApp[1]}`);
-  } finally {
-    await context.close();
-  }
-});
+for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 900 }]) {
+  test(`at ${viewport.width} px, the app's first frame draws its first card where the launch screen had it`, async () => {
+    const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(`
+        window.tops_ = [];
+        const top = (selector) => {
+          const element = document.querySelector(selector);
+          return element !== null && element.getBoundingClientRect().height > 0 ? Math.round(element.getBoundingClientRect().top) : null;
+        };
+        const tick = () => {
+          const shell = top('#launch-shell [data-launch-card]');
+          window.tops_.push(shell !== null ? ['shell', shell] : ['app', top('[data-testid^="feed-item-"]')]);
+          if (window.tops_.length < 5000) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      `);
+      await page.goto(backend.url + '/');
+      await page.getByTestId(`feed-item-${firstCard.id}`).waitFor();
+      await page.waitForFunction(() => (window as unknown as { tops_: unknown[][] }).tops_.some(([kind]) => kind === 'app'));
+      const tops = await page.evaluate(() => (window as unknown as { tops_: [string, number | null][] }).tops_.slice());
+      const lastShell = tops.filter(([kind]) => kind === 'shell').at(-1);
+      const firstApp = tops.find(([kind]) => kind === 'app');
+      assert.ok(lastShell && firstApp, JSON.stringify(tops.slice(0, 40)));
+      assert.equal(firstApp[1], lastShell[1], `the launch screen's card at ${lastShell[1]}, the app's first at ${firstApp[1]}`);
+    } finally {
+      await context.close();
+    }
+  });
+}
 
 for (const timezoneId of ['Asia/Shanghai', 'America/New_York']) {
   test(`in ${timezoneId}, with the backend in UTC, the launch screen's cards show their times as the app's own do`, async () => {
