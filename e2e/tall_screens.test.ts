@@ -44,6 +44,7 @@ const cases = [
   { name: 'the review thread', viewport: { width: 430, height: 932 }, user: quietUser.nickname, path: `/review?id=${longThread.reviewId}`, list: 'reply-list', call: '/review-reply/list' },
   { name: 'the review thread in the desktop column', viewport: { width: 1280, height: 1000 }, user: quietUser.nickname, path: `/review?id=${longThread.reviewId}`, list: 'reply-list', call: '/review-reply/list' },
   { name: 'the inbox in the desktop column', viewport: { width: 1280, height: 2000 }, user: inboxUser.nickname, path: '/inbox?type=REVIEW&title=评论', list: 'inbox-list', call: '/message/message-list' },
+  { name: 'the newest feed in the desktop column', viewport: { width: 1280, height: 4600 }, user: quietUser.nickname, path: '/', list: 'feed-latest', call: '/identify-list/list-by-type' },
 ];
 
 for (const c of cases) {
@@ -59,8 +60,8 @@ for (const c of cases) {
         const last = pages.at(-1);
         return last !== undefined && (last.hasNext === false || (await leftBelow(page, c.list)) >= 20);
       };
+      await until(async () => pages.length > 1, () => `a page after the first: ${JSON.stringify(pages)}`);
       await until(filled, () => `rows that fill the view, or the last page: ${JSON.stringify(pages)}`);
-      assert.ok(pages.length > 1, `the first page did not fill the view on its own: ${JSON.stringify(pages)}`);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
