@@ -15,10 +15,13 @@ const session = browserSession();
 /** The pages a list's calls to `path` have received so far: their rows and whether more follow. */
 function watchPages(page: Page, path: string): { rows: number; hasNext: boolean }[] {
   const pages: { rows: number; hasNext: boolean }[] = [];
-  page.on('response', async (response) => {
+  page.on('response', (response) => {
     if (new URL(response.url()).pathname !== `/v1${path}`) return;
-    const answer = (await response.json()) as { data: { list: unknown[]; hasNext: boolean } };
-    pages.push({ rows: answer.data.list.length, hasNext: answer.data.hasNext });
+    // An answer still being read as the page closes is of no interest.
+    response.json().then(
+      (answer: { data: { list: unknown[]; hasNext: boolean } }) => pages.push({ rows: answer.data.list.length, hasNext: answer.data.hasNext }),
+      () => undefined,
+    );
   });
   return pages;
 }
