@@ -2,7 +2,7 @@
 // draws the cards in its own time zone, so their times are written again here as the app writes them on this
 // device; and a tap on a card, "免费鉴别" or "我的" is kept for the app, which does what the same tap does there.
 import { formatCreateTime } from '../src/utils/date_format_util';
-import { LAUNCH_TAPS, LaunchTap, LaunchTaps, tapOf } from '../src/platform/launch_shell_taps';
+import { LAUNCH_TAPS, LaunchTap, LaunchTaps, tapOf } from '../src/platform/launch_shell_types';
 
 const TARGETS = '[data-launch-card],[data-launch-tap]';
 // Every event of a tap: the app beneath must see none of them, nor the app's own first-touch listener.

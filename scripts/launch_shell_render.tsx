@@ -10,7 +10,7 @@ import { decodeListData } from '../src/beans/list_data';
 import { FEED_CARD_CSS } from '../src/comps/IdentifyFeedItem.web';
 import { GRID_GAP } from '../src/comps/photo_grid';
 import { HomeLaunchShell } from '../src/pages/HomeLaunchShell';
-import { LAUNCH_PAGE_ID } from '../src/platform/launch_shell_taps';
+import { LAUNCH_PAGE_ID } from '../src/platform/launch_shell_types';
 
 /** index.html's own script (scripts/launch_shell_boot.ts), put in by the build; the same text on every page drawn. */
 declare const LAUNCH_SHELL_BOOT: string | undefined;

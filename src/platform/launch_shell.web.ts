@@ -1,13 +1,14 @@
 // The home page's static frame that index.html shows until the app paints, and its styles (scripts/launch-shell.ts).
 import type * as LaunchShellPlatform from './launch_shell';
-import { LAUNCH_PAGE_ID, LAUNCH_TAPS, LaunchTap, LaunchTaps } from './launch_shell_taps';
+import { LAUNCH_PAGE_ID, LAUNCH_TAPS, LaunchTap, LaunchTaps } from './launch_shell_types';
 
-export type { LaunchTap } from './launch_shell_taps';
+export type { LaunchTap } from './launch_shell_types';
 
 const SHELL_ID = 'launch-shell';
 // The page the launch screen was drawn from stays: a feed opened again whose first page fails keeps showing it.
 const SHELL_IDS = [SHELL_ID, 'launch-shell-style'];
-const FIRST_TOUCH = ['pointerdown', 'keydown', 'wheel'] as const;
+// A drag on a touch screen counts too: the launch screen's own script keeps a touch that starts on a card for a tap.
+const FIRST_TOUCH = ['pointerdown', 'keydown', 'wheel', 'touchmove'] as const;
 
 export function homeFramePainted(): void {
   // Drawn by the backend with the first feed page's cards, it stays until the app's own cards replace them, or
