@@ -356,3 +356,28 @@ for (const tap of earlyTaps) {
     }
   });
 }
+
+test('on a touch screen, with the app there but its feed still on its way, a tap on a launch card opens its request', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, isMobile: true });
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  try {
+    const page = await context.newPage();
+    await page.route(`**${FEED}`, async (route) => {
+      await gate;
+      await route.continue();
+    });
+    await page.goto(backend.url + '/');
+    await page.getByRole('tab', { name: '我的' }).waitFor();
+    const card = page.locator('#launch-shell [data-launch-card]').first();
+    const box = await card.boundingBox();
+    assert.ok(box);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + 30);
+    await page.waitForURL(`**/identify?id=${firstCard.id}`);
+    await page.getByTestId('identify-detail').waitFor();
+    assert.equal(await page.locator('#launch-shell').count(), 0);
+  } finally {
+    release();
+    await context.close();
+  }
+});

@@ -35,16 +35,26 @@ function boot(): void {
     const touch = (event as TouchEvent).changedTouches?.[0];
     return touch ? { x: touch.clientX, y: touch.clientY } : null;
   };
+  // A tap is claimed as it starts, on the screen as it then is: a touch that moves a little on its way (which lets
+  // the app beneath be seen) still ends in the tap it began as.
+  let claimed: LaunchTap | null = null;
   const listen = (event: Event) => {
-    if (!shell.isConnected) {
-      for (const type of EVENTS) window.removeEventListener(type, listen, { capture: true });
+    if (event.type === 'pointerdown' || event.type === 'mousedown' || event.type === 'touchstart') {
+      const at = point(event);
+      if (event.type !== 'mousedown' || claimed === null) claimed = shell.isConnected && at ? tapAt(at.x, at.y) : null;
+    } else if (event.type === 'click' && claimed === null && shell.isConnected) {
+      // A click without a press before it (the keyboard's, an assistive tool's).
+      const at = point(event);
+      claimed = at ? tapAt(at.x, at.y) : null;
+    }
+    if (claimed === null) {
+      if (!shell.isConnected) for (const type of EVENTS) window.removeEventListener(type, listen, { capture: true });
       return;
     }
-    const at = point(event);
-    const tap = at && tapAt(at.x, at.y);
-    if (!tap) return;
     event.stopImmediatePropagation();
     if (event.type !== 'click') return;
+    const tap = claimed;
+    claimed = null;
     if (taps.deliver) taps.deliver(tap);
     else taps.waiting = tap;
   };
