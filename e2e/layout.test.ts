@@ -437,16 +437,21 @@ test('inbox rows, replies and review items fill the width of the list they are i
   }
 });
 
-test('feed cards, inbox rows and review items look pressed while pressed', async () => {
+test('feed cards, inbox rows, review items and the my tab\'s rows look pressed while pressed', async () => {
   // The surface a press tints: the card's own for a feed card, the row for the others.
-  const cases = [
+  const cases: { path: string; item: string; surface: string; reach?: (page: Page) => Promise<void> }[] = [
     { path: '/', item: '[data-testid^="feed-item-"]', surface: '[data-testid="identify-request"]' },
     { path: '/inbox?type=REVIEW&title=评论', item: '[data-testid="inbox-item"]', surface: ':scope > div' },
     { path: `/identify?id=${SEED_FACTS.tally.requestId}`, item: '[data-testid="review-item"]', surface: ':scope' },
+    { path: '/', item: '[aria-label="关于璞衡"]', surface: ':scope', reach: async (page) => {
+      await page.getByRole('tab', { name: '我的' }).click();
+      await until(async () => (await box(page.getByTestId('my-banner'))).x === 0, 'the my tab to settle');
+    } },
   ];
   for (const c of cases) {
     const app = await openAt(390, { path: c.path, token });
     try {
+      await c.reach?.(app.page);
       const item = app.page.locator(c.item).first();
       await item.waitFor();
       const colour = () => item.evaluate((element, surface) => getComputedStyle(element.querySelector(surface) ?? element).backgroundColor, c.surface);

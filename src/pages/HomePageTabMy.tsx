@@ -82,7 +82,7 @@ export function HomePageTabMy() {
           <InboxMessageIcon image="img/inbox_pinglun_icon.png" count={inbox.reviewCount} label="评论" type="REVIEW" />
         </View>
         <Pressable
-          style={[styles.card, styles.systemCard]}
+          style={({ pressed }) => [styles.card, styles.systemCard, pressed && styles.pressed]}
           onPress={() => openInbox('系统消息', 'SYSTEM')}
           accessibilityRole="button"
         >
@@ -184,7 +184,12 @@ interface MySharePreferenceWidgetProps {
 
 export function MySharePreferenceWidget({ image, label, onPress }: MySharePreferenceWidgetProps) {
   return (
-    <Pressable style={styles.entry} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
+    <Pressable
+      style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
       <Image source={images[image]} style={styles.entryIcon} />
       <Text style={styles.entryLabel}>{label}</Text>
       <Image source={images['img/right_arrow.png']} style={styles.arrow} />
@@ -227,6 +232,7 @@ const styles = StyleSheet.create({
   systemCard: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
   systemIcon: { width: 36, height: 36 },
   systemLabel: { marginLeft: 14, fontSize: 15, color: colors.text },
+  pressed: { backgroundColor: colors.pressed },
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 52 },
   entryIcon: { width: 22, height: 22 },
   entryLabel: { flex: 1, marginLeft: 12, fontSize: 15, color: colors.text },
