@@ -5,6 +5,7 @@ import { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { ServerContext } from './api_types';
+import { writeTransaction } from './db';
 import { createSession, createWechatCode } from './auth';
 import { isCleanText } from './text_rules';
 import { createUser } from './users';
@@ -95,7 +96,7 @@ export function registerDevWechat(app: FastifyInstance, ctx: ServerContext): voi
     const body = codeBody.safeParse(request.body);
     if (!body.success) return reply.code(400).send({ error: '请选择账号或填写有效的昵称（1–20 个字）' });
     const now = Date.now();
-    const result = ctx.db.transaction((): { code: string } | { error: string } => {
+    const result = writeTransaction(ctx.db, (): { code: string } | { error: string } => {
       let userId: number;
       if ('userId' in body.data) {
         if (!ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(body.data.userId)) return { error: '账号不存在' };
