@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, LogController } from 'fastify';
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -171,7 +171,8 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   const requestMs = timeouts.requestMs;
   const app = Fastify({
     logger,
-    disableRequestLogging: true,
+    // Each request gets one line of our own (below), with the user and the answer's outcome.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: trustedProxies(options.trustProxy ?? false),
     // A caller that trickles its headers or its body, or keeps a connection open saying nothing, is cut off.

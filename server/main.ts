@@ -13,6 +13,8 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl,
     uploadUrl: settings.uploadUrl,
     trustProxy: settings.trustProxy,
+    corsOrigins: settings.corsOrigins,
+    timeouts: settings.timeouts,
     seed: true,
     log: settings.log,
     devTools: settings.devTools,

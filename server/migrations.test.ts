@@ -102,7 +102,8 @@ describe('a database from the first release', () => {
 
 describe('databases written before versions were kept', () => {
   // Each release after the first added to the schema on start; a database it wrote holds its steps and no number.
-  it.each(MIGRATIONS.map((m) => [m.version, m.name] as const))('one at step %i (%s) runs only the steps after it', (version) => {
+  // Versions were kept from step 3 on; no database without a number stands past it.
+  it.each(MIGRATIONS.filter((m) => m.version <= 3).map((m) => [m.version, m.name] as const))('one at step %i (%s) runs only the steps after it', (version) => {
     const dir = freshDir();
     writeUnversioned(dir, (old) => {
       migrate(old, MIGRATIONS.slice(0, version));

@@ -189,6 +189,19 @@ ALTER TABLE users ADD COLUMN wechat_unionid TEXT;
 CREATE UNIQUE INDEX users_by_unionid ON users(wechat_unionid);
 `,
   },
+  {
+    version: 4,
+    name: 'photo bytes uploaded per user and day',
+    sql: `
+-- Counted as photos are stored and never lowered when one is removed, so removing photos buys no more uploads.
+CREATE TABLE upload_quota (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  day INTEGER NOT NULL,
+  bytes INTEGER NOT NULL,
+  PRIMARY KEY (user_id, day)
+) WITHOUT ROWID;
+`,
+  },
 ];
 
 export class SchemaTooNewError extends Error {
