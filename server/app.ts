@@ -160,7 +160,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     db,
     dataDir,
     filesDir,
-    apple: appleVerifier(db, { ...DEFAULT_APPLE, ...options.apple }, devTools ? dataDir : undefined),
+    apple: appleVerifier(db, { ...DEFAULT_APPLE, ...options.apple }, devTools ? dataDir : undefined, (details, message) => app.log.error(details, message)),
     wechat: options.wechat ? wechatExchange(options.wechat, (details, message) => app.log.error(details, message)) : undefined,
     devTools,
     limits,
