@@ -207,9 +207,11 @@ describe("a user's uploads", () => {
     expect(readdirSync(server.ctx.filesDir).filter((name) => name.endsWith('.part'))).toEqual([]);
     expect(await upload(server.url, await uploadToken(server.url, session), file(2000))).toBe(200);
     expect(await upload(server.url, await uploadToken(server.url, session), file(png.length))).toBe(429);
-    // The quota is the user's, not everyone's.
+    // The quota is the user's, not everyone's; and of two at once that fit it each but not together, one is kept.
     const other = await devToken(server.url, { nickname: SEED_FACTS.inboxUser.nickname });
-    expect(await upload(server.url, await uploadToken(server.url, other), file(3000))).toBe(200);
+    const tokens = [await uploadToken(server.url, other), await uploadToken(server.url, other)];
+    const statuses = await Promise.all(tokens.map((token) => upload(server.url, token, file(3000))));
+    expect(statuses.sort()).toEqual([200, 429]);
   });
 });
 
