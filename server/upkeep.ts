@@ -37,7 +37,8 @@ export function sweepUnattached(ctx: Pick<ServerContext, 'db' | 'filesDir'>, now
       () =>
         ctx.db
           .prepare(
-            `DELETE FROM uploads WHERE kind = 'photo' AND request_id IS NULL AND create_time < ?
+            // By request_images rather than uploads.request_id, which the demo data's photos leave unset.
+            `DELETE FROM uploads WHERE kind = 'photo' AND create_time < ?
                AND NOT EXISTS (SELECT 1 FROM request_images ri WHERE ri.upload_key = uploads.key)
              RETURNING file_name`,
           )
@@ -78,10 +79,9 @@ function readinessProblems(ctx: Pick<ServerContext, 'db' | 'filesDir'>): Record<
   const probe = join(ctx.filesDir, `ready-${randomBytes(6).toString('hex')}.probe`);
   try {
     writeFileSync(probe, 'ready');
+    rmSync(probe);
   } catch (error) {
     problems['data folder'] = (error as Error).message;
-  } finally {
-    rmSync(probe, { force: true });
   }
   return problems;
 }
