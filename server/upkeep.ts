@@ -37,8 +37,8 @@ export function sweepUnattached(ctx: Pick<ServerContext, 'db' | 'filesDir'>, now
       () =>
         ctx.db
           .prepare(
-            // By request_images rather than uploads.request_id, which the demo data's photos leave unset.
-            `DELETE FROM uploads WHERE kind = 'photo' AND create_time < ?
+            // request_images decides: the demo data's photos, shared by several requests, leave request_id unset.
+            `DELETE FROM uploads WHERE kind = 'photo' AND request_id IS NULL AND create_time < ?
                AND NOT EXISTS (SELECT 1 FROM request_images ri WHERE ri.upload_key = uploads.key)
              RETURNING file_name`,
           )
