@@ -8,28 +8,31 @@ import { join, resolve } from 'node:path';
 import { Endpoint, ServerContext } from './api_types';
 import { appleVerifier } from './apple';
 import { sessionUser } from './auth';
-import { isEmpty, openDatabase } from './db';
+import { openDatabase } from './db';
 import { registerDevTools, registerDevWechat } from './dev';
 import { MSG, ok, Refusal, refused, ReplayGuard, verifySigned } from './envelope';
 import { identifyEndpoints } from './routes_identify';
 import { memberEndpoints } from './routes_member';
-import { seedDemoData } from './seed_data';
+import { seedIfEmpty } from './seed_data';
 import {
   AppleSettings,
   checkDeployable,
   DEFAULT_APPLE,
   DEFAULT_LIMITS,
   DEFAULT_TIMEOUTS,
+  DEFAULT_UPKEEP,
   DEV_SIGN_SECRET,
   isLoopbackHost,
   LimitSettings,
   TimeoutSettings,
   TrustProxy,
+  UpkeepSettings,
   WechatSettings,
 } from './settings';
 import { launchPage } from './launch_page';
 import { inlineScriptHashes, registerStatic } from './static_files';
 import { MAX_KEY_URL_CHARS, MAX_UPLOAD_BYTES, registerUpload, UploadError } from './upload';
+import { closeWithin, registerHealth, scheduleSweeps } from './upkeep';
 import { wechatExchange } from './wechat';
 
 export interface StartOptions {
@@ -39,7 +42,7 @@ export interface StartOptions {
   signSecret?: string;
   /** The built web app, served at "/" with index.html for unknown page paths. */
   staticDir?: string;
-  /** Seed the demo data when the database is empty. */
+  /** Write the demo data when the data folder holds none; never over data that is there. */
   seed?: boolean;
   log?: boolean;
   /** The development helpers: WeChat stand-in, "/dev/session", "/dev/pushes", the development Apple keys. Off unless asked. */
@@ -58,11 +61,16 @@ export interface StartOptions {
   limits?: Partial<LimitSettings>;
   /** Where log lines go; standard output unless given. */
   logStream?: { write(line: string): void };
+  /** The shutdown deadline and the sweeps of abandoned uploads. */
+  upkeep?: Partial<UpkeepSettings>;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
+  /** The demo data was written at this start. */
+  seeded: boolean;
+  /** Stops taking connections and lets requests in flight finish, up to the shutdown deadline. */
   close(): Promise<void>;
 }
 
@@ -141,7 +149,7 @@ function registerApi(
   }
 }
 
-export async function buildApp(options: StartOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+export async function buildApp(options: StartOptions): Promise<{ app: FastifyInstance; ctx: ServerContext; seeded: boolean }> {
   const host = options.host ?? '127.0.0.1';
   const devTools = options.devTools ?? false;
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
@@ -165,7 +173,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     devTools,
     limits,
   };
-  if (options.seed && isEmpty(db)) seedDemoData(ctx, Date.now());
+  const seeded = options.seed ? seedIfEmpty(ctx, Date.now()) === null : false;
 
   const requestMs = timeouts.requestMs;
   const app = Fastify({
@@ -187,6 +195,8 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     routerOptions: { maxParamLength: MAX_KEY_URL_CHARS + 64 },
   });
   app.addHook('onClose', async () => db.close());
+  const upkeep: UpkeepSettings = { ...DEFAULT_UPKEEP, ...options.upkeep };
+  scheduleSweeps(app, ctx, upkeep);
 
   const fallbackBase = (): string => {
     const address = app.server.address();
@@ -324,7 +334,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
           status: reply.statusCode,
           ms: Math.round(reply.elapsedTime),
           ip: request.ip,
-          ...(outcome ? { userId: outcome.userId, success: outcome.success ?? false, msg: outcome.msg ?? null } : {}),
+          ...(outcome ? { userId: outcome.userId, success: outcome.success ?? false, refusal: outcome.msg ?? null } : {}),
         },
         'request',
       );
@@ -332,6 +342,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     });
   }
 
+  registerHealth(app, ctx);
   registerApi(app, ctx, [...identifyEndpoints(ctx), ...memberEndpoints(ctx)], options.signSecret ?? DEV_SIGN_SECRET, baseOf, callerLimits.byAddress);
   registerUpload(app, ctx, callerLimits);
   if (devTools) {
@@ -350,11 +361,11 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     return reply.code(404).send({ error: 'not found' });
   });
 
-  return { app, ctx };
+  return { app, ctx, seeded };
 }
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const { app } = await buildApp(options);
+  const { app, seeded } = await buildApp(options);
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 8787, host });
   const address = app.server.address();
@@ -362,6 +373,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   return {
     url: `http://${host}:${port}`,
     port,
-    close: () => app.close(),
+    seeded,
+    close: () => closeWithin(app, options.upkeep?.shutdownGraceMs ?? DEFAULT_UPKEEP.shutdownGraceMs),
   };
 }

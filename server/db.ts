@@ -23,11 +23,6 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
-export function isEmpty(db: Db): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  return row.n === 0;
-}
-
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
 /** A prepared statement, prepared once per database and text: preparing costs more than most reads here. */

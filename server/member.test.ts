@@ -27,7 +27,7 @@ beforeAll(async () => {
   mkdirSync(webDir);
   writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(webDir, 'bundle.js'), 'console.log(1)');
-  server = await startChildServer(dataDir, { STATIC_DIR: webDir });
+  server = await startChildServer(dataDir, { STATIC_DIR: webDir, SEED: '1' });
 }, HOOK_TIMEOUT_MS);
 
 afterAll(async () => {

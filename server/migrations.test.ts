@@ -3,7 +3,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { Db, openDatabase } from './db';
-import { latestVersion, migrate, Migration, MIGRATIONS, SchemaTooNewError } from './migrations';
+import { LAST_UNVERSIONED_STEP, latestVersion, migrate, Migration, MIGRATIONS, SchemaTooNewError } from './migrations';
 import { data, listenInProcess, tempDataDir } from './test_support';
 
 const FIRST_RELEASE = readFileSync(join(__dirname, 'fixtures', 'first_release.sql'), 'utf8');
@@ -102,8 +102,7 @@ describe('a database from the first release', () => {
 
 describe('databases written before versions were kept', () => {
   // Each release after the first added to the schema on start; a database it wrote holds its steps and no number.
-  // Versions were kept from step 3 on; no database without a number stands past it.
-  it.each(MIGRATIONS.filter((m) => m.version <= 3).map((m) => [m.version, m.name] as const))('one at step %i (%s) runs only the steps after it', (version) => {
+  it.each(MIGRATIONS.slice(0, LAST_UNVERSIONED_STEP).map((m) => [m.version, m.name] as const))('one at step %i (%s) runs only the steps after it', (version) => {
     const dir = freshDir();
     writeUnversioned(dir, (old) => {
       migrate(old, MIGRATIONS.slice(0, version));

@@ -191,6 +191,14 @@ CREATE UNIQUE INDEX users_by_unionid ON users(wechat_unionid);
   },
   {
     version: 4,
+    name: 'indexes for the sweep of photos no request took',
+    sql: `
+CREATE INDEX uploads_unattached ON uploads(create_time) WHERE kind = 'photo' AND request_id IS NULL;
+CREATE INDEX request_images_by_upload ON request_images(upload_key);
+`,
+  },
+  {
+    version: 5,
     name: 'photo bytes uploaded per user and day',
     sql: `
 -- Counted as photos are stored and never lowered when one is removed, so removing photos buys no more uploads.
@@ -218,6 +226,9 @@ export class SchemaTooNewError extends Error {
   }
 }
 
+/** The releases before this step kept no version: their databases are placed by what they hold. */
+export const LAST_UNVERSIONED_STEP = 3;
+
 function hasTable(db: Db, name: string): boolean {
   return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
 }
@@ -228,7 +239,7 @@ function hasTable(db: Db, name: string): boolean {
  */
 function unversionedStep(db: Db): number {
   if (!hasTable(db, 'users')) return 0;
-  if (hasTable(db, 'seen_calls')) return 3;
+  if (hasTable(db, 'seen_calls')) return LAST_UNVERSIONED_STEP;
   if (hasTable(db, 'request_counts')) return 2;
   return 1;
 }

@@ -50,6 +50,15 @@ export interface LimitSettings {
   devicesPerUser: number;
 }
 
+export interface UpkeepSettings {
+  /** How long requests in flight may run on once the backend is asked to stop; then their connections are cut. */
+  shutdownGraceMs: number;
+  /** How often photos nobody attached and abandoned partial files are looked for. */
+  sweepIntervalMs: number;
+  /** A partial upload file not written to for this long belongs to no upload in progress. */
+  stalePartMs: number;
+}
+
 export interface ServerSettings {
   port: number;
   host: string;
@@ -67,7 +76,16 @@ export interface ServerSettings {
   wechat: WechatSettings | undefined;
   apple: AppleSettings;
   limits: LimitSettings;
+  /** Write the demo data at start when the data folder holds none. */
+  seed: boolean;
+  upkeep: UpkeepSettings;
 }
+
+export const DEFAULT_UPKEEP: UpkeepSettings = {
+  shutdownGraceMs: 10_000,
+  sweepIntervalMs: 5 * 60_000,
+  stalePartMs: 10 * 60_000,
+};
 
 export const DEFAULT_LIMITS: LimitSettings = {
   perAddress: 600,
@@ -218,6 +236,12 @@ export function readSettings(env: Env = process.env): ServerSettings {
       storeSize: count(env, 'RATE_LIMIT_STORE_SIZE', DEFAULT_LIMITS.storeSize, 1),
       uploadBytesPerDay: count(env, 'UPLOAD_BYTES_PER_DAY', DEFAULT_LIMITS.uploadBytesPerDay, 1),
       devicesPerUser: count(env, 'DEVICES_PER_USER', DEFAULT_LIMITS.devicesPerUser, 1),
+    },
+    seed: flag(env, 'SEED', false),
+    upkeep: {
+      shutdownGraceMs: count(env, 'SHUTDOWN_GRACE_MS', DEFAULT_UPKEEP.shutdownGraceMs),
+      sweepIntervalMs: count(env, 'SWEEP_INTERVAL_MS', DEFAULT_UPKEEP.sweepIntervalMs, 1),
+      stalePartMs: count(env, 'STALE_PART_MS', DEFAULT_UPKEEP.stalePartMs, 1),
     },
   };
 }
