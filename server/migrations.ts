@@ -189,6 +189,14 @@ ALTER TABLE users ADD COLUMN wechat_unionid TEXT;
 CREATE UNIQUE INDEX users_by_unionid ON users(wechat_unionid);
 `,
   },
+  {
+    version: 4,
+    name: 'indexes for the sweep of photos no request took',
+    sql: `
+CREATE INDEX uploads_unattached ON uploads(create_time) WHERE kind = 'photo' AND request_id IS NULL;
+CREATE INDEX request_images_by_upload ON request_images(upload_key);
+`,
+  },
 ];
 
 export class SchemaTooNewError extends Error {
