@@ -268,8 +268,8 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     cache: limits.storeSize,
     keyGenerator: (request: FastifyRequest) => `user:${limitedUser.get(request)}`,
   });
-  const check = async (limiter: Limiter, request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const result = await limiter(request);
+  const check = async (counter: Limiter, request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const result = await counter(request);
     if (!result.isAllowed && result.isExceeded) {
       reply.header('retry-after', String(result.ttlInSeconds ?? 1));
       throw new Refusal(MSG.tooMany);
