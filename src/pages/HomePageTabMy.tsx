@@ -14,6 +14,8 @@ import { debugLog } from '../utils/log';
 import { MY_BANNER_HEIGHT, MY_CARD_RADIUS, MY_CARDS_GAP, MY_CARDS_INSET, MY_CARDS_OVERLAP } from './my_tab_layout';
 
 const BADGE_SIZE = 18;
+/** Two digits at 10 points stay inside the disc up to this text scale. */
+const BADGE_TEXT_MAX_SCALE = 1.2;
 
 export function HomePageTabMy() {
   const loginBloc = useAppBloc(LoginBloc);
@@ -163,13 +165,16 @@ export function InboxMessageIcon({ image, count, label, type }: InboxMessageIcon
   );
 }
 
-/** A red disc over the image's top-left corner; it widens into a pill for large text rather than spill. */
+/**
+ * A fixed-size red disc over the image's top-left corner; it does not grow with the number, and its count grows
+ * with large text only as far as the disc holds it.
+ */
 function CountBadge({ count }: { count: number }) {
   if (count <= 0) return null;
   return (
     // Read out as part of its entry's name, which comes from what the entry shows.
     <View style={styles.badge} testID="unread-badge">
-      <Text style={styles.badgeText} numberOfLines={1}>
+      <Text style={styles.badgeText} numberOfLines={1} adjustsFontSizeToFit maxFontSizeMultiplier={BADGE_TEXT_MAX_SCALE}>
         {count}
       </Text>
     </View>
@@ -220,10 +225,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: -4,
     left: -4,
-    minWidth: BADGE_SIZE,
-    minHeight: BADGE_SIZE,
-    paddingHorizontal: 4,
-    borderRadius: BADGE_SIZE,
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: BADGE_SIZE / 2,
     backgroundColor: colors.red,
     alignItems: 'center',
     justifyContent: 'center',
