@@ -1,12 +1,13 @@
 // The web's launch screen: the home page's frame, with the newest requests drawn by the backend, painted from
 // index.html alone before any script runs, and gone once the app has drawn its own first feed page.
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { SEED_FACTS } from '../server/seed_facts';
-import { Backend, launchBrowser, openApp, startBackend } from './harness';
+import { Backend, DIST, launchBrowser, openApp, startBackend } from './harness';
 
 const FEED = '/v1/identify-list/list-by-type';
 
@@ -380,4 +381,20 @@ test('on a touch screen, with the app there but its feed still on its way, a tap
     release();
     await context.close();
   }
+});
+
+test('the page the launch screen carries as data holds any text of a request, and ends only where it ends', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { renderLaunchShell } = require(join(DIST, '.server', 'launch-shell.cjs')) as {
+    renderLaunchShell(page: unknown): { head: string; body: string };
+  };
+  const text = '</script><script>window.owned = 1</script><!-- 石 -->';
+  const page = { totalCount: 1, hasNext: false, list: [{ id: '9', requestDesc: text, createTime: 1_700_000_000_000 }] };
+  const { body } = renderLaunchShell(page);
+  const data = /<script type="application\/json" id="launch-shell-page">([\s\S]*?)<\/script>/.exec(body);
+  assert.ok(data);
+  assert.deepEqual(JSON.parse(data[1]), page);
+  // Past the data, the only script is the page's own one.
+  assert.equal(body.match(/<script/g)?.length, 2);
+  assert.ok(!body.includes('<script>window.owned'));
 });
