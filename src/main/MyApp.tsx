@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { OverlayHost } from '../comps/overlays';
 import { RenderGuard } from '../comps/RenderGuard';
-import { AppScopeContext } from '../comps/use_bloc';
+import { AppScopeContext, useOwned } from '../comps/use_bloc';
 import { agreementOf } from '../privacy';
 import { HomePage } from '../pages/HomePage';
 import { accountManager } from '../repository/user_repostory';
@@ -50,7 +50,7 @@ function screenLayout({ children }: { children: React.ReactElement }) {
 
 export function MyApp() {
   const [ready, setReady] = useState(false);
-  const [scope] = useState(createAppScope);
+  const scope = useOwned(createAppScope);
 
   useEffect(() => {
     void initPlatformState();
@@ -68,9 +68,7 @@ export function MyApp() {
     };
   }, []);
 
-  useEffect(() => () => scope.close(), [scope]);
-
-  if (!ready) return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+  if (!ready || !scope) return <View style={{ flex: 1, backgroundColor: colors.background }} />;
 
   return (
     <GestureRoot style={{ flex: 1 }}>

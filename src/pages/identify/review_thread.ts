@@ -28,7 +28,11 @@ export class ReviewThread extends Store<ReviewThreadState> {
     readonly reviewId: string,
     review?: IdentifyReview,
   ) {
-    super({ review, replies: [], inputText: '', hasNext: true, loading: false, pageNumber: 0 });
+    super(ReviewThread.initialState(review));
+  }
+
+  static initialState(review?: IdentifyReview): ReviewThreadState {
+    return { review, replies: [], inputText: '', hasNext: true, loading: false, pageNumber: 0 };
   }
 
   /** First reply page, and the review itself when it was not handed over; the two go out together. */
