@@ -53,6 +53,18 @@ export function useOwned<T extends Closable>(create: () => T): T | null {
   return owned;
 }
 
+/**
+ * Runs `start` once while the calling screen is mounted, through StrictMode's extra effect pass as `useOwned`
+ * keeps a machine; what it returns runs when the screen goes. For what a screen starts once: a registration, a
+ * first request.
+ */
+export function useStarted(start: () => (() => void) | void): void {
+  useOwned(() => {
+    const stop = start();
+    return { close: () => stop?.() };
+  });
+}
+
 export const AppScopeContext = createContext<AppScope | null>(null);
 
 /** Looks up an application-wide machine by its class; it is created on first lookup. */

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { OverlayHost } from '../comps/overlays';
 import { RenderGuard } from '../comps/RenderGuard';
-import { AppScopeContext, useOwned } from '../comps/use_bloc';
+import { AppScopeContext, useOwned, useStarted } from '../comps/use_bloc';
 import { agreementOf } from '../privacy';
 import { HomePage } from '../pages/HomePage';
 import { accountManager } from '../repository/user_repostory';
@@ -52,9 +52,7 @@ export function MyApp() {
   const [ready, setReady] = useState(false);
   const scope = useOwned(createAppScope);
 
-  useEffect(() => {
-    void initPlatformState();
-  }, []);
+  useStarted(() => void initPlatformState());
 
   useEffect(() => {
     let live = true;
