@@ -13,9 +13,18 @@ const SECURE_KEYS = new Set<string>(['auth_token']);
 /**
  * Written to plain storage on this installation's first start. Plain storage goes with the app when it is
  * deleted, the iOS Keychain does not: a token found while the marker is missing belongs to an earlier
- * installation.
+ * installation, unless plain storage still holds what this app wrote there (a version from before the marker
+ * was updated in place), which keeps its token.
  */
 export const INSTALL_MARKER = 'installed';
+
+async function writeMarker(): Promise<void> {
+  try {
+    await AsyncStorage.setItem(INSTALL_MARKER, '1');
+  } catch (error) {
+    debugLog('first-run marker not written:', error);
+  }
+}
 
 async function forgetEarlierInstallation(): Promise<void> {
   try {
@@ -25,11 +34,7 @@ async function forgetEarlierInstallation(): Promise<void> {
     debugLog('secure storage could not forget an earlier installation:', error);
     return;
   }
-  try {
-    await AsyncStorage.setItem(INSTALL_MARKER, '1');
-  } catch (error) {
-    debugLog('first-run marker not written:', error);
-  }
+  await writeMarker();
 }
 
 async function readSecure(values: Map<string, unknown>): Promise<void> {
@@ -52,7 +57,9 @@ export async function openPreferences(): Promise<PreferencesStore> {
     if (key === INSTALL_MARKER) installed = value !== null;
     else if (value !== null) values.set(key, value);
   }
-  if (installed) await readSecure(values);
+  const upgraded = !installed && values.size > 0;
+  if (upgraded) await writeMarker();
+  if (installed || upgraded) await readSecure(values);
   else await forgetEarlierInstallation();
   return new SnapshotPreferences(values, {
     write: async (key, value) => {
