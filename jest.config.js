@@ -29,6 +29,7 @@ function phone(platform) {
     roots: ['<rootDir>/src'],
     testMatch: ['**/*.test.tsx', `**/*.{native,${platform}}.test.ts`],
     testPathIgnorePatterns: ['/node_modules/', ...webOnlyTests, platform === 'ios' ? '\\.android\\.test' : '\\.ios\\.test'],
+    testEnvironment: '<rootDir>/src/test_support/native/environment.js',
     moduleNameMapper: phoneFakes,
     setupFiles: ['react-native-gesture-handler/jestSetup.js', '@shopify/flash-list/jestSetup.js', '<rootDir>/src/test_support/native/setup.ts'],
   };
