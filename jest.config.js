@@ -3,7 +3,7 @@
 // A bare platform file only declares what every implementation offers; in Node its imports go to the Node
 // versions in test support, which include the fakes tests drive.
 const nodePlatform = {
-  '^(?:\\.{1,2}/)+platform/(analytics|apple|device_kind|form_file|guard|image_picker|preferences|push|share|text_asset|wechat|xhr)$':
+  '^(?:\\.{1,2}/)+platform/(analytics|apple|device_kind|form_file|guard|image_picker|preferences|push|random|share|text_asset|wechat|xhr)$':
     '<rootDir>/src/test_support/platform/$1',
 };
 
@@ -17,6 +17,7 @@ const phoneFakes = {
   '^expo-image-picker$': '<rootDir>/src/test_support/native/expo-image-picker',
   '^expo-apple-authentication$': '<rootDir>/src/test_support/native/expo-apple-authentication',
   '^expo-file-system$': '<rootDir>/src/test_support/native/expo-file-system',
+  '^expo-crypto$': '<rootDir>/src/test_support/native/expo-crypto',
   '^react-native-pager-view$': '<rootDir>/src/test_support/native/react-native-pager-view',
   '^react-native-safe-area-context$': '<rootDir>/src/test_support/native/react-native-safe-area-context',
   '^@react-native-async-storage/async-storage$': '@react-native-async-storage/async-storage/jest/async-storage-mock',

@@ -27,7 +27,6 @@ export const config = {
   umengChannel: setting(process.env.EXPO_PUBLIC_UMENG_CHANNEL, defaults.umengChannel),
   wxAppId: setting(process.env.EXPO_PUBLIC_WX_APP_ID, defaults.wxAppId),
   wxUniversalLink: setting(process.env.EXPO_PUBLIC_WX_UNIVERSAL_LINK, defaults.wxUniversalLink),
-  wxState: setting(process.env.EXPO_PUBLIC_WX_STATE, defaults.wxState),
   shareLink: setting(process.env.EXPO_PUBLIC_SHARE_LINK, defaults.shareLink),
   loginSlogan: setting(process.env.EXPO_PUBLIC_LOGIN_SLOGAN, defaults.loginSlogan),
 } as const;

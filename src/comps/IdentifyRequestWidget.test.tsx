@@ -1,6 +1,6 @@
 import { act, configure, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { BaseImage, IdentifyRequest, IdentifyRequestStatus } from '../beans/identify';
 import { IdentifyRequestWidget } from './IdentifyRequestWidget';
