@@ -32,7 +32,9 @@ function phone(platform) {
     testPathIgnorePatterns: ['/node_modules/', ...webOnlyTests, platform === 'ios' ? '\\.android\\.test' : '\\.ios\\.test'],
     testEnvironment: '<rootDir>/src/test_support/native/environment.js',
     moduleNameMapper: phoneFakes,
-    setupFiles: ['react-native-gesture-handler/jestSetup.js', '@shopify/flash-list/jestSetup.js', '<rootDir>/src/test_support/native/setup.ts'],
+    // The agreement texts are packaged assets, as Metro bundles them.
+    transform: { '\\.(text|txt)$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
+    setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/src/test_support/native/setup.ts'],
   };
 }
 
