@@ -17,6 +17,7 @@ const phoneFakes = {
   '^expo-image-picker$': '<rootDir>/src/test_support/native/expo-image-picker',
   '^expo-apple-authentication$': '<rootDir>/src/test_support/native/expo-apple-authentication',
   '^expo-file-system$': '<rootDir>/src/test_support/native/expo-file-system',
+  '^expo-asset$': '<rootDir>/src/test_support/native/expo-asset',
   '^expo-crypto$': '<rootDir>/src/test_support/native/expo-crypto',
   '^react-native-pager-view$': '<rootDir>/src/test_support/native/react-native-pager-view',
   '^react-native-safe-area-context$': '<rootDir>/src/test_support/native/react-native-safe-area-context',
@@ -33,7 +34,7 @@ function phone(platform) {
     testEnvironment: '<rootDir>/src/test_support/native/environment.js',
     moduleNameMapper: phoneFakes,
     // The agreement texts are packaged assets, as Metro bundles them.
-    transform: { '\\.(text|txt)$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
+    transform: { '\\.(text|txt)$': '<rootDir>/src/test_support/native/text_asset_transformer.js' },
     setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/src/test_support/native/setup.ts'],
   };
 }
