@@ -1,6 +1,5 @@
-import { act, screen } from '@testing-library/react-native';
 
-import { appBackend, startApp, topRoute } from '../test_support/native/app_harness';
+import { appBackend, startApp, topRoute } from './app_harness';
 
 const backend = appBackend();
 

@@ -23,4 +23,4 @@ export class Asset {
   }
 }
 
-Asset satisfies { fromModule(module: number): Pick<ExpoAsset.Asset, 'downloadAsync' | 'localUri' | 'uri'> };
+Asset satisfies { fromModule(module: number): { downloadAsync(): Promise<Pick<ExpoAsset.Asset, 'localUri' | 'uri'>> } };

@@ -1,15 +1,15 @@
-// The whole app as a phone runs it, over a local backend with a small community's answers.
+// Test support: the whole app as a phone runs it, over a local backend with a small community's answers.
 import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { AppFrame } from '../../comps/AppFrame';
-import { MyApp } from '../../main/MyApp';
-import { navigationRef } from '../../navigation/navigation';
-import type { ScreenName, ScreenParams } from '../../navigation/routes';
-import { accountManager } from '../../repository/user_repostory';
-import { pushManger } from '../../utils/push_util';
-import { startAccount } from '../account';
-import { LocalBackend, setUpLocalBackend } from '../local_backend';
+import { AppFrame } from '../comps/AppFrame';
+import { MyApp } from './MyApp';
+import { navigationRef } from '../navigation/navigation';
+import type { ScreenName, ScreenParams } from '../navigation/routes';
+import { accountManager } from '../repository/user_repostory';
+import { pushManger } from '../utils/push_util';
+import { startAccount } from '../test_support/account';
+import { LocalBackend, setUpLocalBackend } from '../test_support/local_backend';
 
 const now = Date.now();
 export const author = { userId: 1, nickName: '石友', userHead: 'https://img.example/h.png' };

@@ -3,7 +3,7 @@
 import { Platform } from 'react-native';
 
 import { config } from '../config';
-import { initPlatformState } from '../main/init_platform';
+import { initPlatformState } from './init_platform';
 
 const modules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
 let logged: string[];
