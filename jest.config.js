@@ -36,6 +36,7 @@ function phone(platform) {
     // The agreement texts are packaged assets, as Metro bundles them.
     transform: { '\\.(text|txt)$': '<rootDir>/src/test_support/native/text_asset_transformer.js' },
     setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/src/test_support/native/setup.ts'],
+    setupFilesAfterEnv: ['<rootDir>/src/test_support/native/after_env.ts'],
   };
 }
 
