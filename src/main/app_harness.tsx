@@ -55,8 +55,8 @@ export function appBackend(): LocalBackend {
   return backend;
 }
 
-/** Starts the app from cold, signed in when a token is given, and waits for the home page's feed. */
-export async function startApp(options: { token?: string } = {}) {
+/** Starts the app from cold, signed in when a token is given, and waits for the home page's feed (or what it is told). */
+export async function startApp(options: { token?: string; waitFor?: () => Promise<unknown> } = {}) {
   const backing = new Map<string, string>();
   if (options.token) backing.set('auth_token', options.token);
   startAccount(backing);
@@ -66,7 +66,7 @@ export async function startApp(options: { token?: string } = {}) {
       <MyApp />
     </AppFrame>,
   );
-  await screen.findByText('山料，去年收的');
+  await (options.waitFor ?? (() => screen.findByText('山料，去年收的')))();
   return view;
 }
 
