@@ -1,6 +1,7 @@
 // Test support: the whole app as a phone runs it, over a local backend with a small community's answers.
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { DeviceEventEmitter, Modal } from 'react-native';
 
 import { AppFrame } from '../comps/AppFrame';
 import { MyApp } from './MyApp';
@@ -81,4 +82,17 @@ export async function waitForTop(name: ScreenName): Promise<void> {
 
 export function open<K extends ScreenName>(name: K, params?: ScreenParams[K]): void {
   navigationRef.dispatch({ type: 'PUSH', payload: { name, params } });
+}
+
+/**
+ * Android's back button. A dialog window (a Modal) takes it first and hands it to its onRequestClose; otherwise
+ * it reaches the app's back handlers, and with none taking it the system leaves the app.
+ */
+export function pressBack(): void {
+  const modals = screen.UNSAFE_queryAllByType(Modal).filter((modal) => modal.props.visible !== false);
+  const top = modals.at(-1);
+  act(() => {
+    if (top) top.props.onRequestClose?.();
+    else DeviceEventEmitter.emit('hardwareBackPress');
+  });
 }
