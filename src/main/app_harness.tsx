@@ -20,6 +20,7 @@ export const requests = [
   { id: 'r1', user: author, requestDesc: '山料，去年收的', createTime: now - 60_000, status: 'WAITING', images: [photo(1), photo(2)], reviewUserCount: 2, realIdentifyCount: 1, fakeIdentifyCount: 1, log: { pv: 12 } },
   { id: 'r2', user: author, requestDesc: '籽料手把件', createTime: now - 120_000, status: 'REAL', images: [photo(3)], reviewUserCount: 0, log: { pv: 3 } },
 ];
+export const expertReview = { id: 'e1', requestId: 'r1', user: { ...author, nickName: '鉴定师' }, expert: true, priceLevel: 4, identifyDesc: '老坑料', createTime: now - 40_000, status: 'REAL' };
 export const review = { id: 'v1', requestId: 'r1', user: { ...author, nickName: '老玉' }, priceLevel: 3, identifyDesc: '皮色自然', createTime: now - 30_000, status: 'REAL' };
 export const reply = { id: 'p1', replyContent: '同意', createTime: now - 10_000, user: { ...author, nickName: '阿石' } };
 export const message = { id: 'm1', appPath: '/identify?id=r1', title: '新的点赞', content: '老玉赞了你的鉴别', read: false, createTime: now - 5000 };
@@ -30,7 +31,7 @@ const answers: Record<string, (body: Record<string, unknown>) => unknown> = {
   '/identify-list/list-by-type': (body) => (Number(body.currentIndex ?? 0) === 0 ? page(requests) : page([])),
   '/stone-identify/detail': (body) => requests.find((r) => r.id === body.requestId) ?? requests[0],
   '/stone-identify/review-list-by-identify': () => page([review]),
-  '/stone-identify/expert-review-by-identify': () => null,
+  '/stone-identify/expert-review-by-identify': () => expertReview,
   '/stone-identify/my-review-by-identify': () => null,
   '/identify-review/detail': () => review,
   '/review-reply/list': () => page([reply]),
