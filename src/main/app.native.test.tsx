@@ -2,8 +2,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { accountManager } from '../repository/user_repostory';
+import { picked, picker } from '../test_support/native/expo-image-picker';
+import { files } from '../test_support/native/expo-file-system';
+import { phoneNetwork } from '../test_support/native/networking';
+import { wechatApp } from '../test_support/native/wechat_native';
+
 import type { ScreenName, ScreenParams } from '../navigation/routes';
-import { appBackend, open, startApp, topRoute, waitForTop } from './app_harness';
+import { appBackend, author, open, startApp, topRoute, waitForTop } from './app_harness';
 
 const backend = appBackend();
 
@@ -68,7 +74,7 @@ describe('links into the app', () => {
 });
 
 describe('screens answering the user', () => {
-  it('feed card → detail → review thread, where a reply is sent; then the my tab and its inbox', async () => {
+  it('feed card → detail → review thread, where a reply is sent', async () => {
     await startApp({ token: 'tok' });
     fireEvent.press(screen.getAllByText('山料，去年收的')[0]);
     await waitForTop('IdentifyDetailPage');
@@ -78,5 +84,89 @@ describe('screens answering the user', () => {
     fireEvent.press(screen.getByLabelText('发送'));
     await waitFor(() => expect(backend.calls.find((c) => c.path === '/review-reply/add-reply')?.body).toMatchObject({ reviewId: 'v1', content: '看好' }));
     await screen.findByText(/看好/);
+  });
+});
+
+describe('more screens answering the user', () => {
+  const called = (path: string) => backend.calls.find((c) => c.path === path);
+
+  it('the my tab shows who is signed in; its inbox entry lists the messages, and a message opens its request', async () => {
+    await startApp({ token: 'tok' });
+    fireEvent.press(screen.getByLabelText(/^我的/));
+    await screen.findByText(author.nickName);
+    fireEvent.press(screen.getByText('赞'));
+    await waitForTop('InboxMessageListPage');
+    fireEvent.press(await screen.findByText('老玉赞了你的鉴别'));
+    await waitForTop('IdentifyDetailPage');
+    expect(topRoute().params).toEqual({ id: 'r1' });
+    await waitFor(() => expect(called('/message/mark-read')?.body).toMatchObject({ type: 'LIKE', messageIds: ['m1'] }));
+  });
+
+  it('signing out from the my tab asks first, then signs out and hands the push binding back', async () => {
+    await startApp({ token: 'tok', pushToken: 'device-1' });
+    fireEvent.press(screen.getByLabelText(/^我的/));
+    fireEvent.press(await screen.findByLabelText('退出登录'));
+    await screen.findByText('即将登出');
+    backend.reset();
+    fireEvent.press(screen.getByLabelText('登出'));
+    await screen.findByText('点击登录');
+    expect(accountManager.getAuth()).toBeNull();
+    await waitFor(() => expect(called('/push/bind-device-token')).toBeDefined());
+    expect(called('/push/bind-device-token')).toMatchObject({ authorization: undefined, body: { deviceToken: expect.any(String) } });
+  });
+
+  it('the login page signs in through WeChat with the state it sent, and closes itself', async () => {
+    wechatApp.reset();
+    await startApp();
+    fireEvent.press(screen.getByLabelText(/^我的/));
+    fireEvent.press(await screen.findByText('点击登录'));
+    await waitForTop('LoginPage');
+    fireEvent.press(await screen.findByLabelText('使用微信登录'));
+    await waitFor(() => expect(wechatApp.authRequests).toHaveLength(1));
+    backend.on('/member/login', (_call, res) => res.end(JSON.stringify({ success: true, data: { userId: 1, authorization: 'wx-tok', userProfile: author } })));
+    act(() => wechatApp.answer({ type: 'SendAuth.Resp', errCode: 0, code: 'c1', state: String(wechatApp.authRequests[0].state) }));
+    await waitForTop('HomePage');
+    expect(called('/member/login')?.body).toMatchObject({ loginType: '2', wechatCode: 'c1' });
+    await screen.findByText(author.nickName);
+  });
+
+  it('"看真" opens the review composer, which posts the verdict and reason and closes', async () => {
+    await startApp({ token: 'tok' });
+    open('IdentifyDetailPage', { id: 'r2' });
+    fireEvent.press(await screen.findByLabelText('看真'));
+    await waitForTop('AddReviewPage');
+    fireEvent.changeText(screen.getByLabelText('说说你的理由'), '包浆自然');
+    backend.on('/stone-identify/add-review', (call, res) =>
+      res.end(JSON.stringify({ success: true, data: { id: 'mine', requestId: 'r2', user: author, identifyDesc: call.body.description, status: call.body.status, priceLevel: 0, createTime: Date.now() } })),
+    );
+    fireEvent.press(screen.getByLabelText('发表我的看法'));
+    await waitForTop('IdentifyDetailPage');
+    expect(called('/stone-identify/add-review')?.body).toMatchObject({ requestId: 'r2', status: 'REAL', description: '包浆自然' });
+  });
+
+  it('the request composer takes a photo from the library, uploads it from its file and posts the request', async () => {
+    const photo = 'file:///data/user/0/com.varnelo.app/cache/ImagePicker/p1.jpg';
+    files.set(photo, 'jpeg');
+    picker.reset();
+    picker.next = picked(photo);
+    phoneNetwork.reset();
+    await startApp({ token: 'tok' });
+    open('AddIdentifyPage');
+    fireEvent.press(await screen.findByLabelText('添加图片'));
+    fireEvent.press(await screen.findByLabelText('相册'));
+    backend.on('/stone-identify/img-upload-token', (_call, res) => res.end(JSON.stringify({ success: true, data: 'up' })));
+    await waitFor(() => expect(phoneNetwork.sent).toHaveLength(1));
+    const [upload] = phoneNetwork.sent;
+    const key = upload.data.formData?.find((part) => part.fieldName === 'key')?.string;
+    act(() => phoneNetwork.respond(upload.id, 200, JSON.stringify({ key })));
+    // The sheet stays up for another photo until it is dismissed.
+    fireEvent.press(screen.getByLabelText('关闭'));
+    fireEvent.changeText(screen.getByLabelText('描述'), '去年在市场收的');
+    backend.on('/stone-identify/set-identify-request', (_call, res) => res.end(JSON.stringify({ success: true, data: { id: 'r9' } })));
+    await screen.findByLabelText('删除图片');
+    fireEvent.press(screen.getByLabelText('发布估价信息'));
+    await waitFor(() => expect(called('/stone-identify/set-identify-request')).toBeDefined());
+    expect(called('/stone-identify/set-identify-request')?.body).toMatchObject({ description: '去年在市场收的', imgs: [key] });
+    await waitForTop('HomePage');
   });
 });

@@ -31,7 +31,8 @@ const answers: Record<string, (body: Record<string, unknown>) => unknown> = {
   '/identify-list/list-by-type': (body) => (Number(body.currentIndex ?? 0) === 0 ? page(requests) : page([])),
   '/stone-identify/detail': (body) => requests.find((r) => r.id === body.requestId) ?? requests[0],
   '/stone-identify/review-list-by-identify': () => page([review]),
-  '/stone-identify/expert-review-by-identify': () => expertReview,
+  // The expert has spoken on the first request only; the second still shows the verdict buttons.
+  '/stone-identify/expert-review-by-identify': (body) => (body.requestId === 'r1' ? expertReview : null),
   '/stone-identify/my-review-by-identify': () => null,
   '/identify-review/detail': () => review,
   '/review-reply/list': () => page([reply]),
@@ -58,10 +59,13 @@ export function appBackend(): LocalBackend {
 }
 
 /** Starts the app from cold, signed in when a token is given, and waits for the home page's feed (or what it is told). */
-export async function startApp(options: { token?: string; waitFor?: () => Promise<unknown> } = {}) {
+export async function startApp(options: { token?: string; pushToken?: string; waitFor?: () => Promise<unknown> } = {}) {
   const backing = new Map<string, string>();
   if (options.token) backing.set('auth_token', options.token);
+  if (options.pushToken) backing.set('push_token', options.pushToken);
   startAccount(backing);
+  // The push registration starts once per run; each start here is a new run over a new store.
+  pushManger.prefs = null;
   accountManager.setPushBinder((kind) => pushManger.bindPushToken(kind));
   const view = render(
     <AppFrame>
