@@ -123,7 +123,7 @@ describe('more screens answering the user', () => {
     await waitForTop('LoginPage');
     fireEvent.press(await screen.findByLabelText('使用微信登录'));
     await waitFor(() => expect(wechatApp.authRequests).toHaveLength(1));
-    backend.on('/member/login', (_call, res) => res.end(JSON.stringify({ success: true, data: { userId: 1, authorization: 'wx-tok', userProfile: author } })));
+    backend.on('/member/login', (_call, res) => void res.end(JSON.stringify({ success: true, data: { userId: 1, authorization: 'wx-tok', userProfile: author } })));
     act(() => wechatApp.answer({ type: 'SendAuth.Resp', errCode: 0, code: 'c1', state: String(wechatApp.authRequests[0].state) }));
     await waitForTop('HomePage');
     expect(called('/member/login')?.body).toMatchObject({ loginType: '2', wechatCode: 'c1' });
@@ -137,7 +137,7 @@ describe('more screens answering the user', () => {
     await waitForTop('AddReviewPage');
     fireEvent.changeText(screen.getByLabelText('说说你的理由'), '包浆自然');
     backend.on('/stone-identify/add-review', (call, res) =>
-      res.end(JSON.stringify({ success: true, data: { id: 'mine', requestId: 'r2', user: author, identifyDesc: call.body.description, status: call.body.status, priceLevel: 0, createTime: Date.now() } })),
+      void res.end(JSON.stringify({ success: true, data: { id: 'mine', requestId: 'r2', user: author, identifyDesc: call.body.description, status: call.body.status, priceLevel: 0, createTime: Date.now() } })),
     );
     fireEvent.press(screen.getByLabelText('发表我的看法'));
     await waitForTop('IdentifyDetailPage');
@@ -154,7 +154,7 @@ describe('more screens answering the user', () => {
     open('AddIdentifyPage');
     fireEvent.press(await screen.findByLabelText('添加图片'));
     fireEvent.press(await screen.findByLabelText('相册'));
-    backend.on('/stone-identify/img-upload-token', (_call, res) => res.end(JSON.stringify({ success: true, data: 'up' })));
+    backend.on('/stone-identify/img-upload-token', (_call, res) => void res.end(JSON.stringify({ success: true, data: 'up' })));
     await waitFor(() => expect(phoneNetwork.sent).toHaveLength(1));
     const [upload] = phoneNetwork.sent;
     const key = upload.data.formData?.find((part) => part.fieldName === 'key')?.string;
@@ -162,7 +162,7 @@ describe('more screens answering the user', () => {
     // The sheet stays up for another photo until it is dismissed.
     fireEvent.press(screen.getByLabelText('关闭'));
     fireEvent.changeText(screen.getByLabelText('描述'), '去年在市场收的');
-    backend.on('/stone-identify/set-identify-request', (_call, res) => res.end(JSON.stringify({ success: true, data: { id: 'r9' } })));
+    backend.on('/stone-identify/set-identify-request', (_call, res) => void res.end(JSON.stringify({ success: true, data: { id: 'r9' } })));
     await screen.findByLabelText('删除图片');
     fireEvent.press(screen.getByLabelText('发布估价信息'));
     await waitFor(() => expect(called('/stone-identify/set-identify-request')).toBeDefined());
