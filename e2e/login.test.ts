@@ -70,7 +70,8 @@ test('signing in through the development authorizer closes the login page once a
   assert.equal(asked.pathname, '/dev/wechat/authorize');
   assert.equal(asked.searchParams.get('scope'), 'snsapi_userinfo');
   assert.match(asked.searchParams.get('appid') ?? '', /^wx.{16}$/);
-  assert.match(asked.searchParams.get('state') ?? '', /^\d{4}$/);
+  // A fresh unguessable state for every request.
+  assert.match(asked.searchParams.get('state') ?? '', /^[0-9a-f]{32}$/);
 
   const nickname = SEED_FACTS.quietUser.nickname;
   await popup.getByRole('button', { name: nickname, exact: true }).click();
