@@ -1,8 +1,9 @@
 // The whole app on each phone: its native stack, deep links, and the screens answering taps, over a local backend.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { accountManager } from '../repository/user_repostory';
+import { apple } from '../test_support/native/expo-apple-authentication';
 import { picked, picker } from '../test_support/native/expo-image-picker';
 import { files } from '../test_support/native/expo-file-system';
 import { phoneNetwork } from '../test_support/native/networking';
@@ -40,6 +41,22 @@ describe('the native stack', () => {
     act(() => open('ImagePreviewPage', { identifyId: 'r1', index: 1 }));
     await screen.findByTestId('preview-photo-1');
     expect(topRoute().name).toBe('ImagePreviewPage');
+  });
+});
+
+describe('the login page on each phone', () => {
+  it(`offers Sign in with Apple ${Platform.OS === 'ios' ? 'beside' : 'never beside'} WeChat`, async () => {
+    apple.available = true;
+    await startApp();
+    open('LoginPage');
+    await screen.findByLabelText('使用微信登录');
+    if (Platform.OS === 'ios') {
+      await screen.findByLabelText('通过 Apple 登录');
+    } else {
+      // The page asks the platform once it is up; give that answer a turn to arrive.
+      await act(async () => {});
+      expect(screen.queryByLabelText('通过 Apple 登录')).toBeNull();
+    }
   });
 });
 
