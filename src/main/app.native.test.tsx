@@ -1,6 +1,8 @@
 // The whole app on each phone: its native stack, deep links, and the screens answering taps, over a local backend.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { accountManager } from '../repository/user_repostory';
 import { apple } from '../test_support/native/expo-apple-authentication';
@@ -41,6 +43,24 @@ describe('the native stack', () => {
     act(() => open('ImagePreviewPage', { identifyId: 'r1', index: 1 }));
     await screen.findByTestId('preview-photo-1');
     expect(topRoute().name).toBe('ImagePreviewPage');
+  });
+});
+
+describe('the photo preview', () => {
+  it('pages between photos only while the one in view is whole', async () => {
+    await startApp({ token: 'tok' });
+    open('IdentifyDetailPage', { id: 'r1' });
+    await screen.findByText(/皮色自然/);
+    open('ImagePreviewPage', { identifyId: 'r1', index: 0 });
+    const pager = await screen.findByTestId('image-preview-pager');
+    expect(pager.props.scrollEnabled).toBe(true);
+    fireEvent(screen.getByTestId('preview-0-frame'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 393, height: 852 } } });
+    const tap = (x: number) =>
+      act(() => fireGestureHandler(getByGestureTestId('preview-0-double-tap'), [{ state: State.BEGAN, x, y: 400 }, { state: State.END, x, y: 400 }]));
+    tap(200);
+    await waitFor(() => expect(screen.getByTestId('image-preview-pager').props.scrollEnabled).toBe(false));
+    tap(200);
+    await waitFor(() => expect(screen.getByTestId('image-preview-pager').props.scrollEnabled).toBe(true));
   });
 });
 

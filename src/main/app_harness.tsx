@@ -4,6 +4,7 @@ import React from 'react';
 import { DeviceEventEmitter, Modal } from 'react-native';
 
 import { AppFrame } from '../comps/AppFrame';
+import { hideSheet } from '../comps/overlays';
 import { MyApp } from './MyApp';
 import { navigationRef } from '../navigation/navigation';
 import type { ScreenName, ScreenParams } from '../navigation/routes';
@@ -66,6 +67,8 @@ export async function startApp(options: { token?: string; pushToken?: string; wa
   startAccount(backing);
   // The push registration starts once per run; each start here is a new run over a new store.
   pushManger.prefs = null;
+  // A sheet left open by the test before belongs to a run that has ended.
+  hideSheet();
   accountManager.setPushBinder((kind) => pushManger.bindPushToken(kind));
   const view = render(
     <AppFrame>
