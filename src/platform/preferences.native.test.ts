@@ -62,6 +62,7 @@ describe('the account store on the phone', () => {
     { name: 'a restart of this installation keeps its token', plainBefore: [[INSTALL_MARKER, '1']], token: 'mine' },
     // A version from before the marker left its push token in plain storage: the app was updated, not reinstalled.
     { name: 'an upgrade from before the marker keeps its token', plainBefore: [['push_token', 'device-1']], token: 'mine' },
+    { name: 'so does one whose plain storage holds only something else the app wrote', plainBefore: [['seen-intro', '1']], token: 'mine' },
   ])('$name', async ({ plainBefore, token }) => {
     if (plainBefore.length > 0) await AsyncStorage.multiSet(plainBefore as [string, string][]);
     keychain.set('auth_token', 'mine');

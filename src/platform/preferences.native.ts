@@ -18,6 +18,14 @@ const SECURE_KEYS = new Set<string>(['auth_token']);
  */
 export const INSTALL_MARKER = 'installed';
 
+async function plainStorageHoldsAnything(): Promise<boolean> {
+  try {
+    return (await AsyncStorage.getAllKeys()).length > 0;
+  } catch {
+    return false;
+  }
+}
+
 async function writeMarker(): Promise<void> {
   try {
     await AsyncStorage.setItem(INSTALL_MARKER, '1');
@@ -57,7 +65,9 @@ export async function openPreferences(): Promise<PreferencesStore> {
     if (key === INSTALL_MARKER) installed = value !== null;
     else if (value !== null) values.set(key, value);
   }
-  const upgraded = !installed && values.size > 0;
+  // Without the marker, anything in plain storage (the push token, for one) was written by an earlier version of
+  // this installation; a reinstall starts with plain storage empty.
+  const upgraded = !installed && (values.size > 0 || (await plainStorageHoldsAnything()));
   if (upgraded) await writeMarker();
   if (installed || upgraded) await readSecure(values);
   else await forgetEarlierInstallation();
