@@ -93,7 +93,9 @@ describe('the account store on the phone', () => {
     const manager = account();
     await manager.init();
     expect(manager.getAuth()).toBeNull();
-    expect((await plain()).has(INSTALL_MARKER)).toBe(false);
+    expect((await plain()).get(INSTALL_MARKER)).not.toBe('1');
+    // This run goes on to store its push token; that does not make the next start an update.
+    await manager.prefs?.set('push_token', 'device-2');
 
     const next = account();
     await next.init();

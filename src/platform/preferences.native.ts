@@ -17,6 +17,9 @@ const SECURE_KEYS = new Set<string>(['auth_token']);
  * was updated in place), which keeps its token.
  */
 export const INSTALL_MARKER = 'installed';
+const INSTALLED = '1';
+/** The marker's value while a reinstall's earlier token could not be removed yet. */
+const FORGET_PENDING = 'forget';
 
 async function plainStorageHoldsAnything(): Promise<boolean> {
   try {
@@ -26,9 +29,9 @@ async function plainStorageHoldsAnything(): Promise<boolean> {
   }
 }
 
-async function writeMarker(): Promise<void> {
+async function writeMarker(value = INSTALLED): Promise<void> {
   try {
-    await AsyncStorage.setItem(INSTALL_MARKER, '1');
+    await AsyncStorage.setItem(INSTALL_MARKER, value);
   } catch (error) {
     debugLog('first-run marker not written:', error);
   }
@@ -38,8 +41,9 @@ async function forgetEarlierInstallation(): Promise<void> {
   try {
     for (const key of SECURE_KEYS) await SecureStore.deleteItemAsync(key);
   } catch (error) {
-    // Without the marker the next start tries again; this run starts signed out either way.
+    // The next start tries again, whatever this run writes to plain storage meanwhile; this run starts signed out.
     debugLog('secure storage could not forget an earlier installation:', error);
+    await writeMarker(FORGET_PENDING);
     return;
   }
   await writeMarker();
@@ -60,14 +64,15 @@ async function readSecure(values: Map<string, unknown>): Promise<void> {
 export async function openPreferences(): Promise<PreferencesStore> {
   const values = new Map<string, unknown>();
   const plainKeys = PREF_KEYS.filter((key) => !SECURE_KEYS.has(key));
-  let installed = false;
+  let marker: string | null = null;
   for (const [key, value] of await AsyncStorage.multiGet([...plainKeys, INSTALL_MARKER])) {
-    if (key === INSTALL_MARKER) installed = value !== null;
+    if (key === INSTALL_MARKER) marker = value;
     else if (value !== null) values.set(key, value);
   }
+  const installed = marker !== null && marker !== FORGET_PENDING;
   // Without the marker, anything in plain storage (the push token, for one) was written by an earlier version of
   // this installation; a reinstall starts with plain storage empty.
-  const upgraded = !installed && (values.size > 0 || (await plainStorageHoldsAnything()));
+  const upgraded = marker === null && (values.size > 0 || (await plainStorageHoldsAnything()));
   if (upgraded) await writeMarker();
   if (installed || upgraded) await readSecure(values);
   else await forgetEarlierInstallation();
