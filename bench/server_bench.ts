@@ -115,9 +115,14 @@ async function main(): Promise<void> {
       RATE_LIMIT_ADDRESS: '1000000000',
       RATE_LIMIT_SESSION: '1000000000',
     });
-    const bare = await startProcess('bench/server_bare.ts', {});
-    children.push(api.process, bare.process);
+    children.push(api.process);
     const feed = `${api.url}/v1/identify-list/list-by-type`;
+    // The bare route answers the very page the signed call answers.
+    const page0 = await fetch(feed, { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, body: feedBody(0)() });
+    const payloadFile = join(dataDir, 'page0.json');
+    writeFileSync(payloadFile, await page0.text());
+    const bare = await startProcess('bench/server_bare.ts', { BARE_PAYLOAD: payloadFile });
+    children.push(bare.process);
     const lastPage = REQUESTS / 10 - 1;
 
     // Warm both up so neither pays for first-request compilation in its figures.

@@ -1,17 +1,18 @@
-// `npm run bench:profile -- load [path]`: one cold load of a page of the bench's static root with a Chrome trace,
-// summarised as a timeline of the main thread (what ran when, from navigation start), then one more load
-// under the CPU profiler with its time attributed through the source map. So a missed figure can be
-// explained by what the browser did. The full trace lands in bench/results/ for DevTools.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// `npm run bench:profile -- load [path]`: one cold load of a page of the bench's static root (the same root the
+// bench times: the app as it ships, launch screen and compressed copies included, and the floors) with a Chrome
+// trace, summarised as a timeline of the main thread (what ran when, from navigation start), then one more load
+// under the CPU profiler with its time attributed through the source map. So a missed figure can be explained by
+// what the browser did. The full trace lands in bench/results/ for DevTools.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { launchBrowser } from '../../e2e/harness';
-import { config } from '../../src/config';
 import { startBenchBackend } from '../backend';
-import { buildAppWithSourceMaps, buildSideApp, entryBundle, mergeStatic, ROOT } from '../build';
+import { entryBundle, ROOT } from '../build';
 import { CARD_SELECTOR, phoneContext } from '../figures/types';
 import { paintProbe } from '../probes';
+import { addStaticFloor, buildSite } from '../site';
 import { attribute, startCpuProfile, stopCpuProfile } from './cpu_profile';
 
 interface TraceEvent {
@@ -76,18 +77,14 @@ function summarise(events: TraceEvent[]): TraceSummary {
 
 export async function profileLoad(path = '/'): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'puheng-profile-'));
-  const appDist = process.env.BENCH_DIST ?? join(work, 'app');
   try {
-    if (!process.env.BENCH_DIST) buildAppWithSourceMaps(appDist);
-    const emptyDist = join(work, 'startup-empty');
-    buildSideApp('startup-empty', 'bench/startup_empty/index.tsx', emptyDist);
-    const staticDir = join(work, 'static');
-    mergeStatic(staticDir, appDist, { 'startup-empty': emptyDist }, { floor: join(ROOT, 'bench/floor') });
-    const floorScript = join(staticDir, 'floor/floor.js');
-    writeFileSync(floorScript, readFileSync(floorScript, 'utf8').replaceAll('__SIGN_SECRET__', config.signSecret));
-    const backend = await startBenchBackend(staticDir, 1000);
+    // BENCH_DIST: an export of scripts/build-web.sh (WEB_SOURCE_MAPS=1 for names in the CPU profile).
+    const site = buildSite(work, { appDist: process.env.BENCH_DIST, sourceMaps: true });
+    const appDist = site.appDist;
+    const backend = await startBenchBackend(site.staticDir, 1000);
     const browser = await launchBrowser();
     try {
+      await addStaticFloor(browser, backend.url, site);
       // A warm-up load, as the bench does, so the backend and the OS caches are not what is measured.
       for (const round of ['warm', 'traced', 'profiled']) {
         const context = await phoneContext(browser);
