@@ -80,6 +80,8 @@ export function paintProbe(selectors: string[]): void {
     const all = selectors.map((selector) => document.querySelector(selector));
     if (all.every((element) => element !== null && shown(element))) {
       marks.frame = performance.now();
+      // For traces: where the frame is on their clock.
+      performance.mark('bench:frame');
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         marks.painted = performance.now();

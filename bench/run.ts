@@ -13,6 +13,7 @@ import { startBenchBackend, startCountingProxy } from './backend';
 import { ROOT } from './build';
 import { bundleFigures } from './figures/bundle';
 import { firstCardFigures } from './figures/first_card';
+import { forcedLayoutFigure } from './figures/forced_layout';
 import { handOverFigures } from './figures/hand_over';
 import { lighthouseFigures } from './figures/lighthouse';
 import { longFeedFigures } from './figures/long_feed';
@@ -72,7 +73,7 @@ async function main(): Promise<void> {
     }
     if (wanted('startup')) {
       step(`start-up, ${RUNS} rounds`);
-      await measured(figures, () => startupFigures(browser, backend.url, RUNS));
+      await measured(figures, async () => [...(await startupFigures(browser, backend.url, RUNS)), await forcedLayoutFigure(browser, backend.url)]);
     }
     if (wanted('handover')) {
       step(`hand-over from the launch screen, ${RUNS} rounds`);

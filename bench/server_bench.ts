@@ -147,13 +147,15 @@ async function main(): Promise<void> {
       throughput,
       latePage,
       signedToBareRatio: Number((throughput.signedFeedPage0.requestsPerSecond / throughput.bareJson.requestsPerSecond).toFixed(3)),
-      lastPageToPage0Ratio: Number((latePage.lastPage.latencyMeanMs / latePage.page0.latencyMeanMs).toFixed(2)),
+      // Time a call over one connection, from the calls made a second: autocannon's latencies are whole
+      // milliseconds, coarser than a call to page 0.
+      lastPageToPage0Ratio: Number((latePage.page0.requestsPerSecond / latePage.lastPage.requestsPerSecond).toFixed(2)),
     };
     mkdirSync(join(ROOT, 'bench/results'), { recursive: true });
     writeFileSync(join(ROOT, 'bench/results/server_bench.json'), JSON.stringify(report, null, 2));
     console.table(Object.fromEntries(Object.entries(throughput).map(([k, v]) => [k, v])));
     console.table(Object.fromEntries(Object.entries(latePage).map(([k, v]) => [k, v])));
-    console.log(`signed/bare throughput ${report.signedToBareRatio}; last page / page 0 latency ${report.lastPageToPage0Ratio}`);
+    console.log(`signed/bare throughput ${report.signedToBareRatio}; last page / page 0 time a call ${report.lastPageToPage0Ratio}`);
   } finally {
     for (const child of children) child.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });

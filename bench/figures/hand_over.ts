@@ -27,13 +27,25 @@ async function tapRound(browser: Browser, base: string): Promise<TapRound> {
   try {
     const page = await context.newPage();
     await page.goto(`${base}/`, { waitUntil: 'commit' });
-    const card = page.locator(LAUNCH_CARD_SELECTOR).first();
-    await card.waitFor({ state: 'visible', timeout: TIMEOUT_MS });
-    const [id, box] = await Promise.all([card.getAttribute('data-launch-card'), card.boundingBox()]);
-    if (!id || !box) throw new Error('the launch screen has no card to tap');
-    const appWasUp = (await page.locator(CARD_SELECTOR).count()) > 0;
-    await page.mouse.click(box.x + box.width / 2, box.y + Math.min(box.height / 2, 60));
-    await page.locator(CARD_SELECTOR).first().waitFor({ timeout: TIMEOUT_MS });
+    // Read in one go, in the frame the card first shows: the app may take the launch screen away at any moment.
+    const seen = await page.waitForFunction(
+      ([launchSelector, ownSelector]) => {
+        const appUp = document.querySelector(ownSelector) !== null;
+        const card = document.querySelector(launchSelector);
+        if (!card) return appUp ? { id: null, x: 0, y: 0, appUp } : false;
+        const rect = card.getBoundingClientRect();
+        if (rect.height <= 0) return false;
+        return { id: card.getAttribute('data-launch-card'), x: rect.left + rect.width / 2, y: rect.top + Math.min(rect.height / 2, 60), appUp };
+      },
+      [LAUNCH_CARD_SELECTOR, CARD_SELECTOR],
+      { polling: 'raf', timeout: TIMEOUT_MS },
+    );
+    const { id, x, y, appUp } = (await seen.jsonValue()) as { id: string | null; x: number; y: number; appUp: boolean };
+    // The app's cards were in before the launch screen's could be seen: nothing was handed over.
+    if (id === null) return { appWasUp: true, opened: true };
+    await page.mouse.click(x, y);
+    const appWasUp = appUp;
+    await page.locator(CARD_SELECTOR).first().waitFor({ state: 'attached', timeout: TIMEOUT_MS });
     const opened = await page
       .waitForURL((url) => url.pathname.startsWith('/identify') && url.searchParams.get('id') === id, { timeout: OPEN_WITHIN_MS })
       .then(() => true)

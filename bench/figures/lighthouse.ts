@@ -27,7 +27,7 @@ interface Report {
 interface Chrome {
   port: number;
   process: ChildProcess;
-  close(): void;
+  close(): Promise<void>;
 }
 
 /** Headless Chromium with a debugging port it picks itself, read back from what it prints. */
@@ -52,8 +52,11 @@ function startChrome(): Promise<Chrome> {
     ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
-  const close = () => {
+  // The profile goes once the browser has stopped writing to it.
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const close = async () => {
     child.kill('SIGTERM');
+    await exited;
     rmSync(profile, { recursive: true, force: true });
   };
   return new Promise((resolve, reject) => {
@@ -87,7 +90,7 @@ export async function lighthouseFigures(base: string, runs: number): Promise<Fig
       reports.push(result.lhr as unknown as Report);
     }
   } finally {
-    chrome.close();
+    await chrome.close();
   }
   const score = (category: string) => reports.map((report) => Math.round((report.categories[category]?.score ?? 0) * 100));
   const value = (audit: string) => reports.map((report) => report.audits[audit]?.numericValue ?? NaN);

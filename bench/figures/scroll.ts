@@ -6,12 +6,14 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { feedTools } from '../probes';
 import { median, pairedRatio, percentile, round, roundOrder } from '../stats';
 import { loadUntil } from './long_feed';
-import { CARD_SELECTOR, Figure, phoneContext } from './types';
+import { CARD_SELECTOR, Figure, phoneContext, VIEWPORT } from './types';
 
 export const SCROLL_SPEED = 3000;
 export const CPU_SLOWDOWN = 4;
 export const SCROLL_TARGET = 1.2;
 const DEVICE_SCALE = 3;
+/** The unthrottled pass that has both lists measure their rows before the distance is read. */
+const FAST_PASS_SPEED = 20_000;
 
 interface ScrollRun {
   frames: number;
@@ -54,7 +56,6 @@ interface Side {
 interface AppMeasures {
   /** Title bar, content above the filter bar, filter bar, bottom bar: px. */
   bars: [number, number, number, number];
-  end: number;
 }
 
 async function measureApp(page: Page): Promise<AppMeasures> {
@@ -75,7 +76,7 @@ async function measureApp(page: Page): Promise<AppMeasures> {
     await new Promise((resolve) => setTimeout(resolve, 300));
     const title = rect('[data-testid="identify-tab-header"]').top;
     scroller.scrollTop = 0;
-    return { bars: [title, lead, header.height, bottom].map(Math.round) as [number, number, number, number], end: scroller.scrollHeight - scroller.clientHeight };
+    return { bars: [title, lead, header.height, bottom].map(Math.round) as [number, number, number, number] };
   });
 }
 
@@ -115,18 +116,30 @@ async function scrollOnce(browser: Browser, base: string, side: Side, distance: 
   }
 }
 
-/** How far a side's feed scrolls once loaded, measured on a load of its own. */
-async function endOf(browser: Browser, base: string, side: Side): Promise<number> {
+/**
+ * How far a feed scrolls once loaded. Both lists place rows by estimate until they have measured them, so the feed
+ * is first scrolled through once, fast and unthrottled.
+ */
+async function endOf(page: Page): Promise<number> {
+  return page.evaluate(async (speed) => {
+    const scroller = window.__feed.scroller();
+    await window.__feed.scrollThrough(speed, false);
+    const end = scroller.scrollHeight - scroller.clientHeight;
+    scroller.scrollTop = 0;
+    return end;
+  }, FAST_PASS_SPEED);
+}
+
+/** A cold load of a side made ready, and how far its feed goes. */
+async function sideEnd(browser: Browser, base: string, side: Side, measure?: (page: Page) => Promise<void>): Promise<number> {
   const context = await phoneContext(browser, DEVICE_SCALE);
   try {
     await context.addInitScript(feedTools, CARD_SELECTOR);
     const page = await context.newPage();
     await page.goto(base + side.path);
     await side.prepare(page);
-    return await page.evaluate(() => {
-      const scroller = window.__feed.scroller();
-      return scroller.scrollHeight - scroller.clientHeight;
-    });
+    await measure?.(page);
+    return await endOf(page);
   } finally {
     await context.close();
   }
@@ -143,25 +156,20 @@ export async function scrollFigure(browser: Browser, base: string, requestCount:
     },
   };
   // One load of the app first: the bars' measures for the floor, and how far its feed goes.
-  const context = await phoneContext(browser, DEVICE_SCALE);
-  let measures: AppMeasures;
-  try {
-    await context.addInitScript(feedTools, CARD_SELECTOR);
-    const page = await context.newPage();
-    await page.goto(base + app.path);
-    await app.prepare(page);
-    measures = await measureApp(page);
-  } finally {
-    await context.close();
-  }
+  let bars: AppMeasures['bars'] = [0, 0, 0, 0];
+  const appEnd = await sideEnd(browser, base, app, async (page) => {
+    bars = (await measureApp(page)).bars;
+  });
+  const measures = { bars };
   const floorSide: Side = {
     path: `/floor/?pages=${pages}&virtual=1&bars=${measures.bars.join(',')}`,
     prepare: async (page: Page) => {
       await page.locator('body[data-loaded]').waitFor({ state: 'attached' });
     },
   };
-  // Both sides scroll as far as the shorter of the two goes.
-  const distance = Math.floor(Math.min(measures.end, await endOf(browser, base, floorSide)));
+  // Both sides scroll the same distance: as far as the shorter of the two goes, less a screen for rows whose
+  // measured height still differs from a round to the next (pictures arrive in another order).
+  const distance = Math.floor(Math.min(appEnd, await sideEnd(browser, base, floorSide)) - VIEWPORT.height);
   const sides = [app, floorSide];
   const runsOf: ScrollRun[][] = [[], []];
   for (let r = 0; r < runs; r++) {

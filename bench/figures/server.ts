@@ -14,7 +14,7 @@ export const LAST_PAGE_TARGET = 1.5;
 interface ServerReport {
   requests: number;
   throughput: Record<string, { requestsPerSecond: number }>;
-  latePage: Record<string, { latencyMeanMs: number }>;
+  latePage: Record<string, { requestsPerSecond: number; latencyMeanMs: number }>;
   signedToBareRatio: number;
   lastPageToPage0Ratio: number;
 }
@@ -23,7 +23,7 @@ export function serverFigures(): Figure[] {
   execFileSync(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/server_bench.ts')], { cwd: ROOT, stdio: 'pipe' });
   const report = JSON.parse(readFileSync(join(ROOT, 'bench/results/server_bench.json'), 'utf8')) as ServerReport;
   const perSecond = Object.fromEntries(Object.entries(report.throughput).map(([k, v]) => [k, v.requestsPerSecond]));
-  const meanMs = Object.fromEntries(Object.entries(report.latePage).map(([k, v]) => [k, v.latencyMeanMs]));
+  const oneConnection = Object.fromEntries(Object.entries(report.latePage).map(([k, v]) => [k, v.requestsPerSecond]));
   return [
     {
       id: 'server_signed_feed',
@@ -36,12 +36,12 @@ export function serverFigures(): Figure[] {
     },
     {
       id: 'server_last_page',
-      figure: `Backend: last page of a ${report.requests.toLocaleString('en')}-request feed ÷ page 0 (mean latency)`,
+      figure: `Backend: last page of a ${report.requests.toLocaleString('en')}-request feed ÷ page 0 (time a call, one connection)`,
       value: report.lastPageToPage0Ratio,
       unit: '×',
       target: `≤ ${LAST_PAGE_TARGET}×`,
       pass: report.lastPageToPage0Ratio <= LAST_PAGE_TARGET,
-      details: { meanLatencyMs: meanMs },
+      details: { requestsPerSecondOneConnection: oneConnection },
     },
   ];
 }

@@ -178,14 +178,17 @@
     scroller.addEventListener('scroll', render, { passive: true });
   }
 
-  // "&bars=T,L,F,B" draws the home page's bars at the app's measures: a title bar T px high over the top, L px of
-  // content above the filter bar, the filter bar F px high pinned under the title bar once scrolled to, and a
-  // bottom bar B px high under the list.
+  // "&bars=T,L,F,B" draws the home page's bars at the app's measures: a title bar T px high over the top (0: the
+  // title scrolls away with the content above the filter bar, as the app's does), L px of content above the
+  // filter bar, the filter bar F px high pinned under the title bar once scrolled to, and a bottom bar B px high
+  // under the list.
   function drawBars(feed, measures) {
     const [title, lead, filter, bottom] = measures;
-    const bar = el('div', 'bar title', '掌眼');
-    bar.style.height = title + 'px';
-    document.body.appendChild(bar);
+    if (title > 0) {
+      const bar = el('div', 'bar title', '掌眼');
+      bar.style.height = title + 'px';
+      document.body.appendChild(bar);
+    }
     const tabs = el('div', 'bar bottom');
     tabs.style.height = bottom + 'px';
     tabs.appendChild(el('span', '', '掌眼'));
@@ -194,6 +197,7 @@
     feed.parentElement.style.height = 'calc(100% - ' + bottom + 'px)';
     const top = el('div', 'lead');
     top.style.height = lead + 'px';
+    if (title === 0) top.appendChild(el('div', 'bar strip', '掌眼'));
     feed.appendChild(top);
     const filters = el('div', 'bar filter');
     filters.style.height = filter + 'px';

@@ -3,9 +3,11 @@
 // trace, summarised as a timeline of the main thread (what ran when, from navigation start), then one more load
 // under the CPU profiler with its time attributed through the source map. So a missed figure can be explained by
 // what the browser did. The full trace lands in bench/results/ for DevTools.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { SourceMapConsumer } from 'source-map-js';
 
 import { launchBrowser } from '../../e2e/harness';
 import { startBenchBackend } from '../backend';
@@ -23,7 +25,36 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { data?: Record<string, unknown>; name?: string; frame?: string };
+  args?: {
+    data?: Record<string, unknown>;
+    name?: string;
+    frame?: string;
+    beginData?: { stackTrace?: { functionName?: string; url?: string; lineNumber?: number; columnNumber?: number }[] };
+  };
+}
+
+/** Layouts script asked for (the trace gives those a stack), named through the export's source maps. */
+function forcedLayouts(events: TraceEvent[], appDist: string): { at: number; ms: number; where: string }[] {
+  const nav = events.find((e) => e.name === 'navigationStart' || e.name === 'NavigationTimelineEvent');
+  const start = nav?.ts ?? Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
+  const maps = new Map<string, SourceMapConsumer | null>();
+  const mapFor = (url: string): SourceMapConsumer | null => {
+    const file = join(appDist, new URL(url).pathname);
+    if (!maps.has(file)) maps.set(file, existsSync(`${file}.map`) ? new SourceMapConsumer(JSON.parse(readFileSync(`${file}.map`, 'utf8'))) : null);
+    return maps.get(file) ?? null;
+  };
+  return events
+    .filter((e) => e.name === 'Layout' && /^https?:/.test(e.args?.beginData?.stackTrace?.[0]?.url ?? ''))
+    .map((e) => {
+      const stack = e.args?.beginData?.stackTrace ?? [];
+      const where = stack.slice(0, 3).map((frame) => {
+        const map = mapFor(frame.url ?? '');
+        const pos = map?.originalPositionFor({ line: (frame.lineNumber ?? 0) + 1, column: frame.columnNumber ?? 0 });
+        if (!pos?.source) return `${frame.functionName || '(anonymous)'} ${(frame.url ?? '').replace(/^.*\//, '')}:${frame.lineNumber}`;
+        return `${pos.name ?? frame.functionName ?? '?'} (${pos.source.replace(/.*node_modules\//, '')}:${pos.line})`;
+      });
+      return { at: Math.round((e.ts - start) / 100) / 10, ms: Math.round((e.dur ?? 0) / 100) / 10, where: where.join(' ← ') };
+    });
 }
 
 export interface TraceSummary {
@@ -91,7 +122,7 @@ export async function profileLoad(path = '/'): Promise<void> {
         await context.addInitScript(paintProbe, [CARD_SELECTOR]);
         const page = await context.newPage();
         const traced = round === 'traced';
-        const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing', 'loading', 'navigation'];
+        const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'v8', 'blink.user_timing', 'loading', 'navigation'];
         if (traced) await browser.startTracing(page, { categories });
         const cdp = await context.newCDPSession(page);
         if (round === 'profiled') await startCpuProfile(cdp);
@@ -129,6 +160,8 @@ export async function profileLoad(path = '/'): Promise<void> {
           for (const t of summary.longTasks) console.log(`${String(t.at).padStart(8)}  ${String(t.ms).padStart(4)} ms  ${t.what}`);
           console.log('\nmain-thread time by kind (ms, nested kinds overlap):');
           for (const [k, v] of Object.entries(summary.busy).sort((a, b) => b[1] - a[1])) console.log(`${String(v).padStart(8)}  ${k}`);
+          console.log('\nlayouts forced from script (ms from navigation start, length, where):');
+          for (const f of forcedLayouts(events, appDist)) console.log(`${String(f.at).padStart(8)}  ${String(f.ms).padStart(5)} ms  ${f.where}`);
           console.log(`\ntrace: ${file}`);
         }
         await context.close();
