@@ -55,6 +55,6 @@ export async function forcedLayoutFigure(browser: Browser, base: string): Promis
     unit: `layouts (${ms} ms)`,
     target: '0',
     pass: forced.length === 0,
-    details: { homeFrameMs: round(frame, 1), forcedLayoutMs: ms, forced: where, note: 'one traced load, 1× CPU; times are slowed by the trace' },
+    details: { homeFrameMs: round(frame, 1), forcedLayoutMs: ms, forced: where, note: 'one traced load, 1× CPU; times are slowed by the trace; `npm run bench:profile -- load /` names the code' },
   };
 }

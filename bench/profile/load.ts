@@ -49,7 +49,8 @@ function forcedLayouts(events: TraceEvent[], appDist: string): { at: number; ms:
       const stack = e.args?.beginData?.stackTrace ?? [];
       const where = stack.slice(0, 3).map((frame) => {
         const map = mapFor(frame.url ?? '');
-        const pos = map?.originalPositionFor({ line: (frame.lineNumber ?? 0) + 1, column: frame.columnNumber ?? 0 });
+        // The trace counts lines and columns from 1.
+        const pos = map?.originalPositionFor({ line: frame.lineNumber ?? 1, column: Math.max(0, (frame.columnNumber ?? 1) - 1) });
         if (!pos?.source) return `${frame.functionName || '(anonymous)'} ${(frame.url ?? '').replace(/^.*\//, '')}:${frame.lineNumber}`;
         return `${pos.name ?? frame.functionName ?? '?'} (${pos.source.replace(/.*node_modules\//, '')}:${pos.line})`;
       });
