@@ -44,13 +44,12 @@ async function tapRound(browser: Browser, base: string): Promise<TapRound> {
     // The app's cards were in before the launch screen's could be seen: nothing was handed over.
     if (id === null) return { appWasUp: true, opened: true };
     await page.mouse.click(x, y);
-    const appWasUp = appUp;
     await page.locator(CARD_SELECTOR).first().waitFor({ state: 'attached', timeout: TIMEOUT_MS });
     const opened = await page
       .waitForURL((url) => url.pathname.startsWith('/identify') && url.searchParams.get('id') === id, { timeout: OPEN_WITHIN_MS })
       .then(() => true)
       .catch(() => false);
-    return { appWasUp, opened };
+    return { appWasUp: appUp, opened };
   } finally {
     await context.close();
   }
