@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { InboxMessage } from '../beans/user';
 import { InboxMessageBloc } from '../bloc/inbox_message_bloc';
@@ -29,12 +30,14 @@ export function InboxMessageListPage({ route }: Props) {
     return created;
   });
   const { messages } = useBlocState(model) ?? InboxPage.emptyState;
+  const insets = useSafeAreaInsets();
   // Opened items by position: kept here, not in the item, because the list recycles its cells.
   const [opened, setOpened] = useState<ReadonlySet<number>>(new Set());
   const onNearEnd = useCallback(() => model?.loadMore(), [model]);
 
   return (
-    <View style={styles.page}>
+    // The list ends above the home indicator / navigation bar.
+    <View style={[styles.page, { paddingBottom: insets.bottom }]}>
       <TitleBar title={title} onBack={() => appNavigator.pop()} />
       {messages.length === 0 ? (
         <EmptyCotentWidget />
