@@ -1,6 +1,6 @@
-import { fetchIdentifyList, sendIdentifyListAhead } from '../api/identify_api';
-import { decodeIdentifyRequest, IdentifyRequest, IdentifyRequestStatus } from '../beans/identify';
-import { decodeListData, ListData } from '../beans/list_data';
+import { decodeFeedPage, fetchIdentifyList, sendIdentifyListAhead } from '../api/identify_api';
+import type { IdentifyRequest, IdentifyRequestStatus } from '../beans/identify';
+import type { Page } from '../beans/list_data';
 import { launchShellPage } from '../platform/launch_shell';
 import { debugLog } from '../utils/log';
 import { Bloc, Emit } from './bloc';
@@ -11,7 +11,7 @@ import { PageMark, Pager } from './pager';
 export class IdentifyRepository {
   constructor(readonly status: IdentifyRequestStatus | undefined) {}
 
-  fetch(currentIndex: number): Promise<ListData> {
+  fetch(currentIndex: number): Promise<Page<IdentifyRequest>> {
     return fetchIdentifyList(this.status, currentIndex);
   }
 
@@ -91,16 +91,15 @@ export class IdentifyBloc extends Bloc<IdentifyEvent, IdentifyState> {
   }
 
   /** A page and its requests; a first page that fails to come or to be read is the launch screen's, if it has one. */
-  private async fetchPage(page: number): Promise<{ data: ListData; requests: IdentifyRequest[] }> {
-    const read = (data: ListData) => ({ data, requests: data.getData(decodeIdentifyRequest) });
+  private async fetchPage(page: number): Promise<Page<IdentifyRequest>> {
     try {
-      return read(await this.repository.fetch(page));
+      return await this.repository.fetch(page);
     } catch (error) {
       // The launch screen's cards were drawn from this feed's first page: they stay, as this feed's own.
       const kept = page === 0 && this.status === undefined ? launchShellPage() : undefined;
       if (kept === undefined) throw error;
       debugLog("first feed page failed; the launch screen's page is kept:", error);
-      return read(decodeListData(kept));
+      return decodeFeedPage(kept);
     }
   }
 
@@ -113,12 +112,12 @@ export class IdentifyBloc extends Bloc<IdentifyEvent, IdentifyState> {
     if (hasNext === false) return;
     if (hasNext === undefined) throw new Error('the last page did not say whether more follow');
     debugLog(`load current page ${event.page}`);
-    const { data, requests } = await this.fetchPage(event.page);
-    if (this.status === undefined) this.countBloc.add(new IdentifyCountEvent(data.totalCount));
+    const received = await this.fetchPage(event.page);
+    if (this.status === undefined) this.countBloc.add(new IdentifyCountEvent(received.totalCount));
     const next = this.state.clone();
-    next.list = event.page === 0 ? requests : [...this.state.list, ...requests];
-    next.totalCount = data.totalCount;
-    this.pager.received(event.page, data.hasNext);
+    next.list = event.page === 0 ? received.list : [...this.state.list, ...received.list];
+    next.totalCount = received.totalCount;
+    this.pager.received(event.page, received.hasNext);
     next.paging = this.pager.mark;
     emit(next);
   }

@@ -40,10 +40,10 @@ export class InboxPage extends Store<InboxPageState> {
   // Each loaded page is reported read, even when the page has gone meanwhile.
   private async load(index: number): Promise<void> {
     const page = await fetchInboxMessages(this.type, index);
-    const ids = page.messages.flatMap((message) => (message.id === undefined ? [] : [message.id]));
+    const ids = page.list.flatMap((message) => (message.id === undefined ? [] : [message.id]));
     this.inbox.add(new InboxMessageMarkReadEvent(this.type, ids));
     if (this.isClosed) return;
     this.pager.received(index, page.hasNext);
-    this.setState({ messages: [...this.state.messages, ...page.messages] });
+    this.setState({ messages: [...this.state.messages, ...page.list] });
   }
 }

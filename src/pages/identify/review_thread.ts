@@ -59,7 +59,7 @@ export class ReviewThread extends Store<ReviewThreadState> {
     // The page on its way shows as loading.
     this.update({});
     try {
-      const { replies: received, hasNext } = await fetchReplyPage(this.reviewId, index);
+      const { list: received, hasNext } = await fetchReplyPage(this.reviewId, index);
       if (this.isClosed) return;
       this.pager.received(index, hasNext === true);
       this.update({ replies: [...this.state.replies, ...received] });
