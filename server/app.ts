@@ -8,10 +8,10 @@ import { join, resolve } from 'node:path';
 
 import { Endpoint, ServerContext } from './api_types';
 import { appleVerifier } from './apple';
-import { sessionUser } from './auth';
+import { liveSessionUser, sweepSessions } from './auth';
 import { isEmpty, openDatabase } from './db';
 import { registerDevTools, registerDevWechat } from './dev';
-import { MSG, ok, Refusal, refused, ReplayGuard, verifySigned } from './envelope';
+import { MSG, ok, Refusal, refused, ReplayGuard, SessionGone, sessionGoneEnvelope, verifySigned } from './envelope';
 import { identifyEndpoints } from './routes_identify';
 import { memberEndpoints } from './routes_member';
 import { seedDemoData } from './seed_data';
@@ -20,9 +20,11 @@ import {
   checkDeployable,
   DEFAULT_APPLE,
   DEFAULT_LIMITS,
+  DEFAULT_SESSIONS,
   DEV_SIGN_SECRET,
   isLoopbackHost,
   LimitSettings,
+  SessionSettings,
   WechatSettings,
 } from './settings';
 import { launchPage } from './launch_page';
@@ -51,6 +53,7 @@ export interface StartOptions {
   wechat?: WechatSettings;
   apple?: Partial<AppleSettings>;
   limits?: Partial<LimitSettings>;
+  sessions?: Partial<SessionSettings>;
 }
 
 export interface RunningServer {
@@ -90,9 +93,12 @@ function registerApi(
       const now = Date.now();
       const { fields, sign, time } = verifySigned(request.body, secret, now);
       const header = request.headers.authorization;
-      const authorization = endpoint.auth !== 'none' && typeof header === 'string' && header !== '' ? header : undefined;
-      if (endpoint.auth === 'required' && authorization === undefined) throw new Refusal(MSG.notLogin);
-      const userId = authorization === undefined ? null : sessionUser(ctx.db, authorization, now);
+      const sent = endpoint.auth !== 'none' && typeof header === 'string' && header !== '' ? header : undefined;
+      if (endpoint.auth === 'required' && sent === undefined) throw new Refusal(MSG.notLogin);
+      const userId = sent === undefined ? null : liveSessionUser(ctx.db, sent, now, ctx.sessions);
+      // A dead session on a call that takes none is a signed-out caller; only a call that needs one is refused.
+      if (userId === null && endpoint.auth === 'required') throw new SessionGone();
+      const authorization = userId === null ? undefined : sent;
       const scope = userId === null ? `address:${request.ip}` : `user:${userId}`;
       if (endpoint.creates) replay.check(scope, endpoint.path, sign, time, now);
       const firstSight = () => replay.firstSight(scope, endpoint.path, sign, time, now);
@@ -122,6 +128,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     wechat: options.wechat ? wechatExchange(options.wechat) : undefined,
     devTools,
     limits,
+    sessions: { ...DEFAULT_SESSIONS, ...options.sessions },
   };
   if (options.seed && isEmpty(db)) seedDemoData(ctx, Date.now());
 
@@ -132,7 +139,21 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     // Photo addresses carry the object key as one path segment; every accepted key fits.
     routerOptions: { maxParamLength: MAX_KEY_URL_CHARS + 64 },
   });
-  app.addHook('onClose', async () => db.close());
+  // Ended sessions go at start and then on a timer that never keeps the process alive on its own.
+  const sweep = (): void => {
+    try {
+      sweepSessions(db, Date.now());
+    } catch (error) {
+      app.log.error(error);
+    }
+  };
+  sweep();
+  const sweeper = setInterval(sweep, ctx.sessions.sweepEveryMs);
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    db.close();
+  });
 
   const fallbackBase = (): string => {
     const address = app.server.address();
@@ -209,6 +230,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     const isApi = request.url.startsWith('/v1/');
     if (error instanceof UploadError) return reply.code(error.statusCode).send({ error: error.message });
+    if (error instanceof SessionGone) return reply.code(200).send(sessionGoneEnvelope());
     if (error instanceof Refusal) {
       // Only the API's callers read envelopes; the upload form gets a status like any storage service's.
       if (!isApi && error.message === MSG.tooMany) return reply.code(429).send({ error: 'too many requests' });

@@ -19,6 +19,7 @@ async function main(): Promise<void> {
     wechat: settings.wechat,
     apple: settings.apple,
     limits: settings.limits,
+    sessions: settings.sessions,
   });
   console.log(`local backend listening on ${server.url}`);
   if (settings.devTools) {

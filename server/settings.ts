@@ -36,6 +36,15 @@ export interface LimitSettings {
   devicesPerUser: number;
 }
 
+export interface SessionSettings {
+  /** A session ends this long after its last use. */
+  ttlMs: number;
+  /** A session in use has its end moved at most this often, so a busy session is not written on every call. */
+  renewAfterMs: number;
+  /** How often ended sessions are deleted, besides once at start. */
+  sweepEveryMs: number;
+}
+
 export interface ServerSettings {
   port: number;
   host: string;
@@ -50,7 +59,16 @@ export interface ServerSettings {
   wechat: WechatSettings | undefined;
   apple: AppleSettings;
   limits: LimitSettings;
+  sessions: SessionSettings;
 }
+
+const HOUR_MS = 3600 * 1000;
+
+export const DEFAULT_SESSIONS: SessionSettings = {
+  ttlMs: 90 * 24 * HOUR_MS,
+  renewAfterMs: HOUR_MS,
+  sweepEveryMs: HOUR_MS,
+};
 
 export const DEFAULT_LIMITS: LimitSettings = {
   perAddress: 600,
@@ -138,6 +156,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
       windowMs: count(env, 'RATE_LIMIT_WINDOW_MS', DEFAULT_LIMITS.windowMs, 1),
       devicesPerUser: count(env, 'DEVICES_PER_USER', DEFAULT_LIMITS.devicesPerUser, 1),
     },
+    sessions: { ...DEFAULT_SESSIONS, ttlMs: count(env, 'SESSION_DAYS', DEFAULT_SESSIONS.ttlMs / (24 * HOUR_MS), 1) * 24 * HOUR_MS },
   };
 }
 
