@@ -6,4 +6,7 @@ bash scripts/ensure-deps.sh
 bash scripts/build-web.sh
 export STATIC_DIR="${STATIC_DIR:-dist}"
 export DEV_TOOLS="${DEV_TOOLS:-1}"
-exec npx tsx server/main.ts
+export SEED="${SEED:-1}"
+# exec, here and in package.json: a signal sent to npm reaches the server itself, and no shell is left between
+# them to die while the server keeps its port.
+exec node --import tsx server/main.ts

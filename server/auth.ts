@@ -32,17 +32,27 @@ export function createSession(db: Db, userId: number, nowMs = Date.now(), ttlMs 
  * busy session costs a write per interval rather than per call.
  */
 export function liveSessionUser(db: Db, token: string, nowMs: number, settings: SessionSettings = DEFAULT_SESSIONS): number | null {
-  if (token.length === 0 || token.length > 512) return null;
+  const row = liveSession(db, token, nowMs);
+  if (!row) return null;
   const hash = tokenHash(token);
-  const row = prepared(db, 'SELECT user_id, expire_time FROM sessions WHERE token_hash = ?').get(hash) as
-    | { user_id: number; expire_time: number }
-    | undefined;
-  if (!row || row.expire_time <= nowMs) return null;
   const renewed = nowMs + settings.ttlMs;
   if (renewed - row.expire_time >= settings.renewAfterMs) {
     prepared(db, 'UPDATE sessions SET expire_time = ? WHERE token_hash = ?').run(renewed, hash);
   }
   return row.user_id;
+}
+
+/** The user of a live session, without counting this as a use (for the rate limiter, before the call is checked). */
+export function peekSessionUser(db: Db, token: string, nowMs: number): number | null {
+  return liveSession(db, token, nowMs)?.user_id ?? null;
+}
+
+function liveSession(db: Db, token: string, nowMs: number): { user_id: number; expire_time: number } | null {
+  if (token.length === 0 || token.length > 512) return null;
+  const row = prepared(db, 'SELECT user_id, expire_time FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
+    | { user_id: number; expire_time: number }
+    | undefined;
+  return row && row.expire_time > nowMs ? row : null;
 }
 
 /** Sign-out: the token names no session afterwards. */
@@ -74,6 +84,11 @@ export function uploadTokenUser(db: Db, token: string, nowMs = Date.now()): numb
     | undefined;
   if (!row || row.expire_time < nowMs) return null;
   return row.user_id;
+}
+
+/** Spends an upload token on the one photo it stores; false when it is unknown, spent or expired. */
+export function spendUploadToken(db: Db, token: string, nowMs = Date.now()): boolean {
+  return db.prepare('DELETE FROM upload_tokens WHERE token_hash = ? AND expire_time >= ?').run(tokenHash(token), nowMs).changes === 1;
 }
 
 export function createWechatCode(db: Db, userId: number, nowMs = Date.now()): string {

@@ -16,7 +16,7 @@ afterAll(async () => {
 }, HOOK_TIMEOUT_MS);
 
 it('keeps every acknowledged write when the process is killed in the middle of a burst', async () => {
-  server = await startChildServer(dataDir);
+  server = await startChildServer(dataDir, { SEED: '1' });
   const token = await devToken(server.url, { nickname: SEED_FACTS.quietUser.nickname });
   const { reviewId } = SEED_FACTS.longThread;
   const acknowledged: string[] = [];
@@ -43,7 +43,7 @@ it('keeps every acknowledged write when the process is killed in the middle of a
   await Promise.all(writers);
   await running.stop();
 
-  server = await startChildServer(dataDir);
+  server = await startChildServer(dataDir, { SEED: '1' });
   const stored = new Set<string>();
   for (let index = 0; ; index++) {
     const page = await data<{ list: { replyContent: string }[]; hasNext: boolean }>(

@@ -1,28 +1,49 @@
-// `npm run seed`: throws away the database and stored files under DATA_DIR and writes the demo data afresh.
+// `npm run seed`: writes the demo data into DATA_DIR when it holds none. `npm run seed -- --replace` first throws
+// away the database and stored files there; stop any backend running on that folder before.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { openDatabase } from './db';
-import { seedDemoData } from './seed_data';
+import { HeldData, seedDemoData, seedIfEmpty } from './seed_data';
 
 export { seedDemoData };
 
-export function reseed(dataDir: string, now = Date.now()): void {
+export class FolderHoldsData extends Error {
+  constructor(dir: string, held: HeldData) {
+    super(
+      `${dir} already holds data (${held.users} users, ${held.requests} requests, ${held.files} stored files); nothing was changed. ` +
+        '`npm run seed -- --replace` throws it away and writes the demo data instead.',
+    );
+    this.name = 'FolderHoldsData';
+  }
+}
+
+export function seedFolder(dataDir: string, options: { replace: boolean }, now = Date.now()): void {
   const dir = resolve(dataDir);
-  for (const name of ['puheng.sqlite', 'puheng.sqlite-wal', 'puheng.sqlite-shm']) rmSync(join(dir, name), { force: true });
-  rmSync(join(dir, 'files'), { recursive: true, force: true });
   const filesDir = join(dir, 'files');
+  if (options.replace) {
+    for (const name of ['puheng.sqlite', 'puheng.sqlite-wal', 'puheng.sqlite-shm']) rmSync(join(dir, name), { force: true });
+    rmSync(filesDir, { recursive: true, force: true });
+  }
+  mkdirSync(filesDir, { recursive: true });
   const db = openDatabase(dir);
   try {
-    mkdirSync(filesDir, { recursive: true });
-    seedDemoData({ db, filesDir }, now);
+    const held = seedIfEmpty({ db, filesDir }, now);
+    if (held !== null) throw new FolderHoldsData(dir, held);
   } finally {
     db.close();
   }
 }
 
 if (require.main === module) {
-  const dataDir = process.env.DATA_DIR || './data';
-  reseed(dataDir);
-  console.log(`demo data written to ${resolve(dataDir)}`);
+  try {
+    const { values } = parseArgs({ options: { replace: { type: 'boolean', default: false } } });
+    const dataDir = process.env.DATA_DIR || './data';
+    seedFolder(dataDir, { replace: values.replace });
+    console.log(`demo data written to ${resolve(dataDir)}`);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  }
 }

@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+
 import { ServerContext } from './api_types';
 import { storeFile } from './files';
 import { colorText } from './images';
@@ -14,6 +16,42 @@ export function stoneKey(n: number): string {
 
 function avatarKey(userId: number): string {
   return `seed-avatar-${userId}.png`;
+}
+
+export interface HeldData {
+  users: number;
+  requests: number;
+  files: number;
+}
+
+/** What a data folder already holds: rows of people or their posts, or stored files of any kind. */
+export function heldData(ctx: Pick<ServerContext, 'db' | 'filesDir'>): HeldData | null {
+  const count = (table: string) => (ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  let files: number;
+  try {
+    files = readdirSync(ctx.filesDir).length;
+  } catch {
+    files = 0;
+  }
+  const held = { users: count('users'), requests: count('requests'), files: Math.max(files, count('uploads')) };
+  return held.users + held.requests + held.files > 0 ? held : null;
+}
+
+/**
+ * Writes the demo data unless the folder holds data already. The check and the writes share one transaction that
+ * takes the write lock first, so of two processes starting on one empty folder only one seeds; the other waits for
+ * it and finds the data there. Gives what was there instead, or null when it seeded.
+ */
+export function seedIfEmpty(ctx: Pick<ServerContext, 'db' | 'filesDir'>, now: number, plan: SeedPlan = SEED_PLAN): HeldData | null {
+  // Drawn before the lock is taken: it is the slow part, and needs nothing from the database.
+  stonePhotos();
+  return ctx.db
+    .transaction(() => {
+      const held = heldData(ctx);
+      if (held === null) seedDemoData(ctx, now, plan);
+      return held;
+    })
+    .immediate();
 }
 
 /** Writes the demo data into an empty database, in one transaction. */

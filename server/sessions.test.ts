@@ -39,7 +39,7 @@ function expireTime(token: string): number | undefined {
 }
 
 describe('a session in use stays alive', () => {
-  const settings: SessionSettings = { ttlMs: 90 * DAY, renewAfterMs: HOUR, sweepEveryMs: HOUR };
+  const settings: SessionSettings = { ttlMs: 90 * DAY, renewAfterMs: HOUR };
   const t0 = Date.UTC(2026, 0, 1);
 
   it('its lifetime counts from its last use', () => {
@@ -139,7 +139,7 @@ describe('ended sessions are swept', () => {
     const kept = createSession(first.ctx.db, quietUser.userId);
     await first.close();
 
-    const again = await listenInProcess({ dataDir: dir, sessions: { sweepEveryMs: 20 } });
+    const again = await listenInProcess({ dataDir: dir, upkeep: { sweepIntervalMs: 20 } });
     try {
       const has = (token: string) => again.ctx.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(tokenHash(token)) !== undefined;
       expect(has(fromBefore)).toBe(false);

@@ -1,0 +1,158 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { openDatabase } from './db';
+import { seedFolder } from './seed';
+import { SEED_FACTS } from './seed_facts';
+import { SEED_PLAN } from './seed_plan';
+import { data, startChildServer, tempDataDir, HOOK_TIMEOUT_MS } from './test_support';
+import { createUser } from './users';
+
+const dirs: string[] = [];
+function freshDir(): string {
+  const dir = tempDataDir();
+  dirs.push(dir);
+  return dir;
+}
+afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+function contents(dir: string): { users: number; requests: number; uploads: number; files: string[] } {
+  const db = openDatabase(dir);
+  try {
+    const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    return { users: count('users'), requests: count('requests'), uploads: count('uploads'), files: readdirSync(join(dir, 'files')).sort() };
+  } finally {
+    db.close();
+  }
+}
+
+async function feedTotal(url: string): Promise<number> {
+  return (await data<{ totalCount: number }>(url, '/identify-list/list-by-type', { currentIndex: 0, pageSize: 1 })).totalCount;
+}
+
+describe('the backend started without being asked to seed', () => {
+  it('writes no demo data into an empty folder', async () => {
+    const dir = freshDir();
+    const server = await startChildServer(dir, { DEV_TOOLS: '0' });
+    try {
+      expect(await feedTotal(server.url)).toBe(0);
+    } finally {
+      await server.stop();
+    }
+    expect(contents(dir)).toMatchObject({ users: 0, requests: 0, uploads: 0 });
+  });
+});
+
+describe('npm run seed', () => {
+  /** Folders that hold something of their own, each in a different place. */
+  const holders: [string, (dir: string) => void][] = [
+    ['a user', (dir) => {
+      const db = openDatabase(dir);
+      db.transaction(() => createUser({ db, filesDir: join(dir, 'files') }, { nickname: '真实用户', now: 1 }))();
+      db.close();
+    }],
+    ['a stored file without a row', (dir) => writeFileSync(join(dir, 'files', 'kept.jpg'), 'photo')],
+  ];
+
+  it.each(holders)('refuses a folder holding %s and changes nothing', (_what, fill) => {
+    const dir = freshDir();
+    mkdirSync(join(dir, 'files'));
+    fill(dir);
+    const before = contents(dir);
+    expect(() => seedFolder(dir, { replace: false })).toThrow(/already holds data.*--replace/);
+    expect(contents(dir)).toEqual(before);
+  });
+
+  it('writes the demo data into an empty folder, and replaces what a folder holds only when told to', () => {
+    const dir = freshDir();
+    seedFolder(dir, { replace: false });
+    const seeded = contents(dir);
+    expect(seeded).toMatchObject({ users: SEED_PLAN.users.length, requests: SEED_FACTS.requestCount });
+    expect(seeded.files).toHaveLength(seeded.uploads);
+
+    writeFileSync(join(dir, 'files', 'stray.jpg'), 'photo');
+    expect(() => seedFolder(dir, { replace: false })).toThrow(/already holds data/);
+    seedFolder(dir, { replace: true });
+    const replaced = contents(dir);
+    expect(replaced).toMatchObject({ users: SEED_PLAN.users.length, requests: SEED_FACTS.requestCount, uploads: seeded.uploads });
+    expect(replaced.files).toHaveLength(replaced.uploads);
+  });
+
+  it('says why it refused and exits with a failure', () => {
+    const dir = freshDir();
+    seedFolder(dir, { replace: false });
+    const run = spawnSync(process.execPath, ['--import', 'tsx', resolve(__dirname, 'seed.ts')], {
+      cwd: resolve(__dirname, '..'),
+      env: { ...process.env, DATA_DIR: dir },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(`${dir} already holds data (${SEED_PLAN.users.length} users, ${SEED_FACTS.requestCount} requests`);
+  }, HOOK_TIMEOUT_MS);
+});
+
+/**
+ * A seeding run in a process of its own that waits at the start line until the file `go` appears. Its plan carries
+ * many more replies than the demo's, so that its writes last long enough for the other to arrive in the middle.
+ */
+const RACER = `
+const fs = require('node:fs');
+const { join } = require('node:path');
+const { openDatabase } = require('./server/db');
+const { seedIfEmpty } = require('./server/seed_data');
+const { SEED_PLAN } = require('./server/seed_plan');
+const { stonePhotos } = require('./server/seed_images');
+const dir = process.env.DATA_DIR;
+const review = SEED_PLAN.reviews[0];
+const extra = Array.from({ length: 200000 }, (_, i) => ({ id: 1000000 + i, reviewId: review.id, userId: review.userId, replyTo: null, content: 'x', agoMs: 0 }));
+const db = openDatabase(dir);
+fs.mkdirSync(join(dir, 'files'), { recursive: true });
+stonePhotos();
+process.stdout.write('ready\\n');
+while (!fs.existsSync(process.env.GO));
+const held = seedIfEmpty({ db, filesDir: join(dir, 'files') }, Date.now(), { ...SEED_PLAN, replies: [...SEED_PLAN.replies, ...extra] });
+process.stdout.write(held === null ? 'seeded' : 'found data');
+`;
+
+function racer(dir: string, go: string): { ready: Promise<void>; done: Promise<{ code: number | null; said: string }> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', '-e', RACER], {
+    cwd: resolve(__dirname, '..'),
+    env: { ...process.env, DATA_DIR: dir, GO: go },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  let markReady: () => void = () => undefined;
+  const ready = new Promise<void>((done) => (markReady = done));
+  child.stdout.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    if (out.includes('ready\n')) markReady();
+  });
+  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  const done = new Promise<{ code: number | null; said: string }>((finish) =>
+    child.once('exit', (code) => {
+      markReady();
+      finish({ code, said: out.replace('ready\n', '') + err });
+    }),
+  );
+  return { ready, done };
+}
+
+describe('two processes seeding one empty folder at the same moment', () => {
+  it('seed it once: the second waits for the first and finds its data', async () => {
+    const dir = freshDir();
+    const go = join(dir, 'go');
+    const racers = [racer(dir, go), racer(dir, go)];
+    await Promise.all(racers.map((r) => r.ready));
+    writeFileSync(go, '');
+    const results = await Promise.all(racers.map((r) => r.done));
+    expect(results.map((r) => r.said).sort()).toEqual(['found data', 'seeded']);
+    expect(results.map((r) => r.code)).toEqual([0, 0]);
+    rmSync(go);
+    const after = contents(dir);
+    expect(after).toMatchObject({ users: SEED_PLAN.users.length, requests: SEED_FACTS.requestCount });
+    // No photo of the seeding that lost the race is left without its row.
+    expect(after.files).toHaveLength(after.uploads);
+  }, HOOK_TIMEOUT_MS);
+});

@@ -1,0 +1,146 @@
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { UPLOAD_TOKEN_TTL_MS } from './auth';
+import { openDatabase } from './db';
+import { encodePng } from './png';
+import { SEED_FACTS } from './seed_facts';
+import { data, devToken, listenInProcess, tempDataDir, HOOK_TIMEOUT_MS } from './test_support';
+import { sweepUnattached } from './upkeep';
+
+type Running = Awaited<ReturnType<typeof listenInProcess>>;
+
+const dirs: string[] = [];
+function freshDir(): string {
+  const dir = tempDataDir();
+  dirs.push(dir);
+  return dir;
+}
+afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((done) => setTimeout(done, 10));
+}
+
+/** A partial file as an upload cut off by a crash leaves it: nobody has written to it for an hour. */
+function abandonedPart(filesDir: string, name: string): string {
+  const path = join(filesDir, name);
+  writeFileSync(path, 'half a photo');
+  const anHourAgo = Date.now() / 1000 - 3600;
+  utimesSync(path, anHourAgo, anHourAgo);
+  return path;
+}
+
+describe('health and readiness', () => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await listenInProcess({ dataDir: freshDir(), seed: false });
+  }, HOOK_TIMEOUT_MS);
+  afterAll(() => server.close());
+
+  const probe = async (path: string) => {
+    const response = await fetch(server.url + path);
+    return { status: response.status, body: (await response.json()) as unknown, cache: response.headers.get('cache-control') };
+  };
+
+  it('answers both while the database and the data folder work, never from a cache', async () => {
+    expect(await probe('/healthz')).toEqual({ status: 200, body: { status: 'ok' }, cache: 'no-store' });
+    expect(await probe('/readyz')).toEqual({ status: 200, body: { status: 'ready' }, cache: 'no-store' });
+    expect(readdirSync(server.ctx.filesDir)).toEqual([]);
+  });
+
+  it('is not ready while the data folder takes no write, and says only what failed', async () => {
+    const { filesDir } = server.ctx;
+    // A file in the folder's place refuses writes even to root, as a full or read-only disk would.
+    renameSync(filesDir, `${filesDir}.away`);
+    writeFileSync(filesDir, '');
+    try {
+      expect(await probe('/readyz')).toEqual({ status: 503, body: { status: 'unavailable', failing: ['data folder'] }, cache: 'no-store' });
+      expect((await probe('/healthz')).status).toBe(200);
+    } finally {
+      rmSync(filesDir);
+      renameSync(`${filesDir}.away`, filesDir);
+    }
+    expect((await probe('/readyz')).status).toBe(200);
+  });
+
+  it('is not ready while the database takes no query', async () => {
+    server.ctx.db.close();
+    expect(await probe('/readyz')).toEqual({ status: 503, body: { status: 'unavailable', failing: ['database'] }, cache: 'no-store' });
+    expect((await probe('/healthz')).status).toBe(200);
+  });
+});
+
+describe('sweeps of what uploads left behind', () => {
+  it('removes, at start, partial files nobody is writing and photos past their token that no request took', async () => {
+    const dir = freshDir();
+    const filesDir = join(dir, 'files');
+    mkdirSync(filesDir, { recursive: true });
+    const stale = abandonedPart(filesDir, 'stale.part');
+    const live = join(filesDir, 'live.part');
+    writeFileSync(live, 'arriving');
+    const db = openDatabase(dir);
+    db.prepare("INSERT INTO users (id, nickname, create_time) VALUES (1, '上传者', 0)").run();
+    const insert = db.prepare(
+      `INSERT INTO uploads (key, user_id, kind, file_name, mime, width, height, color, size, create_time)
+       VALUES (?, 1, ?, ?, 'image/png', 1, 1, '0x000000', 1, ?)`,
+    );
+    const old = Date.now() - UPLOAD_TOKEN_TTL_MS - 60_000;
+    insert.run('left-over', 'photo', 'left-over.png', old);
+    insert.run('an-avatar', 'avatar', 'an-avatar.png', old);
+    for (const name of ['left-over.png', 'an-avatar.png']) writeFileSync(join(filesDir, name), 'png');
+    db.close();
+
+    const server = await listenInProcess({ dataDir: dir, seed: false });
+    try {
+      expect(existsSync(stale)).toBe(false);
+      expect(existsSync(live)).toBe(true);
+      expect(readdirSync(filesDir).sort()).toEqual(['an-avatar.png', 'live.part']);
+      expect(server.ctx.db.prepare('SELECT key FROM uploads').all()).toEqual([{ key: 'an-avatar' }]);
+    } finally {
+      await server.close();
+    }
+  }, HOOK_TIMEOUT_MS);
+
+  it('goes on sweeping partial files while the backend runs', async () => {
+    const server = await listenInProcess({ dataDir: freshDir(), seed: false, upkeep: { sweepIntervalMs: 20 } });
+    try {
+      const later = abandonedPart(server.ctx.filesDir, 'later.part');
+      await until(() => !existsSync(later));
+    } finally {
+      await server.close();
+    }
+  }, HOOK_TIMEOUT_MS);
+
+  it('keeps a photo a request took and one whose token may still be in use; drops the rest, row and file', async () => {
+    const server = await listenInProcess({ dataDir: freshDir(), seed: true, devTools: true });
+    try {
+      const token = await devToken(server.url, { nickname: SEED_FACTS.quietUser.nickname });
+      const upload = async (name: string): Promise<string> => {
+        const form = new FormData();
+        form.append('token', await data<string>(server.url, '/stone-identify/img-upload-token', {}, { token }));
+        form.append('key', `${Date.now()}-${name}`);
+        form.append('file', new Blob([new Uint8Array(encodePng(8, 8, () => [90, 120, 60]))], { type: 'image/jpeg' }), name);
+        const response = await fetch(`${server.url}/upload`, { method: 'POST', body: form });
+        return ((await response.json()) as { key: string }).key;
+      };
+      const taken = await upload('taken.png');
+      const dropped = await upload('dropped.png');
+      await data(server.url, '/stone-identify/set-identify-request', { description: '留下的照片', imgs: [taken] }, { token });
+      const filesBefore = readdirSync(server.ctx.filesDir).length;
+      const served = async (key: string) => (await fetch(`${server.url}/files/${encodeURIComponent(key)}`)).status;
+
+      expect(sweepUnattached(server.ctx, Date.now())).toBe(0);
+      expect([await served(taken), await served(dropped)]).toEqual([200, 200]);
+
+      expect(sweepUnattached(server.ctx, Date.now() + UPLOAD_TOKEN_TTL_MS + 1)).toBe(1);
+      expect([await served(taken), await served(dropped)]).toEqual([200, 404]);
+      expect(readdirSync(server.ctx.filesDir)).toHaveLength(filesBefore - 1);
+      // The seeded photos, which no upload token brought, stay too.
+      const feed = await data<{ list: { images: { url: string }[] }[] }>(server.url, '/identify-list/list-by-type', { currentIndex: 0, pageSize: 20 });
+      for (const url of feed.list.flatMap((r) => r.images.map((i) => i.url))) expect((await fetch(url)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  }, HOOK_TIMEOUT_MS);
+});
