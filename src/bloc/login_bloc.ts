@@ -53,20 +53,20 @@ export interface LoginBlocDeps {
 }
 
 export class LoginBloc extends Bloc<IAccountEvent, LoginData> {
+  private readonly stopWatchingSession: () => void;
   private readonly account: AccountManager;
   private readonly wechat: WechatApi;
   private stopListening: (() => void) | null = null;
-  private readonly stopWatchingSession: () => void;
 
   constructor({ account = accountManager, wechat = defaultWechat }: LoginBlocDeps = {}) {
     const auth = account.getAuth() ?? undefined;
     super(new LoginData(auth));
     this.account = account;
     this.wechat = wechat;
-    // A session the backend has ended signs out exactly as the sign-out button does.
-    this.stopWatchingSession = account.onSessionGone(() => this.add(new LogoutEvent()));
     // Queued here, so it runs before anything sent from outside.
     if (auth !== undefined) this.add(new GetProfileEvent());
+    // A session the backend has ended signs out exactly as the sign-out button does.
+    this.stopWatchingSession = account.onSessionGone(() => this.add(new LogoutEvent()));
   }
 
   /** Registers with WeChat and turns its authorization answers into sign-ins. */
