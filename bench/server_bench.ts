@@ -115,9 +115,14 @@ async function main(): Promise<void> {
       RATE_LIMIT_ADDRESS: '1000000000',
       RATE_LIMIT_SESSION: '1000000000',
     });
-    const bare = await startProcess('bench/server_bare.ts', {});
-    children.push(api.process, bare.process);
+    children.push(api.process);
     const feed = `${api.url}/v1/identify-list/list-by-type`;
+    // The bare route answers the very page the signed call answers.
+    const page0 = await fetch(feed, { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, body: feedBody(0)() });
+    const payloadFile = join(dataDir, 'page0.json');
+    writeFileSync(payloadFile, await page0.text());
+    const bare = await startProcess('bench/server_bare.ts', { BARE_PAYLOAD: payloadFile });
+    children.push(bare.process);
     const lastPage = REQUESTS / 10 - 1;
 
     // Warm both up so neither pays for first-request compilation in its figures.
@@ -142,13 +147,15 @@ async function main(): Promise<void> {
       throughput,
       latePage,
       signedToBareRatio: Number((throughput.signedFeedPage0.requestsPerSecond / throughput.bareJson.requestsPerSecond).toFixed(3)),
-      lastPageToPage0Ratio: Number((latePage.lastPage.latencyMeanMs / latePage.page0.latencyMeanMs).toFixed(2)),
+      // Time a call over one connection, from the calls made a second: autocannon's latencies are whole
+      // milliseconds, coarser than a call to page 0.
+      lastPageToPage0Ratio: Number((latePage.page0.requestsPerSecond / latePage.lastPage.requestsPerSecond).toFixed(2)),
     };
     mkdirSync(join(ROOT, 'bench/results'), { recursive: true });
     writeFileSync(join(ROOT, 'bench/results/server_bench.json'), JSON.stringify(report, null, 2));
     console.table(Object.fromEntries(Object.entries(throughput).map(([k, v]) => [k, v])));
     console.table(Object.fromEntries(Object.entries(latePage).map(([k, v]) => [k, v])));
-    console.log(`signed/bare throughput ${report.signedToBareRatio}; last page / page 0 latency ${report.lastPageToPage0Ratio}`);
+    console.log(`signed/bare throughput ${report.signedToBareRatio}; last page / page 0 time a call ${report.lastPageToPage0Ratio}`);
   } finally {
     for (const child of children) child.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
