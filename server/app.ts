@@ -9,10 +9,10 @@ import { constants as zlibConstants } from 'node:zlib';
 
 import { Endpoint, ServerContext } from './api_types';
 import { appleVerifier } from './apple';
-import { sessionUser } from './auth';
+import { liveSessionUser, peekSessionUser } from './auth';
 import { openDatabase } from './db';
 import { registerDevTools, registerDevWechat } from './dev';
-import { MSG, ok, Refusal, refused, ReplayGuard, verifySigned } from './envelope';
+import { MSG, ok, Refusal, refused, ReplayGuard, SessionGone, sessionGoneEnvelope, verifySigned } from './envelope';
 import { identifyEndpoints } from './routes_identify';
 import { memberEndpoints } from './routes_member';
 import { seedIfEmpty } from './seed_data';
@@ -21,11 +21,13 @@ import {
   checkDeployable,
   DEFAULT_APPLE,
   DEFAULT_LIMITS,
+  DEFAULT_SESSIONS,
   DEFAULT_TIMEOUTS,
   DEFAULT_UPKEEP,
   DEV_SIGN_SECRET,
   isLoopbackHost,
   LimitSettings,
+  SessionSettings,
   TimeoutSettings,
   TrustProxy,
   UpkeepSettings,
@@ -61,6 +63,7 @@ export interface StartOptions {
   wechat?: WechatSettings;
   apple?: Partial<AppleSettings>;
   limits?: Partial<LimitSettings>;
+  sessions?: Partial<SessionSettings>;
   /** Where log lines go; standard output unless given. */
   logStream?: { write(line: string): void };
   /** The shutdown deadline and the sweeps of abandoned uploads. */
@@ -146,9 +149,12 @@ function registerApi(
       const now = Date.now();
       const { fields, sign, time } = verifySigned(request.body, secret, now);
       const header = request.headers.authorization;
-      const authorization = endpoint.auth !== 'none' && typeof header === 'string' && header !== '' ? header : undefined;
-      if (endpoint.auth === 'required' && authorization === undefined) throw new Refusal(MSG.notLogin);
-      const userId = authorization === undefined ? null : sessionUser(ctx.db, authorization, now);
+      const sent = endpoint.auth !== 'none' && typeof header === 'string' && header !== '' ? header : undefined;
+      if (endpoint.auth === 'required' && sent === undefined) throw new Refusal(MSG.notLogin);
+      const userId = sent === undefined ? null : liveSessionUser(ctx.db, sent, now, ctx.sessions);
+      // A dead session on a call that takes none is a signed-out caller; only a call that needs one is refused.
+      if (userId === null && endpoint.auth === 'required') throw new SessionGone();
+      const authorization = userId === null ? undefined : sent;
       noteOutcome(request, { userId });
       const scope = userId === null ? `address:${request.ip}` : `user:${userId}`;
       if (endpoint.creates) replay.check(scope, endpoint.path, sign, time, now);
@@ -183,6 +189,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     wechat: options.wechat ? wechatExchange(options.wechat, (details, message) => app.log.error(details, message)) : undefined,
     devTools,
     limits,
+    sessions: { ...DEFAULT_SESSIONS, ...options.sessions },
   };
   const seeded = options.seed ? seedIfEmpty(ctx, Date.now()) === null : false;
 
@@ -295,12 +302,8 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
       await check(perAddress, request, reply);
       const header = request.headers.authorization;
       if (!header) return;
-      let userId: number;
-      try {
-        userId = sessionUser(ctx.db, header);
-      } catch {
-        return; // refused by the call itself
-      }
+      const userId = peekSessionUser(ctx.db, header, Date.now());
+      if (userId === null) return; // refused by the call itself, or a signed-out caller
       await callerLimits.byUser(request, reply, userId);
     },
     byUser: async (request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> => {
@@ -320,6 +323,10 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
       return reply.code(200).send(refused(msg));
     };
     if (error instanceof UploadError) return reply.code(error.statusCode).send({ error: error.message });
+    if (error instanceof SessionGone) {
+      noteOutcome(request, { success: false, msg: error.message });
+      return reply.code(200).send(sessionGoneEnvelope());
+    }
     if (error instanceof Refusal) {
       // Only the API's callers read envelopes; the upload form gets a status like any storage service's.
       if (!isApi && error.message === MSG.tooMany) return reply.code(429).send({ error: 'too many requests' });

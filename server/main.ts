@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     wechat: settings.wechat,
     apple: settings.apple,
     limits: settings.limits,
+    sessions: settings.sessions,
     upkeep: settings.upkeep,
   });
   console.log(`local backend listening on ${server.url} (process ${process.pid})`);
