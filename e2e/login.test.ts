@@ -1,4 +1,4 @@
-// Signing in on the web through the backend's development WeChat authorizer, the agreement pages,
+// Signing in on the web through the backend's development stand-in for WeChat's website login, the agreement pages,
 // and posting a request with photos from the composer.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
@@ -68,18 +68,23 @@ test('signing in through the development authorizer closes the login page once a
   const [popup] = await Promise.all([page.waitForEvent('popup'), loginButton(page).click()]);
   const asked = new URL(popup.url());
   assert.equal(asked.pathname, '/dev/wechat/authorize');
-  assert.equal(asked.searchParams.get('scope'), 'snsapi_userinfo');
+  assert.equal(asked.searchParams.get('scope'), 'snsapi_login');
   assert.match(asked.searchParams.get('appid') ?? '', /^wx.{16}$/);
-  assert.match(asked.searchParams.get('state') ?? '', /^\d{4}$/);
+  assert.match(asked.searchParams.get('state') ?? '', /^[0-9a-f]{32}$/);
+  assert.equal(asked.searchParams.get('redirect_uri'), `${session.backend.url}/wechat-callback.html`);
 
   const nickname = SEED_FACTS.quietUser.nickname;
   await popup.getByRole('button', { name: nickname, exact: true }).click();
+  await popup.waitForEvent('close');
   await page.getByRole('heading', { name: '求估价' }).waitFor();
   // The profile state that follows the sign-in must not close a second page (the composer).
   await page.waitForTimeout(800);
   assert.equal(await page.getByRole('heading', { name: '求估价' }).count(), 1);
   assert.equal(logins.length, 1);
-  assert.equal(JSON.parse(logins[0].postData() ?? '{}').loginType, '2');
+  assert.deepEqual(
+    (({ loginType, wechatApp }) => ({ loginType, wechatApp }))(JSON.parse(logins[0].postData() ?? '{}')),
+    { loginType: '2', wechatApp: 'web' },
+  );
   assert.ok(await page.evaluate(() => localStorage.getItem('auth_token')));
 
   await page.getByRole('button', { name: '返回' }).click();

@@ -1,8 +1,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createHash } from 'node:crypto';
+import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, LogController } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -20,10 +19,13 @@ import {
   checkDeployable,
   DEFAULT_APPLE,
   DEFAULT_LIMITS,
+  DEFAULT_TIMEOUTS,
   DEFAULT_UPKEEP,
   DEV_SIGN_SECRET,
   isLoopbackHost,
   LimitSettings,
+  TimeoutSettings,
+  TrustProxy,
   UpkeepSettings,
   WechatSettings,
 } from './settings';
@@ -49,13 +51,18 @@ export interface StartOptions {
   publicUrl?: string;
   /** The upload endpoint the web app posts photos to, when it is not this backend's "/upload". */
   uploadUrl?: string;
-  /** Take the caller's address from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy?: boolean;
+  /** The proxies in front (a count, or their addresses) whose X-Forwarded-For and X-Forwarded-Proto are believed. */
+  trustProxy?: TrustProxy;
+  /** Origins whose pages may call the API; unset, the PUBLIC_URL origin, or loopback origins without one. */
+  corsOrigins?: string[];
+  timeouts?: Partial<TimeoutSettings>;
   wechat?: WechatSettings;
   apple?: Partial<AppleSettings>;
   limits?: Partial<LimitSettings>;
   /** The shutdown deadline and the sweeps of abandoned uploads. */
   upkeep?: Partial<UpkeepSettings>;
+  /** Where log lines go; standard output unless given. */
+  logStream?: { write(line: string): void };
 }
 
 export interface RunningServer {
@@ -82,7 +89,37 @@ function originOf(url: string | undefined): string[] {
   return [new URL(url).origin];
 }
 
+/**
+ * Fastify believes a bare count of proxies for no one (it cannot tell the nearest hop is one); a count here means
+ * the socket's peer and the hops before it up to that count are proxies, so the entry the last of them added is the
+ * caller, whatever the caller put in front of it.
+ */
+function trustedProxies(setting: TrustProxy): false | string | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  if (setting === 0) return false;
+  return (_address, hop) => hop < setting;
+}
+
 type Limiter = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
+
+/** What an API call's log line says about it: who called, and what the envelope answered. */
+interface ApiOutcome {
+  userId: number | null;
+  success?: boolean;
+  msg?: string | null;
+}
+
+const outcomes = new WeakMap<FastifyRequest, ApiOutcome>();
+
+function noteOutcome(request: FastifyRequest, outcome: Partial<ApiOutcome>): void {
+  outcomes.set(request, { userId: null, ...outcomes.get(request), ...outcome });
+}
+
+/** Failures that mean the disk (or the database on it) is full, not that the caller sent something wrong. */
+export function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
 
 function registerApi(
   app: FastifyInstance,
@@ -101,10 +138,12 @@ function registerApi(
       const authorization = endpoint.auth !== 'none' && typeof header === 'string' && header !== '' ? header : undefined;
       if (endpoint.auth === 'required' && authorization === undefined) throw new Refusal(MSG.notLogin);
       const userId = authorization === undefined ? null : sessionUser(ctx.db, authorization, now);
+      noteOutcome(request, { userId });
       const scope = userId === null ? `address:${request.ip}` : `user:${userId}`;
       if (endpoint.creates) replay.check(scope, endpoint.path, sign, time, now);
       const firstSight = () => replay.firstSight(scope, endpoint.path, sign, time, now);
       const data = await endpoint.handle({ fields, userId, authorization, base: baseOf(request), now, firstSight });
+      noteOutcome(request, { success: true, msg: null });
       return ok(data);
     });
   }
@@ -122,21 +161,36 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   mkdirSync(filesDir, { recursive: true });
   const db = openDatabase(dataDir);
   const limits: LimitSettings = { ...DEFAULT_LIMITS, ...options.limits };
+  const timeouts: TimeoutSettings = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  // Errors are logged whatever LOG says; LOG only decides whether every request gets a line too.
+  const logger = { level: options.log ? 'info' : 'error', ...(options.logStream ? { stream: options.logStream } : {}) };
   const ctx: ServerContext = {
     db,
     dataDir,
     filesDir,
-    apple: appleVerifier(db, { ...DEFAULT_APPLE, ...options.apple }, devTools ? dataDir : undefined),
-    wechat: options.wechat ? wechatExchange(options.wechat) : undefined,
+    apple: appleVerifier(db, { ...DEFAULT_APPLE, ...options.apple }, devTools ? dataDir : undefined, (details, message) => app.log.error(details, message)),
+    wechat: options.wechat ? wechatExchange(options.wechat, (details, message) => app.log.error(details, message)) : undefined,
     devTools,
     limits,
   };
   const seeded = options.seed ? seedIfEmpty(ctx, Date.now()) === null : false;
 
+  const requestMs = timeouts.requestMs;
   const app = Fastify({
-    logger: options.log ? { level: 'info' } : false,
+    logger,
+    // Each request gets one line of our own (below), with the user and the answer's outcome.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustedProxies(options.trustProxy ?? false),
+    // A caller that trickles its headers or its body, or keeps a connection open saying nothing, is cut off.
+    requestTimeout: requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, requestMs),
+      // Node looks at the two deadlines above only this often.
+      connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(Math.min(timeouts.headersMs, requestMs) / 4))),
+    },
     // Photo addresses carry the object key as one path segment; every accepted key fits.
     routerOptions: { maxParamLength: MAX_KEY_URL_CHARS + 64 },
   });
@@ -154,13 +208,17 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   const baseOf = (request: FastifyRequest): string => {
     if (publicUrl) return publicUrl;
     const hostHeader = request.headers.host;
-    if (hostHeader && HOST_HEADER.test(hostHeader) && isLoopbackHost(hostName(hostHeader))) return `${request.protocol}://${hostHeader}`;
+    // A trusted proxy's X-Forwarded-Proto is taken only as one of the two schemes, never echoed.
+    const scheme = request.protocol === 'https' ? 'https' : 'http';
+    if (hostHeader && HOST_HEADER.test(hostHeader) && isLoopbackHost(hostName(hostHeader))) return `${scheme}://${hostHeader}`;
     return fallbackBase();
   };
 
-  // The dev server of the web build runs on another port of this machine.
+  // Without a setting: the public origin only, or, on a developer's machine, the web dev server on another port.
+  const corsOrigins = options.corsOrigins ?? (publicUrl ? originOf(publicUrl) : undefined);
+  const allowedOrigin = (origin: string): boolean => (corsOrigins ? corsOrigins.includes(origin) : LOOPBACK_ORIGIN.test(origin));
   await app.register(cors, {
-    origin: (origin, done) => done(null, origin === undefined || LOOPBACK_ORIGIN.test(origin)),
+    origin: (origin, done) => done(null, origin === undefined || allowedOrigin(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['content-type', 'authorization'],
   });
@@ -196,45 +254,97 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 8192, parts: 10 },
   });
 
-  await app.register(rateLimit, { global: false, cache: 20_000 });
-  const perAddress = app.createRateLimit({ max: limits.perAddress, timeWindow: limits.windowMs }) as Limiter;
-  const perSession = app.createRateLimit({
+  await app.register(rateLimit, { global: false });
+  const limitedUser = new WeakMap<FastifyRequest, number>();
+  // The store size reaches the store through these options, though the typings leave it out.
+  type LimiterOptions = Parameters<typeof app.createRateLimit>[0] & { cache: number };
+  const limiter = (options: LimiterOptions) => app.createRateLimit(options) as Limiter;
+  const perAddress = limiter({ max: limits.perAddress, timeWindow: limits.windowMs, cache: limits.storeSize });
+  // Keyed by the user, not the session or the upload token: neither more sessions nor more tokens buy more calls,
+  // and callers with no valid session never take a place in this store.
+  const perUser = limiter({
     max: limits.perSession,
     timeWindow: limits.windowMs,
-    keyGenerator: (request: FastifyRequest) => createHash('sha256').update(String(request.headers.authorization)).digest('base64url'),
-  }) as Limiter;
-  /** Counted before the body is read; a refusal the app shows as its message, with the wait in "retry-after". */
-  const limited = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const limiters = request.headers.authorization ? [perAddress, perSession] : [perAddress];
-    for (const limiter of limiters) {
-      const result = await limiter(request);
-      if (!result.isAllowed && result.isExceeded) {
-        reply.header('retry-after', String(result.ttlInSeconds ?? 1));
-        throw new Refusal(MSG.tooMany);
-      }
+    cache: limits.storeSize,
+    keyGenerator: (request: FastifyRequest) => `user:${limitedUser.get(request)}`,
+  });
+  const check = async (limiter: Limiter, request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const result = await limiter(request);
+    if (!result.isAllowed && result.isExceeded) {
+      reply.header('retry-after', String(result.ttlInSeconds ?? 1));
+      throw new Refusal(MSG.tooMany);
     }
+  };
+  const callerLimits = {
+    /** Counted before the body is read; a refusal the app shows as its message, with the wait in "retry-after". */
+    byAddress: async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+      await check(perAddress, request, reply);
+      const header = request.headers.authorization;
+      if (!header) return;
+      let userId: number;
+      try {
+        userId = sessionUser(ctx.db, header);
+      } catch {
+        return; // refused by the call itself
+      }
+      await callerLimits.byUser(request, reply, userId);
+    },
+    byUser: async (request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> => {
+      limitedUser.set(request, userId);
+      await check(perUser, request, reply);
+    },
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     const isApi = request.url.startsWith('/v1/');
+    // A refusal before the body was read (a limit, a spent token, a body too large) ends the connection: a caller
+    // still sending the rest must not keep it.
+    if (!request.raw.complete) reply.header('connection', 'close');
+    const answer = (msg: string) => {
+      noteOutcome(request, { success: false, msg });
+      return reply.code(200).send(refused(msg));
+    };
     if (error instanceof UploadError) return reply.code(error.statusCode).send({ error: error.message });
     if (error instanceof Refusal) {
       // Only the API's callers read envelopes; the upload form gets a status like any storage service's.
       if (!isApi && error.message === MSG.tooMany) return reply.code(429).send({ error: 'too many requests' });
-      return reply.code(200).send(refused(error.message));
+      return answer(error.message);
+    }
+    if (isStorageFull(error)) {
+      request.log.error({ err: error }, 'storage full: a write was refused');
+      return isApi ? answer(MSG.storageFull) : reply.code(507).send({ error: 'storage full' });
     }
     if (status >= 400 && status < 500) {
       if (!isApi) return reply.code(status).send({ error: error.message });
-      return reply.code(200).send(refused(error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? MSG.tooLarge : MSG.badBody));
+      return answer(error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? MSG.tooLarge : MSG.badBody);
     }
     request.log.error(error);
-    return reply.code(500).send(isApi ? refused(MSG.serverFault) : { error: 'internal error' });
+    if (isApi) return answer(MSG.serverFault);
+    return reply.code(500).send({ error: 'internal error' });
   });
+  if (options.log) {
+    // One line a request, after its answer; the path only, since a query can carry a one-time code.
+    app.addHook('onResponse', (request, reply, done) => {
+      const outcome = outcomes.get(request);
+      request.log.info(
+        {
+          method: request.method,
+          path: request.url.split('?')[0],
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+          ip: request.ip,
+          ...(outcome ? { userId: outcome.userId, success: outcome.success ?? false, msg: outcome.msg ?? null } : {}),
+        },
+        'request',
+      );
+      done();
+    });
+  }
 
   registerHealth(app, ctx);
-  registerApi(app, ctx, [...identifyEndpoints(ctx), ...memberEndpoints(ctx)], options.signSecret ?? DEV_SIGN_SECRET, baseOf, limited);
-  registerUpload(app, ctx, limited);
+  registerApi(app, ctx, [...identifyEndpoints(ctx), ...memberEndpoints(ctx)], options.signSecret ?? DEV_SIGN_SECRET, baseOf, callerLimits.byAddress);
+  registerUpload(app, ctx, callerLimits);
   if (devTools) {
     registerDevWechat(app, ctx);
     registerDevTools(app, ctx);

@@ -8,6 +8,7 @@ import { createLocalJWKSet, createRemoteJWKSet, decodeProtectedHeader, jwtVerify
 import { ensureAppleDevKeys } from './apple_dev';
 import { Db, prepared } from './db';
 import { AppleSettings } from './settings';
+import type { ServiceLog } from './wechat';
 
 export interface AppleVerifier {
   /** Apple's user identifier ("sub") of a valid identity token seen for the first time, or null for anything else. */
@@ -16,7 +17,10 @@ export interface AppleVerifier {
 
 type KeySet = ReturnType<typeof createLocalJWKSet>;
 
-export function appleVerifier(db: Db, settings: AppleSettings, devDataDir: string | undefined): AppleVerifier {
+/** jose's codes for a key set it could not fetch or read; the others are about the token. */
+const KEY_SET_TROUBLE = new Set(['ERR_JWKS_TIMEOUT', 'ERR_JOSE_GENERIC', 'ERR_JWKS_INVALID']);
+
+export function appleVerifier(db: Db, settings: AppleSettings, devDataDir: string | undefined, log: ServiceLog = () => {}): AppleVerifier {
   const remote = createRemoteJWKSet(new URL(settings.jwksUrl), {
     timeoutDuration: settings.timeoutMs,
     cooldownDuration: settings.refetchAfterMs,
@@ -65,7 +69,12 @@ export function appleVerifier(db: Db, settings: AppleSettings, devDataDir: strin
         }
         if (!spend('apple-token', token, exp, nowMs)) return null;
         return payload.sub;
-      } catch {
+      } catch (error) {
+        const code = (error as { code?: unknown }).code;
+        // A fetch that failed outright (no answer at all) comes as the runtime's own TypeError.
+        if ((typeof code === 'string' && KEY_SET_TROUBLE.has(code)) || (error instanceof TypeError && /fetch/i.test(error.message))) {
+          log({ cause: error instanceof Error ? error.message : String(error) }, "Apple's key set could not be fetched");
+        }
         return null;
       }
     },

@@ -58,6 +58,11 @@ export function uploadTokenUser(db: Db, token: string, nowMs = Date.now()): numb
   return row.user_id;
 }
 
+/** Spends an upload token on the one photo it stores; false when it is unknown, spent or expired. */
+export function spendUploadToken(db: Db, token: string, nowMs = Date.now()): boolean {
+  return db.prepare('DELETE FROM upload_tokens WHERE token_hash = ? AND expire_time >= ?').run(tokenHash(token), nowMs).changes === 1;
+}
+
 export function createWechatCode(db: Db, userId: number, nowMs = Date.now()): string {
   const code = newSecret(18);
   db.prepare('DELETE FROM wechat_codes WHERE expire_time < ?').run(nowMs - WECHAT_CODE_TTL_MS);

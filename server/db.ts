@@ -39,3 +39,12 @@ export function prepared(db: Db, text: string): Database.Statement {
   }
   return statement;
 }
+
+/**
+ * A transaction that writes: it takes the write lock at its start (BEGIN IMMEDIATE), so with another process on
+ * the same folder it waits out busy_timeout instead of failing when its first write finds the lock taken.
+ */
+export function writeTransaction<A extends unknown[], R>(db: Db, fn: (...args: A) => R): (...args: A) => R {
+  const transaction = db.transaction(fn);
+  return (...args: A) => transaction.immediate(...args);
+}

@@ -1,10 +1,12 @@
-// Development helpers: fast sign-in for browser tests, the recorded pushes, and the web build's WeChat stand-in.
+// Development helpers: fast sign-in for browser tests, the recorded pushes, and the web build's WeChat stand-in, which
+// plays WeChat's website login: it sends the browser back to the page it was given with a code and the state.
 import { randomBytes } from 'node:crypto';
 
 import { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { ServerContext } from './api_types';
+import { writeTransaction } from './db';
 import { createSession, createWechatCode } from './auth';
 import { isCleanText } from './text_rules';
 import { createUser } from './users';
@@ -72,7 +74,7 @@ export function registerDevTools(app: FastifyInstance, ctx: ServerContext): void
 }
 
 export function registerDevWechat(app: FastifyInstance, ctx: ServerContext): void {
-  app.get<{ Querystring: { appid?: string; scope?: string; state?: string } }>('/dev/wechat/authorize', async (request, reply) => {
+  app.get<{ Querystring: { appid?: string; scope?: string; state?: string; redirect_uri?: string } }>('/dev/wechat/authorize', async (request, reply) => {
     const users = ctx.db.prepare('SELECT id, nickname, expert_title FROM users ORDER BY id').all() as {
       id: number;
       nickname: string;
@@ -82,6 +84,7 @@ export function registerDevWechat(app: FastifyInstance, ctx: ServerContext): voi
       appid: String(request.query.appid ?? ''),
       scope: String(request.query.scope ?? ''),
       state: String(request.query.state ?? ''),
+      redirect: loopbackAddress(String(request.query.redirect_uri ?? '')),
       users: users.map((user) => ({ id: user.id, nickname: user.nickname, expert: user.expert_title !== null })),
     });
     return reply
@@ -95,7 +98,7 @@ export function registerDevWechat(app: FastifyInstance, ctx: ServerContext): voi
     const body = codeBody.safeParse(request.body);
     if (!body.success) return reply.code(400).send({ error: '请选择账号或填写有效的昵称（1–20 个字）' });
     const now = Date.now();
-    const result = ctx.db.transaction((): { code: string } | { error: string } => {
+    const result = writeTransaction(ctx.db, (): { code: string } | { error: string } => {
       let userId: number;
       if ('userId' in body.data) {
         if (!ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(body.data.userId)) return { error: '账号不存在' };
@@ -115,10 +118,23 @@ export function registerDevWechat(app: FastifyInstance, ctx: ServerContext): voi
   });
 }
 
+/** The codes it hands out sign anyone in: they go back only to a page on this machine. */
+function loopbackAddress(address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  return /^(?:localhost|127\.0\.0\.1|\[::1\])$/.test(url.hostname) ? url.href : null;
+}
+
 interface PageData {
   appid: string;
   scope: string;
   state: string;
+  redirect: string | null;
   users: { id: number; nickname: string; expert: boolean }[];
 }
 
@@ -173,15 +189,16 @@ function authorizePage(data: PageData): string {
   var data = ${scriptJson(data)};
   var busy = false;
   document.getElementById('app').textContent = '应用 ' + (data.appid || '（未知）') + ' 申请获取你的昵称和头像';
-  function finish(answer) {
-    var message = Object.assign({ source: 'dev-wechat', state: data.state, country: 'CN', lang: 'zh_CN' }, answer);
-    if (window.opener) {
-      window.opener.postMessage(message, location.origin);
-      // A moment's grace, so the click that chose the answer has finished before the window goes.
-      setTimeout(function () { window.close(); }, 100);
-    } else {
-      document.getElementById('message').textContent = '授权结果：' + JSON.stringify(message);
+  // As WeChat does: back to the page with the code and the state, or with the state alone when refused.
+  function finish(code) {
+    if (!data.redirect) {
+      document.getElementById('message').textContent = '没有可返回的地址（redirect_uri）';
+      return;
     }
+    var back = new URL(data.redirect);
+    if (code) back.searchParams.set('code', code);
+    back.searchParams.set('state', data.state);
+    location.replace(back.href);
   }
   function authorize(body) {
     if (busy) return;
@@ -192,7 +209,7 @@ function authorizePage(data: PageData): string {
       .then(function (result) {
         busy = false;
         if (!result.ok) { document.getElementById('message').textContent = result.json.error || '授权失败'; return; }
-        finish({ errCode: 0, code: result.json.code });
+        finish(result.json.code);
       })
       .catch(function () { busy = false; document.getElementById('message').textContent = '授权失败，请重试'; });
   }
@@ -210,8 +227,8 @@ function authorizePage(data: PageData): string {
     if (!name) { document.getElementById('message').textContent = '请输入昵称'; return; }
     authorize({ newNickname: name });
   });
-  document.getElementById('cancel').addEventListener('click', function () { finish({ errCode: -2 }); });
-  document.getElementById('deny').addEventListener('click', function () { finish({ errCode: -4 }); });
+  document.getElementById('cancel').addEventListener('click', function () { finish(null); });
+  document.getElementById('deny').addEventListener('click', function () { finish(null); });
 })();
 </script>
 </body>

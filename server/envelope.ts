@@ -24,6 +24,7 @@ export const MSG = {
   noEndpoint: '接口不存在',
   serverFault: '服务器开小差了，请稍后再试',
   tooMany: '操作太频繁，请稍后再试',
+  storageFull: '服务器存储空间不足，请稍后再试',
 } as const;
 
 export interface Envelope {

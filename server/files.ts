@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { renameSync, writeFileSync } from 'node:fs';
+import { renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { Db } from './db';
@@ -32,19 +32,27 @@ export function storeFile(db: Db, filesDir: string, file: StoredFile): void {
   const partial = join(filesDir, `${randomBytes(12).toString('hex')}.part`);
   writeFileSync(partial, file.bytes);
   const { bytes, ...rest } = file;
-  keepFile(db, filesDir, partial, { ...rest, size: bytes.length });
+  try {
+    keepFile(db, filesDir, partial, { ...rest, size: bytes.length });
+  } catch (error) {
+    rmSync(partial, { force: true });
+    throw error;
+  }
 }
 
 export type KeptFile = Omit<StoredFile, 'bytes'> & { size: number };
 
-/** Gives a complete file written under `partial` its final name and records it under its key. */
-export function keepFile(db: Db, filesDir: string, partial: string, file: KeptFile): void {
+/** Gives a complete file written under `partial` its final name and records it under its key; gives that name. */
+export function keepFile(db: Db, filesDir: string, partial: string, file: KeptFile): string {
   const fileName = `${randomBytes(12).toString('hex')}.${EXTENSIONS[file.info.mime] ?? 'bin'}`;
-  renameSync(partial, join(filesDir, fileName));
+  // The row first: a failed insert leaves only the partial file, which its writer removes; a failed rename undoes
+  // the row with the caller's transaction.
   db.prepare(
     `INSERT INTO uploads (key, user_id, kind, file_name, mime, width, height, color, size, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(file.key, file.userId, file.kind, fileName, file.info.mime, file.info.width, file.info.height, file.color, file.size, file.now);
+  renameSync(partial, join(filesDir, fileName));
+  return fileName;
 }
 
 export function contentHash(bytes: Buffer): string {

@@ -16,6 +16,8 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl,
     uploadUrl: settings.uploadUrl,
     trustProxy: settings.trustProxy,
+    corsOrigins: settings.corsOrigins,
+    timeouts: settings.timeouts,
     seed: settings.seed,
     log: settings.log,
     devTools: settings.devTools,

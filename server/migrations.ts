@@ -197,6 +197,19 @@ CREATE INDEX uploads_unattached ON uploads(create_time) WHERE kind = 'photo' AND
 CREATE INDEX request_images_by_upload ON request_images(upload_key);
 `,
   },
+  {
+    version: 5,
+    name: 'photo bytes uploaded per user and day',
+    sql: `
+-- Counted as photos are stored and never lowered when one is removed, so removing photos buys no more uploads.
+CREATE TABLE upload_quota (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  day INTEGER NOT NULL,
+  bytes INTEGER NOT NULL,
+  PRIMARY KEY (user_id, day)
+) WITHOUT ROWID;
+`,
+  },
 ];
 
 export class SchemaTooNewError extends Error {

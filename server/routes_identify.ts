@@ -2,6 +2,7 @@ import { z } from 'zod';
 
 import { Endpoint, idText, pageFields, ServerContext, signedInUser, STATUSES, text } from './api_types';
 import { createUploadToken } from './auth';
+import { writeTransaction } from './db';
 import { parseFields, Refusal } from './envelope';
 import { deliverMessage, shorten } from './inbox';
 import {
@@ -85,7 +86,7 @@ function reviewExists(ctx: ServerContext, id: number): { user_id: number; reques
 export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
   const { db } = ctx;
 
-  const createRequest = db.transaction((userId: number, description: string, keys: string[], now: number) => {
+  const createRequest = writeTransaction(db, (userId: number, description: string, keys: string[], now: number) => {
     const owned = db.prepare('SELECT user_id, kind, request_id FROM uploads WHERE key = ?');
     for (const key of keys) {
       const row = owned.get(key) as { user_id: number | null; kind: string; request_id: number | null } | undefined;
@@ -106,7 +107,8 @@ export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
     return id;
   });
 
-  const addReview = db.transaction(
+  const addReview = writeTransaction(
+    db,
     (userId: number, fields: z.infer<typeof newReviewFields>, now: number): number => {
       const request = requestExists(ctx, fields.requestId);
       const reviewer = findUser(db, userId);
@@ -146,7 +148,7 @@ export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
     },
   );
 
-  const addReply = db.transaction((userId: number, fields: z.infer<typeof newReplyFields>, now: number): number => {
+  const addReply = writeTransaction(db, (userId: number, fields: z.infer<typeof newReplyFields>, now: number): number => {
     const review = reviewExists(ctx, fields.reviewId);
     let answered = review.user_id;
     if (fields.replyId !== null) {

@@ -2,10 +2,11 @@ import { z } from 'zod';
 
 import { Endpoint, idText, pageFields, ServerContext, signedInUser, text } from './api_types';
 import { createSession, redeemWechatCode } from './auth';
+import { writeTransaction } from './db';
 import { parseFields, Refusal } from './envelope';
 import { MESSAGE_TYPES, messagePage, messageStats, userInfoJson } from './records';
 import { createUser } from './users';
-import { WechatIdentity } from './wechat';
+import { WechatClient, WechatIdentity } from './wechat';
 
 /** Unowned devices (signed-out phones) are forgotten after this long without a bind. */
 const DEVICE_KEEP_MS = 90 * 24 * 3600 * 1000;
@@ -14,6 +15,8 @@ const loginFields = z.object({
   loginType: z.enum(['2', '6'], { error: '不支持的登录方式' }),
   wechatCode: z.string().max(512).nullish(),
   appleToken: z.string().max(8192).nullish(),
+  // Sent only by the web build: its codes come from the website login, whose application has an id of its own.
+  wechatApp: z.literal('web', { error: '不支持的登录方式' }).nullish(),
 });
 
 const messageType = z.enum(MESSAGE_TYPES, { error: '消息类型无效' });
@@ -31,14 +34,14 @@ const bindFields = z.object({
 export function memberEndpoints(ctx: ServerContext): Endpoint[] {
   const { db } = ctx;
 
-  const userForAppleSub = db.transaction((sub: string, now: number): number => {
+  const userForAppleSub = writeTransaction(db, (sub: string, now: number): number => {
     const found = db.prepare('SELECT id FROM users WHERE apple_sub = ?').get(sub) as { id: number } | undefined;
     if (found) return found.id;
     const id = createUser(ctx, { nickname: null, appleSub: sub, now });
     return id;
   });
 
-  const userForWechat = db.transaction((identity: WechatIdentity, now: number): number => {
+  const userForWechat = writeTransaction(db, (identity: WechatIdentity, now: number): number => {
     const found = (
       identity.unionid !== null
         ? db.prepare('SELECT id FROM users WHERE wechat_unionid = ? OR wechat_openid = ? ORDER BY wechat_unionid IS NULL LIMIT 1').get(identity.unionid, identity.openid)
@@ -55,22 +58,22 @@ export function memberEndpoints(ctx: ServerContext): Endpoint[] {
   });
 
   /** Development codes from the stand-in first (only with development tools on), then WeChat itself. */
-  const wechatUser = async (code: string, now: number): Promise<number> => {
+  const wechatUser = async (code: string, client: WechatClient, now: number): Promise<number> => {
     if (ctx.devTools) {
       const devUser = redeemWechatCode(db, code, now);
       if (devUser !== null) return devUser;
     }
     if (!ctx.wechat) throw new Refusal('微信授权已失效，请重新授权');
-    const answer = await ctx.wechat.exchange(code);
+    const answer = await ctx.wechat.exchange(code, client);
     if ('failure' in answer) {
-      throw new Refusal(answer.failure === 'refused' ? '微信授权已失效，请重新授权' : '微信登录暂时不可用，请稍后再试');
+      throw new Refusal(answer.failure === 'unreachable' ? '微信登录暂时不可用，请稍后再试' : '微信授权已失效，请重新授权');
     }
     return userForWechat(answer.identity, now);
   };
 
   // One owner per device: the account that bound it last, or none after a bind without a session. A user keeps
   // at most `devicesPerUser` devices; a new one pushes out the one bound longest ago.
-  const bindDevice = db.transaction((token: string, type: string, userId: number | null, now: number) => {
+  const bindDevice = writeTransaction(db, (token: string, type: string, userId: number | null, now: number) => {
     db.prepare(
       `INSERT INTO device_tokens (device_token, type, user_id, update_time) VALUES (?, ?, ?, ?)
        ON CONFLICT (device_token) DO UPDATE SET type = excluded.type, user_id = excluded.user_id, update_time = excluded.update_time`,
@@ -85,7 +88,7 @@ export function memberEndpoints(ctx: ServerContext): Endpoint[] {
     db.prepare('DELETE FROM device_tokens WHERE user_id IS NULL AND update_time < ?').run(now - DEVICE_KEEP_MS);
   });
 
-  const markRead = db.transaction((userId: number, type: string, ids: number[]) => {
+  const markRead = writeTransaction(db, (userId: number, type: string, ids: number[]) => {
     const mine = db.prepare('SELECT 1 FROM messages WHERE id = ? AND user_id = ? AND type = ?');
     for (const id of ids) if (!mine.get(id, userId, type)) throw new Refusal('消息不存在');
     const update = db.prepare('UPDATE messages SET read = 1 WHERE id = ?');
@@ -102,7 +105,7 @@ export function memberEndpoints(ctx: ServerContext): Endpoint[] {
         let userId: number;
         if (fields.loginType === '2') {
           if (!fields.wechatCode) throw new Refusal('微信授权失败，请重试');
-          userId = await wechatUser(fields.wechatCode, call.now);
+          userId = await wechatUser(fields.wechatCode, fields.wechatApp === 'web' ? 'web' : 'mobile', call.now);
         } else {
           if (!fields.appleToken) throw new Refusal('Apple 登录失败，请重试');
           const sub = await ctx.apple.verify(fields.appleToken, call.now);

@@ -5,12 +5,22 @@ export const DEV_SIGN_SECRET = 'mlMU4aWMLLXWL7rnw7talyDChtKoJWMH';
 
 export const APPLE_ISSUER = 'https://appleid.apple.com';
 
-export interface WechatSettings {
-  /** Base address of the OAuth API; "/sns/oauth2/access_token" is appended. */
-  apiBase: string;
+export interface WechatApp {
   appId: string;
   appSecret: string;
+}
+
+export interface WechatSettings {
+  /** Base address of the OAuth API, path included; "sns/oauth2/access_token" is appended to it. */
+  apiBase: string;
+  /** The mobile application: codes from the phones' SDK. */
+  appId: string;
+  appSecret: string;
+  /** The website application: codes from the web build's website login. */
+  web?: WechatApp;
   timeoutMs: number;
+  /** Answers longer than this are not read. */
+  maxAnswerBytes?: number;
 }
 
 export interface AppleSettings {
@@ -29,9 +39,13 @@ export interface AppleSettings {
 export interface LimitSettings {
   /** Calls per window from one address. */
   perAddress: number;
-  /** Calls per window with one session. */
+  /** Calls per window by one signed-in user: API calls with any of its sessions and uploads with its tokens. */
   perSession: number;
   windowMs: number;
+  /** Callers each limiter remembers; past it the one seen longest ago is forgotten. */
+  storeSize: number;
+  /** Photo bytes one user may upload per day (UTC). */
+  uploadBytesPerDay: number;
   /** Devices bound to one user; binding one more drops the one bound longest ago. */
   devicesPerUser: number;
 }
@@ -55,7 +69,10 @@ export interface ServerSettings {
   uploadUrl: string | undefined;
   log: boolean;
   devTools: boolean;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
+  /** Origins other sites' pages may call from; unset, the PUBLIC_URL origin, or loopback ones without it. */
+  corsOrigins: string[] | undefined;
+  timeouts: TimeoutSettings;
   wechat: WechatSettings | undefined;
   apple: AppleSettings;
   limits: LimitSettings;
@@ -74,8 +91,31 @@ export const DEFAULT_LIMITS: LimitSettings = {
   perAddress: 600,
   perSession: 300,
   windowMs: 60_000,
+  storeSize: 100_000,
+  uploadBytesPerDay: 200 * 1024 * 1024,
   devicesPerUser: 10,
 };
+
+export interface TimeoutSettings {
+  /** A request's headers must have arrived within this. */
+  headersMs: number;
+  /** A whole request, body included, must have arrived within this. */
+  requestMs: number;
+  /** A connection with nothing sent either way for this long is closed. */
+  idleMs: number;
+  /** An idle keep-alive connection is closed after this. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: TimeoutSettings = {
+  headersMs: 10_000,
+  requestMs: 120_000,
+  idleMs: 30_000,
+  keepAliveMs: 5_000,
+};
+
+/** Fastify's trustProxy: false, a number of proxies in front, or the addresses (and ranges) of the trusted ones. */
+export type TrustProxy = false | number | string;
 
 export const DEFAULT_APPLE: AppleSettings = {
   jwksUrl: 'https://appleid.apple.com/auth/keys',
@@ -114,14 +154,45 @@ export function isLoopbackHost(host: string): boolean {
   return LOOPBACK_HOST.test(host);
 }
 
+function trustProxy(env: Env): TrustProxy {
+  const value = text(env, 'TRUST_PROXY');
+  if (value === undefined || value === '0') return false;
+  if (/^[0-9]+$/.test(value)) return Number(value);
+  const addresses = value.split(',').map((part) => part.trim());
+  if (addresses.some((address) => !/^[0-9A-Fa-f.:]+(?:\/[0-9]{1,3})?$/.test(address))) {
+    throw new Error(`TRUST_PROXY is neither a number of proxies nor a list of their addresses: ${value}`);
+  }
+  return addresses.join(',');
+}
+
+function origins(env: Env, name: string): string[] | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  return value.split(',').map((part) => {
+    const origin = part.trim();
+    let parsed: URL;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      throw new Error(`${name} holds something that is not an origin: ${origin}`);
+    }
+    if (parsed.origin !== origin.replace(/\/+$/, '')) throw new Error(`${name} holds an address with a path, not an origin: ${origin}`);
+    return parsed.origin;
+  });
+}
+
+function wechatApp(env: Env, idName: string, secretName: string): WechatApp | undefined {
+  const appId = text(env, idName);
+  const appSecret = text(env, secretName);
+  if ((appId === undefined) !== (appSecret === undefined)) throw new Error(`${idName} and ${secretName} are set together or not at all`);
+  return appId !== undefined && appSecret !== undefined ? { appId, appSecret } : undefined;
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   const port = count(env, 'PORT', 8787);
   if (port > 65535) throw new Error(`PORT is not a port number: ${port}`);
-  const wechatId = text(env, 'WECHAT_APP_ID');
-  const wechatSecret = text(env, 'WECHAT_APP_SECRET');
-  if ((wechatId === undefined) !== (wechatSecret === undefined)) {
-    throw new Error('WECHAT_APP_ID and WECHAT_APP_SECRET are set together or not at all');
-  }
+  const mobile = wechatApp(env, 'WECHAT_APP_ID', 'WECHAT_APP_SECRET');
+  const web = wechatApp(env, 'WECHAT_WEB_APP_ID', 'WECHAT_WEB_APP_SECRET');
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -132,13 +203,21 @@ export function readSettings(env: Env = process.env): ServerSettings {
     uploadUrl: text(env, 'UPLOAD_URL'),
     log: flag(env, 'LOG', true),
     devTools: flag(env, 'DEV_TOOLS', false),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
+    timeouts: {
+      headersMs: count(env, 'HEADERS_TIMEOUT_MS', DEFAULT_TIMEOUTS.headersMs, 1),
+      requestMs: count(env, 'REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.requestMs, 1),
+      idleMs: count(env, 'IDLE_TIMEOUT_MS', DEFAULT_TIMEOUTS.idleMs, 1),
+      keepAliveMs: count(env, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULT_TIMEOUTS.keepAliveMs, 1),
+    },
     wechat:
-      wechatId !== undefined && wechatSecret !== undefined
+      mobile !== undefined || web !== undefined
         ? {
             apiBase: text(env, 'WECHAT_API_BASE') ?? 'https://api.weixin.qq.com',
-            appId: wechatId,
-            appSecret: wechatSecret,
+            appId: mobile?.appId ?? '',
+            appSecret: mobile?.appSecret ?? '',
+            web,
             timeoutMs: count(env, 'WECHAT_TIMEOUT_MS', 5000, 1),
           }
         : undefined,
@@ -154,6 +233,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
       perAddress: count(env, 'RATE_LIMIT_ADDRESS', DEFAULT_LIMITS.perAddress, 1),
       perSession: count(env, 'RATE_LIMIT_SESSION', DEFAULT_LIMITS.perSession, 1),
       windowMs: count(env, 'RATE_LIMIT_WINDOW_MS', DEFAULT_LIMITS.windowMs, 1),
+      storeSize: count(env, 'RATE_LIMIT_STORE_SIZE', DEFAULT_LIMITS.storeSize, 1),
+      uploadBytesPerDay: count(env, 'UPLOAD_BYTES_PER_DAY', DEFAULT_LIMITS.uploadBytesPerDay, 1),
       devicesPerUser: count(env, 'DEVICES_PER_USER', DEFAULT_LIMITS.devicesPerUser, 1),
     },
     seed: flag(env, 'SEED', false),

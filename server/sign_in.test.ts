@@ -1,6 +1,6 @@
 // Sign-in a deployment can trust: WeChat codes exchanged with the OAuth API and Apple identity tokens checked
 // against the published key set, each against a stand-in for the outside service started here on 127.0.0.1.
-import { generateKeyPairSync, KeyObject, randomUUID } from 'node:crypto';
+import { createHmac, createPublicKey, generateKeyPairSync, KeyObject, randomUUID } from 'node:crypto';
 import { createServer, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
 
@@ -12,6 +12,10 @@ import { data, HOOK_TIMEOUT_MS, refusal, startTestServer, TestServer } from './t
 
 const APP_ID = 'wx0123456789abcdef';
 const APP_SECRET = 'secret-of-the-test-application';
+const WEB_APP_ID = 'wxfedcba9876543210';
+const WEB_APP_SECRET = 'secret-of-the-test-website';
+/** The OAuth API behind a path of its own, as behind a forwarding proxy. */
+const API_PATH = '/wechat-proxy/v2';
 const BUNDLE = 'com.varnelo.test';
 
 interface UserInfo {
@@ -20,16 +24,26 @@ interface UserInfo {
   userProfile: { nickName: string };
 }
 
+interface WechatReply {
+  status?: number;
+  body: unknown;
+  slow?: boolean;
+  /** The application that issued the code; WeChat takes it back only with that application's id and secret. */
+  app?: 'mobile' | 'web';
+}
+
 /** WeChat's OAuth API and Apple's key set, as far as the backend uses them. */
 class OutsideServices {
   server!: Server;
   url = '';
   /** code → what the OAuth API answers for it. */
-  codes = new Map<string, { status?: number; body: unknown; slow?: boolean }>();
+  codes = new Map<string, WechatReply>();
   spent = new Set<string>();
   exchanges: URLSearchParams[] = [];
   keys: { kid: string; privateKey: KeyObject; jwk: Record<string, unknown> }[] = [];
   keyFetches = 0;
+  /** Set, the key set answers with this status. */
+  keysStatus: number | null = null;
 
   addKey(): string {
     const kid = randomUUID();
@@ -52,17 +66,21 @@ class OutsideServices {
       };
       if (url.pathname === '/auth/keys') {
         this.keyFetches += 1;
+        if (this.keysStatus !== null) return json(this.keysStatus, {});
         return json(200, { keys: this.keys.map((k) => k.jwk) });
       }
-      if (url.pathname === '/sns/oauth2/access_token') {
+      if (url.pathname === `${API_PATH}/sns/oauth2/access_token`) {
         this.exchanges.push(url.searchParams);
         const code = url.searchParams.get('code') ?? '';
-        if (url.searchParams.get('appid') !== APP_ID || url.searchParams.get('secret') !== APP_SECRET) {
-          return json(200, { errcode: 40125, errmsg: 'invalid appsecret' });
-        }
+        const apps = { mobile: [APP_ID, APP_SECRET], web: [WEB_APP_ID, WEB_APP_SECRET] };
+        const app = (Object.keys(apps) as (keyof typeof apps)[]).find(
+          (name) => url.searchParams.get('appid') === apps[name][0] && url.searchParams.get('secret') === apps[name][1],
+        );
+        if (app === undefined) return json(200, { errcode: 40125, errmsg: 'invalid appsecret' });
         if (url.searchParams.get('grant_type') !== 'authorization_code') return json(200, { errcode: 40002, errmsg: 'invalid grant_type' });
         const answer = this.codes.get(code);
         if (!answer || this.spent.has(code)) return json(200, { errcode: 40163, errmsg: 'code been used' });
+        if ((answer.app ?? 'mobile') !== app) return json(200, { errcode: 40029, errmsg: 'invalid code' });
         this.spent.add(code);
         if (answer.slow) return void setTimeout(() => json(200, answer.body), 3000);
         return json(answer.status ?? 200, answer.body);
@@ -82,6 +100,8 @@ class OutsideServices {
 const outside = new OutsideServices();
 let server: TestServer;
 let db: Db;
+/** The server's log, one parsed line each. */
+const logged: { level: number; msg: string }[] = [];
 
 beforeAll(async () => {
   await outside.start();
@@ -89,7 +109,15 @@ beforeAll(async () => {
   server = await startTestServer({
     // The development helpers stay off: only the real paths are open.
     devTools: false,
-    wechat: { apiBase: outside.url, appId: APP_ID, appSecret: APP_SECRET, timeoutMs: 1000 },
+    wechat: {
+      apiBase: outside.url + API_PATH,
+      appId: APP_ID,
+      appSecret: APP_SECRET,
+      web: { appId: WEB_APP_ID, appSecret: WEB_APP_SECRET },
+      timeoutMs: 1000,
+      maxAnswerBytes: 4096,
+    },
+    logStream: { write: (line: string) => void logged.push(JSON.parse(line) as { level: number; msg: string }) },
     apple: { jwksUrl: `${outside.url}/auth/keys`, audience: BUNDLE, refetchAfterMs: 0 },
   });
   db = openDatabase(server.dataDir);
@@ -107,8 +135,8 @@ let serial = 0;
 /** A later second for each call, so that the replay guard never decides these cases. */
 const fresh = () => ({ nowMs: Date.now() + ++serial * 1000 });
 
-function wechatLogin(code: string) {
-  return data<UserInfo>(server.url, '/member/login', { loginType: '2', wechatCode: code }, fresh());
+function wechatLogin(code: string, web = false) {
+  return data<UserInfo>(server.url, '/member/login', { loginType: '2', wechatCode: code, ...(web ? { wechatApp: 'web' } : {}) }, fresh());
 }
 
 describe('WeChat sign-in', () => {
@@ -128,6 +156,39 @@ describe('WeChat sign-in', () => {
     expect(new Set([first.authorization, second.authorization, third.authorization]).size).toBe(3);
   });
 
+  it("exchanges a website-login code with the website application's id and secret, and joins the phones' account by unionid", async () => {
+    outside.codes.set('phone', { body: { openid: 'openid-phone', unionid: 'union-web' } });
+    outside.codes.set('site', { app: 'web', body: { openid: 'openid-site', unionid: 'union-web' } });
+    const phone = await wechatLogin('phone');
+    const before = userCount();
+    const site = await wechatLogin('site', true);
+    expect(outside.exchanges.at(-1)?.toString()).toBe(`appid=${WEB_APP_ID}&secret=${WEB_APP_SECRET}&code=site&grant_type=authorization_code`);
+    expect(site.userId).toBe(phone.userId);
+    expect(userCount()).toBe(before);
+  });
+
+  it.each([
+    ['a website code sent as a phone code', 'web', false],
+    ['a phone code sent as a website code', 'mobile', true],
+  ] as const)('refuses %s', async (_name, app, web) => {
+    const code = answer(`${app}-${web}`, { app, body: { openid: `openid-${app}-${web}` } });
+    const fields = { loginType: '2', wechatCode: code, ...(web ? { wechatApp: 'web' } : {}) };
+    expect(await refusal(server.url, '/member/login', fields, fresh())).toBe('微信授权已失效，请重新授权');
+  });
+
+  it('logs what went wrong when WeChat fails, whatever the user is told', async () => {
+    const cases: [string, WechatReply, string][] = [
+      ['log-500', { status: 500, body: {} }, 'WeChat sign-in service answered with an HTTP error'],
+      ['log-slow', { slow: true, body: { openid: 'late' } }, 'WeChat sign-in service unreachable'],
+      ['log-used', { body: { errcode: 40163, errmsg: 'code been used' } }, 'WeChat refused a sign-in code'],
+    ];
+    for (const [code, reply, message] of cases) {
+      logged.length = 0;
+      await refusal(server.url, '/member/login', { loginType: '2', wechatCode: answer(code, reply) }, fresh());
+      expect(logged.filter((line) => line.level >= 50).map((line) => line.msg)).toEqual([message]);
+    }
+  });
+
   const refusals: [string, () => string, string][] = [
     ['a code WeChat does not know', () => 'unknown', '微信授权已失效，请重新授权'],
     ['a code already spent', () => (outside.spent.add('spent'), 'spent'), '微信授权已失效，请重新授权'],
@@ -135,6 +196,8 @@ describe('WeChat sign-in', () => {
     ['an openid that is not an identifier', () => answer('bad-id', { body: { openid: '../1 OR 1=1' } }), '微信授权已失效，请重新授权'],
     ['WeChat failing with HTTP 500', () => answer('c500', { status: 500, body: {} }), '微信登录暂时不可用，请稍后再试'],
     ['WeChat answering too late', () => answer('slow', { slow: true, body: { openid: 'late' } }), '微信登录暂时不可用，请稍后再试'],
+    ['an answer with an errcode beside an openid', () => answer('both', { body: { errcode: 40029, errmsg: 'invalid code', openid: 'openid-both' } }), '微信授权已失效，请重新授权'],
+    ['an answer past the size cap', () => answer('huge', { body: { openid: 'openid-huge', padding: 'x'.repeat(8192) } }), '微信登录暂时不可用，请稍后再试'],
     // Development codes are good only while the development tools are on.
     ['a code of the development stand-in', () => createWechatCode(db, SEED_FACTS.quietUser.userId), '微信授权已失效，请重新授权'],
   ];
@@ -146,7 +209,7 @@ describe('WeChat sign-in', () => {
   });
 });
 
-function answer(code: string, reply: { status?: number; body: unknown; slow?: boolean }): string {
+function answer(code: string, reply: WechatReply): string {
   outside.codes.set(code, reply);
   return code;
 }
@@ -198,11 +261,32 @@ describe('Sign in with Apple', () => {
       return reused({ sub: 'nonce-user', nonce });
     }],
     ['garbage', () => 'not.a.jwt'],
+    // The published key is no secret: a verifier that let the token pick HMAC would take anything signed with it.
+    ['a token signed HS256 with the published key as the secret', () => {
+      const { kid } = outside.keys[0];
+      const secret = createPublicKey({ key: outside.keys[0].jwk as JsonWebKey, format: 'jwk' }).export({ type: 'spki', format: 'pem' });
+      const signed = `${part({ alg: 'HS256', kid, typ: 'JWT' })}.${part({ iss: 'https://appleid.apple.com', aud: BUNDLE, sub: 'forged', iat: now(), exp: now() + 600 })}`;
+      return `${signed}.${createHmac('sha256', secret).update(signed).digest('base64url')}`;
+    }],
   ];
   it.each(refusals)('refuses %s and creates nobody', async (_name, token) => {
     const sent = await token();
     const [users, sessions] = [userCount(), sessionCount()];
     expect(await refusal(server.url, '/member/login', { loginType: '6', appleToken: sent }, fresh())).toBe('Apple 登录凭证无效');
     expect([userCount(), sessionCount()]).toEqual([users, sessions]);
+  });
+
+  it('logs a key set it cannot fetch, and not a bad token', async () => {
+    logged.length = 0;
+    await refusal(server.url, '/member/login', { loginType: '6', appleToken: 'not.a.jwt' }, fresh());
+    expect(logged.filter((line) => line.level >= 50)).toEqual([]);
+    outside.keysStatus = 503;
+    try {
+      const unknownKid = mintAppleToken(foreignKey, randomUUID(), { sub: 's2', audience: BUNDLE });
+      await refusal(server.url, '/member/login', { loginType: '6', appleToken: unknownKid }, fresh());
+    } finally {
+      outside.keysStatus = null;
+    }
+    expect(logged.filter((line) => line.level >= 50).map((line) => line.msg)).toEqual(["Apple's key set could not be fetched"]);
   });
 });

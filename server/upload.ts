@@ -1,7 +1,8 @@
 // Qiniu-style form upload: parts "token", "key", "file"; the answer names the stored key. The token and the key are
 // judged before a byte of the file is read, and the file goes to disk as it arrives, never whole into memory.
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, openSync, rmSync } from 'node:fs';
+import { createWriteStream, openSync, rmSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -9,7 +10,9 @@ import { pipeline } from 'node:stream/promises';
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ServerContext } from './api_types';
-import { uploadTokenUser } from './auth';
+import { spendUploadToken, uploadTokenUser } from './auth';
+import { writeTransaction } from './db';
+import { Refusal } from './envelope';
 import { keepFile } from './files';
 import { placeholderColorOf, readImageInfo } from './images';
 import { isCleanText } from './text_rules';
@@ -55,6 +58,39 @@ function freeKey(ctx: ServerContext, wanted: string): string {
   }
 }
 
+/** The photo bytes a user has stored on the day `nowMs` falls in (UTC). */
+function bytesToday(ctx: ServerContext, userId: number, nowMs: number): number {
+  const row = ctx.db.prepare('SELECT bytes FROM upload_quota WHERE user_id = ? AND day = ?').get(userId, dayOf(nowMs)) as { bytes: number } | undefined;
+  return row?.bytes ?? 0;
+}
+
+function dayOf(nowMs: number): number {
+  return Math.floor(nowMs / 86_400_000);
+}
+
+/** Counts a stored photo against its user's day; false, and nothing counted, when it would pass the quota. */
+function countBytes(ctx: ServerContext, userId: number, size: number, nowMs: number): boolean {
+  const row = ctx.db
+    .prepare(
+      `INSERT INTO upload_quota (user_id, day, bytes) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, day) DO UPDATE SET bytes = bytes + excluded.bytes RETURNING bytes`,
+    )
+    .get(userId, dayOf(nowMs), size) as { bytes: number };
+  if (row.bytes > ctx.limits.uploadBytesPerDay) return false;
+  ctx.db.prepare('DELETE FROM upload_quota WHERE day < ?').run(dayOf(nowMs) - 1);
+  return true;
+}
+
+class OverQuota extends Error {}
+
+const FILE_CALLS = new Set(['open', 'write', 'rename', 'close', 'fsync', 'unlink', 'stat']);
+
+/** The database's or the disk's failures; anything else here is the form the sender sent. */
+function isOwnFault(error: unknown): boolean {
+  const { code, syscall } = error as { code?: unknown; syscall?: unknown };
+  return (typeof code === 'string' && code.startsWith('SQLITE_')) || (typeof syscall === 'string' && FILE_CALLS.has(syscall));
+}
+
 interface Streamed {
   partial: string;
   size: number;
@@ -63,7 +99,8 @@ interface Streamed {
   truncated: boolean;
 }
 
-async function streamToDisk(file: NodeJS.ReadableStream & { truncated?: boolean }, partial: string): Promise<Streamed> {
+/** Streams the part to `partial`; past `maxBytes` (what is left of the day's quota) it stops with OverQuota. */
+async function streamToDisk(file: NodeJS.ReadableStream & { truncated?: boolean }, partial: string, maxBytes: number): Promise<Streamed> {
   const sha1 = createHash('sha1');
   const headChunks: Buffer[] = [];
   let headSize = 0;
@@ -72,6 +109,10 @@ async function streamToDisk(file: NodeJS.ReadableStream & { truncated?: boolean 
     transform(chunk: Buffer, _encoding, done) {
       sha1.update(chunk);
       size += chunk.length;
+      if (size > maxBytes) {
+        done(new OverQuota());
+        return;
+      }
       if (headSize < HEAD_BYTES) {
         headChunks.push(chunk);
         headSize += chunk.length;
@@ -91,12 +132,15 @@ function refuse(reply: FastifyReply, status: number, message: string): UploadErr
   return new UploadError(status, message);
 }
 
-export function registerUpload(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  limited: (request: FastifyRequest, reply: FastifyReply) => Promise<void>,
-): void {
-  app.post('/upload', { onRequest: limited }, async (request, reply) => {
+export interface CallerLimits {
+  /** Counts a call against its address (and its session's user); throws the refusal past the limit. */
+  byAddress(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  /** Counts a call against a user. */
+  byUser(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void>;
+}
+
+export function registerUpload(app: FastifyInstance, ctx: ServerContext, limits: CallerLimits): void {
+  app.post('/upload', { onRequest: limits.byAddress }, async (request, reply) => {
     if (!request.isMultipart()) throw new UploadError(400, 'expected a multipart form');
     const fields: Record<string, string> = {};
     let stored: { key: string; hash: string } | null = null;
@@ -108,13 +152,18 @@ export function registerUpload(
           continue;
         }
         if (part.fieldname !== 'file' || stored !== null) throw refuse(reply, 400, 'one file part named "file" expected');
-        const userId = fields.token ? uploadTokenUser(ctx.db, fields.token) : null;
-        if (userId === null) throw refuse(reply, 401, 'bad token');
+        const token = fields.token;
+        const userId = token ? uploadTokenUser(ctx.db, token) : null;
+        if (token === undefined || userId === null) throw refuse(reply, 401, 'bad token');
         const wanted = fields.key;
         if (wanted === undefined || !isPlainKey(wanted)) throw refuse(reply, 400, 'invalid key');
+        // The uploader is known only now, from the token: its photos count with its calls.
+        await limits.byUser(request, reply, userId);
+        const left = ctx.limits.uploadBytesPerDay - bytesToday(ctx, userId, Date.now());
+        if (left <= 0) throw refuse(reply, 429, 'daily upload quota used up');
 
         partial = join(ctx.filesDir, `${randomBytes(12).toString('hex')}.part`);
-        const file = await streamToDisk(part.file, partial);
+        const file = await streamToDisk(part.file, partial, left);
         if (file.truncated) throw refuse(reply, 413, 'file over 10 MB');
         if (file.size === 0) throw new UploadError(400, 'file is missing');
         const info = readImageInfo(file.head);
@@ -122,26 +171,43 @@ export function registerUpload(
 
         const now = Date.now();
         const kept = partial;
-        const key = ctx.db.transaction(() => {
-          const free = freeKey(ctx, wanted);
-          keepFile(ctx.db, ctx.filesDir, kept, {
-            key: free,
-            userId,
-            kind: 'photo',
-            info,
-            color: placeholderColorOf(file.digest),
-            size: file.size,
-            now,
-          });
-          return free;
-        })();
-        partial = null;
-        stored = { hash: file.digest.toString('base64url'), key };
+        let fileName: string | null = null;
+        try {
+          const key = writeTransaction(ctx.db, () => {
+            // One photo per token: of two uploads racing on one, the first to get here spends it.
+            if (!spendUploadToken(ctx.db, token, now)) throw refuse(reply, 401, 'bad token');
+            if (!countBytes(ctx, userId, file.size, now)) throw new OverQuota();
+            const free = freeKey(ctx, wanted);
+            fileName = keepFile(ctx.db, ctx.filesDir, kept, {
+              key: free,
+              userId,
+              kind: 'photo',
+              info,
+              color: placeholderColorOf(file.digest),
+              size: file.size,
+              now,
+            });
+            return free;
+          })();
+          partial = null;
+          stored = { hash: file.digest.toString('base64url'), key };
+        } catch (error) {
+          // Nothing was recorded, so the file under its final name must not stay either.
+          if (fileName !== null) rmSync(join(ctx.filesDir, fileName), { force: true });
+          throw error;
+        }
       }
     } catch (error) {
-      if (error instanceof UploadError) throw error;
+      if (error instanceof UploadError || error instanceof Refusal) throw error;
+      if (error instanceof OverQuota) throw refuse(reply, 429, 'daily upload quota used up');
+      const code = (error as { code?: unknown }).code;
+      if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL') {
+        request.log.error({ err: error }, 'storage full: an upload was refused');
+        throw refuse(reply, 507, 'storage full');
+      }
       const status = (error as { statusCode?: unknown }).statusCode;
       if (status === 413) throw refuse(reply, 413, 'file over 10 MB');
+      if (isOwnFault(error)) throw error; // logged as a fault of ours
       // Whatever else the form parser trips over is the sender's fault: no boundary, a cut-off part, too many parts.
       throw refuse(reply, 400, 'malformed form');
     } finally {
@@ -152,14 +218,25 @@ export function registerUpload(
   });
 
   app.get<{ Params: { key: string } }>('/files/:key', async (request, reply: FastifyReply) => {
-    const row = ctx.db.prepare('SELECT file_name, mime, size FROM uploads WHERE key = ?').get(request.params.key) as
-      | { file_name: string; mime: string; size: number }
+    const row = ctx.db.prepare('SELECT file_name, mime FROM uploads WHERE key = ?').get(request.params.key) as
+      | { file_name: string; mime: string }
       | undefined;
-    if (!row) return reply.code(404).send({ error: 'no such file' });
+    // A missing photo may yet appear (another process is storing it) or be restored: never cache the refusal.
+    const missing = () => reply.code(404).header('cache-control', 'no-store').send({ error: 'no such file' });
+    if (!row) return missing();
+    let handle;
+    try {
+      handle = await open(join(ctx.filesDir, row.file_name), 'r');
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
+      request.log.error({ key: request.params.key, file: row.file_name }, 'a recorded photo has no file');
+      return missing();
+    }
+    const { size } = await handle.stat();
     return reply
       .header('content-type', row.mime)
-      .header('content-length', row.size)
+      .header('content-length', size)
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(join(ctx.filesDir, row.file_name)));
+      .send(handle.createReadStream());
   });
 }

@@ -28,6 +28,9 @@ export const config = {
   wxAppId: setting(process.env.EXPO_PUBLIC_WX_APP_ID, defaults.wxAppId),
   wxUniversalLink: setting(process.env.EXPO_PUBLIC_WX_UNIVERSAL_LINK, defaults.wxUniversalLink),
   wxState: setting(process.env.EXPO_PUBLIC_WX_STATE, defaults.wxState),
+  /** The web's WeChat website login: its authorization page and the website application's own id. */
+  wxAuthorizeUrl: setting(process.env.EXPO_PUBLIC_WX_AUTHORIZE_URL, `${apiHost}/dev/wechat/authorize`),
+  wxWebAppId: setting(process.env.EXPO_PUBLIC_WX_WEB_APP_ID, defaults.wxAppId),
   shareLink: setting(process.env.EXPO_PUBLIC_SHARE_LINK, defaults.shareLink),
   loginSlogan: setting(process.env.EXPO_PUBLIC_LOGIN_SLOGAN, defaults.loginSlogan),
 } as const;

@@ -47,4 +47,7 @@ export const wechat: WechatApi = {
   },
 };
 
-({ wechat }) satisfies WechatPlatform;
+/** The phones' codes come from the app's own WeChat application: the sign-in carries nothing more. */
+export const wechatLoginFields: WechatPlatform['wechatLoginFields'] = {};
+
+({ wechat, wechatLoginFields }) satisfies WechatPlatform;

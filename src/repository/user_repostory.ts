@@ -5,6 +5,7 @@ import type { UserInfo, UserProfile } from '../beans/user';
 import type { AppNavigator } from '../navigation/navigator';
 import { deviceKind } from '../platform/device_kind';
 import { openPreferences, openPreferencesNow, PreferencesStore } from '../platform/preferences';
+import { wechatLoginFields } from '../platform/wechat';
 import { debugLog } from '../utils/log';
 
 const AUTH_KEY = 'auth_token';
@@ -73,7 +74,7 @@ export class AccountManager {
 
   /** A cancelled authorization has no code; the request still goes out and the backend refuses it. */
   loginByWx(wechatCode: string | undefined): Promise<UserInfo> {
-    return this.loginToServer({ loginType: '2', wechatCode });
+    return this.loginToServer({ loginType: '2', wechatCode, ...wechatLoginFields });
   }
 
   loginByApple(appleToken: string): Promise<UserInfo> {

@@ -32,3 +32,6 @@ export class FakeWechat implements WechatApi {
 }
 
 export const wechat: WechatApi = new FakeWechat();
+
+/** As on phones: the sign-in's fields are the app's own. */
+export const wechatLoginFields: Readonly<Record<string, string>> = {};
