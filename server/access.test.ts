@@ -4,13 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
 
 import { buildApp } from './app';
-import { createSession, SESSION_TTL_MS } from './auth';
+import { createSession } from './auth';
 import { Db } from './db';
 import { encodePng } from './png';
 import { identifyEndpoints } from './routes_identify';
 import { memberEndpoints } from './routes_member';
 import { SEED_FACTS } from './seed_facts';
 import { SEED_PLAN } from './seed_plan';
+import { DEFAULT_SESSIONS } from './settings';
 import { call, CallOptions, data, devToken, Fields, refusal, ROOMY_LIMITS, tempDataDir, HOOK_TIMEOUT_MS } from './test_support';
 
 const { inboxUser, quietUser, longThread, tally } = SEED_FACTS;
@@ -61,6 +62,7 @@ const VALID: Record<string, () => Promise<Fields>> = {
   '/review-reply/list': async () => ({ reviewId: longThread.reviewId, currentIndex: 0, pageSize: 10 }),
   '/review-reply/add-reply': async () => ({ reviewId: longThread.reviewId, content: '权限测试', replyId: null }),
   '/member/self-detail': async () => ({}),
+  '/member/logout': async () => ({}),
   '/message/stats': async () => ({}),
   '/message/mark-read': async () => ({ type: 'LIKE', messageIds: [] }),
   '/message/message-list': async () => ({ type: 'LIKE', currentIndex: 0, pageSize: 20 }),
@@ -85,22 +87,39 @@ const refusals: [string, () => CallOptions, string][] = [
   ['no authorization', () => ({}), NOT_LOGIN],
   ['an empty authorization', () => ({ token: '' }), NOT_LOGIN],
   ['an unknown token', () => ({ token: 'a'.repeat(43) }), SESSION_GONE],
-  ['an expired session', () => ({ token: createSession(db, quietUser.userId, Date.now() - SESSION_TTL_MS - 60_000) }), SESSION_GONE],
+  ['an expired session', () => ({ token: createSession(db, quietUser.userId, Date.now() - DEFAULT_SESSIONS.ttlMs - 60_000) }), SESSION_GONE],
+  ['a signed-out session', () => ({ token: signedOut }), SESSION_GONE],
   ['a live session with a body signed by another secret', () => ({ token, secret: 'k'.repeat(32) }), BAD_SIGN],
   ['a live session with a field changed after signing', () => ({ token, tamper: (b) => (b.extra = 'x') }), BAD_SIGN],
   ['a live session with the signature left out', () => ({ token, tamper: (b) => delete b.sign }), BAD_SIGN],
   ['a live session replaying a body signed six minutes ago', () => ({ token, nowMs: Date.now() - 6 * 60_000 }), EXPIRED],
 ];
 
+/** A session of the quiet user that has signed out. */
+let signedOut: string;
+
+beforeAll(async () => {
+  signedOut = await devToken(url, { nickname: quietUser.nickname });
+  await data(url, '/member/logout', {}, { token: signedOut });
+});
+
 describe.each(Object.keys(VALID))('%s', (path) => {
   it('refuses every caller without a live session or a good signature, and takes the signed-in call', async () => {
     const fields = await VALID[path]();
     for (const [name, options, message] of refusals) {
       const result = await call(url, path, fields, options());
-      expect({ name, success: result.body.success, msg: result.body.msg }).toEqual({ name, success: false, msg: message });
+      // Only a dead session is marked as one: the app signs out on that mark alone.
+      expect({ name, success: result.body.success, msg: result.body.msg, gone: 'sessionGone' in result.body }).toEqual({
+        name,
+        success: false,
+        msg: message,
+        gone: message === SESSION_GONE,
+      });
+      if (message === SESSION_GONE) expect(result.body).toEqual({ success: false, msg: SESSION_GONE, sessionGone: true });
     }
-    // Taken last: a write that slipped through above would make this one a duplicate.
-    await data(url, path, fields, { token });
+    // Taken last: a write that slipped through above would make this one a duplicate. Signing out takes a session
+    // of its own, so the quiet user's stays for the other endpoints.
+    await data(url, path, fields, { token: path === '/member/logout' ? await devToken(url, { nickname: quietUser.nickname }) : token });
   });
 });
 

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { AppleVerifier } from './apple';
 import { Db } from './db';
 import { isCleanText } from './text_rules';
-import { LimitSettings } from './settings';
+import { LimitSettings, SessionSettings } from './settings';
 import { WechatExchange } from './wechat';
 
 export interface ServerContext {
@@ -15,6 +15,7 @@ export interface ServerContext {
   wechat: WechatExchange | undefined;
   devTools: boolean;
   limits: LimitSettings;
+  sessions: SessionSettings;
 }
 
 export interface ApiCall {
@@ -22,6 +23,7 @@ export interface ApiCall {
   fields: Record<string, unknown>;
   /** The signed-in user, when the call carried a live session. */
   userId: number | null;
+  /** The live session's token; absent when the call has none (a dead one counts as none). */
   authorization: string | undefined;
   /** Scheme and host that photo and avatar addresses are built on. */
   base: string;
@@ -32,7 +34,7 @@ export interface ApiCall {
 
 export interface Endpoint {
   path: string;
-  /** "optional": the header may be left out, but when sent it must name a live session. */
+  /** "optional": answered as for a signed-out caller unless the header names a live session. */
   auth: 'none' | 'optional' | 'required';
   /**
    * Calls that create something are refused when their signature was already seen. Idempotent calls are not:

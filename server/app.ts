@@ -7,10 +7,10 @@ import { join, resolve } from 'node:path';
 
 import { Endpoint, ServerContext } from './api_types';
 import { appleVerifier } from './apple';
-import { sessionUser } from './auth';
+import { liveSessionUser, sweepSessions } from './auth';
 import { openDatabase } from './db';
 import { registerDevTools, registerDevWechat } from './dev';
-import { MSG, ok, Refusal, refused, ReplayGuard, verifySigned } from './envelope';
+import { MSG, ok, Refusal, refused, ReplayGuard, SessionGone, sessionGoneEnvelope, verifySigned } from './envelope';
 import { identifyEndpoints } from './routes_identify';
 import { memberEndpoints } from './routes_member';
 import { seedIfEmpty } from './seed_data';
@@ -19,11 +19,13 @@ import {
   checkDeployable,
   DEFAULT_APPLE,
   DEFAULT_LIMITS,
+  DEFAULT_SESSIONS,
   DEFAULT_TIMEOUTS,
   DEFAULT_UPKEEP,
   DEV_SIGN_SECRET,
   isLoopbackHost,
   LimitSettings,
+  SessionSettings,
   TimeoutSettings,
   TrustProxy,
   UpkeepSettings,
@@ -63,6 +65,7 @@ export interface StartOptions {
   upkeep?: Partial<UpkeepSettings>;
   /** Where log lines go; standard output unless given. */
   logStream?: { write(line: string): void };
+  sessions?: Partial<SessionSettings>;
 }
 
 export interface RunningServer {
@@ -135,9 +138,12 @@ function registerApi(
       const now = Date.now();
       const { fields, sign, time } = verifySigned(request.body, secret, now);
       const header = request.headers.authorization;
-      const authorization = endpoint.auth !== 'none' && typeof header === 'string' && header !== '' ? header : undefined;
-      if (endpoint.auth === 'required' && authorization === undefined) throw new Refusal(MSG.notLogin);
-      const userId = authorization === undefined ? null : sessionUser(ctx.db, authorization, now);
+      const sent = endpoint.auth !== 'none' && typeof header === 'string' && header !== '' ? header : undefined;
+      if (endpoint.auth === 'required' && sent === undefined) throw new Refusal(MSG.notLogin);
+      const userId = sent === undefined ? null : liveSessionUser(ctx.db, sent, now, ctx.sessions);
+      // A dead session on a call that takes none is a signed-out caller; only a call that needs one is refused.
+      if (userId === null && endpoint.auth === 'required') throw new SessionGone();
+      const authorization = userId === null ? undefined : sent;
       noteOutcome(request, { userId });
       const scope = userId === null ? `address:${request.ip}` : `user:${userId}`;
       if (endpoint.creates) replay.check(scope, endpoint.path, sign, time, now);
@@ -172,6 +178,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     wechat: options.wechat ? wechatExchange(options.wechat, (details, message) => app.log.error(details, message)) : undefined,
     devTools,
     limits,
+    sessions: { ...DEFAULT_SESSIONS, ...options.sessions },
   };
   const seeded = options.seed ? seedIfEmpty(ctx, Date.now()) === null : false;
 
@@ -194,9 +201,23 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     // Photo addresses carry the object key as one path segment; every accepted key fits.
     routerOptions: { maxParamLength: MAX_KEY_URL_CHARS + 64 },
   });
-  app.addHook('onClose', async () => db.close());
   const upkeep: UpkeepSettings = { ...DEFAULT_UPKEEP, ...options.upkeep };
   scheduleSweeps(app, ctx, upkeep);
+  // Ended sessions go at start and then on a timer that never keeps the process alive on its own.
+  const sweep = (): void => {
+    try {
+      sweepSessions(db, Date.now());
+    } catch (error) {
+      app.log.error(error);
+    }
+  };
+  sweep();
+  const sweeper = setInterval(sweep, ctx.sessions.sweepEveryMs);
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    db.close();
+  });
 
   const fallbackBase = (): string => {
     const address = app.server.address();
@@ -281,12 +302,8 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
       await check(perAddress, request, reply);
       const header = request.headers.authorization;
       if (!header) return;
-      let userId: number;
-      try {
-        userId = sessionUser(ctx.db, header);
-      } catch {
-        return; // refused by the call itself
-      }
+      const userId = liveSessionUser(ctx.db, header, Date.now(), ctx.sessions);
+      if (userId === null) return; // refused by the call itself
       await callerLimits.byUser(request, reply, userId);
     },
     byUser: async (request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> => {
@@ -306,6 +323,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
       return reply.code(200).send(refused(msg));
     };
     if (error instanceof UploadError) return reply.code(error.statusCode).send({ error: error.message });
+    if (error instanceof SessionGone) return reply.code(200).send(sessionGoneEnvelope());
     if (error instanceof Refusal) {
       // Only the API's callers read envelopes; the upload form gets a status like any storage service's.
       if (!isApi && error.message === MSG.tooMany) return reply.code(429).send({ error: 'too many requests' });

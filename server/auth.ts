@@ -1,9 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import { Db, prepared } from './db';
-import { MSG, Refusal } from './envelope';
+import { DEFAULT_SESSIONS, SessionSettings } from './settings';
 
-export const SESSION_TTL_MS = 90 * 24 * 3600 * 1000;
 export const UPLOAD_TOKEN_TTL_MS = 15 * 60 * 1000;
 export const WECHAT_CODE_TTL_MS = 5 * 60 * 1000;
 
@@ -16,25 +15,44 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export function createSession(db: Db, userId: number, nowMs = Date.now()): string {
+export function createSession(db: Db, userId: number, nowMs = Date.now(), ttlMs = DEFAULT_SESSIONS.ttlMs): string {
   const token = newSecret();
   db.prepare('INSERT INTO sessions (token_hash, user_id, create_time, expire_time) VALUES (?, ?, ?, ?)').run(
     tokenHash(token),
     userId,
     nowMs,
-    nowMs + SESSION_TTL_MS,
+    nowMs + ttlMs,
   );
   return token;
 }
 
-/** The user id behind an "authorization" header; refuses unknown and expired sessions. */
-export function sessionUser(db: Db, token: string, nowMs = Date.now()): number {
-  if (token.length === 0 || token.length > 512) throw new Refusal(MSG.sessionGone);
-  const row = prepared(db, 'SELECT user_id, expire_time FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
+/**
+ * The user behind an "authorization" header, or null when it names no live session (unknown, ended or signed
+ * out). A session's end counts from its last use; it is moved once `renewAfterMs` of it has been used up, so a
+ * busy session costs a write per interval rather than per call.
+ */
+export function liveSessionUser(db: Db, token: string, nowMs: number, settings: SessionSettings = DEFAULT_SESSIONS): number | null {
+  if (token.length === 0 || token.length > 512) return null;
+  const hash = tokenHash(token);
+  const row = prepared(db, 'SELECT user_id, expire_time FROM sessions WHERE token_hash = ?').get(hash) as
     | { user_id: number; expire_time: number }
     | undefined;
-  if (!row || row.expire_time < nowMs) throw new Refusal(MSG.sessionGone);
+  if (!row || row.expire_time <= nowMs) return null;
+  const renewed = nowMs + settings.ttlMs;
+  if (renewed - row.expire_time >= settings.renewAfterMs) {
+    prepared(db, 'UPDATE sessions SET expire_time = ? WHERE token_hash = ?').run(renewed, hash);
+  }
   return row.user_id;
+}
+
+/** Sign-out: the token names no session afterwards. */
+export function endSession(db: Db, token: string): void {
+  prepared(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+}
+
+/** Deletes the sessions that have ended; gives how many. */
+export function sweepSessions(db: Db, nowMs: number): number {
+  return prepared(db, 'DELETE FROM sessions WHERE expire_time <= ?').run(nowMs).changes;
 }
 
 export function createUploadToken(db: Db, userId: number, nowMs = Date.now()): string {

@@ -50,7 +50,7 @@ export function registerDevTools(app: FastifyInstance, ctx: ServerContext): void
     if (!who.success) return reply.code(400).send({ error: 'send {"nickname": ...} or {"userId": ...}' });
     const userId = findUserId(ctx, who.data);
     if (userId === null) return reply.code(404).send({ error: 'no such user' });
-    return { token: createSession(ctx.db, userId), userId };
+    return { token: createSession(ctx.db, userId, Date.now(), ctx.sessions.ttlMs), userId };
   });
 
   app.get<{ Querystring: { userId?: string } }>('/dev/pushes', async (request) => {

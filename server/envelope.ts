@@ -12,6 +12,19 @@ export class Refusal extends Error {
   }
 }
 
+/**
+ * The call named a session that no longer exists (ended, signed out or never issued). Its envelope says so under
+ * SESSION_GONE_KEY, so the app can sign out without reading the message text.
+ */
+export class SessionGone extends Refusal {
+  constructor() {
+    super(MSG.sessionGone);
+    this.name = 'SessionGone';
+  }
+}
+
+export const SESSION_GONE_KEY = 'sessionGone';
+
 export const MSG = {
   badBody: '请求格式错误',
   badSign: '签名错误',
@@ -31,6 +44,7 @@ export interface Envelope {
   success: boolean;
   data?: unknown;
   msg: string | null;
+  [SESSION_GONE_KEY]?: true;
 }
 
 export function ok(data: unknown): Envelope {
@@ -39,6 +53,10 @@ export function ok(data: unknown): Envelope {
 
 export function refused(msg: string): Envelope {
   return { success: false, msg };
+}
+
+export function sessionGoneEnvelope(): Envelope {
+  return { ...refused(MSG.sessionGone), [SESSION_GONE_KEY]: true };
 }
 
 export const TIME_WINDOW_S = 300;

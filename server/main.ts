@@ -25,6 +25,7 @@ async function main(): Promise<void> {
     apple: settings.apple,
     limits: settings.limits,
     upkeep: settings.upkeep,
+    sessions: settings.sessions,
   });
   console.log(`local backend listening on ${server.url} (process ${process.pid})`);
   if (settings.seed) {

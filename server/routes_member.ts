@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { Endpoint, idText, pageFields, ServerContext, signedInUser, text } from './api_types';
-import { createSession, redeemWechatCode } from './auth';
+import { createSession, endSession, redeemWechatCode } from './auth';
 import { writeTransaction } from './db';
 import { parseFields, Refusal } from './envelope';
 import { MESSAGE_TYPES, messagePage, messageStats, userInfoJson } from './records';
@@ -112,8 +112,18 @@ export function memberEndpoints(ctx: ServerContext): Endpoint[] {
           if (sub === null) throw new Refusal('Apple 登录凭证无效');
           userId = userForAppleSub(sub, call.now);
         }
-        const token = createSession(db, userId, call.now);
+        const token = createSession(db, userId, call.now, ctx.sessions.ttlMs);
         return userInfoJson(db, call.base, userId, token);
+      },
+    },
+    {
+      // Sign-out: the token is refused from now on, on every device that holds it.
+      path: '/member/logout',
+      auth: 'required',
+      creates: false,
+      handle: (call) => {
+        endSession(db, call.authorization as string);
+        return null;
       },
     },
     {

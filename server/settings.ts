@@ -59,6 +59,15 @@ export interface UpkeepSettings {
   stalePartMs: number;
 }
 
+export interface SessionSettings {
+  /** A session ends this long after its last use. */
+  ttlMs: number;
+  /** A session in use has its end moved at most this often, so a busy session is not written on every call. */
+  renewAfterMs: number;
+  /** How often ended sessions are deleted, besides once at start. */
+  sweepEveryMs: number;
+}
+
 export interface ServerSettings {
   port: number;
   host: string;
@@ -79,12 +88,21 @@ export interface ServerSettings {
   /** Write the demo data at start when the data folder holds none. */
   seed: boolean;
   upkeep: UpkeepSettings;
+  sessions: SessionSettings;
 }
 
 export const DEFAULT_UPKEEP: UpkeepSettings = {
   shutdownGraceMs: 10_000,
   sweepIntervalMs: 5 * 60_000,
   stalePartMs: 10 * 60_000,
+};
+
+const HOUR_MS = 3600 * 1000;
+
+export const DEFAULT_SESSIONS: SessionSettings = {
+  ttlMs: 90 * 24 * HOUR_MS,
+  renewAfterMs: HOUR_MS,
+  sweepEveryMs: HOUR_MS,
 };
 
 export const DEFAULT_LIMITS: LimitSettings = {
@@ -243,6 +261,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
       sweepIntervalMs: count(env, 'SWEEP_INTERVAL_MS', DEFAULT_UPKEEP.sweepIntervalMs, 1),
       stalePartMs: count(env, 'STALE_PART_MS', DEFAULT_UPKEEP.stalePartMs, 1),
     },
+    sessions: { ...DEFAULT_SESSIONS, ttlMs: count(env, 'SESSION_DAYS', DEFAULT_SESSIONS.ttlMs / (24 * HOUR_MS), 1) * 24 * HOUR_MS },
   };
 }
 

@@ -43,6 +43,18 @@ export function setAuthSource(source: AuthSource): void {
   authSource = source;
 }
 
+/** The envelope member that marks a refusal because the session sent with the call no longer exists. */
+export const SESSION_GONE_KEY = 'sessionGone';
+
+type SessionGoneHandler = (token: string) => void;
+
+let onSessionGone: SessionGoneHandler = () => undefined;
+
+/** Told the token of an authorised call that the backend refused because its session is gone. */
+export function setSessionGoneHandler(handler: SessionGoneHandler): void {
+  onSessionGone = handler;
+}
+
 export const NOT_LOGIN = 'Not Login, Please Login again';
 export const CONNECT_TIME_OUT = 'Connect time out';
 
@@ -118,13 +130,14 @@ export async function post(
   options: PostOptions = {},
 ): Promise<unknown> {
   const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+  let sent: string | null = null;
   if (withAuth === 'whenSignedIn') {
-    const token = authSource();
-    if (token) headers.authorization = token;
+    sent = authSource();
+    if (sent) headers.authorization = sent;
   } else if (withAuth) {
-    const token = authSource();
-    if (!token) throw new ApiError(NOT_LOGIN);
-    headers.authorization = token;
+    sent = authSource();
+    if (!sent) throw new ApiError(NOT_LOGIN);
+    headers.authorization = sent;
   }
   const body = JSON.stringify(buildSignedBody(data));
   const client = httpClient();
@@ -153,6 +166,7 @@ export async function post(
     throw new EnvelopeError('answer is not an envelope');
   }
   if (envelope.success) return envelope.data ?? undefined;
+  if (sent && envelope[SESSION_GONE_KEY] === true) onSessionGone(sent);
   if (typeof envelope.msg === 'string') throw new ApiError(envelope.msg);
   throw new ApiError(CONNECT_TIME_OUT);
 }

@@ -1,4 +1,4 @@
-// Endpoints of the account: sign-in and the signed-in user's own profile.
+// Endpoints of the account: sign-in, sign-out and the signed-in user's own profile.
 import { decodeUserInfo, UserInfo } from '../beans/user';
 import type { Fields } from './sign';
 import { post } from './http';
@@ -9,4 +9,9 @@ export async function memberLogin(fields: Fields): Promise<UserInfo> {
 
 export async function fetchSelfDetail(): Promise<UserInfo> {
   return decodeUserInfo(await post('/member/self-detail', {}, true));
+}
+
+/** Ends the stored session on the backend; the token is read when the call is built, before this returns. */
+export async function memberLogout(): Promise<void> {
+  await post('/member/logout', {}, true);
 }

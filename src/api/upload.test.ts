@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { config } from '../config';
-import { accountManager } from '../repository/user_repostory';
 import { envelope, LocalBackend, refusal } from '../test_support/local_backend';
 import { setHttpClientForTesting } from './http';
 import { lastPathSegment, uploadFileToQiniu } from './upload';
@@ -125,7 +124,7 @@ describe('uploadFileToQiniu', () => {
   });
 
   it.each([
-    ['signed out', async () => accountManager.logout(), 'Not Login, Please Login again', []],
+    ['signed out', async () => void startAccount(), 'Not Login, Please Login again', []],
     [
       'a refused token',
       async () => void backend.answer('/stone-identify/img-upload-token', refusal('上传凭证已用完')),

@@ -5,6 +5,7 @@ import { accountManager } from '../repository/user_repostory';
 import { envelope, setUpLocalBackend, refusal } from '../test_support/local_backend';
 import { GetProfileEvent, LoginBloc, LoginData, LoginToServerEvent, LoginType, LogoutEvent, WxLoginEvent } from './login_bloc';
 import { startAccount } from '../test_support/account';
+import type { AppNavigator } from '../navigation/navigator';
 
 const backend = setUpLocalBackend();
 let backing: Map<string, string>;
@@ -205,5 +206,58 @@ describe('other events', () => {
     ]);
     expect(backing.has('auth_token')).toBe(false);
     expect(accountManager.getAuth()).toBeNull();
+    // The backend is told once, with the session being ended; the second sign-out has nothing to end.
+    await waitFor(() => backend.paths().includes('/member/logout'));
+    expect(backend.calls.filter((c) => c.path === '/member/logout').map((c) => c.authorization)).toEqual(['t1']);
+    bloc.close();
   });
 });
+
+describe('a session the backend has ended', () => {
+  /** The screens' navigator: records what the sign-in gate opens and backs out of it. */
+  function gateNavigator(): { navigator: AppNavigator; opened: string[] } {
+    const opened: string[] = [];
+    const navigator: AppNavigator = {
+      push: (screen) => void opened.push(screen),
+      pushForResult: async (screen) => {
+        opened.push(screen);
+        return undefined;
+      },
+      pop: () => undefined,
+    };
+    return { navigator, opened };
+  }
+
+  it.each([
+    ['marked as gone', JSON.stringify({ success: false, msg: '登录已失效，请重新登录', sessionGone: true }), true],
+    ['refused with the same text, unmarked', refusal('登录已失效，请重新登录'), false],
+  ])('an authorised call %s: signed out as sign-out does only when marked', async (_name, body, signsOut) => {
+    backing.set('auth_token', 'stored');
+    startAccount(backing);
+    backend.answer('/member/self-detail', body);
+    const { bloc, states } = start();
+    await bloc.idle();
+    await waitFor(() => !signsOut || states.length > 0);
+    await bloc.idle();
+    const { navigator, opened } = gateNavigator();
+    const passed = await accountManager.checkLogin({ context: navigator });
+
+    if (signsOut) {
+      expect(states.map(view)).toEqual([{ auth: undefined, nickName: undefined, isLogin: false }]);
+      expect(backing.has('auth_token')).toBe(false);
+      // The next gated action asks for a sign-in.
+      expect({ passed, opened }).toEqual({ passed: false, opened: ['LoginPage'] });
+    } else {
+      expect(states).toEqual([]);
+      expect(bloc.state.auth).toBe('stored');
+      expect({ passed, opened }).toEqual({ passed: true, opened: [] });
+    }
+    // Nothing is sent to end a session that is already gone.
+    expect(backend.paths()).toEqual(['/member/self-detail']);
+    bloc.close();
+  });
+});
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}

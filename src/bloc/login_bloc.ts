@@ -56,12 +56,15 @@ export class LoginBloc extends Bloc<IAccountEvent, LoginData> {
   private readonly account: AccountManager;
   private readonly wechat: WechatApi;
   private stopListening: (() => void) | null = null;
+  private readonly stopWatchingSession: () => void;
 
   constructor({ account = accountManager, wechat = defaultWechat }: LoginBlocDeps = {}) {
     const auth = account.getAuth() ?? undefined;
     super(new LoginData(auth));
     this.account = account;
     this.wechat = wechat;
+    // A session the backend has ended signs out exactly as the sign-out button does.
+    this.stopWatchingSession = account.onSessionGone(() => this.add(new LogoutEvent()));
     // Queued here, so it runs before anything sent from outside.
     if (auth !== undefined) this.add(new GetProfileEvent());
   }
@@ -108,6 +111,7 @@ export class LoginBloc extends Bloc<IAccountEvent, LoginData> {
   override close(): void {
     this.stopListening?.();
     this.stopListening = null;
+    this.stopWatchingSession();
     super.close();
   }
 }

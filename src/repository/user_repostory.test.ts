@@ -1,4 +1,6 @@
-import { post } from '../api/http';
+import type { ServerResponse } from 'node:http';
+
+import { ApiError, post } from '../api/http';
 import { envelope, setUpLocalBackend, refusal } from '../test_support/local_backend';
 import { accountManager } from './user_repostory';
 import { startAccount } from '../test_support/account';
@@ -56,6 +58,15 @@ describe('sign-in', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     const bind = backend.calls.find((call) => call.path === '/push/bind-device-token');
     expect(bind?.authorization).toBe('t2');
+  });
+
+  it('does not send the stored token of an earlier session with the sign-in', async () => {
+    backing.set('auth_token', 'earlier');
+    restart();
+    backend.answer('/member/login', envelope(signedIn('t-new')));
+    await accountManager.loginByWx('wx-code');
+    expect(backend.calls.map((call) => [call.path, call.authorization])).toEqual([['/member/login', undefined]]);
+    expect(backing.get('auth_token')).toBe('t-new');
   });
 
   it('a cancelled authorization still asks the backend, with no code', async () => {
@@ -134,25 +145,142 @@ describe('profile', () => {
   });
 });
 
+/** Holds the answer to `path` until the test releases it; `seen` resolves once the call has arrived. */
+function hold(path: string): { seen: Promise<void>; release: (body: string, status?: number) => void } {
+  let arrived: () => void = () => undefined;
+  const seen = new Promise<void>((resolve) => (arrived = resolve));
+  let held: ServerResponse | null = null;
+  let answer: { body: string; status: number } | null = null;
+  const send = () => {
+    if (!held || !answer) return;
+    held.statusCode = answer.status;
+    held.end(answer.body);
+  };
+  backend.on(path, (_call, res) => {
+    held = res;
+    arrived();
+    send();
+  });
+  return {
+    seen,
+    release: (body, status = 200) => {
+      answer = { body, status };
+      send();
+    },
+  };
+}
+
+const SESSION_GONE = '登录已失效，请重新登录';
+const goneEnvelope = JSON.stringify({ success: false, msg: SESSION_GONE, sessionGone: true });
+
 describe('sign-out', () => {
-  it('clears the token and the stored key; the profile is refused afterwards and after a restart', async () => {
+  it.each([
+    ['a success', envelope(null), 200],
+    ['a refusal', refusal('服务器开小差了'), 200],
+    ['a dead session', goneEnvelope, 200],
+    ['a transport failure', 'down', 502],
+  ])(
+    'ends the session on the backend without waiting, and signs out on the device whatever the answer (%s)',
+    async (_name, body, status) => {
+      backend.answer('/member/login', envelope(signedIn('t1')));
+      await accountManager.loginByWx('c');
+      backend.calls.length = 0;
+      const call = hold('/member/logout');
+
+      expect(await accountManager.logout()).toBe(true);
+      expect(accountManager.getAuth()).toBeNull();
+      expect(accountManager.loggin).toBe(false);
+      expect(backing.has('auth_token')).toBe(false);
+      await call.seen;
+      expect(backend.calls.map((c) => [c.path, c.authorization])).toEqual([['/member/logout', 't1']]);
+      call.release(body, status);
+    },
+  );
+
+  it("a late answer that the signed-out session is gone leaves a newer sign-in alone", async () => {
     backend.answer('/member/login', envelope(signedIn('t1')));
     await accountManager.loginByWx('c');
-    backend.calls.length = 0;
+    const call = hold('/member/logout');
+    await accountManager.logout();
+    await call.seen;
+    backend.answer('/member/login', envelope(signedIn('t2')));
+    await accountManager.loginByWx('d');
+    const told = jest.spyOn(accountManager, 'sessionGone');
+    try {
+      call.release(goneEnvelope);
+      await waitFor(() => told.mock.calls.length > 0);
+      expect(told.mock.calls).toEqual([['t1']]);
+      expect(accountManager.getAuth()).toBe('t2');
+      expect(backing.get('auth_token')).toBe('t2');
+    } finally {
+      told.mockRestore();
+    }
+  });
 
-    expect(await accountManager.logout()).toBe(true);
-    expect(accountManager.getAuth()).toBeNull();
-    expect(accountManager.loggin).toBe(false);
-    expect(backing.has('auth_token')).toBe(false);
+  it('the profile is refused afterwards and after a restart', async () => {
+    backend.answer('/member/login', envelope(signedIn('t1')));
+    await accountManager.loginByWx('c');
+    const call = hold('/member/logout');
+    await accountManager.logout();
     await expect(accountManager.getProfile()).rejects.toThrow('no login');
-
     restart();
+    expect(accountManager.getAuth()).toBeNull();
+    await call.seen;
+    call.release(envelope(null));
+  });
+
+  it('signed out already still answers true and asks nothing', async () => {
+    expect(await accountManager.logout()).toBe(true);
     expect(accountManager.getAuth()).toBeNull();
     expect(backend.calls).toEqual([]);
   });
+});
 
-  it('signed out already still answers true', async () => {
-    expect(await accountManager.logout()).toBe(true);
+describe('a session the backend has ended', () => {
+  it.each([
+    ['an authorised call', true as const],
+    ['a call sent with the token when signed in', 'whenSignedIn' as const],
+  ])('refused for it, %s signs the device out, without a sign-out call', async (_name, withAuth) => {
+    backing.set('auth_token', 'stale');
+    restart();
+    backend.answer('/message/stats', goneEnvelope);
+    await expect(post('/message/stats', {}, withAuth)).rejects.toEqual(new ApiError(SESSION_GONE));
+    await waitFor(() => !backing.has('auth_token'));
     expect(accountManager.getAuth()).toBeNull();
+    expect(backend.paths()).toEqual(['/message/stats']);
+  });
+
+  it.each([
+    ['the same message without the mark', refusal(SESSION_GONE)],
+    ['the mark set to something other than true', JSON.stringify({ success: false, msg: SESSION_GONE, sessionGone: 'yes' })],
+    ['the mark on a success', JSON.stringify({ success: true, data: 1, msg: null, sessionGone: true })],
+  ])('%s leaves the user signed in', async (_name, body) => {
+    await accountManager.setAuth('live');
+    backend.answer('/message/stats', body);
+    await post('/message/stats', {}, true).catch(() => undefined);
+    expect(accountManager.getAuth()).toBe('live');
+    expect(backing.get('auth_token')).toBe('live');
+  });
+
+  it('an answer to a call sent before a newer sign-in leaves the newer session alone', async () => {
+    await accountManager.setAuth('old');
+    const stats = hold('/message/stats');
+    const refused = post('/message/stats', {}, true);
+    await stats.seen;
+    await accountManager.setAuth('new');
+    stats.release(goneEnvelope);
+    await expect(refused).rejects.toThrow(SESSION_GONE);
+    expect(accountManager.getAuth()).toBe('new');
+  });
+
+  it('a call that carried no token signs nobody out', async () => {
+    await accountManager.setAuth('live');
+    backend.answer('/identify-list/list-by-type', goneEnvelope);
+    await expect(post('/identify-list/list-by-type', {}, false)).rejects.toThrow(SESSION_GONE);
+    expect(accountManager.getAuth()).toBe('live');
   });
 });
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}

@@ -1,5 +1,5 @@
-import { setAuthSource } from '../api/http';
-import { fetchSelfDetail, memberLogin } from '../api/member_api';
+import { setAuthSource, setSessionGoneHandler } from '../api/http';
+import { fetchSelfDetail, memberLogin, memberLogout } from '../api/member_api';
 import type { Fields } from '../api/sign';
 import type { UserInfo, UserProfile } from '../beans/user';
 import type { AppNavigator } from '../navigation/navigator';
@@ -19,6 +19,9 @@ export class AccountManager {
   /** The last successful sign-in of this run; never persisted. */
   userInfo: UserInfo | null = null;
   private pushBinder: PushBinder | null = null;
+  private readonly sessionGoneListeners = new Set<() => void>();
+  /** A token the backend has said is gone: signing it out needs no call. */
+  private goneToken: string | null = null;
 
   constructor(
     private readonly open: () => Promise<PreferencesStore> = openPreferences,
@@ -82,6 +85,7 @@ export class AccountManager {
   }
 
   async logout(): Promise<boolean> {
+    this.endSession();
     if (this.prefs) await this.prefs.remove(AUTH_KEY);
     this.authorization = null;
     return true;
@@ -91,6 +95,38 @@ export class AccountManager {
     if (!this.getAuth()) throw new Error('no login');
     if (this.userInfo) return this.userInfo.userProfile;
     return (await fetchSelfDetail()).userProfile;
+  }
+
+  /**
+   * Whoever signs the user out when the backend says the session has gone (the sign-in machine, so that its
+   * state follows); gives the removal. With nobody listening the store signs out by itself.
+   */
+  onSessionGone(listener: () => void): () => void {
+    this.sessionGoneListeners.add(listener);
+    return () => this.sessionGoneListeners.delete(listener);
+  }
+
+  /** An authorised call sent with `token` was refused because its session no longer exists. */
+  sessionGone(token: string): void {
+    // The answer to a call sent before a newer sign-in says nothing about the newer session.
+    if (this.getAuth() !== token) return;
+    this.goneToken = token;
+    if (this.sessionGoneListeners.size === 0) {
+      void this.logout();
+      return;
+    }
+    for (const listener of this.sessionGoneListeners) listener();
+  }
+
+  // Not waited for: sign-out on the device never depends on the backend's answer.
+  private endSession(): void {
+    try {
+      const token = this.getAuth();
+      if (!token || token === this.goneToken) return;
+      memberLogout().catch((error) => debugLog('sign-out call failed:', error));
+    } catch (error) {
+      debugLog('sign-out call failed:', error);
+    }
   }
 
   private async loginToServer(fields: Fields): Promise<UserInfo> {
@@ -117,3 +153,4 @@ export class AccountManager {
 
 export const accountManager = new AccountManager();
 setAuthSource(() => accountManager.getAuth());
+setSessionGoneHandler((token) => accountManager.sessionGone(token));

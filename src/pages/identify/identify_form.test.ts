@@ -1,4 +1,3 @@
-import { accountManager } from '../../repository/user_repostory';
 import { envelope, setUpLocalBackend, refusal } from '../../test_support/local_backend';
 import { setIdentifyRequest } from '../../api/identify_api';
 import { IdentifyForm, MAX_PHOTOS, NEED_DESCRIPTION, NEED_PHOTOS } from './identify_form';
@@ -167,7 +166,7 @@ describe('submission', () => {
 
   it('signed out fails before anything is sent', async () => {
     const form = await readyForm();
-    await accountManager.logout();
+    startAccount();
     await expect(form.submit()).rejects.toThrow('Not Login, Please Login again');
     expect(submitted()).toEqual([]);
   });
