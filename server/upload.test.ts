@@ -122,10 +122,14 @@ describe('photo upload', () => {
     expect([400, 415]).toContain(result.status);
   });
 
-  it('refuses a file over 10 MB', async () => {
-    const big = Buffer.concat([encodePng(2, 2, () => [0, 0, 0]), Buffer.alloc(10 * 1024 * 1024 + 1)]);
-    const result = await upload({ token: await uploadToken(), key: newKey(), file: big });
-    expect(result.status).toBe(413);
+  it.each([
+    ['takes a photo of exactly 10 MB', 10 * 1024 * 1024, 200],
+    ['refuses one byte more', 10 * 1024 * 1024 + 1, 413],
+  ])('%s', async (_name, size, status) => {
+    const head = encodePng(2, 2, () => [0, 0, 0]);
+    const file = Buffer.concat([head, Buffer.alloc(size - head.length)]);
+    const result = await upload({ token: await uploadToken(), key: newKey(), file });
+    expect(result.status).toBe(status);
   });
 
   it('does not serve what is not there', async () => {
