@@ -7,10 +7,10 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
 import { createUploadToken } from './auth';
-import { Db } from './db';
+import { Db, openDatabase } from './db';
 import { encodePng } from './png';
 import { SEED_FACTS } from './seed_facts';
-import { call, Fields, HOOK_TIMEOUT_MS, NO_SERVICE, ROOMY_LIMITS, signedBody, tempDataDir } from './test_support';
+import { call, Fields, HOOK_TIMEOUT_MS, NO_SERVICE, ROOMY_LIMITS, signedBody, startChildServer, tempDataDir } from './test_support';
 
 const { quietUser, inboxUser, longThread, fourPhotos } = SEED_FACTS;
 
@@ -185,21 +185,25 @@ describe.each(attacks)('%s', (_name, send, expected) => {
 });
 
 describe('the replay guard across a restart', () => {
-  it('refuses a write played again after the backend restarted', async () => {
+  // Processes of their own, one after the other on one folder: a guard kept in memory would survive a restart
+  // inside one process, and forget in a new one.
+  it('refuses a write played again after the backend process restarted', async () => {
     const dir = tempDataDir();
-    let running = await start(dir);
+    const fields = reply('重启之前');
+    const nowMs = Date.now();
+    let running = await startChildServer(dir, { SEED: '1' });
     try {
       const own = await devSession(running.url, inboxUser.nickname);
-      const nowMs = Date.now();
-      const fields = reply('重启之前');
       expect((await call(running.url, '/review-reply/add-reply', fields, { token: own, nowMs })).body.success).toBe(true);
-      await running.app.close();
-      running = await start(dir);
-      const before = snapshot(running);
+      await running.stop();
+      running = await startChildServer(dir, { SEED: '1' });
       expect((await call(running.url, '/review-reply/add-reply', fields, { token: own, nowMs })).body).toEqual({ success: false, msg: '请勿重复提交' });
-      expect(snapshot(running)).toEqual(before);
+      await running.stop();
+      const db = openDatabase(dir);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM replies WHERE content = ?').get(fields.content)).toEqual({ n: 1 });
+      db.close();
     } finally {
-      await running.app.close();
+      await running.stop();
       rmSync(dir, { recursive: true, force: true });
     }
   }, HOOK_TIMEOUT_MS);

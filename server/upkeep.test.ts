@@ -80,9 +80,10 @@ describe('sweeps of what uploads left behind', () => {
     const live = join(filesDir, 'live.part');
     writeFileSync(live, 'arriving');
     const db = openDatabase(dir);
+    db.prepare("INSERT INTO users (id, nickname, create_time) VALUES (1, '上传者', 0)").run();
     const insert = db.prepare(
       `INSERT INTO uploads (key, user_id, kind, file_name, mime, width, height, color, size, create_time)
-       VALUES (?, NULL, ?, ?, 'image/png', 1, 1, '0x000000', 1, ?)`,
+       VALUES (?, 1, ?, ?, 'image/png', 1, 1, '0x000000', 1, ?)`,
     );
     const old = Date.now() - UPLOAD_TOKEN_TTL_MS - 60_000;
     insert.run('left-over', 'photo', 'left-over.png', old);

@@ -37,9 +37,8 @@ export function sweepUnattached(ctx: Pick<ServerContext, 'db' | 'filesDir'>, now
       () =>
         ctx.db
           .prepare(
-            // request_images decides: the demo data's photos, shared by several requests, leave request_id unset.
-            `DELETE FROM uploads WHERE kind = 'photo' AND request_id IS NULL AND create_time < ?
-               AND NOT EXISTS (SELECT 1 FROM request_images ri WHERE ri.upload_key = uploads.key)
+            // Every uploaded photo has its uploader; the demo data's, shared by several requests, have none.
+            `DELETE FROM uploads WHERE kind = 'photo' AND user_id IS NOT NULL AND request_id IS NULL AND create_time < ?
              RETURNING file_name`,
           )
           .all(now - UPLOAD_TOKEN_TTL_MS) as { file_name: string }[],
