@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { buildSignedBody } from '../src/api/http';
-import { openDatabase } from '../server/db';
+import { openDatabase, openSqliteStore } from '../server/db';
 import { seedDemoData, stoneKey } from '../server/seed_data';
 import { STONE_COUNT } from '../server/seed_plan';
 
@@ -17,12 +17,14 @@ const REQUESTS = 100_000;
 const DURATION_S = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = 32;
 
-function fillDatabase(dataDir: string): void {
-  const db = openDatabase(dataDir);
+async function fillDatabase(dataDir: string): Promise<void> {
   const filesDir = join(dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
   const now = Date.now();
-  seedDemoData({ db, filesDir }, now);
+  const store = openSqliteStore(dataDir);
+  await seedDemoData({ store, filesDir }, now);
+  await store.close();
+  const db = openDatabase(dataDir);
   const statuses = ['WAITING', 'REAL', 'FAKE', 'WAITING', 'REAL', 'FAKE', 'ISSUE', 'IGNORE'];
   const insertRequest = db.prepare(
     "INSERT INTO requests (user_id, description, status, pv, create_time) VALUES (?, ?, ?, ?, ?)",
@@ -105,7 +107,7 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   try {
     const started = Date.now();
-    fillDatabase(dataDir);
+    await fillDatabase(dataDir);
     console.log(`filled ${REQUESTS} requests in ${Date.now() - started} ms`);
     // All load comes from one address: the per-caller limits would refuse nearly all of it.
     const api = await startProcess('server/main.ts', {

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { Endpoint, ServerContext } from './api_types';
 import { appleVerifier } from './apple';
 import { liveSessionUser, sweepSessions } from './auth';
-import { openDatabase } from './db';
+import { openStore } from './db';
 import { registerDevTools, registerDevWechat } from './dev';
 import { MSG, ok, Refusal, refused, ReplayGuard, SessionGone, sessionGoneEnvelope, verifySigned } from './envelope';
 import { identifyEndpoints } from './routes_identify';
@@ -66,6 +66,8 @@ export interface StartOptions {
   /** Where log lines go; standard output unless given. */
   logStream?: { write(line: string): void };
   sessions?: Partial<SessionSettings>;
+  /** postgres://… to keep the data in PostgreSQL; otherwise in the SQLite file of the data folder. */
+  databaseUrl?: string;
 }
 
 export interface RunningServer {
@@ -121,7 +123,7 @@ function noteOutcome(request: FastifyRequest, outcome: Partial<ApiOutcome>): voi
 /** Failures that mean the disk (or the database on it) is full, not that the caller sent something wrong. */
 export function isStorageFull(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
 }
 
 function registerApi(
@@ -132,7 +134,7 @@ function registerApi(
   baseOf: (r: FastifyRequest) => string,
   limited: (request: FastifyRequest, reply: FastifyReply) => Promise<void>,
 ) {
-  const replay = new ReplayGuard(ctx.db);
+  const replay = new ReplayGuard(ctx.store);
   for (const endpoint of endpoints) {
     app.post(`/v1${endpoint.path}`, { onRequest: limited }, async (request) => {
       const now = Date.now();
@@ -140,13 +142,13 @@ function registerApi(
       const header = request.headers.authorization;
       const sent = endpoint.auth !== 'none' && typeof header === 'string' && header !== '' ? header : undefined;
       if (endpoint.auth === 'required' && sent === undefined) throw new Refusal(MSG.notLogin);
-      const userId = sent === undefined ? null : liveSessionUser(ctx.db, sent, now, ctx.sessions);
+      const userId = sent === undefined ? null : await liveSessionUser(ctx.store, sent, now, ctx.sessions);
       // A dead session on a call that takes none is a signed-out caller; only a call that needs one is refused.
       if (userId === null && endpoint.auth === 'required') throw new SessionGone();
       const authorization = userId === null ? undefined : sent;
       noteOutcome(request, { userId });
       const scope = userId === null ? `address:${request.ip}` : `user:${userId}`;
-      if (endpoint.creates) replay.check(scope, endpoint.path, sign, time, now);
+      if (endpoint.creates) await replay.check(scope, endpoint.path, sign, time, now);
       const firstSight = () => replay.firstSight(scope, endpoint.path, sign, time, now);
       const data = await endpoint.handle({ fields, userId, authorization, base: baseOf(request), now, firstSight });
       noteOutcome(request, { success: true, msg: null });
@@ -165,22 +167,28 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   const dataDir = resolve(options.dataDir);
   const filesDir = join(dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
-  const db = openDatabase(dataDir);
+  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl });
   const limits: LimitSettings = { ...DEFAULT_LIMITS, ...options.limits };
   const timeouts: TimeoutSettings = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   // Errors are logged whatever LOG says; LOG only decides whether every request gets a line too.
   const logger = { level: options.log ? 'info' : 'error', ...(options.logStream ? { stream: options.logStream } : {}) };
   const ctx: ServerContext = {
-    db,
+    store,
     dataDir,
     filesDir,
-    apple: appleVerifier(db, { ...DEFAULT_APPLE, ...options.apple }, devTools ? dataDir : undefined, (details, message) => app.log.error(details, message)),
+    apple: appleVerifier(store, { ...DEFAULT_APPLE, ...options.apple }, devTools ? dataDir : undefined, (details, message) => app.log.error(details, message)),
     wechat: options.wechat ? wechatExchange(options.wechat, (details, message) => app.log.error(details, message)) : undefined,
     devTools,
     limits,
     sessions: { ...DEFAULT_SESSIONS, ...options.sessions },
   };
-  const seeded = options.seed ? seedIfEmpty(ctx, Date.now()) === null : false;
+  let seeded = false;
+  try {
+    seeded = options.seed ? (await seedIfEmpty(ctx, Date.now())) === null : false;
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
 
   const requestMs = timeouts.requestMs;
   const app = Fastify({
@@ -202,21 +210,21 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     routerOptions: { maxParamLength: MAX_KEY_URL_CHARS + 64 },
   });
   const upkeep: UpkeepSettings = { ...DEFAULT_UPKEEP, ...options.upkeep };
-  scheduleSweeps(app, ctx, upkeep);
+  await scheduleSweeps(app, ctx, upkeep);
   // Ended sessions go at start and then on a timer that never keeps the process alive on its own.
-  const sweep = (): void => {
+  const sweep = async (): Promise<void> => {
     try {
-      sweepSessions(db, Date.now());
+      await sweepSessions(store, Date.now());
     } catch (error) {
       app.log.error(error);
     }
   };
-  sweep();
-  const sweeper = setInterval(sweep, ctx.sessions.sweepEveryMs);
+  await sweep();
+  const sweeper = setInterval(() => void sweep(), ctx.sessions.sweepEveryMs);
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    db.close();
+    await store.close();
   });
 
   const fallbackBase = (): string => {
@@ -302,7 +310,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
       await check(perAddress, request, reply);
       const header = request.headers.authorization;
       if (!header) return;
-      const userId = liveSessionUser(ctx.db, header, Date.now(), ctx.sessions);
+      const userId = await liveSessionUser(ctx.store, header, Date.now(), ctx.sessions);
       if (userId === null) return; // refused by the call itself
       await callerLimits.byUser(request, reply, userId);
     },
@@ -369,7 +377,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   }
 
   const sendPage = staticDir ? await registerStatic(app, staticDir) : undefined;
-  const homePage = staticDir ? launchPage(db, staticDir, baseOf, (error) => app.log.error(error)) : undefined;
+  const homePage = staticDir ? launchPage(store, staticDir, baseOf, (error) => app.log.error(error)) : undefined;
   if (homePage) app.get('/', homePage);
 
   app.setNotFoundHandler((request, reply) => {
