@@ -16,6 +16,8 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/src', '<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
+      // Two instances share one database: only PostgreSQL, below, is built for that.
+      testPathIgnorePatterns: ['/node_modules/', '/server/two_instances\\.test\\.ts$'],
       moduleFileExtensions: ['ts', 'js', 'json'],
       moduleNameMapper: nodePlatform,
       transform: { '^.+\\.[jt]s$': 'babel-jest' },
@@ -23,6 +25,24 @@ module.exports = {
       transformIgnorePatterns: [
         '/node_modules/(?!(js-md5|jose|kysely|glob|minimatch|content-disposition|path-scurry|lru-cache|minipass|@isaacs|jackspeak|expo/virtual)/)',
       ],
+    },
+    {
+      // The backend's tests that touch its database, again on a throwaway PostgreSQL cluster started for the run.
+      // Those about the SQLite file itself (its migrations' history, a full disk, seeding a folder) run only above.
+      displayName: 'backend on PostgreSQL',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/server'],
+      testMatch: ['**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '/server/(migrations|seeding|failures|upkeep|settings|signing)\\.test\\.ts$'],
+      moduleFileExtensions: ['ts', 'js', 'json'],
+      moduleNameMapper: nodePlatform,
+      transform: { '^.+\\.[jt]s$': 'babel-jest' },
+      transformIgnorePatterns: [
+        '/node_modules/(?!(js-md5|jose|kysely|glob|minimatch|content-disposition|path-scurry|lru-cache|minipass|@isaacs|jackspeak|expo/virtual)/)',
+      ],
+      globals: { PUHENG_TEST_ENGINE: 'postgres' },
+      globalSetup: '<rootDir>/server/test_postgres_setup.ts',
+      globalTeardown: '<rootDir>/server/test_postgres_teardown.ts',
     },
     {
       displayName: 'screens',

@@ -4,8 +4,9 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 bash scripts/ensure-chromium.sh
+bash scripts/ensure-services.sh
 echo "== type check"; npx tsc --noEmit
 echo "== lint"; npx eslint .
-echo "== logic and screen tests"; npx jest --ci
+echo "== logic, screen and backend tests (the backend on SQLite and on PostgreSQL)"; npx jest --ci
 echo "== web build"; bash scripts/build-web.sh
 echo "== browser tests"; node --import tsx --test --test-concurrency=4 e2e/*.test.ts

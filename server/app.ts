@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import { Redis } from 'ioredis';
 import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, LogController } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -68,6 +69,9 @@ export interface StartOptions {
   sessions?: Partial<SessionSettings>;
   /** postgres://… to keep the data in PostgreSQL; otherwise in the SQLite file of the data folder. */
   databaseUrl?: string;
+  databasePoolSize?: number;
+  /** redis://… to count the callers' limits in Redis, shared by every instance; otherwise in this process. */
+  redisUrl?: string;
 }
 
 export interface RunningServer {
@@ -167,7 +171,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   const dataDir = resolve(options.dataDir);
   const filesDir = join(dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
-  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl });
+  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, poolSize: options.databasePoolSize });
   const limits: LimitSettings = { ...DEFAULT_LIMITS, ...options.limits };
   const timeouts: TimeoutSettings = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   // Errors are logged whatever LOG says; LOG only decides whether every request gets a line too.
@@ -283,7 +287,16 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 8192, parts: 10 },
   });
 
-  await app.register(rateLimit, { global: false });
+  // With Redis the counts are shared by every instance behind the same address; without it each process counts
+  // its own callers.
+  const redis = options.redisUrl ? new Redis(options.redisUrl, { maxRetriesPerRequest: 2, enableOfflineQueue: true }) : undefined;
+  if (redis) {
+    redis.on('error', (error: Error) => app.log.error({ err: error }, 'redis'));
+    app.addHook('onClose', async () => {
+      await redis.quit().catch(() => redis.disconnect());
+    });
+  }
+  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: 'puheng-limit-' } : {}) });
   const limitedUser = new WeakMap<FastifyRequest, number>();
   // The store size reaches the store through these options, though the typings leave it out.
   type LimiterOptions = Parameters<typeof app.createRateLimit>[0] & { cache: number };

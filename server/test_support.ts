@@ -2,7 +2,7 @@
 // (and checked against the shared golden vectors), so that neither the app's signer nor the backend's is trusted here.
 import { ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
@@ -51,16 +51,19 @@ export interface TestServer {
 }
 
 /**
- * Set by the PostgreSQL run of the backend's tests (server/test_postgres.ts): the cluster every test server keeps
- * its data in, each in a database of its own made with its data folder.
+ * On the PostgreSQL run of the backend's tests (the "backend on PostgreSQL" project of jest.config.js), the cluster
+ * every test server keeps its data in, each in a database of its own made with its data folder.
  */
-const TEST_POSTGRES = process.env.PUHENG_TEST_POSTGRES;
+const TEST_POSTGRES =
+  (globalThis as { PUHENG_TEST_ENGINE?: string }).PUHENG_TEST_ENGINE === 'postgres'
+    ? (JSON.parse(readFileSync(process.env.PUHENG_TEST_POSTGRES_FILE as string, 'utf8')) as { url: string; createdb: string[] })
+    : undefined;
 const databases = new Map<string, string>();
 
 export function tempDataDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'puheng-server-test-'));
   if (TEST_POSTGRES) {
-    const { url, createdb } = JSON.parse(TEST_POSTGRES) as { url: string; createdb: string[] };
+    const { url, createdb } = TEST_POSTGRES;
     const name = `t_${basename(dir).replace(/[^A-Za-z0-9]/g, '_').toLowerCase()}`;
     execFileSync(createdb[0], [...createdb.slice(1), name], { stdio: 'pipe' });
     databases.set(dir, `${url}/${name}`);
