@@ -105,6 +105,7 @@ test('a cancelled authorization leaves the login page open and nobody signed in'
   const { page, context } = await openApp(session.browser, session.backend, { path: '/login' });
   const logins = callsTo(page, LOGIN);
   const [popup] = await Promise.all([page.waitForEvent('popup'), loginButton(page).click()]);
+  const firstUrl = popup.url();
   // Wait from before the click: the answer can arrive before the click call returns.
   const answered = page.waitForResponse((response) => new URL(response.url()).pathname === LOGIN);
   await popup.getByRole('button', { name: '取消' }).click();
@@ -114,6 +115,11 @@ test('a cancelled authorization leaves the login page open and nobody signed in'
   await page.waitForTimeout(300);
   assert.equal(await loginButton(page).count(), 1);
   assert.equal(await page.evaluate(() => localStorage.getItem('auth_token')), null);
+
+  // The next attempt asks with a state of its own.
+  const [again] = await Promise.all([page.waitForEvent('popup'), loginButton(page).click()]);
+  const states = [firstUrl, again.url()].map((address) => new URL(address).searchParams.get('state'));
+  assert.notEqual(states[0], states[1]);
   await context.close();
 });
 

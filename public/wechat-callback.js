@@ -9,5 +9,7 @@
     channel.postMessage(answer);
     channel.close();
   }
+  // Browsers without broadcast channels: the opener, if WeChat's pages left it to us. Our own origin only.
+  if (window.opener) window.opener.postMessage({ source: 'wechat-login', code: answer.code, state: answer.state }, location.origin);
   window.close();
 })();

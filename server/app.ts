@@ -310,8 +310,8 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     cache: limits.storeSize,
     keyGenerator: (request: FastifyRequest) => `user:${limitedUser.get(request)}`,
   });
-  const check = async (limiter: Limiter, request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const result = await limiter(request);
+  const check = async (counter: Limiter, request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const result = await counter(request);
     if (!result.isAllowed && result.isExceeded) {
       reply.header('retry-after', String(result.ttlInSeconds ?? 1));
       throw new Refusal(MSG.tooMany);
@@ -373,7 +373,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
           status: reply.statusCode,
           ms: Math.round(reply.elapsedTime),
           ip: request.ip,
-          ...(outcome ? { userId: outcome.userId, success: outcome.success ?? false, msg: outcome.msg ?? null } : {}),
+          ...(outcome ? { userId: outcome.userId, success: outcome.success ?? false, refusal: outcome.msg ?? null } : {}),
         },
         'request',
       );

@@ -172,7 +172,7 @@ describe('two processes on one data folder', () => {
   beforeAll(async () => {
     dir = tempDataDir();
     // The first seeds; the second finds the data there.
-    servers = [await startChildServer(dir, { LOG: '0' })];
+    servers = [await startChildServer(dir, { LOG: '0', SEED: '1' })];
     servers.push(await startChildServer(dir, { LOG: '0' }));
   }, HOOK_TIMEOUT_MS * 2);
 

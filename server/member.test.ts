@@ -56,6 +56,18 @@ describe('WeChat sign-in through the development authorizer', () => {
     expect(html).toContain('"state":"2468"');
   });
 
+  it.each([
+    ['a page on this machine', 'http://127.0.0.1:8081/wechat-callback.html', 'http://127.0.0.1:8081/wechat-callback.html'],
+    ['localhost over https', 'https://localhost/wechat-callback.html', 'https://localhost/wechat-callback.html'],
+    ['a page elsewhere', 'https://evil.example/wechat-callback.html', null],
+    ['a page elsewhere named like this machine', 'http://127.0.0.1.evil.example/cb', null],
+    ['a script address', 'javascript:alert(1)', null],
+  ])('sends its codes back only to a page on this machine: %s', async (_name, redirect, allowed) => {
+    const query = new URLSearchParams({ appid: 'wx5d8e1c3a7b9f2e4d', scope: 'snsapi_login', state: 'abc', redirect_uri: redirect });
+    const html = await (await fetch(`${server.url}/dev/wechat/authorize?${query}`)).text();
+    expect(html).toContain(`"redirect":${JSON.stringify(allowed)}`);
+  });
+
   it('signs in with a code once, and gives experts their title', async () => {
     const expert = SEED_FACTS.users.find((u) => u.expertTitle !== null) as (typeof SEED_FACTS.users)[number];
     const { json } = await wechatCode({ userId: expert.userId });

@@ -227,6 +227,14 @@ CREATE UNIQUE INDEX users_by_unionid ON users(wechat_unionid);
   },
   {
     version: 4,
+    name: 'indexes for the sweep of photos no request took',
+    sql: `
+CREATE INDEX uploads_unattached ON uploads(create_time) WHERE kind = 'photo' AND request_id IS NULL;
+CREATE INDEX request_images_by_upload ON request_images(upload_key);
+`,
+  },
+  {
+    version: 5,
     name: 'photo bytes uploaded per user and day',
     sql: `
 -- Counted as photos are stored and never lowered when one is removed, so removing photos buys no more uploads.

@@ -134,8 +134,9 @@ export interface TimeoutSettings {
 export const DEFAULT_TIMEOUTS: TimeoutSettings = {
   headersMs: 10_000,
   requestMs: 120_000,
-  idleMs: 30_000,
-  keepAliveMs: 5_000,
+  // Longer than a reverse proxy keeps its idle connections to us (nginx: 60 s), so it never reuses one we closed.
+  idleMs: 75_000,
+  keepAliveMs: 72_000,
 };
 
 /** Fastify's trustProxy: false, a number of proxies in front, or the addresses (and ranges) of the trusted ones. */

@@ -142,6 +142,17 @@ describe('stopping on a signal', () => {
     expect(await exitOf(server.child)).toBe(0);
     expect(await upload.outcome).toHaveProperty('error');
   }, HOOK_TIMEOUT_MS);
+
+  it('exits at once on a second signal, without waiting for the deadline', async () => {
+    const { server, dataDir, token } = await startWithSession({ SHUTDOWN_GRACE_MS: String(10 * 60_000) });
+    const upload = await slowUpload(server.url, dataDir, token);
+    const output = watchOutput(server.child);
+    server.child.kill('SIGINT');
+    await until(() => output().includes('SIGINT: taking no new connections'));
+    server.child.kill('SIGINT');
+    expect(await exitOf(server.child)).toBe(1);
+    expect(await upload.outcome).toHaveProperty('error');
+  }, HOOK_TIMEOUT_MS);
 });
 
 describe('npm run server', () => {

@@ -83,7 +83,7 @@ class OutsideServices {
         if (!answer || this.spent.has(code)) return json(200, { errcode: 40163, errmsg: 'code been used' });
         if ((answer.app ?? 'mobile') !== app) return json(200, { errcode: 40029, errmsg: 'invalid code' });
         this.spent.add(code);
-        if (answer.slow) return void setTimeout(() => json(200, answer.body), 3000);
+        if (answer.slow) return void setTimeout(() => json(200, answer.body), 3000).unref();
         return json(answer.status ?? 200, answer.body);
       }
       return json(404, {});

@@ -309,9 +309,10 @@ export class Store {
     const rows = await this.db
       .deleteFrom('uploads')
       .where('kind', '=', 'photo')
-      .where('user_id', 'is not', null)
       .where('request_id', 'is', null)
       .where('create_time', '<', before)
+      // request_images decides: the demo data's photos, shared by several requests, leave request_id unset.
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('request_images as ri').select('ri.request_id').whereRef('ri.upload_key', '=', 'uploads.key'))))
       .returning('file_name')
       .execute();
     return rows.map((row) => row.file_name);

@@ -32,7 +32,6 @@ export function sweepPartFiles(filesDir: string, before: number): number {
  * UPLOAD_TOKEN_TTL_MS from before the upload, so by then nobody can be about to post them with that token.
  */
 export async function sweepUnattached(ctx: Pick<ServerContext, 'store' | 'filesDir'>, now: number): Promise<number> {
-  // Every uploaded photo has its uploader; the demo data's, shared by several requests, have none.
   const files = await ctx.store.transaction((tx) => tx.sweepUnattached(now - UPLOAD_TOKEN_TTL_MS));
   // After the commit: a row never names a file that is gone; a crash here leaves only a file without a row.
   for (const fileName of files) rmSync(join(ctx.filesDir, fileName), { force: true });

@@ -1,6 +1,7 @@
 // The browser has no WeChat SDK: it signs in with WeChat's website login. The authorization page opens in a window
 // of its own and sends that window back to our callback page with a code and the state; the callback page hands
-// both to this page on a broadcast channel (the window's opener may be gone after WeChat's pages), and the answer
+// both to this page on a broadcast channel (the window's opener may be gone after WeChat's pages; where it is not and
+// the browser has no such channel, through the opener), and the answer
 // is delivered as the SDK would deliver it. Development builds point the authorization address at the local
 // backend's stand-in.
 import { config } from '../config';
@@ -43,10 +44,24 @@ function onAnswer(event: MessageEvent): void {
   hub.deliver({ type: AUTH_ANSWER, errCode: hasCode ? 0 : -4, code: hasCode ? code : undefined, state: asked });
 }
 
+let listening = false;
+
+/** The same answer may come both ways; the first spends the attempt and the second finds none pending. */
+function onWindowMessage(event: MessageEvent): void {
+  if (event.origin !== window.location.origin) return;
+  const data: unknown = event.data;
+  if (typeof data !== 'object' || data === null || (data as { source?: unknown }).source !== CHANNEL) return;
+  onAnswer(event);
+}
+
 function startListening(): void {
-  if (channel !== null || typeof BroadcastChannel === 'undefined') return;
-  channel = new BroadcastChannel(CHANNEL);
-  channel.onmessage = onAnswer;
+  if (listening || typeof window === 'undefined') return;
+  listening = true;
+  if (typeof BroadcastChannel !== 'undefined') {
+    channel = new BroadcastChannel(CHANNEL);
+    channel.onmessage = onAnswer;
+  }
+  window.addEventListener('message', onWindowMessage);
 }
 
 export function authorizeAddress(state: string): string {

@@ -1,0 +1,116 @@
+// Backup and restore of a data folder (DATA_DIR): `npm run backup -- <new folder>`, `npm run restore -- <backup>`.
+// Plain Node with the backend's own SQLite package, so it runs wherever the backend does.
+//
+// The order is what keeps the two halves consistent. The backend writes a photo's file before its row, and removes
+// a row before its file; so a backup takes the database first (one snapshot) and the files after it, and every row
+// in the snapshot finds its file. A restore puts the files in place first and the database last, so a database is
+// never there without its files.
+const Database = require('better-sqlite3');
+const { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } = require('node:fs');
+const { join, resolve } = require('node:path');
+
+// The backend's layout of a data folder (server/db.ts, server/app.ts).
+const DB_FILE = 'puheng.sqlite';
+const FILES = 'files';
+/** Upload files still arriving and readiness probes: never part of the data. */
+const TRANSIENT = /\.(?:part|probe)$/;
+
+function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+/**
+ * Stored files the database names that `filesDir` lacks, leaving out photos nobody posted: one of those may be swept
+ * while a backup copies, and its row goes with the next sweep.
+ */
+function missingFiles(db, filesDir) {
+  const present = new Set(readdirSync(filesDir));
+  return db
+    .prepare("SELECT file_name FROM uploads WHERE NOT (kind = 'photo' AND user_id IS NOT NULL AND request_id IS NULL)")
+    .pluck()
+    .all()
+    .filter((name) => !present.has(name));
+}
+
+function copyFiles(from, to) {
+  mkdirSync(to, { recursive: true });
+  let copied = 0;
+  for (const name of readdirSync(from)) {
+    if (TRANSIENT.test(name)) continue;
+    try {
+      copyFileSync(join(from, name), join(to, name));
+      copied++;
+    } catch (error) {
+      // Removed while we copied: a photo nobody posted, swept after the snapshot (see missingFiles).
+      if (error.code !== 'ENOENT') throw error;
+    }
+  }
+  return copied;
+}
+
+async function backup(dataDir, dest) {
+  if (existsSync(dest)) fail(`${dest} exists already; a backup goes into a folder of its own`);
+  const source = join(dataDir, DB_FILE);
+  if (!existsSync(source)) fail(`${dataDir} holds no database`);
+  mkdirSync(dest, { recursive: true });
+  // SQLite's online backup: a consistent copy while the backend goes on writing.
+  const live = new Database(source, { readonly: true, fileMustExist: true });
+  try {
+    await live.backup(join(dest, DB_FILE));
+  } finally {
+    live.close();
+  }
+  const files = copyFiles(join(dataDir, FILES), join(dest, FILES));
+  const db = new Database(join(dest, DB_FILE), { readonly: true });
+  try {
+    const version = db.pragma('user_version', { simple: true });
+    const lost = missingFiles(db, join(dest, FILES));
+    if (lost.length > 0) fail(`backup in ${dest} lacks ${lost.length} stored files its database names (${lost.slice(0, 3).join(', ')}…)`);
+    writeFileSync(join(dest, 'backup.json'), `${JSON.stringify({ schemaVersion: version, takenAt: new Date().toISOString(), files }, null, 2)}\n`);
+    console.log(`backed up ${dataDir} into ${dest}: schema version ${version}, ${files} stored files`);
+  } finally {
+    db.close();
+  }
+}
+
+function restore(dataDir, src, replace) {
+  const backupDb = join(src, DB_FILE);
+  if (!existsSync(backupDb)) fail(`${src} is not a backup: it holds no ${DB_FILE}`);
+  const check = new Database(backupDb, { readonly: true, fileMustExist: true });
+  try {
+    const integrity = check.pragma('integrity_check', { simple: true });
+    if (integrity !== 'ok') fail(`the backup's database is damaged: ${integrity}`);
+    const lost = missingFiles(check, join(src, FILES));
+    if (lost.length > 0) fail(`the backup lacks ${lost.length} stored files its database names (${lost.slice(0, 3).join(', ')}…)`);
+  } finally {
+    check.close();
+  }
+  const held = [DB_FILE, FILES].filter((name) => existsSync(join(dataDir, name)));
+  if (held.length > 0) {
+    if (!replace) fail(`${dataDir} holds data already; stop the backend, then \`npm run restore -- ${src} --replace\` moves it aside first`);
+    const aside = join(dataDir, `before-restore-${new Date().toISOString().replace(/[:.]/g, '-')}`);
+    mkdirSync(aside);
+    for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, FILES]) {
+      if (existsSync(join(dataDir, name))) renameSync(join(dataDir, name), join(aside, name));
+    }
+    console.log(`what ${dataDir} held is now in ${aside}`);
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const files = copyFiles(join(src, FILES), join(dataDir, FILES));
+  // A journal left beside the database would be played into the restored one.
+  for (const name of [`${DB_FILE}-wal`, `${DB_FILE}-shm`]) rmSync(join(dataDir, name), { force: true });
+  copyFileSync(backupDb, join(dataDir, `${DB_FILE}.restoring`));
+  renameSync(join(dataDir, `${DB_FILE}.restoring`), join(dataDir, DB_FILE));
+  console.log(`restored ${src} into ${dataDir}: ${files} stored files`);
+}
+
+async function main() {
+  const [command, target, ...rest] = process.argv.slice(2);
+  const dataDir = resolve(process.env.DATA_DIR || './data');
+  if (command === 'backup' && target && rest.length === 0) return backup(dataDir, resolve(target));
+  if (command === 'restore' && target && rest.every((arg) => arg === '--replace')) return restore(dataDir, resolve(target), rest.length > 0);
+  fail('usage: node scripts/backup.js backup <new folder> | restore <backup folder> [--replace]   (DATA_DIR names the data folder)');
+}
+
+main().catch((error) => fail(error.stack || String(error)));

@@ -1,0 +1,121 @@
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { encodePng } from './png';
+import { SEED_FACTS } from './seed_facts';
+import { data, devToken, listenInProcess, tempDataDir, HOOK_TIMEOUT_MS } from './test_support';
+
+const SCRIPT = resolve(__dirname, '..', 'scripts', 'backup.js');
+
+const dirs: string[] = [];
+function freshDir(): string {
+  const dir = tempDataDir();
+  dirs.push(dir);
+  return dir;
+}
+afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+function run(dataDir: string, ...args: string[]): { status: number | null; output: string } {
+  const result = spawnSync(process.execPath, [SCRIPT, ...args], { env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' });
+  return { status: result.status, output: result.stdout + result.stderr };
+}
+
+type Running = Awaited<ReturnType<typeof listenInProcess>>;
+
+async function postWithPhoto(server: Running, token: string, description: string): Promise<string> {
+  const form = new FormData();
+  form.append('token', await data<string>(server.url, '/stone-identify/img-upload-token', {}, { token }));
+  form.append('key', `${Date.now()}-${description}.png`);
+  form.append('file', new Blob([new Uint8Array(encodePng(16, 16, () => [120, 80, 40]))], { type: 'image/jpeg' }), 'x.png');
+  const { key } = (await (await fetch(`${server.url}/upload`, { method: 'POST', body: form })).json()) as { key: string };
+  await data(server.url, '/stone-identify/set-identify-request', { description, imgs: [key] }, { token });
+  return key;
+}
+
+async function newestDescriptions(url: string): Promise<string[]> {
+  const page = await data<{ list: { requestDesc: string }[] }>(url, '/identify-list/list-by-type', { currentIndex: 0, pageSize: 3 });
+  return page.list.map((r) => r.requestDesc);
+}
+
+describe('backup and restore of a data folder', () => {
+  it('copies a running backend’s data as it stood, and a restore serves it with every photo', async () => {
+    const source = freshDir();
+    const server = await listenInProcess({ dataDir: source, seed: true, devTools: true });
+    const backupDir = join(freshDir(), 'backup');
+    let before: string;
+    try {
+      const token = await devToken(server.url, { nickname: SEED_FACTS.quietUser.nickname });
+      before = await postWithPhoto(server, token, '备份之前');
+      writeFileSync(join(server.ctx.filesDir, 'arriving.part'), 'half');
+      const taken = run(source, 'backup', backupDir);
+      expect(taken).toMatchObject({ status: 0 });
+      await postWithPhoto(server, token, '备份之后');
+    } finally {
+      await server.close();
+    }
+    expect(readdirSync(join(backupDir, 'files'))).not.toContain('arriving.part');
+    expect(run(source, 'backup', backupDir).output).toContain('exists already');
+
+    const target = join(freshDir(), 'restored');
+    expect(run(target, 'restore', backupDir)).toMatchObject({ status: 0 });
+    const restored = await listenInProcess({ dataDir: target, seed: false });
+    try {
+      expect((await newestDescriptions(restored.url))[0]).toBe('备份之前');
+      const feed = await data<{ list: { images: { url: string }[] }[] }>(restored.url, '/identify-list/list-by-type', { currentIndex: 0, pageSize: 100 });
+      const urls = feed.list.flatMap((r) => r.images.map((i) => i.url));
+      expect(urls.some((url) => url.endsWith(encodeURIComponent(before)))).toBe(true);
+      for (const url of urls) expect((await fetch(url)).status).toBe(200);
+    } finally {
+      await restored.close();
+    }
+  }, HOOK_TIMEOUT_MS);
+
+  it('restores over data only when told to, moving that data aside with its journal', async () => {
+    const older = freshDir();
+    await (await listenInProcess({ dataDir: older, seed: true })).close();
+    const backupDir = join(freshDir(), 'backup');
+    expect(run(older, 'backup', backupDir)).toMatchObject({ status: 0 });
+
+    const target = freshDir();
+    const live = await listenInProcess({ dataDir: target, seed: false });
+    await live.close();
+    writeFileSync(join(target, 'puheng.sqlite-wal'), 'a journal of the database being replaced');
+    const refused = run(target, 'restore', backupDir);
+    expect(refused.status).toBe(1);
+    expect(refused.output).toContain('--replace');
+
+    expect(run(target, 'restore', backupDir, '--replace')).toMatchObject({ status: 0 });
+    const aside = readdirSync(target).filter((name) => name.startsWith('before-restore-'));
+    expect(aside).toHaveLength(1);
+    expect(existsSync(join(target, aside[0], 'puheng.sqlite'))).toBe(true);
+    expect(existsSync(join(target, 'puheng.sqlite-wal'))).toBe(false);
+    const db = new Database(join(target, 'puheng.sqlite'));
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(db.prepare('SELECT COUNT(*) AS n FROM requests').get()).toEqual({ n: SEED_FACTS.requestCount });
+    } finally {
+      db.close();
+    }
+  }, HOOK_TIMEOUT_MS);
+
+  it('refuses to take or restore a backup whose database names files it lacks', async () => {
+    const source = freshDir();
+    await (await listenInProcess({ dataDir: source, seed: true })).close();
+    const backupDir = join(freshDir(), 'backup');
+    expect(run(source, 'backup', backupDir)).toMatchObject({ status: 0 });
+    const [photo] = readdirSync(join(backupDir, 'files'));
+    rmSync(join(backupDir, 'files', photo));
+    const target = join(freshDir(), 'restored');
+    const refused = run(target, 'restore', backupDir);
+    expect(refused.status).toBe(1);
+    expect(refused.output).toContain('lacks 1 stored files');
+    expect(existsSync(target)).toBe(false);
+
+    rmSync(join(source, 'files', photo));
+    const broken = run(source, 'backup', join(freshDir(), 'again'));
+    expect(broken.status).toBe(1);
+    expect(broken.output).toContain('lacks 1 stored files');
+  }, HOOK_TIMEOUT_MS);
+});
