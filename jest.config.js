@@ -33,7 +33,7 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '/server/(migrations|seeding|failures|upkeep|settings|signing)\\.test\\.ts$'],
+      testPathIgnorePatterns: ['/node_modules/', '/server/(migrations|seeding|failures|upkeep|settings|signing|backup)\\.test\\.ts$'],
       moduleFileExtensions: ['ts', 'js', 'json'],
       moduleNameMapper: nodePlatform,
       transform: { '^.+\\.[jt]s$': 'babel-jest' },

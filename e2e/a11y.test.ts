@@ -10,14 +10,17 @@ import type { Locator, Page } from 'playwright-core';
 import { SEED_FACTS } from '../server/seed_facts';
 import { AppPage, browserSession, devToken, openApp } from './harness';
 
-const { decided, tally, longThread, inboxUser } = SEED_FACTS;
+const { decided, tally, longThread, inboxUser, quietUser } = SEED_FACTS;
 // Evaluated through the browser's debugging channel: the page's script policy refuses an injected inline script.
 const axeSource = readFileSync(createRequire(__filename).resolve('axe-core/axe.min.js'), 'utf8');
 
 const session = browserSession(async ({ backend }) => {
   token = await devToken(backend, { nickname: inboxUser.nickname });
+  quietToken = await devToken(backend, { nickname: quietUser.nickname });
 });
 let token: string;
+/** A user who reviews nothing in this file, so a review composer opened as them stays open. */
+let quietToken: string;
 
 interface AxeNode {
   target: string[];
@@ -396,7 +399,14 @@ describe('what a screen reader hears', () => {
 });
 
 describe('Esc closes', () => {
-  const cases: { what: string; path: string; open: (page: Page) => Promise<void>; shown: (page: Page) => Locator; after: (page: Page) => Promise<unknown> }[] = [
+  const cases: {
+    what: string;
+    path: string;
+    as?: () => string;
+    open: (page: Page) => Promise<void>;
+    shown: (page: Page) => Locator;
+    after: (page: Page) => Promise<unknown>;
+  }[] = [
     {
       what: 'the sign-out dialog, leaving the user signed in',
       path: '/',
@@ -415,9 +425,18 @@ describe('Esc closes', () => {
       after: (page) => page.getByRole('heading', { name: '求估价' }).waitFor(),
     },
     {
+      // The composer closes by itself once the request holds the user's own review, so it is opened by a user
+      // who has none: only Esc can close it.
       what: 'the review composer, back to the request',
       path: `/identify?id=${tally.requestId}`,
-      open: (page) => page.getByRole('button', { name: '看真', exact: true }).click(),
+      as: () => quietToken,
+      open: async (page) => {
+        assert.ok(!tally.reviewers.includes(quietUser.nickname));
+        const ownReview = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/stone-identify/my-review-by-identify');
+        await page.reload();
+        assert.equal(((await (await ownReview).json()) as { data?: unknown }).data ?? null, null, 'no review of their own');
+        await page.getByRole('button', { name: '看真', exact: true }).click();
+      },
       shown: (page) => page.getByRole('heading', { name: '请你掌掌眼' }),
       after: (page) => page.getByRole('heading', { name: '求鉴别' }).waitFor(),
     },
@@ -431,7 +450,7 @@ describe('Esc closes', () => {
   ];
   for (const c of cases) {
     test(c.what, async () => {
-      const { page, context, errors } = await openApp(session.browser, session.backend, { path: c.path, token });
+      const { page, context, errors } = await openApp(session.browser, session.backend, { path: c.path, token: c.as?.() ?? token });
       try {
         await c.open(page);
         await c.shown(page).waitFor();

@@ -66,6 +66,14 @@ export const STATUSES = ['WAITING', 'REAL', 'FAKE', 'ISSUE', 'IGNORE'] as const;
 export function text(max: number, label: string) {
   return z
     .string()
-    .max(max, { error: `${label}不能超过${max}个字` })
+    .refine((value) => fitsInput(value, max), { error: `${label}不能超过${max}个字` })
     .refine(isCleanText, { error: `${label}含有无效字符` });
+}
+
+/**
+ * Lengths are UTF-16 code units, as the app's inputs count them (their maxLength), so whatever an input lets
+ * through is taken; a string's own max would count code points.
+ */
+export function fitsInput(value: string, max: number): boolean {
+  return value.length <= max;
 }

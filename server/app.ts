@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 
 import { Endpoint, ServerContext } from './api_types';
 import { appleVerifier } from './apple';
-import { liveSessionUser, sweepSessions } from './auth';
+import { liveSessionUser, peekSessionUser } from './auth';
 import { openStore } from './db';
 import { registerDevTools, registerDevWechat } from './dev';
 import { MSG, ok, Refusal, refused, ReplayGuard, SessionGone, sessionGoneEnvelope, verifySigned } from './envelope';
@@ -213,23 +213,9 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     // Photo addresses carry the object key as one path segment; every accepted key fits.
     routerOptions: { maxParamLength: MAX_KEY_URL_CHARS + 64 },
   });
+  app.addHook('onClose', async () => store.close());
   const upkeep: UpkeepSettings = { ...DEFAULT_UPKEEP, ...options.upkeep };
   await scheduleSweeps(app, ctx, upkeep);
-  // Ended sessions go at start and then on a timer that never keeps the process alive on its own.
-  const sweep = async (): Promise<void> => {
-    try {
-      await sweepSessions(store, Date.now());
-    } catch (error) {
-      app.log.error(error);
-    }
-  };
-  await sweep();
-  const sweeper = setInterval(() => void sweep(), ctx.sessions.sweepEveryMs);
-  sweeper.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(sweeper);
-    await store.close();
-  });
 
   const fallbackBase = (): string => {
     const address = app.server.address();
@@ -323,8 +309,8 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
       await check(perAddress, request, reply);
       const header = request.headers.authorization;
       if (!header) return;
-      const userId = await liveSessionUser(ctx.store, header, Date.now(), ctx.sessions);
-      if (userId === null) return; // refused by the call itself
+      const userId = await peekSessionUser(ctx.store, header, Date.now());
+      if (userId === null) return; // refused by the call itself, or a signed-out caller
       await callerLimits.byUser(request, reply, userId);
     },
     byUser: async (request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> => {
@@ -344,7 +330,10 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
       return reply.code(200).send(refused(msg));
     };
     if (error instanceof UploadError) return reply.code(error.statusCode).send({ error: error.message });
-    if (error instanceof SessionGone) return reply.code(200).send(sessionGoneEnvelope());
+    if (error instanceof SessionGone) {
+      noteOutcome(request, { success: false, msg: error.message });
+      return reply.code(200).send(sessionGoneEnvelope());
+    }
     if (error instanceof Refusal) {
       // Only the API's callers read envelopes; the upload form gets a status like any storage service's.
       if (!isApi && error.message === MSG.tooMany) return reply.code(429).send({ error: 'too many requests' });

@@ -36,6 +36,13 @@ export async function liveSessionUser(store: Store, token: string, nowMs: number
   return row.user_id;
 }
 
+/** The user of a live session, without counting this as a use (for the rate limiter, before the call is checked). */
+export async function peekSessionUser(store: Store, token: string, nowMs: number): Promise<number | null> {
+  if (token.length === 0 || token.length > 512) return null;
+  const row = await store.sessionByHash(tokenHash(token));
+  return row && row.expire_time > nowMs ? row.user_id : null;
+}
+
 /** Sign-out: the token names no session afterwards. */
 export async function endSession(store: Store, token: string): Promise<void> {
   await store.endSession(tokenHash(token));

@@ -5,7 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { ServerContext } from './api_types';
+import { fitsInput, ServerContext } from './api_types';
+import { INPUT_LIMITS } from './input_limits';
 import { createSession, createWechatCode } from './auth';
 import { isCleanText } from './text_rules';
 import { createUser } from './users';
@@ -19,8 +20,7 @@ const nickname = z
     z
       .string()
       .min(1)
-      .max(20)
-      .refine((value) => isCleanText(value) && !/[\t\n\r<>]/.test(value)),
+      .refine((value) => fitsInput(value, INPUT_LIMITS.nickname) && isCleanText(value) && !/[\t\n\r<>]/.test(value)),
   );
 const codeBody = z.union([z.object({ userId: z.int().positive() }), z.object({ newNickname: nickname })]);
 
@@ -73,7 +73,7 @@ export function registerDevWechat(app: FastifyInstance, ctx: ServerContext): voi
 
   app.post('/dev/wechat/code', async (request, reply) => {
     const body = codeBody.safeParse(request.body);
-    if (!body.success) return reply.code(400).send({ error: '请选择账号或填写有效的昵称（1–20 个字）' });
+    if (!body.success) return reply.code(400).send({ error: `请选择账号或填写有效的昵称（1–${INPUT_LIMITS.nickname} 个字）` });
     const now = Date.now();
     const result = await ctx.store.transaction(async (tx): Promise<{ code: string } | { error: string }> => {
       let userId: number;
@@ -152,7 +152,7 @@ function authorizePage(data: PageData): string {
   <div class="accounts" id="accounts"></div>
   <div class="create">
     <h3>新账号</h3>
-    <input id="nickname" maxlength="20" placeholder="输入新账号的昵称">
+    <input id="nickname" maxlength="${INPUT_LIMITS.nickname}" placeholder="输入新账号的昵称">
     <button id="create" type="button">新建账号并授权</button>
   </div>
   <div class="actions">

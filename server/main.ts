@@ -27,8 +27,8 @@ async function main(): Promise<void> {
     wechat: settings.wechat,
     apple: settings.apple,
     limits: settings.limits,
-    upkeep: settings.upkeep,
     sessions: settings.sessions,
+    upkeep: settings.upkeep,
   });
   console.log(`local backend listening on ${server.url} (process ${process.pid})`);
   if (settings.seed) {

@@ -1,9 +1,11 @@
 import { z } from 'zod';
 
-import { Endpoint, idText, pageFields, ServerContext, signedInUser, STATUSES, text } from './api_types';
+import { Endpoint, fitsInput, idText, pageFields, ServerContext, signedInUser, STATUSES, text } from './api_types';
 import { createUploadToken } from './auth';
 import { parseFields, Refusal } from './envelope';
 import { deliverMessage, shorten } from './inbox';
+import { INPUT_LIMITS } from './input_limits';
+import { isCleanText } from './text_rules';
 import {
   expertReview,
   findUser,
@@ -17,7 +19,7 @@ import {
 } from './records';
 import type { Store } from './store';
 
-export const MAX_IMAGES = 9;
+export const MAX_IMAGES = INPUT_LIMITS.photos;
 
 const NOT_FOUND = {
   request: '鉴别信息不存在',
@@ -31,7 +33,7 @@ const feedFields = z.object({
 });
 
 const newRequestFields = z.object({
-  description: text(2000, '描述').min(1, { error: '必须要有描述内容' }),
+  description: text(INPUT_LIMITS.description, '描述').min(1, { error: '必须要有描述内容' }),
   imgs: z
     .array(z.string().min(1).max(750), { error: '必须要有图片' })
     .min(1, { error: '必须要有图片' })
@@ -46,7 +48,12 @@ const newReviewFields = z
     requestId: idText,
     priceLevel: z.int({ error: '估价等级无效' }).min(0, { error: '估价等级无效' }).max(10, { error: '估价等级无效' }).nullable(),
     status: z.enum(['REAL', 'FAKE', 'ISSUE', 'IGNORE'], { error: '鉴别结果无效' }),
-    description: text(1000, '看法'),
+    description: z.string().refine(isCleanText, { error: '看法含有无效字符' }),
+  })
+  // A plain comment and a verdict's reason each have their own bound.
+  .superRefine((fields, ctx) => {
+    const [max, label] = fields.status === 'IGNORE' ? [INPUT_LIMITS.comment, '评论'] : [INPUT_LIMITS.reviewReason, '看法'];
+    if (!fitsInput(fields.description, max)) ctx.addIssue({ code: 'custom', path: ['description'], message: `${label}不能超过${max}个字` });
   })
   // A verdict speaks for itself; a plain comment without words says nothing.
   .refine((fields) => fields.status !== 'IGNORE' || fields.description.trim().length > 0, {
@@ -57,7 +64,7 @@ const reviewIdFields = z.object({ reviewId: idText });
 const replyListFields = z.object({ reviewId: idText, ...pageFields });
 const newReplyFields = z.object({
   reviewId: idText,
-  content: text(500, '回复').refine((value) => value.trim().length > 0, { error: '回复内容不能为空' }),
+  content: text(INPUT_LIMITS.reply, '回复').refine((value) => value.trim().length > 0, { error: '回复内容不能为空' }),
   replyId: idText.nullable(),
 });
 

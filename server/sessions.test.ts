@@ -38,7 +38,7 @@ async function expireTime(token: string): Promise<number | undefined> {
 }
 
 describe('a session in use stays alive', () => {
-  const settings: SessionSettings = { ttlMs: 90 * DAY, renewAfterMs: HOUR, sweepEveryMs: HOUR };
+  const settings: SessionSettings = { ttlMs: 90 * DAY, renewAfterMs: HOUR };
   const t0 = Date.UTC(2026, 0, 1);
 
   it('its lifetime counts from its last use', async () => {
@@ -138,7 +138,7 @@ describe('ended sessions are swept', () => {
     const kept = await createSession(first.ctx.store, quietUser.userId);
     await first.close();
 
-    const again = await listenInProcess({ dataDir: dir, sessions: { sweepEveryMs: 20 } });
+    const again = await listenInProcess({ dataDir: dir, upkeep: { sweepIntervalMs: 20 } });
     try {
       const has = async (token: string) => (await again.ctx.store.sessionByHash(tokenHash(token))) !== undefined;
       expect(await has(fromBefore)).toBe(false);

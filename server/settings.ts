@@ -50,22 +50,20 @@ export interface LimitSettings {
   devicesPerUser: number;
 }
 
-export interface UpkeepSettings {
-  /** How long requests in flight may run on once the backend is asked to stop; then their connections are cut. */
-  shutdownGraceMs: number;
-  /** How often photos nobody attached and abandoned partial files are looked for. */
-  sweepIntervalMs: number;
-  /** A partial upload file not written to for this long belongs to no upload in progress. */
-  stalePartMs: number;
-}
-
 export interface SessionSettings {
   /** A session ends this long after its last use. */
   ttlMs: number;
   /** A session in use has its end moved at most this often, so a busy session is not written on every call. */
   renewAfterMs: number;
-  /** How often ended sessions are deleted, besides once at start. */
-  sweepEveryMs: number;
+}
+
+export interface UpkeepSettings {
+  /** How long requests in flight may run on once the backend is asked to stop; then their connections are cut. */
+  shutdownGraceMs: number;
+  /** How often photos nobody attached, abandoned partial files and ended sessions are looked for. */
+  sweepIntervalMs: number;
+  /** A partial upload file not written to for this long belongs to no upload in progress. */
+  stalePartMs: number;
 }
 
 export interface ServerSettings {
@@ -91,24 +89,23 @@ export interface ServerSettings {
   wechat: WechatSettings | undefined;
   apple: AppleSettings;
   limits: LimitSettings;
+  sessions: SessionSettings;
   /** Write the demo data at start when the data folder holds none. */
   seed: boolean;
   upkeep: UpkeepSettings;
-  sessions: SessionSettings;
 }
-
-export const DEFAULT_UPKEEP: UpkeepSettings = {
-  shutdownGraceMs: 10_000,
-  sweepIntervalMs: 5 * 60_000,
-  stalePartMs: 10 * 60_000,
-};
 
 const HOUR_MS = 3600 * 1000;
 
 export const DEFAULT_SESSIONS: SessionSettings = {
   ttlMs: 90 * 24 * HOUR_MS,
   renewAfterMs: HOUR_MS,
-  sweepEveryMs: HOUR_MS,
+};
+
+export const DEFAULT_UPKEEP: UpkeepSettings = {
+  shutdownGraceMs: 10_000,
+  sweepIntervalMs: 5 * 60_000,
+  stalePartMs: 10 * 60_000,
 };
 
 export const DEFAULT_LIMITS: LimitSettings = {
@@ -279,13 +276,13 @@ export function readSettings(env: Env = process.env): ServerSettings {
       uploadBytesPerDay: count(env, 'UPLOAD_BYTES_PER_DAY', DEFAULT_LIMITS.uploadBytesPerDay, 1),
       devicesPerUser: count(env, 'DEVICES_PER_USER', DEFAULT_LIMITS.devicesPerUser, 1),
     },
+    sessions: { ...DEFAULT_SESSIONS, ttlMs: count(env, 'SESSION_DAYS', DEFAULT_SESSIONS.ttlMs / (24 * HOUR_MS), 1) * 24 * HOUR_MS },
     seed: flag(env, 'SEED', false),
     upkeep: {
       shutdownGraceMs: count(env, 'SHUTDOWN_GRACE_MS', DEFAULT_UPKEEP.shutdownGraceMs),
       sweepIntervalMs: count(env, 'SWEEP_INTERVAL_MS', DEFAULT_UPKEEP.sweepIntervalMs, 1),
       stalePartMs: count(env, 'STALE_PART_MS', DEFAULT_UPKEEP.stalePartMs, 1),
     },
-    sessions: { ...DEFAULT_SESSIONS, ttlMs: count(env, 'SESSION_DAYS', DEFAULT_SESSIONS.ttlMs / (24 * HOUR_MS), 1) * 24 * HOUR_MS },
   };
 }
 

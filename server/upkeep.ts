@@ -1,4 +1,4 @@
-// What the backend does for itself while it runs: sweeping what uploads left behind, answering health probes, and
+// What the backend does for itself while it runs: sweeping what uploads and ended sessions left behind, answering health probes, and
 // stopping within a deadline.
 import { randomBytes } from 'node:crypto';
 import { readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from './api_types';
-import { UPLOAD_TOKEN_TTL_MS } from './auth';
+import { sweepSessions, UPLOAD_TOKEN_TTL_MS } from './auth';
 import type { UpkeepSettings } from './settings';
 
 /** Removes partial upload files nobody has written to since `before`: those of uploads cut off by a crash. */
@@ -48,6 +48,12 @@ export async function scheduleSweeps(app: FastifyInstance, ctx: ServerContext, s
       if (parts + photos > 0) app.log.info({ parts, photos }, 'swept abandoned uploads');
     } catch (error) {
       app.log.error(error, 'sweep of abandoned uploads failed');
+    }
+    try {
+      const sessions = await sweepSessions(ctx.store, Date.now());
+      if (sessions > 0) app.log.info({ sessions }, 'swept ended sessions');
+    } catch (error) {
+      app.log.error(error, 'sweep of ended sessions failed');
     }
   };
   await sweep();

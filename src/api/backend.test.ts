@@ -40,3 +40,33 @@ it('signs Chinese text, lists and null as the backend checks them', async () => 
 it('turns a refusal into the Chinese message', async () => {
   await expect(post('/stone-identify/detail', { requestId: '99999' })).rejects.toEqual(new ApiError('鉴别信息不存在'));
 });
+
+it('a session ended elsewhere: the feed still answers, and the first authorised call signs the device out', async () => {
+  const ended = await devToken(server.url, { nickname: SEED_FACTS.inboxUser.nickname });
+  await accountManager.setAuth(ended);
+  // Signed out on another device that held the same session.
+  await post('/member/logout', {}, true);
+  expect(accountManager.getAuth()).toBe(ended);
+
+  const page = (await post('/identify-list/list-by-type', { currentIndex: 0, pageSize: 10 }, 'whenSignedIn')) as { list: unknown[] };
+  expect(page.list).toHaveLength(10);
+  await expect(post('/message/stats', {}, true)).rejects.toEqual(new ApiError('登录已失效，请重新登录'));
+  while (accountManager.getAuth() !== null) await new Promise((resolve) => setTimeout(resolve, 5));
+});
+
+it('sign-out ends the session on the backend', async () => {
+  const mine = await devToken(server.url, { nickname: SEED_FACTS.inboxUser.nickname });
+  await accountManager.setAuth(mine);
+  await accountManager.logout();
+  // The call went out with the token before it was forgotten; its answer is not waited for by sign-out.
+  for (;;) {
+    await accountManager.setAuth(mine);
+    try {
+      await post('/member/self-detail', {}, true);
+    } catch (error) {
+      expect(error).toEqual(new ApiError('登录已失效，请重新登录'));
+      break;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+});

@@ -3,6 +3,8 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { INPUT_LIMITS } from '../../api/input_limits';
+import { LimitCount } from '../../comps/LimitCount';
 import { hideSheet, showMessage, showSheet } from '../../comps/overlays';
 import { Picture } from '../../comps/Picture';
 import { useBlocState } from '../../comps/use_bloc';
@@ -12,7 +14,7 @@ import type { ScreenParams } from '../../navigation/routes';
 import { colors } from '../../comps/theme';
 import { ImageSource, pickImage } from '../../platform/image_picker';
 import { debugLog } from '../../utils/log';
-import { IdentifyForm } from './identify_form';
+import { IdentifyForm, MAX_PHOTOS } from './identify_form';
 import { TitleBar } from '../../comps/TitleBar';
 import { touchPadding } from '../../comps/a11y';
 
@@ -112,8 +114,11 @@ export function AddIdentifyPage({ navigation }: Props) {
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.card}>
-          <Text style={styles.section}>上传图片</Text>
-          <Text style={styles.notice}>最多上传9张图片，请尽量在自然光下拍摄，请务必关闭美颜以免影响估价结果。</Text>
+          <View style={styles.sectionRow}>
+            <Text style={styles.section}>上传图片</Text>
+            <LimitCount used={view.photos.length} max={MAX_PHOTOS} />
+          </View>
+          <Text style={styles.notice}>最多上传{MAX_PHOTOS}张图片，请尽量在自然光下拍摄，请务必关闭美颜以免影响估价结果。</Text>
           <View style={styles.photos}>
             {view.photos.map(([path]) => (
               <UploadImage key={path} filePath={path} onDelete={(p) => form.remove(p)} />
@@ -136,7 +141,9 @@ export function AddIdentifyPage({ navigation }: Props) {
             placeholderTextColor={colors.textLight}
             textAlignVertical="top"
             accessibilityLabel="描述"
+            maxLength={INPUT_LIMITS.description}
           />
+          <LimitCount used={view.description.length} max={INPUT_LIMITS.description} style={styles.count} />
 
           <Pressable
             style={styles.submit}
@@ -158,7 +165,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   scroll: { padding: 12 },
   card: { backgroundColor: colors.card, borderRadius: 8, padding: 16 },
+  sectionRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
   section: { fontSize: 16, fontWeight: '600', color: colors.ink, marginTop: 4, marginBottom: 8 },
+  count: { marginTop: 4 },
   notice: { fontSize: 13, color: colors.textLight, lineHeight: 19, marginBottom: 12 },
   photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 20 },
   tile: { width: TILE, height: TILE },

@@ -15,7 +15,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { INPUT_LIMITS } from '../../api/input_limits';
 import { IdentifyRequestStatus, priceLevelName, priceLevelNames } from '../../beans/identify';
+import { LimitCount } from '../../comps/LimitCount';
 import { findDetailBloc } from '../../bloc/detail_bloc_registry';
 import { IdentifyDetailEventAddReview } from '../../bloc/identify_detail_event';
 import { images } from '../../img';
@@ -156,7 +158,9 @@ export function AddReviewPage({ navigation, route }: Props) {
               numberOfLines={4}
               textAlignVertical="top"
               accessibilityLabel="说说你的理由"
+              maxLength={INPUT_LIMITS.reviewReason}
             />
+            <LimitCount used={reason.length} max={INPUT_LIMITS.reviewReason} style={styles.count} />
 
             <Pressable onPress={submit} accessibilityRole="button" accessibilityLabel="发表我的看法">
               {({ pressed }) => (
@@ -240,6 +244,7 @@ const styles = StyleSheet.create({
     lineHeight: 20,
     color: colors.text,
   },
+  count: { marginTop: -16, marginBottom: 4 },
   submit: { minHeight: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center' },
   submitText: { fontSize: 16, fontWeight: '600', color: '#FFFFFF' },
   pressed: { opacity: 0.85 },

@@ -11,7 +11,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { INPUT_LIMITS } from '../../api/input_limits';
 import { IdentifyRequestStatus } from '../../beans/identify';
+import { LimitCount } from '../../comps/LimitCount';
 import { registerDetailBloc } from '../../bloc/detail_bloc_registry';
 import { IdentifyDetailBloc } from '../../bloc/identify_detail_bloc';
 import { IdentifyDetailEventAddReview, IdentifyDetailEventLoad } from '../../bloc/identify_detail_event';
@@ -131,10 +133,14 @@ function CommentBar({ bloc }: { bloc: IdentifyDetailBloc }) {
         placeholderTextColor={colors.textLight}
         multiline
         accessibilityLabel="说点什么吧"
+        maxLength={INPUT_LIMITS.comment}
       />
-      <Pressable onPress={send} accessibilityRole="button" accessibilityLabel="发送" style={styles.sendButton}>
-        <Text style={styles.sendText}>发送</Text>
-      </Pressable>
+      <View style={styles.sendColumn}>
+        <LimitCount used={text.length} max={INPUT_LIMITS.comment} />
+        <Pressable onPress={send} accessibilityRole="button" accessibilityLabel="发送" style={styles.sendButton}>
+          <Text style={styles.sendText}>发送</Text>
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -176,6 +182,7 @@ const styles = StyleSheet.create({
     lineHeight: LINE_HEIGHT,
     color: colors.text,
   },
+  sendColumn: { alignItems: 'flex-end' },
   sendButton: { minHeight: MIN_TOUCH, paddingHorizontal: 14, marginLeft: 8, justifyContent: 'center' },
   sendText: { fontSize: 15, fontWeight: '600', color: '#9F6D00' },
 });

@@ -11,7 +11,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { INPUT_LIMITS } from '../../api/input_limits';
 import type { IdentifyReview, ReviewReply } from '../../beans/identify';
+import { LimitCount } from '../../comps/LimitCount';
 import { findDetailBloc } from '../../bloc/detail_bloc_registry';
 import { LIST_NEAR_END_DISTANCE, PagedList } from '../../comps/PagedList';
 import { useBlocState } from '../../comps/use_bloc';
@@ -91,15 +93,19 @@ export function ReviewDetailPage({ navigation, route }: Props) {
             placeholder={replyHint(state.replyTarget)}
             placeholderTextColor={colors.textLight}
             accessibilityLabel="回复内容"
+            maxLength={INPUT_LIMITS.reply}
           />
-          <Pressable
-            onPress={() => void thread.send()}
-            accessibilityRole="button"
-            accessibilityLabel="发送"
-            style={styles.sendButton}
-          >
-            <Text style={styles.sendText}>发送</Text>
-          </Pressable>
+          <View style={styles.sendColumn}>
+            <LimitCount used={state.inputText.length} max={INPUT_LIMITS.reply} />
+            <Pressable
+              onPress={() => void thread.send()}
+              accessibilityRole="button"
+              accessibilityLabel="发送"
+              style={styles.sendButton}
+            >
+              <Text style={styles.sendText}>发送</Text>
+            </Pressable>
+          </View>
         </View>
       </KeyboardAvoidingView>
     </View>
@@ -138,6 +144,7 @@ const styles = StyleSheet.create({
     fontSize: 14,
     color: colors.text,
   },
+  sendColumn: { alignItems: 'flex-end' },
   sendButton: { minHeight: MIN_TOUCH, paddingHorizontal: 14, marginLeft: 8, justifyContent: 'center' },
   sendText: { fontSize: 15, fontWeight: '600', color: '#9F6D00' },
 });

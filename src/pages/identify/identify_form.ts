@@ -1,11 +1,12 @@
 // The request composer's form, without React: photos keyed by local path in insertion order,
 // the uploads under way, the two validation rules and the submission.
 import { setIdentifyRequest } from '../../api/identify_api';
+import { INPUT_LIMITS } from '../../api/input_limits';
 import { uploadFileToQiniu } from '../../api/upload';
 import { Store } from '../../bloc/store';
 import { debugLog } from '../../utils/log';
 
-export const MAX_PHOTOS = 9;
+export const MAX_PHOTOS = INPUT_LIMITS.photos;
 export const NEED_PHOTOS = '必须要有图片';
 export const NEED_DESCRIPTION = '必须要有描述内容';
 
