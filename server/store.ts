@@ -1,6 +1,6 @@
 // The backend's one way to its database: asynchronous methods named for what they do, written once with a typed
 // query builder that speaks both engines (SQLite embedded by default, PostgreSQL with DATABASE_URL).
-import { Insertable, Kysely, sql, Transaction } from 'kysely';
+import { Compilable, CompiledQuery, Insertable, Kysely, sql, Transaction } from 'kysely';
 
 import type { Database as SqliteHandle } from 'better-sqlite3';
 
@@ -117,6 +117,19 @@ export interface NewMessageRow {
 
 type Db = Kysely<Tables>;
 
+/** A value filled in when a precompiled query runs. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+/** Stands for the named value in a query built once; typed as whatever the builder wants there. */
+function slot<T>(name: string): T {
+  return new Slot(name) as unknown as T;
+}
+
+/** Queries of the busiest calls, built and compiled once per engine and shape. */
+const compiledQueries = new Map<string, CompiledQuery>();
+
 const VERDICT_STATUSES = ['REAL', 'FAKE', 'ISSUE'];
 
 /** Any number: only the demo data's writers take it. */
@@ -138,7 +151,22 @@ export class Store {
    */
   async transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
     if (this.db.isTransaction) return work(this);
-    return this.db.transaction().execute((trx: Transaction<Tables>) => work(new Store(trx, this.engine)));
+    return this.db.transaction().execute((trx: Transaction<Tables>) => work(new Store(trx, this.engine, undefined, this.sqlite)));
+  }
+
+  /**
+   * Runs a query built once (by `build`, with slot() where the values go) and compiled once per engine: building and
+   * compiling cost more than the SQLite read itself on the feed's hot path.
+   */
+  private async precompiled<R>(key: string, build: () => Compilable<R>, values: Record<string, unknown>): Promise<R[]> {
+    const cacheKey = `${this.engine}:${key}`;
+    let compiled = compiledQueries.get(cacheKey);
+    if (!compiled) {
+      compiled = build().compile();
+      compiledQueries.set(cacheKey, compiled);
+    }
+    const parameters = compiled.parameters.map((value) => (value instanceof Slot ? values[value.name] : value));
+    return (await this.db.executeQuery<R>({ ...compiled, parameters })).rows;
   }
 
   async close(): Promise<void> {
@@ -409,33 +437,48 @@ export class Store {
 
   /** The shown requests of the feed (of one status, or all), kept totals read rather than rows counted. */
   async feedTotal(status: string | undefined): Promise<number> {
-    const query = this.db.selectFrom('request_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql<number>`0`).as('n'));
-    const row = await (status === undefined ? query : query.where('status', '=', status)).executeTakeFirst();
-    return row ? Number(row.n) : 0;
+    const total = () => this.db.selectFrom('request_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql<number>`0`).as('n'));
+    const rows =
+      status === undefined
+        ? await this.precompiled('feedTotal', total, {})
+        : await this.precompiled('feedTotalOf', () => total().where('status', '=', slot<string>('status')), { status });
+    return rows.length > 0 ? Number(rows[0].n) : 0;
   }
 
   /** Newest first: posting order is id order, and the id-only subquery walks an index. */
   async feedRows(status: string | undefined, limit: number, offset: number): Promise<RequestRow[]> {
-    return this.requestSelect()
-      .where('r.id', 'in', (eb) => {
-        let ids = eb.selectFrom('requests').select('id');
-        if (status !== undefined) ids = ids.where('status', '=', status);
-        return ids.where('valid', '=', 1).orderBy('id', 'desc').limit(limit).offset(offset);
-      })
-      .orderBy('r.id', 'desc')
-      .execute();
+    const build = (withStatus: boolean) => () =>
+      this.requestSelect()
+        .where('r.id', 'in', (eb) => {
+          let ids = eb.selectFrom('requests').select('id');
+          if (withStatus) ids = ids.where('status', '=', slot<string>('status'));
+          return ids.where('valid', '=', 1).orderBy('id', 'desc').limit(slot<number>('limit')).offset(slot<number>('offset'));
+        })
+        .orderBy('r.id', 'desc');
+    return status === undefined
+      ? this.precompiled('feedRows', build(false), { limit, offset })
+      : this.precompiled('feedRowsOf', build(true), { status, limit, offset });
   }
 
   async imagesOf(requestIds: number[]): Promise<ImageRow[]> {
     if (requestIds.length === 0) return [];
-    return this.db
-      .selectFrom('request_images as ri')
-      .innerJoin('uploads as up', 'up.key', 'ri.upload_key')
-      .select(['ri.request_id', 'ri.position', 'up.key', 'up.width', 'up.height', 'up.color'])
-      .where('ri.request_id', 'in', requestIds)
-      .orderBy('ri.request_id')
-      .orderBy('ri.position')
-      .execute();
+    const ids = requestIds.map((_, i) => `id${i}`);
+    return this.precompiled(
+      `imagesOf${requestIds.length}`,
+      () =>
+        this.db
+          .selectFrom('request_images as ri')
+          .innerJoin('uploads as up', 'up.key', 'ri.upload_key')
+          .select(['ri.request_id', 'ri.position', 'up.key', 'up.width', 'up.height', 'up.color'])
+          .where(
+            'ri.request_id',
+            'in',
+            ids.map((name) => slot<number>(name)),
+          )
+          .orderBy('ri.request_id')
+          .orderBy('ri.position'),
+      Object.fromEntries(ids.map((name, i) => [name, requestIds[i]])),
+    );
   }
 
   // ---- reviews
@@ -664,11 +707,27 @@ export class Store {
 
   /** Rows written as they stand, ids included: only for filling an empty database. */
   async addDemoRows<T extends 'requests' | 'request_images' | 'reviews' | 'replies' | 'messages'>(table: T, rows: Insertable<Tables[T]>[]): Promise<void> {
+    if (rows.length === 0) return;
+    const columns = Object.keys(rows[0]);
+    if (this.sqlite) {
+      // One statement run per row on the connection the transaction holds: the builder's own round per row would
+      // make filling a large database take minutes.
+      const compiled = this.db
+        .insertInto(table)
+        .values(Object.fromEntries(columns.map((column) => [column, slot(column)])) as never)
+        .compile();
+      const insert = this.sqlite.prepare(compiled.sql);
+      for (const row of rows) {
+        const values = row as Record<string, unknown>;
+        insert.run(compiled.parameters.map((value) => (value instanceof Slot ? values[value.name] : value)));
+      }
+      return;
+    }
     // In slices: one statement takes only so many parameters.
-    for (let i = 0; i < rows.length; i += 500) {
+    for (let i = 0; i < rows.length; i += 1000) {
       await this.db
         .insertInto(table)
-        .values(rows.slice(i, i + 500) as never)
+        .values(rows.slice(i, i + 1000) as never)
         .execute();
     }
   }
