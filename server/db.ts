@@ -115,6 +115,9 @@ export interface PostgresOptions {
 /** A PostgreSQL database, migrated, behind the store. */
 export async function openPostgresStore(options: PostgresOptions): Promise<Store> {
   const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10, types });
+  // An idle connection the server dropped (a restart, a failover) is replaced on the next query; left unheard,
+  // its error would end the process.
+  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   try {
     await migratePostgres(db);

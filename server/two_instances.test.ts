@@ -4,9 +4,12 @@
 import { createServer, IncomingMessage, request as forward, Server } from 'node:http';
 import { rmSync } from 'node:fs';
 
+import { sql } from 'kysely';
+
+import { openStore } from './db';
 import { SEED_FACTS } from './seed_facts';
 import { startRedis, ThrowawayRedis } from './test_postgres';
-import { call, ChildServer, devToken, Fields, HOOK_TIMEOUT_MS, signedBody, startChildServer, tempDataDir } from './test_support';
+import { call, ChildServer, devToken, Fields, HOOK_TIMEOUT_MS, signedBody, startChildServer, tempDataDir, testDatabase } from './test_support';
 
 const { quietUser, longThread } = SEED_FACTS;
 /** The per-address limit of both instances: small, so that counting it twice over would show at once. */
@@ -115,5 +118,26 @@ describe('two instances behind one address', () => {
     expect(new Set(answers.slice(taken).map((a) => a.instance))).toEqual(new Set([0, 1]));
     // Straight to one instance, bypassing the front, the caller is another address with a count of its own.
     expect((await call(instances[0].url, '/identify-list/list-by-type', { currentIndex: 0, pageSize: 1 })).body.success).toBe(true);
+  });
+});
+
+describe('PostgreSQL dropping the instances\' connections', () => {
+  it('costs them nothing: both go on answering with connections of their own', async () => {
+    const admin = await openStore(testDatabase(dir));
+    try {
+      const dropped = await sql<{ n: number }>`SELECT COUNT(pg_terminate_backend(pid)) AS n FROM pg_stat_activity
+        WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(admin.db);
+      expect(Number(dropped.rows[0].n)).toBeGreaterThan(0);
+    } finally {
+      await admin.close();
+    }
+    for (const instance of instances) {
+      // A query already on its way when its connection went may fail; the next ones get new connections.
+      let status = 0;
+      for (let attempt = 0; attempt < 20 && status !== 200 && instance.child.exitCode === null; attempt++) {
+        status = (await fetch(`${instance.url}/readyz`).catch(() => ({ status: 0 }))).status;
+      }
+      expect({ exited: instance.child.exitCode, status }).toEqual({ exited: null, status: 200 });
+    }
   });
 });
