@@ -16,8 +16,8 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/src', '<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
-      // Two instances share one database: only PostgreSQL, below, is built for that.
-      testPathIgnorePatterns: ['/node_modules/', '/server/two_instances\\.test\\.ts$'],
+      // Two instances share one database, and the schema's PostgreSQL side: only the PostgreSQL run, below.
+      testPathIgnorePatterns: ['/node_modules/', '/server/(two_instances|postgres)\\.test\\.ts$'],
       moduleFileExtensions: ['ts', 'js', 'json'],
       moduleNameMapper: nodePlatform,
       transform: { '^.+\\.[jt]s$': 'babel-jest' },
