@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 import { SEED_FACTS } from '../server/seed_facts';
 import { AppPage, browserSession, devToken, openApp } from './harness';
@@ -247,6 +248,122 @@ async function openScreen(screen: Screen): Promise<AppPage> {
   return app;
 }
 
+/** One text on screen: where it is and the colour it is drawn in, its opacity through its ancestors folded in. */
+interface DrawnText {
+  text: string;
+  box: { x: number; y: number; width: number; height: number };
+  rgba: [number, number, number, number];
+}
+
+function luminance([r, g, b]: number[]): number {
+  const [R, G, B] = [r, g, b].map((c) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * R + 0.7152 * G + 0.0722 * B;
+}
+
+function contrast(a: number[], b: number[]): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** The texts on screen now. */
+async function drawnTexts(page: Page, exempt: Exemption[]): Promise<DrawnText[]> {
+  return (await page.evaluate((exempt) => {
+    const found: { text: string; box: { x: number; y: number; width: number; height: number }; rgba: number[] }[] = [];
+    const seen = new Set<Element>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement;
+      const text = (node.textContent ?? '').replace(/[\s\u2060]/g, '');
+      if (!element || text === '' || seen.has(element) || exempt.some((e) => element.closest(e.inside))) continue;
+      seen.add(element);
+      if (element.closest('[aria-hidden="true"]')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rect = range.getBoundingClientRect();
+      const x = Math.max(0, rect.left);
+      const y = Math.max(0, rect.top);
+      const right = Math.min(innerWidth, rect.right);
+      const bottom = Math.min(innerHeight, rect.bottom);
+      if (right - x < 2 || bottom - y < 2) continue;
+      const css = getComputedStyle(element);
+      if (css.visibility === 'hidden') continue;
+      // Only what is on top at the text's middle counts: a text under an overlay is not what the eye meets.
+      const top = document.elementFromPoint((x + right) / 2, (y + bottom) / 2);
+      if (!top || !(element.contains(top) || top.contains(element))) continue;
+      const rgba = (css.color.match(/[\d.]+/g) ?? []).map(Number);
+      let alpha = rgba[3] ?? 1;
+      for (let up: Element | null = element; up; up = up.parentElement) alpha *= Number(getComputedStyle(up).opacity);
+      found.push({ text: text.slice(0, 16), box: { x, y, width: right - x, height: bottom - y }, rgba: [rgba[0], rgba[1], rgba[2], alpha] });
+    }
+    return found;
+  }, exempt)) as DrawnText[];
+}
+
+/**
+ * Texts on screen under 4.5:1 against what is really drawn behind them: the screen is taken with every text made
+ * transparent, and each text's colour is set against the colour most of its box then shows.
+ */
+async function lowContrastTexts(page: Page, exempt: Exemption[] = []): Promise<string[]> {
+  // Screens slide in: the picture counts only once the texts are where they were before it was taken.
+  let texts: DrawnText[] = [];
+  let shot: PNG | undefined;
+  for (let tries = 0; tries < 50 && shot === undefined; tries++) {
+    texts = await drawnTexts(page, exempt);
+    const style = await page.addStyleTag({
+      content: '*,*::before,*::after{color:transparent!important;text-shadow:none!important;-webkit-text-fill-color:transparent!important;caret-color:transparent!important}',
+    });
+    const picture = PNG.sync.read(await page.screenshot());
+    await style.evaluate((element) => (element as HTMLElement).remove());
+    if (JSON.stringify(await drawnTexts(page, exempt)) === JSON.stringify(texts)) shot = picture;
+  }
+  assert.ok(shot, 'the screen came to rest');
+  const low: string[] = [];
+  for (const { text, box, rgba } of texts) {
+    const counts = new Map<number, number>();
+    for (let y = Math.floor(box.y); y < Math.min(shot.height, Math.ceil(box.y + box.height)); y++) {
+      for (let x = Math.floor(box.x); x < Math.min(shot.width, Math.ceil(box.x + box.width)); x++) {
+        const i = (y * shot.width + x) * 4;
+        const key = (shot.data[i] << 16) | (shot.data[i + 1] << 8) | shot.data[i + 2];
+        counts.set(key, (counts.get(key) ?? 0) + 1);
+      }
+    }
+    const [key] = [...counts].sort((a, b) => b[1] - a[1])[0] ?? [0xffffff];
+    const background = [(key >> 16) & 255, (key >> 8) & 255, key & 255];
+    const [r, g, b, a] = rgba;
+    const drawn = [r, g, b].map((c, i) => c * a + background[i] * (1 - a));
+    const ratio = contrast(drawn, background);
+    if (ratio < 4.5) {
+      const hex = (c: number[]) => '#' + c.map((v) => Math.round(v).toString(16).padStart(2, '0')).join('');
+      low.push(`"${text}" ${hex(drawn)} on ${hex(background)}: ${ratio.toFixed(2)}:1`);
+    }
+  }
+  return low;
+}
+
+// Surfaces that show only after a tap: a chosen reply's row.
+const tappedScreens: Screen[] = [
+  { name: 'review thread, answering a reply', path: `/review?id=${longThread.reviewId}`, signedIn: true, title: '详情 - 璞衡', reach: async (page) => {
+    await page.getByTestId('reply-row').nth(1).click();
+    await page.getByPlaceholder(/^回复 /).waitFor();
+  } },
+];
+
+describe('text contrast where the text is drawn', () => {
+  for (const screen of [...screens, ...tappedScreens]) {
+    test(`${screen.name}: every text reaches 4.5:1 against the background under it`, async () => {
+      const { page, context } = await openScreen(screen);
+      try {
+        assert.deepEqual(await lowContrastTexts(page, screen.exempt), []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
 describe('every main screen', () => {
   for (const screen of screens) {
     test(`${screen.name}: no serious or critical axe finding, 44-point targets, every control reached by Tab with a focus ring, its own title, lang zh-CN`, async () => {
@@ -278,6 +395,108 @@ describe('at 200 % zoom', () => {
         await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
         assert.deepEqual(await clippedTexts(page), []);
         assert.deepEqual(await splitTimes(page), []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
+/**
+ * Texts under `selector` set in more than one line (a word split) and pairs of them whose boxes overlap; each
+ * text is a whole element's own text.
+ */
+async function splitOrOverlapping(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const found: string[] = [];
+    const boxes: { text: string; box: DOMRect }[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+      const text = element.innerText.trim();
+      if (text === '') continue;
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const lines = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+      if (lines.size > 1) found.push(`"${text}" runs over ${lines.size} lines`);
+      boxes.push({ text, box: range.getBoundingClientRect() });
+    }
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const [a, b] = [boxes[i].box, boxes[j].box];
+        if (a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5) {
+          found.push(`"${boxes[i].text}" overlaps "${boxes[j].text}"`);
+        }
+      }
+    }
+    return found;
+  }, selector);
+}
+
+describe('at 200 % text (the layout of a 195-point window)', () => {
+  const at200 = async (page: Page) => {
+    await page.setViewportSize({ width: 195, height: 422 });
+    await page.waitForFunction(() => document.documentElement.clientWidth === 195);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  };
+
+  test('the filter tabs keep their labels whole and apart, and scroll sideways to the last one', async () => {
+    const { page, context, errors } = await openApp(session.browser, session.backend);
+    try {
+      await page.locator('[data-testid^="feed-item-"]').first().waitFor();
+      await at200(page);
+      assert.deepEqual(await splitOrOverlapping(page, '[data-testid="identify-tab-header"] [role="tab"] > div[dir="auto"]'), []);
+      const last = page.getByRole('tab', { name: '鉴别为假' });
+      await last.click();
+      await page.waitForFunction(() => document.querySelector('[role="tab"][aria-label="鉴别为假"]')?.getAttribute('aria-selected') === 'true');
+      // Brought wholly into view by the bar's own scrolling.
+      await page.waitForFunction(() => {
+        const box = document.querySelector('[role="tab"][aria-label="鉴别为假"]')?.getBoundingClientRect();
+        return box !== undefined && box.left >= -0.5 && box.right <= innerWidth + 0.5;
+      });
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the my tab\'s badges hold their counts, apart from the labels', async () => {
+    const { page, context } = await openApp(session.browser, session.backend, { token });
+    try {
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.getByTestId('unread-badge').first().waitFor();
+      await at200(page);
+      for (const badge of await page.getByTestId('unread-badge').all()) {
+        const inside = await badge.evaluate((disc) => {
+          const range = document.createRange();
+          range.selectNodeContents(disc);
+          const [text, box] = [range.getBoundingClientRect(), disc.getBoundingClientRect()];
+          return text.left >= box.left - 0.5 && text.right <= box.right + 0.5 && text.top >= box.top - 0.5 && text.bottom <= box.bottom + 0.5;
+        });
+        assert.ok(inside, `badge ${await badge.innerText()} holds its count`);
+      }
+      assert.deepEqual(await splitOrOverlapping(page, '[data-testid="unread-badge"] > div, [role="button"] > div[dir="auto"]'), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  for (const [path, title] of [[`/identify?id=${decided.requestId}`, '求鉴别'], [`/review?id=${longThread.reviewId}`, '详情'], ['/inbox?type=REPLY&title=@我的', '@我的']]) {
+    test(`the title bar "${title}" stays one line, clear of the back button`, async () => {
+      const { page, context } = await openApp(session.browser, session.backend, { path, token });
+      try {
+        const heading = page.getByRole('heading', { name: title, exact: true });
+        await heading.waitFor();
+        await at200(page);
+        assert.deepEqual(await splitOrOverlapping(page, '[role="heading"]'), []);
+        const [back, text] = await Promise.all([
+          page.getByRole('button', { name: '返回' }).boundingBox(),
+          heading.evaluate((element) => {
+            const range = document.createRange();
+            range.selectNodeContents(element);
+            const r = range.getBoundingClientRect();
+            return { x: r.left, width: r.width };
+          }),
+        ]);
+        assert.ok(back && text.x >= back.x + back.width, `"${title}" starts after the back button`);
       } finally {
         await context.close();
       }

@@ -201,7 +201,12 @@ test('the preview opens at the tapped photo and closes back to the request', asy
 
 test('a thread: the handed-over review, a second reply page on scroll, and a reply to a reply', async () => {
   const token = await devToken(session.backend, { nickname: quietUser.nickname });
-  const { page, context, errors } = await openApp(session.browser, session.backend, { path: `/identify?id=${longThread.requestId}`, token });
+  // A window its first reply page fills, so the second waits for a scroll.
+  const { page, context, errors } = await openApp(session.browser, session.backend, {
+    path: `/identify?id=${longThread.requestId}`,
+    token,
+    viewport: { width: 390, height: 640 },
+  });
   try {
     const pages = recordCalls(page, '/review-reply/list');
     const detailCalls = recordCalls(page, '/identify-review/detail');

@@ -76,8 +76,9 @@ describe('feed, first page', { concurrency: 4 }, () => {
           await injection.served();
           await settle(page);
           if (fault.outcome === 'fails') {
-            assert.equal(await cards(page).count(), 0);
-            assert.equal(await count(page), '0');
+            // The launch screen was drawn from the same page as served: its cards stay as the feed's, with the count.
+            await card(page, waitingOnePhoto.requestId).waitFor();
+            assert.equal(await count(page), String(requestCount));
           } else {
             await card(page, requestCount - 1).waitFor();
             assert.equal(await count(page), String(requestCount));

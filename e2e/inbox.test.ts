@@ -242,3 +242,35 @@ test('sign-out goes through the dialog; "取消" keeps the user, "登出" brings
     await context.close();
   }
 });
+
+test('a tap on "我的" shows the tab\'s frame at once while its file is on its way, then the tab', async () => {
+  const context = await session.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  try {
+    const page = await context.newPage();
+    // The my tab's file is held, the ask for it ahead included.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/web/HomePageTabMy-*', async (route) => {
+      await gate;
+      await route.continue();
+    });
+    await page.goto(session.backend.url + '/');
+    await page.locator('[data-testid^="feed-item-"]').first().waitFor();
+    await page.getByRole('tab', { name: '我的' }).click();
+    const frame = page.getByTestId('my-tab-frame');
+    await frame.waitFor();
+    // Not a plain background: the banner and the cards stand where the tab draws them.
+    const parts = await frame.evaluate((element) =>
+      Array.from(element.querySelectorAll('div')).filter((part) => {
+        const box = part.getBoundingClientRect();
+        return box.height > 40 && getComputedStyle(part).backgroundColor !== getComputedStyle(element).backgroundColor;
+      }).length,
+    );
+    assert.ok(parts >= 3, `the frame draws its banner and cards (${parts})`);
+    release();
+    await page.getByTestId('my-banner').waitFor();
+    await frame.waitFor({ state: 'detached' });
+  } finally {
+    await context.close();
+  }
+});

@@ -1,13 +1,24 @@
 // The web's launch screen: the home page's frame, with the newest requests drawn by the backend, painted from
 // index.html alone before any script runs, and gone once the app has drawn its own first feed page.
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { Backend, launchBrowser, openApp, startBackend } from './harness';
+import { SEED_FACTS } from '../server/seed_facts';
+import { Backend, DIST, launchBrowser, openApp, startBackend } from './harness';
 
 const FEED = '/v1/identify-list/list-by-type';
+
+async function until(check: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  assert.fail(`timed out waiting for ${what}`);
+}
 
 let backend: Backend;
 let browser: Browser;
@@ -15,6 +26,8 @@ let browser: Browser;
 let firstCard: { id: string; text: string };
 
 before(async () => {
+  // The backend draws the launch screen in its own time zone; the browsers of the time tests are elsewhere.
+  process.env.TZ = 'UTC';
   backend = await startBackend();
   browser = await launchBrowser();
   const { page, context } = await openApp(browser, backend);
@@ -148,15 +161,40 @@ test('the app takes over from the launch screen without a frame of neither, and 
   }
 });
 
-test('when the first feed page fails, the launch screen goes and the home page is there to use', async () => {
+test('when the first feed page fails, its cards stay as the feed\'s own, with the count, and paging goes on once the API is back', async () => {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   try {
     const page = await context.newPage();
-    await page.route(`**${FEED}`, (route) => route.abort());
+    let failing = true;
+    const pages: number[] = [];
+    await page.route(`**${FEED}`, (route) => {
+      if (failing) return route.abort();
+      pages.push(Number(JSON.parse(route.request().postData() ?? '{}').currentIndex));
+      return route.continue();
+    });
+    // The cards the launch screen is drawn with, from the page as served.
+    const html = await (await fetch(backend.url + '/')).text();
+    const shellIds = [...html.matchAll(/data-launch-card="([^"]+)"/g)].map((match) => match[1]);
     await page.goto(backend.url + '/');
     await page.getByRole('tab', { name: '我的' }).waitFor();
     await page.locator('#launch-shell').waitFor({ state: 'detached' });
-    assert.equal(await page.locator('[data-testid^="feed-item-"]').count(), 0);
+    const appIds = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="feed-item-"]'))
+        .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+        .map((card) => card.dataset.testid?.replace('feed-item-', '')),
+    );
+    assert.ok(shellIds.length > 0);
+    assert.deepEqual(appIds.slice(0, shellIds.length), shellIds);
+    assert.equal(await page.getByTestId('identify-count').textContent(), String(SEED_FACTS.requestCount));
+
+    failing = false;
+    const feed = page.getByTestId('feed-latest');
+    const box = await feed.boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 20000);
+    await until(() => pages.length > 0, 'the next page');
+    assert.equal(pages[0], 1);
   } finally {
     await context.close();
   }
@@ -189,4 +227,174 @@ test('while the first feed page is on its way, a tap reaches the app beneath and
     release();
     await context.close();
   }
+});
+
+for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 900 }]) {
+  test(`at ${viewport.width} px, the app's first frame draws its first card where the launch screen had it`, async () => {
+    const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(`
+        window.tops_ = [];
+        const top = (selector) => {
+          const element = document.querySelector(selector);
+          return element !== null && element.getBoundingClientRect().height > 0 ? Math.round(element.getBoundingClientRect().top) : null;
+        };
+        const tick = () => {
+          const shell = top('#launch-shell [data-launch-card]');
+          window.tops_.push(shell !== null ? ['shell', shell] : ['app', top('[data-testid^="feed-item-"]')]);
+          if (window.tops_.length < 5000) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      `);
+      await page.goto(backend.url + '/');
+      await page.getByTestId(`feed-item-${firstCard.id}`).waitFor();
+      await page.waitForFunction(() => (window as unknown as { tops_: unknown[][] }).tops_.some(([kind]) => kind === 'app'));
+      const tops = await page.evaluate(() => (window as unknown as { tops_: [string, number | null][] }).tops_.slice());
+      const lastShell = tops.filter(([kind]) => kind === 'shell').at(-1);
+      const firstApp = tops.find(([kind]) => kind === 'app');
+      assert.ok(lastShell && firstApp, JSON.stringify(tops.slice(0, 40)));
+      assert.equal(firstApp[1], lastShell[1], `the launch screen's card at ${lastShell[1]}, the app's first at ${firstApp[1]}`);
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+for (const timezoneId of ['Asia/Shanghai', 'America/New_York']) {
+  test(`in ${timezoneId}, with the backend in UTC, the launch screen's cards show their times as the app's own do`, async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId });
+    try {
+      const page = await context.newPage();
+      // The app's files are held until the launch screen has been read.
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/_expo/static/js/**', async (route) => {
+        await gate;
+        await route.continue();
+      });
+      await page.goto(backend.url + '/', { waitUntil: 'commit' });
+      await page.locator('#launch-shell [data-launch-card]').first().waitFor();
+      const timesIn = (selector: string, idOf: string) =>
+        page.evaluate(
+          ([selector, idOf]) =>
+            Array.from(document.querySelectorAll<HTMLElement>(selector)).map((card) => [
+              card.getAttribute(idOf)?.replace('feed-item-', ''),
+              card.querySelector('.fc-time')?.textContent,
+            ]),
+          [selector, idOf],
+        );
+      const shellTimes = await timesIn('#launch-shell [data-launch-card]', 'data-launch-card');
+      assert.equal(await page.evaluate(() => document.getElementById('root')?.childElementCount), 0, 'the app is not there yet');
+      release();
+      await page.locator('#launch-shell').waitFor({ state: 'detached' });
+      const appTimes = new Map((await timesIn('[data-testid^="feed-item-"]', 'data-testid')).map(([id, time]) => [id, time]));
+      assert.ok(shellTimes.length > 0);
+      for (const [id, time] of shellTimes) assert.equal(time, appTimes.get(id), `card ${id}`);
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+/** A page on Chromium's "Fast 3G" link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+async function onFast3G(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 1_600_000 / 8,
+    uploadThroughput: 750_000 / 8,
+  });
+  return page;
+}
+
+const earlyTaps: { name: string; target: string; outcome: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'a card opens its request',
+    target: `[data-launch-card]`,
+    outcome: async (page) => {
+      await page.waitForURL(`**/identify?id=${firstCard.id}`);
+      await page.getByTestId('identify-detail').waitFor();
+    },
+  },
+  {
+    name: '免费鉴别 goes through the sign-in gate',
+    target: '[data-launch-tap="identify"]',
+    outcome: async (page) => {
+      await page.waitForURL('**/login**');
+      await page.getByRole('button', { name: '使用微信登录' }).waitFor();
+    },
+  },
+  {
+    name: '我的 opens the my tab',
+    target: '[data-launch-tap="my"]',
+    outcome: async (page) => {
+      await page.getByRole('tab', { name: '我的', selected: true }).waitFor();
+      await page.getByText('点击登录', { exact: true }).waitFor();
+    },
+  },
+];
+
+for (const tap of earlyTaps) {
+  test(`on Fast 3G, a tap before the app is there: ${tap.name}`, async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    try {
+      const page = await onFast3G(context);
+      await page.goto(backend.url + '/', { waitUntil: 'commit' });
+      const target = page.locator(`#launch-shell ${tap.target}`).first();
+      await target.waitFor();
+      const box = await target.boundingBox();
+      assert.ok(box);
+      await page.mouse.click(box.x + box.width / 2, box.y + Math.min(box.height / 2, 40));
+      assert.equal(await page.evaluate(() => document.getElementById('root')?.childElementCount), 0, 'the tap came before the app');
+      await tap.outcome(page);
+      assert.equal(await page.locator('#launch-shell').count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+test('on a touch screen, with the app there but its feed still on its way, a tap on a launch card opens its request', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, isMobile: true });
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  try {
+    const page = await context.newPage();
+    await page.route(`**${FEED}`, async (route) => {
+      await gate;
+      await route.continue();
+    });
+    await page.goto(backend.url + '/');
+    await page.getByRole('tab', { name: '我的' }).waitFor();
+    const card = page.locator('#launch-shell [data-launch-card]').first();
+    const box = await card.boundingBox();
+    assert.ok(box);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + 30);
+    await page.waitForURL(`**/identify?id=${firstCard.id}`);
+    await page.getByTestId('identify-detail').waitFor();
+    assert.equal(await page.locator('#launch-shell').count(), 0);
+  } finally {
+    release();
+    await context.close();
+  }
+});
+
+test('the page the launch screen carries as data holds any text of a request, and ends only where it ends', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { renderLaunchShell } = require(join(DIST, '.server', 'launch-shell.cjs')) as {
+    renderLaunchShell(page: unknown): { head: string; body: string };
+  };
+  const text = '</script><script>window.owned = 1</script><!-- 石 -->';
+  const page = { totalCount: 1, hasNext: false, list: [{ id: '9', requestDesc: text, createTime: 1_700_000_000_000 }] };
+  const { body } = renderLaunchShell(page);
+  const data = /<script type="application\/json" id="launch-shell-page">([\s\S]*?)<\/script>/.exec(body);
+  assert.ok(data);
+  assert.deepEqual(JSON.parse(data[1]), page);
+  // Past the data, the only script is the page's own one.
+  assert.equal(body.match(/<script/g)?.length, 2);
+  assert.ok(!body.includes('<script>window.owned'));
 });

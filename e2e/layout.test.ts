@@ -407,3 +407,65 @@ test('a sideways swipe at the edge stays in the app: the root refuses sideways o
   assert.deepEqual(values, ['none', 'none', 'none']);
   await close(app);
 });
+
+/** Where the rows of a list sit across, against the list itself: left edge and width, rounded. */
+async function rowSpans(page: Page, list: string, row: string): Promise<{ list: number[]; rows: number[][] }> {
+  const frame = await box(page.getByTestId(list));
+  const rows = await Promise.all((await page.getByTestId(row).all()).slice(0, 4).map(box));
+  return {
+    list: [Math.round(frame.x), Math.round(frame.width)],
+    rows: rows.map((b) => [Math.round(b.x - frame.x), Math.round(b.width)]),
+  };
+}
+
+test('inbox rows, replies and review items fill the width of the list they are in', async () => {
+  const cases = [
+    { path: '/inbox?type=REVIEW&title=评论', list: 'inbox-list', row: 'inbox-item', margin: 0 },
+    { path: `/review?id=${SEED_FACTS.longThread.reviewId}`, list: 'reply-list', row: 'reply-row', margin: 0 },
+    { path: `/identify?id=${SEED_FACTS.tally.requestId}`, list: 'identify-detail-list', row: 'review-item', margin: 12 },
+  ];
+  for (const c of cases) {
+    const app = await openAt(390, { path: c.path, token });
+    try {
+      await app.page.getByTestId(c.row).first().waitFor();
+      const { list, rows } = await rowSpans(app.page, c.list, c.row);
+      assert.ok(rows.length > 1, c.row);
+      assert.deepEqual(rows, rows.map(() => [c.margin, list[1] - 2 * c.margin]), `${c.row} across ${list[1]} px`);
+    } finally {
+      await close(app);
+    }
+  }
+});
+
+test('feed cards, inbox rows, review items and the my tab\'s rows look pressed while pressed', async () => {
+  // The surface a press tints: the card's own for a feed card, the row for the others.
+  const cases: { path: string; item: string; surface: string; reach?: (page: Page) => Promise<void> }[] = [
+    { path: '/', item: '[data-testid^="feed-item-"]', surface: '[data-testid="identify-request"]' },
+    { path: '/inbox?type=REVIEW&title=评论', item: '[data-testid="inbox-item"]', surface: ':scope > div' },
+    { path: `/identify?id=${SEED_FACTS.tally.requestId}`, item: '[data-testid="review-item"]', surface: ':scope' },
+    { path: '/', item: '[aria-label="关于璞衡"]', surface: ':scope', reach: async (page) => {
+      await page.getByRole('tab', { name: '我的' }).click();
+      await until(async () => (await box(page.getByTestId('my-banner'))).x === 0, 'the my tab to settle');
+    } },
+  ];
+  for (const c of cases) {
+    const app = await openAt(390, { path: c.path, token });
+    try {
+      await c.reach?.(app.page);
+      const item = app.page.locator(c.item).first();
+      await item.waitFor();
+      const colour = () => item.evaluate((element, surface) => getComputedStyle(element.querySelector(surface) ?? element).backgroundColor, c.surface);
+      const b = await box(item);
+      const before = await colour();
+      await app.page.mouse.move(b.x + b.width / 2, b.y + Math.min(b.height / 2, 30));
+      await app.page.mouse.down();
+      await until(async () => (await colour()) !== before, `${c.item} to look pressed`);
+      // Let go elsewhere, so nothing opens.
+      await app.page.mouse.move(1, 1);
+      await app.page.mouse.up();
+      await until(async () => (await colour()) === before, `${c.item} to look as before`);
+    } finally {
+      await close(app);
+    }
+  }
+});

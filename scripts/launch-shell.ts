@@ -15,8 +15,26 @@ export const RENDERER = '.server/launch-shell.cjs';
 
 type Renderer = { renderLaunchShell(page?: unknown): { head: string; body: string } };
 
-/** Bundles the renderer, with everything it needs, into `file`. */
-async function buildRenderer(file: string): Promise<void> {
+/** index.html's own script, as one text: the page's script policy allows it by its hash. */
+async function buildBoot(): Promise<string> {
+  const built = await build({
+    entryPoints: [join(ROOT, 'scripts/launch_shell_boot.ts')],
+    bundle: true,
+    write: false,
+    platform: 'browser',
+    format: 'iife',
+    target: 'es2020',
+    logLevel: 'error',
+    minify: true,
+    nodePaths: [join(ROOT, 'node_modules')],
+    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
+  });
+  // No text in it may end the script element it goes into.
+  return built.outputFiles[0].text.trim().replace(/<\/(script)/gi, '<\\/$1');
+}
+
+/** Bundles the renderer, with everything it needs, into `file`; every page it draws carries `boot`. */
+async function buildRenderer(file: string, boot: string): Promise<void> {
   await build({
     entryPoints: [join(ROOT, 'scripts/launch_shell_render.tsx')],
     outfile: file,
@@ -31,7 +49,7 @@ async function buildRenderer(file: string): Promise<void> {
     mainFields: ['browser', 'module', 'main'],
     alias: { 'react-native': 'react-native-web' },
     loader: { '.png': 'empty', '.jpg': 'empty', '.ttf': 'empty', '.txt': 'empty', '.text': 'empty' },
-    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
+    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', LAUNCH_SHELL_BOOT: JSON.stringify(boot) },
   });
 }
 
@@ -44,7 +62,7 @@ async function main(out: string): Promise<void> {
   const index = join(out, 'index.html');
   const renderer = join(out, RENDERER);
   mkdirSync(join(out, '.server'), { recursive: true });
-  await buildRenderer(renderer);
+  await buildRenderer(renderer, await buildBoot());
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { renderLaunchShell } = require(resolve(renderer)) as Renderer;
   writeFileSync(index, withShell(readFileSync(index, 'utf8'), renderLaunchShell()));

@@ -10,6 +10,11 @@ import { decodeListData } from '../src/beans/list_data';
 import { FEED_CARD_CSS } from '../src/comps/IdentifyFeedItem.web';
 import { GRID_GAP } from '../src/comps/photo_grid';
 import { HomeLaunchShell } from '../src/pages/HomeLaunchShell';
+import { LAUNCH_PAGE_ID } from '../src/platform/launch_shell_types';
+
+/** index.html's own script (scripts/launch_shell_boot.ts), put in by the build; the same text on every page drawn. */
+declare const LAUNCH_SHELL_BOOT: string | undefined;
+const boot = typeof LAUNCH_SHELL_BOOT === 'string' ? LAUNCH_SHELL_BOOT : '';
 
 export const SHELL_ID = 'launch-shell';
 export const SHELL_STYLE_ID = 'launch-shell-style';
@@ -58,15 +63,27 @@ function countPhotos(html: string): string {
 }
 
 /**
+ * The first feed page, as the feed call answered it, for an app whose own first page fails: it keeps the cards
+ * shown. A data block, which is never run; "<" is escaped so no text in it can end the element.
+ */
+function pageData(page: unknown): string {
+  return `<script type="application/json" id="${LAUNCH_PAGE_ID}">${JSON.stringify(page).replace(/</g, '\\u003c')}</script>`;
+}
+
+/**
  * The markup as the launch screen wants it: none of the app's test ids, roles or focus stops (tests and
- * assistive technology meet only the app's own views), hidden from pointers, so nothing can act on it; cards
- * keep their request id as `data-launch-card`. Pictures keep only their place and colour: on a slow network
+ * assistive technology meet only the app's own views), hidden from pointers; cards keep their request id as
+ * `data-launch-card`, "免费鉴别" and "我的" are marked `data-launch-tap`, which is where the page's own script
+ * catches taps for the app. With `page`, the data it was drawn from goes along. Pictures keep only their place and colour: on a slow network
  * their bytes would be shared with the scripts'.
  */
-export function shellMarkup(html: string, css: string, withCards: boolean): { head: string; body: string } {
+export function shellMarkup(html: string, css: string, page: unknown): { head: string; body: string } {
+  const withCards = page !== undefined;
   const inert = html
     .replace(/\sdata-testid="feed-item-([^"]*)"/g, ' data-launch-card="$1"')
     .replace(/\sdata-testid="identify-images"/g, ' data-launch="identify-images"')
+    .replace(/\sdata-testid="start-request"/g, ' data-launch-tap="identify"')
+    .replace(/\sdata-testid="home-tab-my"/g, ' data-launch-tap="my"')
     .replace(/\sdata-testid="[^"]*"/g, '')
     .replace(/\srole="[^"]*"/g, '')
     .replace(/\saria-[a-z]+="[^"]*"/g, '')
@@ -81,7 +98,7 @@ export function shellMarkup(html: string, css: string, withCards: boolean): { he
   const cards = withCards ? ' data-cards="true"' : '';
   return {
     head: `<style id="${SHELL_STYLE_ID}">${frame}${rules}${withCards ? FEED_CARD_CSS : ''}${FLUID_PHOTOS}</style>`,
-    body: `<div id="${SHELL_ID}" aria-hidden="true" inert${cards}>${marked}</div>`,
+    body: `<div id="${SHELL_ID}" aria-hidden="true" inert${cards}>${marked}</div>${withCards ? pageData(page) : ''}${boot ? `<script>${boot}</script>` : ''}`,
   };
 }
 
@@ -99,5 +116,5 @@ export function renderLaunchShell(page?: unknown): { head: string; body: string 
   }
   const { element, getStyleElement } = registry.getApplication(SHELL_ID, { initialProps: { requests } });
   const html = renderToStaticMarkup(element);
-  return shellMarkup(html, renderToStaticMarkup(getStyleElement()), requests !== undefined);
+  return shellMarkup(html, renderToStaticMarkup(getStyleElement()), requests !== undefined ? page : undefined);
 }

@@ -70,3 +70,17 @@ describe('DATABASE_URL and REDIS_URL', () => {
     expect(message).not.toContain('hunter2');
   });
 });
+
+describe('SESSION_DAYS', () => {
+  it.each([
+    [undefined, 90],
+    ['30', 30],
+    ['1', 1],
+  ])('%j gives sessions that end that many days after their last use', (value, days) => {
+    expect(readSettings({ SESSION_DAYS: value }).sessions.ttlMs).toBe(days * 24 * 3600 * 1000);
+  });
+
+  it.each(['0', '1.5', 'ninety'])('refuses %j', (value) => {
+    expect(() => readSettings({ SESSION_DAYS: value })).toThrow(/SESSION_DAYS/);
+  });
+});

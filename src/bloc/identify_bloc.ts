@@ -1,6 +1,7 @@
 import { fetchIdentifyList, sendIdentifyListAhead } from '../api/identify_api';
 import { decodeIdentifyRequest, IdentifyRequest, IdentifyRequestStatus } from '../beans/identify';
-import type { ListData } from '../beans/list_data';
+import { decodeListData, ListData } from '../beans/list_data';
+import { launchShellPage } from '../platform/launch_shell';
 import { debugLog } from '../utils/log';
 import { Bloc, Emit } from './bloc';
 import { IdentifyCountBloc, IdentifyCountEvent } from './identify_count_bloc';
@@ -82,6 +83,20 @@ export class IdentifyBloc extends Bloc<IdentifyEvent, IdentifyState> {
     if (page !== null) this.add(new LoadMoreEvent(page));
   }
 
+  /** A page and its requests; a first page that fails to come or to be read is the launch screen's, if it has one. */
+  private async fetchPage(page: number): Promise<{ data: ListData; requests: IdentifyRequest[] }> {
+    const read = (data: ListData) => ({ data, requests: data.getData(decodeIdentifyRequest) });
+    try {
+      return read(await this.repository.fetch(page));
+    } catch (error) {
+      // The launch screen's cards were drawn from this feed's first page: they stay, as this feed's own.
+      const kept = page === 0 && this.status === undefined ? launchShellPage() : undefined;
+      if (kept === undefined) throw error;
+      debugLog("first feed page failed; the launch screen's page is kept:", error);
+      return read(decodeListData(kept));
+    }
+  }
+
   protected async mapEventToState(event: IdentifyEvent, emit: Emit<IdentifyState>): Promise<void> {
     if (event instanceof LoadMoreEvent) await this.onLoadMore(event, emit);
   }
@@ -91,8 +106,7 @@ export class IdentifyBloc extends Bloc<IdentifyEvent, IdentifyState> {
     if (current.hasMore === false) return;
     if (current.hasMore === undefined) throw new Error('the last page did not say whether more follow');
     debugLog(`load current page ${event.page}`);
-    const data = await this.repository.fetch(event.page);
-    const requests = data.getData(decodeIdentifyRequest);
+    const { data, requests } = await this.fetchPage(event.page);
     if (this.status === undefined) this.countBloc.add(new IdentifyCountEvent(data.totalCount));
     const next = this.state.clone();
     next.list = event.page === 0 ? requests : [...this.state.list, ...requests];

@@ -256,6 +256,28 @@ describe('a session the backend has ended', () => {
     expect(backend.paths()).toEqual(['/member/self-detail']);
     bloc.close();
   });
+
+  it('a sign-in queued ahead of the sign-out keeps the newer session', async () => {
+    backing.set('auth_token', 'stored');
+    startAccount(backing);
+    let release: () => void = () => undefined;
+    backend.on('/member/self-detail', (_call, res) => {
+      release = () => res.end(JSON.stringify({ success: false, msg: '登录已失效，请重新登录', sessionGone: true }));
+    });
+    backend.answer('/member/login', envelope(user('newer', '新')));
+    const { bloc, states } = start();
+    await waitFor(() => backend.paths().includes('/member/self-detail'));
+    // Queued behind the profile request, ahead of the sign-out its refusal brings.
+    bloc.add(new LoginToServerEvent(LoginType.APPLE, undefined, 'jwt'));
+    release();
+    await bloc.idle();
+    await waitFor(() => backend.paths().includes('/member/login'));
+    await bloc.idle();
+    expect(accountManager.getAuth()).toBe('newer');
+    expect(backing.get('auth_token')).toBe('newer');
+    expect(states.map(view).at(-1)).toEqual({ auth: 'newer', nickName: '新', isLogin: true });
+    bloc.close();
+  });
 });
 
 async function waitFor(condition: () => boolean): Promise<void> {

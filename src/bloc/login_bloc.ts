@@ -41,6 +41,13 @@ export class GetProfileEvent extends IAccountEvent {}
 
 export class LogoutEvent extends IAccountEvent {}
 
+/** Sign-out because the backend has ended the session `token`; nothing happens if a newer one is stored by then. */
+class SessionEndedEvent extends LogoutEvent {
+  constructor(readonly token: string) {
+    super();
+  }
+}
+
 export const WX_SCOPE = 'snsapi_userinfo';
 
 function sameAnswer(a: WechatAnswer, b: WechatAnswer): boolean {
@@ -53,20 +60,20 @@ export interface LoginBlocDeps {
 }
 
 export class LoginBloc extends Bloc<IAccountEvent, LoginData> {
+  private readonly stopWatchingSession: () => void;
   private readonly account: AccountManager;
   private readonly wechat: WechatApi;
   private stopListening: (() => void) | null = null;
-  private readonly stopWatchingSession: () => void;
 
   constructor({ account = accountManager, wechat = defaultWechat }: LoginBlocDeps = {}) {
     const auth = account.getAuth() ?? undefined;
     super(new LoginData(auth));
     this.account = account;
     this.wechat = wechat;
-    // A session the backend has ended signs out exactly as the sign-out button does.
-    this.stopWatchingSession = account.onSessionGone(() => this.add(new LogoutEvent()));
     // Queued here, so it runs before anything sent from outside.
     if (auth !== undefined) this.add(new GetProfileEvent());
+    // A session the backend has ended signs out exactly as the sign-out button does.
+    this.stopWatchingSession = account.onSessionGone((token) => this.add(new SessionEndedEvent(token)));
   }
 
   /** Registers with WeChat and turns its authorization answers into sign-ins. */
@@ -103,6 +110,9 @@ export class LoginBloc extends Bloc<IAccountEvent, LoginData> {
       const profile = await this.account.getProfile();
       emit(new LoginData(this.state.auth, profile));
     } else if (event instanceof LogoutEvent) {
+      // A sign-in queued ahead of it may have stored a newer session, which stays.
+      const stored = this.account.getAuth();
+      if (event instanceof SessionEndedEvent && stored !== null && stored !== event.token) return;
       await this.account.logout();
       emit(new LoginData());
     }

@@ -23,8 +23,12 @@ export function IdentifyFeedItem({ request, onOpen }: {
       testID={request.id ? `feed-item-${request.id}` : undefined}
       style={styles.item}
     >
-      <IdentifyRequestWidget request={request} showFooter onOpen={open} />
-      <IdentifySeal status={request.status} style={SEAL_PLACE} />
+      {({ pressed }) => (
+        <>
+          <IdentifyRequestWidget request={request} showFooter onOpen={open} pressed={pressed} />
+          <IdentifySeal status={request.status} style={SEAL_PLACE} />
+        </>
+      )}
     </Pressable>
   );
 }

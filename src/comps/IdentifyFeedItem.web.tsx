@@ -25,6 +25,7 @@ const shadow = `${cardSurface.shadowOffset.width}px ${cardSurface.shadowOffset.h
 export const FEED_CARD_CSS = [
   `.fc-item{position:relative;margin:12px 12px 0;cursor:pointer;touch-action:manipulation;font-family:${FONT}}`,
   `.fc-card{position:relative;display:flex;flex-direction:column;align-items:flex-start;box-sizing:border-box;padding:${CARD_PADDING}px;border-radius:${cardSurface.borderRadius}px;background-color:${cardSurface.backgroundColor};box-shadow:${shadow}}`,
+  `.fc-item:active .fc-card{background-color:${colors.pressed}}`,
   '.fc-body,.fc-share{margin:0;padding:0;border:0;background:none;font:inherit;color:inherit;text-align:start;cursor:pointer;touch-action:manipulation;box-sizing:border-box}',
   '.fc-body{display:flex;flex-direction:column;align-items:flex-start;align-self:stretch}',
   '.fc-text{position:relative;margin:0;padding:0;white-space:pre-wrap;overflow-wrap:break-word}',
@@ -225,7 +226,8 @@ export const IdentifyFeedItem = memo(function IdentifyFeedItem({ request, onOpen
               <div className="fc-text fc-name" dir="auto">
                 {nickName}
               </div>
-              <div className="fc-text fc-time" dir="auto">
+              {/* The time it stands for, for a launch screen drawn elsewhere that writes it again in this time zone. */}
+              <div className="fc-text fc-time" dir="auto" data-time={request.createTime}>
                 {formatCreateTime(request.createTime)}
               </div>
             </div>

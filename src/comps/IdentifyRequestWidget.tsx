@@ -19,6 +19,8 @@ export interface IdentifyRequestWidgetProps {
   onImageTap?: ImageTap;
   /** Makes author, description and photos one button, so the share button is not nested inside another. */
   onOpen?: () => void;
+  /** Drawn as pressed (the feed card around it is). */
+  pressed?: boolean;
 }
 
 function Footer({ request }: { request: IdentifyRequest }) {
@@ -50,7 +52,7 @@ function Footer({ request }: { request: IdentifyRequest }) {
 }
 
 /** One request: author, description, photos and, in the feed, the share/counter footer. */
-export function IdentifyRequestWidget({ request, showFooter, onImageTap, onOpen }: IdentifyRequestWidgetProps) {
+export function IdentifyRequestWidget({ request, showFooter, onImageTap, onOpen, pressed }: IdentifyRequestWidgetProps) {
   // The photos are sized from the width the card really has inside its padding.
   const [contentWidth, setContentWidth] = useState<number | undefined>(undefined);
   const onLayout = (event: LayoutChangeEvent) => {
@@ -67,7 +69,7 @@ export function IdentifyRequestWidget({ request, showFooter, onImageTap, onOpen 
     </>
   );
   return (
-    <View style={styles.card} onLayout={onLayout} testID="identify-request">
+    <View style={[styles.card, pressed && styles.pressed]} onLayout={onLayout} testID="identify-request">
       {onOpen ? (
         <Pressable onPress={onOpen} accessibilityRole="button" style={styles.body}>
           {body}
@@ -90,6 +92,7 @@ const shareTouch = touchPadding(63, 23);
 
 const styles = StyleSheet.create({
   card: { ...cardSurface, padding: CARD_PADDING, alignItems: 'flex-start' },
+  pressed: { backgroundColor: colors.pressed },
   body: { alignSelf: 'stretch', alignItems: 'flex-start' },
   desc: { marginTop: 10, fontSize: 15, lineHeight: 22, color: colors.text, alignSelf: 'stretch' },
   // The thin divider above the footer is the footer's own top edge.

@@ -2,7 +2,7 @@ import { FlashList, FlashListRef } from '@shopify/flash-list';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, View } from 'react-native';
 
-import { Cell, PagedListProps, useScrollFiller } from './paged_list_types';
+import { Cell, PagedListProps, useFillView, useScrollFiller } from './paged_list_types';
 import { RenderGuard } from './RenderGuard';
 
 export { FEED_NEAR_END_DISTANCE, LIST_NEAR_END_DISTANCE } from './paged_list_types';
@@ -43,9 +43,25 @@ export function PagedList<T>({
     setViewport(event.nativeEvent.layout.height);
   }, []);
 
-  const onContentSizeChange = useCallback((_width: number, height: number) => setContentHeight(height), []);
 
   const filler = useScrollFiller(contentHeight, viewport, minScrollRange);
+  const scrolledTo = useRef(0);
+  const { contentMeasured } = useFillView({
+    data,
+    content: contentHeight,
+    filler,
+    viewport,
+    offset: () => scrolledTo.current,
+    nearEndDistance,
+    onNearEnd,
+  });
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      contentMeasured();
+      setContentHeight(height);
+    },
+    [contentMeasured],
+  );
 
   useEffect(() => {
     if (initialDone.current || viewport === 0 || contentHeight < viewport + initialOffset) return;
@@ -62,6 +78,7 @@ export function PagedList<T>({
       // report once more before its own layout is back, with its items still measured as hidden (a page of
       // nothing, so "near the end"): that report is ignored too.
       if (layoutMeasurement.height <= 0 || shownHeight.current <= 0) return;
+      scrolledTo.current = contentOffset.y;
       onScrollOffset?.(contentOffset.y);
       if (ignoreNextScroll.current) {
         ignoreNextScroll.current = false;

@@ -2,7 +2,7 @@ import { elementScroll, observeElementOffset, observeElementRect, Virtualizer, V
 import React, { CSSProperties, memo, ReactElement, startTransition, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { Cell, PagedListProps, useScrollFiller } from './paged_list_types';
+import { Cell, PagedListProps, useFillView, useScrollFiller } from './paged_list_types';
 import { RenderGuard } from './RenderGuard';
 
 export { FEED_NEAR_END_DISTANCE, LIST_NEAR_END_DISTANCE } from './paged_list_types';
@@ -26,6 +26,10 @@ const scrollerStyle: CSSProperties = {
   overscrollBehaviorY: 'none',
   scrollbarWidth: 'none',
 };
+
+// A column, so a row's view is stretched to the list's width: one drawn as a <button> (a pressable row with the
+// button role) would otherwise be only as wide as its content.
+const rowStyle: CSSProperties = { position: 'absolute', top: 0, left: 0, right: 0, display: 'flex', flexDirection: 'column' };
 
 function indexes(first: number, last: number): number[] {
   return Array.from({ length: Math.max(0, last - first + 1) }, (_, i) => first + i);
@@ -108,7 +112,12 @@ export function PagedList<T>({
   const ignoreNextScroll = useRef(false);
 
   const headerRef = useHeight(setHeaderHeight);
-  const contentRef = useHeight(setContentHeight);
+  const measuredContent = useRef<() => void>(() => undefined);
+  const onContentHeight = useCallback((height: number) => {
+    measuredContent.current();
+    setContentHeight(height);
+  }, []);
+  const contentRef = useHeight(onContentHeight);
   const scrollerRef = useHeight(setViewport);
 
   const virtualizerRef = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
@@ -158,6 +167,18 @@ export function PagedList<T>({
   virtualizerRef.current = virtualizer;
 
   const filler = useScrollFiller(contentHeight, viewport, minScrollRange);
+  const { contentMeasured } = useFillView({
+    data,
+    content: contentHeight,
+    filler,
+    viewport,
+    offset: () => scrollerRef.current?.scrollTop ?? 0,
+    nearEndDistance,
+    onNearEnd,
+  });
+  useLayoutEffect(() => {
+    measuredContent.current = contentMeasured;
+  }, [contentMeasured]);
 
   useEffect(() => {
     const scroller = scrollerRef.current;
@@ -216,7 +237,7 @@ export function PagedList<T>({
                 key={row.key as string}
                 data-index={row.index}
                 ref={virtualizer.measureElement}
-                style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start - headerHeight}px)` }}
+                style={{ ...rowStyle, transform: `translateY(${row.start - headerHeight}px)` }}
               >
                 <Row item={data[row.index]} index={row.index} render={renderItem} />
               </div>

@@ -47,6 +47,15 @@ describe('a view whose code comes in a file of its own', () => {
     expect(texts()).toEqual(['tab my', 'tab my']);
   });
 
+  it('with a placeholder, draws it until the file is in, and then only the view', async () => {
+    const file = controlledFile();
+    const View = loadedView(file.load, <Text>frame</Text>);
+    drawn(View);
+    expect(texts()).toEqual(['frame']);
+    await act(async () => file.fetches[0].resolve(Tab));
+    expect(texts()).toEqual(['tab my']);
+  });
+
   it('asked for ahead, it is drawn at once, with no background in between', async () => {
     const file = controlledFile();
     const View = loadedView(file.load);

@@ -1,4 +1,4 @@
-import React, { ComponentType, useEffect, useState } from 'react';
+import React, { ComponentType, ReactElement, useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { colors } from './theme';
@@ -10,7 +10,7 @@ export type LoadedView<P extends object> = ComponentType<P> & {
 };
 
 /**
- * Draws the background until the file is in, then the view. A file that did not come is a view that failed to
+ * Draws `placeholder` (the background without one) until the file is in, then the view. A file that did not come is a view that failed to
  * draw (the render guard above it shows its fallback); the next drawing asks for it again.
  *
  * Not React.lazy: a view that suspended is drawn later in a retry render, which React may yield in and, when a
@@ -18,7 +18,7 @@ export type LoadedView<P extends object> = ComponentType<P> & {
  * The page's machine and its first call would then be made twice. A plain state update once the file is in draws
  * the view in one go, as when it was there from the start.
  */
-export function loadedView<P extends object>(load: () => Promise<ComponentType<P>>): LoadedView<P> {
+export function loadedView<P extends object>(load: () => Promise<ComponentType<P>>, placeholder?: ReactElement): LoadedView<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const fetchOnce = () =>
@@ -45,7 +45,7 @@ export function loadedView<P extends object>(load: () => Promise<ComponentType<P
       };
     }, [Component]);
     if (failure) throw failure.error;
-    if (!Component) return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+    if (!Component) return placeholder ?? <View style={{ flex: 1, backgroundColor: colors.background }} />;
     return <Component {...props} />;
   }
 

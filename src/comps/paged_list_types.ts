@@ -1,4 +1,4 @@
-import { ReactElement, useEffect, useRef, useState } from 'react';
+import { ReactElement, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 /** The appraisal feed asks for its next page this close to the end of its list (points). */
@@ -53,4 +53,44 @@ export function useScrollFiller(contentHeight: number, viewport: number, minScro
     }
   }, [contentHeight, viewport, minScrollRange]);
   return filler;
+}
+
+/**
+ * Whether the rows drawn leave less than `nearEndDistance` below the view, so the list should ask for more.
+ * `content` includes the padding under short content (`filler`), which is no row and is taken off.
+ */
+export function rowsShortOfView(content: number, filler: number, viewport: number, offset: number, nearEndDistance: number): boolean {
+  return viewport > 0 && content - filler - viewport - offset < nearEndDistance;
+}
+
+/**
+ * A list whose rows do not fill its view gives nothing to scroll, so no scroll ever nears its end: it asks for
+ * the next page itself whenever its measured content or view changes, until its rows fill the view. The caller's
+ * guard decides as for a scroll (a page pending, no next page, a failed page). A list without rows asks for
+ * nothing: its first page is its owner's. The list calls `contentMeasured` as it takes each measurement of its
+ * content: new rows are judged only by a measurement taken once they were drawn, never by an earlier one.
+ */
+export function useFillView({ data, content, filler, viewport, offset, nearEndDistance, onNearEnd }: {
+  data: readonly unknown[];
+  content: number;
+  filler: number;
+  viewport: number;
+  offset: () => number;
+  nearEndDistance: number;
+  onNearEnd: (() => void) | undefined;
+}): { contentMeasured: () => void } {
+  const latest = useRef({ rows: data.length, offset, onNearEnd });
+  useLayoutEffect(() => {
+    latest.current = { rows: data.length, offset, onNearEnd };
+  });
+  const measuredRows = useRef(-1);
+  const contentMeasured = useCallback(() => {
+    measuredRows.current = latest.current.rows;
+  }, []);
+  useEffect(() => {
+    const { rows, offset: scrolled, onNearEnd: askForMore } = latest.current;
+    if (rows === 0 || content === 0 || measuredRows.current !== rows) return;
+    if (rowsShortOfView(content, filler, viewport, scrolled(), nearEndDistance)) askForMore?.();
+  }, [content, filler, viewport, nearEndDistance]);
+  return { contentMeasured };
 }

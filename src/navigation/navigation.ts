@@ -64,6 +64,12 @@ export const appNavigator: AppNavigator = {
   },
 };
 
+/** Runs `run` once the navigation container is ready: at once, or in a coming frame (it is ready once mounted). */
+export function whenNavigationReady(run: () => void): void {
+  if (navigationRef.isReady()) run();
+  else requestAnimationFrame(() => whenNavigationReady(run));
+}
+
 /** Closes a screen; one opened straight from an address has nothing beneath it and gives way to the home page. */
 export function closeOrGoHome(navigation: NativeStackNavigationProp<ScreenParams, ScreenName>): void {
   if (navigation.canGoBack()) navigation.goBack();

@@ -29,6 +29,7 @@ export function HomeBottomBar({ index, onSelect, showDot }: { index: number; onS
             accessibilityRole="tab"
             accessibilityLabel={route.key === 'my' && showDot ? `${route.title}，有未读消息` : route.title}
             aria-selected={selected}
+            testID={`home-tab-${route.key}`}
           >
             <View>
               {/* The toolkit's own image view: it tints the icon, which a plain picture cannot. */}

@@ -5,14 +5,15 @@ import { TabView } from 'react-native-tab-view';
 
 import { useAppWindow } from '../comps/AppFrame';
 import { RenderGuard } from '../comps/RenderGuard';
-import { homeFramePainted } from '../platform/launch_shell';
-import { appNavigator } from '../navigation/navigation';
+import { hideLaunchShell, homeFramePainted, LaunchTap, takeLaunchTaps } from '../platform/launch_shell';
+import { appNavigator, whenNavigationReady } from '../navigation/navigation';
 import type { AppNavigator } from '../navigation/navigator';
 import { colors } from '../comps/theme';
 import { debugLog } from '../utils/log';
 import { pushManger } from '../utils/push_util';
 import { HomePageTabIdentify } from './HomePageTabIdentify';
 import { HomeBottomBar, homeRoutes } from './HomeBottomBar';
+import { startRequest } from './IdentifyTabBanner';
 import { MyTab, preloadMyTab } from './home_my_tab';
 import { useUnreadDot } from './home_unread_dot';
 
@@ -35,6 +36,17 @@ export function HomePage() {
   useEffect(preloadMyTab, []);
   // The launch screen goes in the same frame in which the home page first paints, so nothing blank shows between.
   useLayoutEffect(homeFramePainted, []);
+  // A tap on the launch screen, before the app was there or while its cards still show, does what it does here.
+  useEffect(
+    () =>
+      takeLaunchTaps((tap: LaunchTap) => {
+        hideLaunchShell();
+        if ('card' in tap) whenNavigationReady(() => appNavigator.push('IdentifyDetailPage', { id: tap.card }));
+        else if (tap.action === 'my') setIndex(routes.findIndex((route) => route.key === 'my'));
+        else whenNavigationReady(() => void startRequest());
+      }),
+    [],
+  );
 
   // The browser tab is titled after the tab in view.
   const navigation = useNavigation();

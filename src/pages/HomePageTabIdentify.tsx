@@ -25,7 +25,7 @@ export function HomePageTabIdentify({ onAtLastTab }: { onAtLastTab?: (atLast: bo
 
   const [index, setIndex] = useState(0);
   const [headerHeight, setHeaderHeight] = useState(HEADER_EXTENT);
-  const { collapsible, pinned, startOffset, translateY, onScrollOffset, onCollapsibleLayout, beforePageChange } =
+  const { collapsible, pinned, startOffset, translateY, onScrollOffset, onCollapsibleLayout, beforePageChange, collapsibleRef } =
     useHeaderScrollLink();
 
   const selectTab = useCallback(
@@ -62,7 +62,7 @@ export function HomePageTabIdentify({ onAtLastTab }: { onAtLastTab?: (atLast: bo
     <View style={styles.screen}>
       {/* The header comes first, so reading and focus order follow the screen: header, then feed. */}
       <Animated.View style={[styles.header, { transform: [{ translateY }] }]} pointerEvents="box-none">
-        <IdentifyTabTop count={count} topInset={insets.top} onLayout={onCollapsibleLayout} />
+        <IdentifyTabTop count={count} topInset={insets.top} onLayout={onCollapsibleLayout} viewRef={collapsibleRef} />
         <IdentifyTabSliverDelegate
           pinned={pinned}
           index={index}

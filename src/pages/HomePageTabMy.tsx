@@ -11,9 +11,11 @@ import { appNavigator } from '../navigation/navigation';
 import { colors } from '../comps/theme';
 import { accountManager } from '../repository/user_repostory';
 import { debugLog } from '../utils/log';
+import { MY_BANNER_HEIGHT, MY_CARD_RADIUS, MY_CARDS_GAP, MY_CARDS_INSET, MY_CARDS_OVERLAP } from './my_tab_layout';
 
-const BANNER_HEIGHT = 200;
 const BADGE_SIZE = 18;
+/** Two digits at 10 points stay inside the disc up to this text scale. */
+const BADGE_TEXT_MAX_SCALE = 1.2;
 
 export function HomePageTabMy() {
   const loginBloc = useAppBloc(LoginBloc);
@@ -82,7 +84,7 @@ export function HomePageTabMy() {
           <InboxMessageIcon image="img/inbox_pinglun_icon.png" count={inbox.reviewCount} label="评论" type="REVIEW" />
         </View>
         <Pressable
-          style={[styles.card, styles.systemCard]}
+          style={({ pressed }) => [styles.card, styles.systemCard, pressed && styles.pressed]}
           onPress={() => openInbox('系统消息', 'SYSTEM')}
           accessibilityRole="button"
         >
@@ -163,13 +165,16 @@ export function InboxMessageIcon({ image, count, label, type }: InboxMessageIcon
   );
 }
 
-/** A fixed-size red disc over the image's top-left corner; it does not grow with the number. */
+/**
+ * A fixed-size red disc over the image's top-left corner; it does not grow with the number, and its count grows
+ * with large text only as far as the disc holds it.
+ */
 function CountBadge({ count }: { count: number }) {
   if (count <= 0) return null;
   return (
     // Read out as part of its entry's name, which comes from what the entry shows.
     <View style={styles.badge} testID="unread-badge">
-      <Text style={styles.badgeText} numberOfLines={1} adjustsFontSizeToFit>
+      <Text style={styles.badgeText} numberOfLines={1} adjustsFontSizeToFit maxFontSizeMultiplier={BADGE_TEXT_MAX_SCALE}>
         {count}
       </Text>
     </View>
@@ -184,7 +189,12 @@ interface MySharePreferenceWidgetProps {
 
 export function MySharePreferenceWidget({ image, label, onPress }: MySharePreferenceWidgetProps) {
   return (
-    <Pressable style={styles.entry} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
+    <Pressable
+      style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
       <Image source={images[image]} style={styles.entryIcon} />
       <Text style={styles.entryLabel}>{label}</Text>
       <Image source={images['img/right_arrow.png']} style={styles.arrow} />
@@ -194,16 +204,16 @@ export function MySharePreferenceWidget({ image, label, onPress }: MySharePrefer
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  banner: { height: BANNER_HEIGHT, overflow: 'hidden' },
+  banner: { height: MY_BANNER_HEIGHT, overflow: 'hidden' },
   // An explicit size: the web image otherwise keeps the picture's own width and leaves a gap on wider phones.
   bannerImage: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
   avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: colors.card },
   headerText: { marginLeft: 14 },
   name: { fontSize: 20, fontWeight: '600', color: colors.ink },
-  subline: { fontSize: 13, color: colors.textLight, marginTop: 4 },
-  cards: { marginTop: -40, paddingHorizontal: 12, gap: 12 },
-  card: { backgroundColor: colors.card, borderRadius: 8, overflow: 'hidden' },
+  subline: { fontSize: 13, color: colors.textOnPrimary, marginTop: 4 },
+  cards: { marginTop: -MY_CARDS_OVERLAP, paddingHorizontal: MY_CARDS_INSET, gap: MY_CARDS_GAP },
+  card: { backgroundColor: colors.card, borderRadius: MY_CARD_RADIUS, overflow: 'hidden' },
   iconRow: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 14 },
   icon: { alignItems: 'center', minWidth: 56 },
   // Five to a row: equal shares of the width, so large text wraps a label instead of running out of the card.
@@ -226,6 +236,7 @@ const styles = StyleSheet.create({
   systemCard: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
   systemIcon: { width: 36, height: 36 },
   systemLabel: { marginLeft: 14, fontSize: 15, color: colors.text },
+  pressed: { backgroundColor: colors.pressed },
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 52 },
   entryIcon: { width: 22, height: 22 },
   entryLabel: { flex: 1, marginLeft: 12, fontSize: 15, color: colors.text },

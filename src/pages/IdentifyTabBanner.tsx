@@ -8,7 +8,7 @@ import { appNavigator } from '../navigation/navigation';
 import { accountManager } from '../repository/user_repostory';
 
 /** "免费鉴别": a new request, once a user is signed in. */
-async function startRequest(): Promise<void> {
+export async function startRequest(): Promise<void> {
   if (await accountManager.checkLogin({ context: appNavigator })) appNavigator.push('AddIdentifyPage');
 }
 
@@ -38,6 +38,7 @@ export function IdentifyTabBanner({ count }: { count: number | undefined }) {
         onPress={() => void startRequest()}
         accessibilityRole="button"
         accessibilityLabel="免费鉴别"
+        testID="start-request"
       >
         <Text style={styles.buttonText}>免费鉴别</Text>
       </Pressable>
@@ -53,10 +54,10 @@ const styles = StyleSheet.create({
   banner: { alignItems: 'center', paddingTop: 18, paddingBottom: 20, paddingHorizontal: 24, overflow: 'hidden' },
   bannerText: { alignItems: 'center', alignSelf: 'stretch' },
   slogan: { fontSize: 22, fontWeight: '700', color: colors.ink, letterSpacing: 4 },
-  countLabel: { marginTop: 10, fontSize: 13, color: '#6B5A3A' },
+  countLabel: { marginTop: 10, fontSize: 13, color: colors.textOnPrimary },
   count: { fontSize: 40, fontWeight: '800', color: colors.ink, fontVariant: ['tabular-nums'], minHeight: 48 },
   stepLabels: { flexDirection: 'row', width: 300, maxWidth: '100%', marginTop: 4 },
-  stepLabel: { flex: 1, textAlign: 'center', fontSize: 13, color: '#6B5A3A' },
+  stepLabel: { flex: 1, textAlign: 'center', fontSize: 13, color: colors.textOnPrimary },
   button: {
     marginTop: 16,
     alignSelf: 'stretch',

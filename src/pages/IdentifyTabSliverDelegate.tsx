@@ -1,11 +1,13 @@
-import React, { memo, useState } from 'react';
-import { LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { memo, useEffect, useRef, useState } from 'react';
+import { LayoutChangeEvent, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../comps/theme';
 import { tabs } from './identify_tabs';
 
 export const HEADER_EXTENT = 100;
 const TAB_BAR_HEIGHT = 48;
+/** How much of the tab before the chosen one stays in view when the bar scrolls to it. */
+const TAB_PEEK = 24;
 
 /** The pinned filter header: status-bar strip, then the tab bar; raised only while pinned. */
 export const IdentifyTabSliverDelegate = memo(
@@ -17,6 +19,13 @@ export const IdentifyTabSliverDelegate = memo(
     onLayout: (event: LayoutChangeEvent) => void;
   }) {
     const [labelWidths, setLabelWidths] = useState<number[]>([]);
+    // Where each tab starts in the bar; with large text the bar scrolls sideways and brings the chosen one into view.
+    const tabStarts = useRef<number[]>([]);
+    const bar = useRef<ScrollView>(null);
+    useEffect(() => {
+      const start = tabStarts.current[index];
+      if (start !== undefined) bar.current?.scrollTo({ x: Math.max(0, start - TAB_PEEK), animated: true });
+    }, [index]);
     return (
       <View
         // The status-bar strip sits above the fixed part: a tall inset makes the header taller, not the bar shorter.
@@ -24,34 +33,44 @@ export const IdentifyTabSliverDelegate = memo(
         onLayout={onLayout}
         testID="identify-tab-header"
       >
-        <View style={styles.tabBar} accessibilityRole="tablist">
-          {tabs.map((tab, i) => (
-            <Pressable
-              key={tab.key}
-              style={styles.tab}
-              onPress={() => onSelect(i)}
-              accessibilityRole="tab"
-              accessibilityLabel={tab.title}
-              aria-selected={i === index}
-            >
-              <Text
-                style={[styles.tabLabel, i === index && styles.tabLabelSelected]}
-                maxFontSizeMultiplier={1.6}
+        <View accessibilityRole="tablist">
+          <ScrollView
+            ref={bar}
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.tabBar}
+          >
+            {tabs.map((tab, i) => (
+              <Pressable
+                key={tab.key}
+                style={styles.tab}
                 onLayout={(e) => {
-                  const width = e.nativeEvent.layout.width;
-                  setLabelWidths((old) => (old[i] === width ? old : Object.assign([...old], { [i]: width })));
+                  tabStarts.current[i] = e.nativeEvent.layout.x;
                 }}
+                onPress={() => onSelect(i)}
+                accessibilityRole="tab"
+                accessibilityLabel={tab.title}
+                aria-selected={i === index}
               >
-                {tab.title}
-              </Text>
-              <View
-                style={[
-                  styles.indicator,
-                  { width: labelWidths[i] ?? 0, opacity: i === index ? 1 : 0 },
-                ]}
-              />
-            </Pressable>
-          ))}
+                <Text
+                  style={[styles.tabLabel, i === index && styles.tabLabelSelected]}
+                  maxFontSizeMultiplier={1.6}
+                  onLayout={(e) => {
+                    const width = e.nativeEvent.layout.width;
+                    setLabelWidths((old) => (old[i] === width ? old : Object.assign([...old], { [i]: width })));
+                  }}
+                >
+                  {tab.title}
+                </Text>
+                <View
+                  style={[
+                    styles.indicator,
+                    { width: labelWidths[i] ?? 0, opacity: i === index ? 1 : 0 },
+                  ]}
+                />
+              </Pressable>
+            ))}
+          </ScrollView>
         </View>
       </View>
     );
@@ -70,9 +89,10 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   flat: { shadowOpacity: 0, elevation: 0, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
-  tabBar: { flexDirection: 'row', minHeight: TAB_BAR_HEIGHT },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 10 },
-  tabLabel: { fontSize: 15, color: colors.textLight },
+  // The tabs share the width; when their labels need more (large text) the bar scrolls instead of breaking them.
+  tabBar: { flexGrow: 1, flexDirection: 'row', minHeight: TAB_BAR_HEIGHT },
+  tab: { flexGrow: 1, flexShrink: 0, alignItems: 'center', justifyContent: 'center', paddingVertical: 10, paddingHorizontal: 10 },
+  tabLabel: { fontSize: 15, color: colors.textLight, flexShrink: 0 },
   tabLabelSelected: { color: colors.ink, fontWeight: '700' },
   indicator: { marginTop: 6, height: 3, borderRadius: 1.5, backgroundColor: colors.primary },
 });

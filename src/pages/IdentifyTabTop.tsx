@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { Ref } from 'react';
 import { LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 
 import { Picture } from '../comps/Picture';
@@ -7,13 +7,14 @@ import { images } from '../img';
 import { IdentifyTabBanner } from './IdentifyTabBanner';
 
 /** What scrolls away above the filter bar: the title bar, the banner with its count, the title image. */
-export function IdentifyTabTop({ count, topInset, onLayout }: {
+export function IdentifyTabTop({ count, topInset, onLayout, viewRef }: {
   count: number | undefined;
   topInset: number;
   onLayout?: (event: LayoutChangeEvent) => void;
+  viewRef?: Ref<View>;
 }) {
   return (
-    <View onLayout={onLayout} pointerEvents="box-none" style={styles.collapsible}>
+    <View ref={viewRef} onLayout={onLayout} pointerEvents="box-none" style={styles.collapsible}>
       <View style={[styles.titleBar, { paddingTop: topInset }]} pointerEvents="none">
         <Text style={styles.title} accessibilityRole="header">
           掌眼

@@ -101,22 +101,26 @@ export function InboxMessageItemWidget({ message, read, onOpened }: InboxMessage
 
   return (
     <Pressable onPress={onPress} accessibilityRole="button" testID="inbox-item">
-      <View style={styles.item}>
-        <View
-          style={[styles.dot, !read && styles.dotUnread]}
-          testID={read ? 'inbox-dot-read' : 'inbox-dot-unread'}
-          accessibilityLabel={read ? undefined : '未读'}
-        />
-        <Picture source={message.iconUrl} style={ICON_STYLE} />
-        <View style={styles.body}>
-          <Text style={styles.title}>{message.title}</Text>
-          {message.content ? <Text style={styles.content}>{message.content}</Text> : null}
-          {message.createTime !== undefined ? (
-            <Text style={styles.time}>{formatRelativeTime(message.createTime)}</Text>
-          ) : null}
-        </View>
-      </View>
-      <View style={styles.divider} />
+      {({ pressed }) => (
+        <>
+          <View style={[styles.item, pressed && styles.pressed]}>
+            <View
+              style={[styles.dot, !read && styles.dotUnread]}
+              testID={read ? 'inbox-dot-read' : 'inbox-dot-unread'}
+              accessibilityLabel={read ? undefined : '未读'}
+            />
+            <Picture source={message.iconUrl} style={ICON_STYLE} />
+            <View style={styles.body}>
+              <Text style={styles.title}>{message.title}</Text>
+              {message.content ? <Text style={styles.content}>{message.content}</Text> : null}
+              {message.createTime !== undefined ? (
+                <Text style={styles.time}>{formatRelativeTime(message.createTime)}</Text>
+              ) : null}
+            </View>
+          </View>
+          <View style={styles.divider} />
+        </>
+      )}
     </Pressable>
   );
 }
@@ -126,6 +130,7 @@ const ICON_STYLE = { width: 44, height: 44, borderRadius: 22, backgroundColor: c
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   item: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 12, backgroundColor: colors.card },
+  pressed: { backgroundColor: colors.pressed },
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: 8, backgroundColor: 'transparent' },
   dotUnread: { backgroundColor: colors.red },
   body: { flex: 1, marginLeft: 12 },

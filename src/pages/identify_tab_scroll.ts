@@ -1,7 +1,8 @@
 // Links the floating header of the appraisal tab to the scroll position of the page in view.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, LayoutChangeEvent } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Animated, LayoutChangeEvent, View } from 'react-native';
 
+import { heightNow } from '../comps/measure_now';
 import { isHeaderPinned, pinnedHeaderTop, startOffsetForNewPage } from './identify_tab_layout';
 
 // A first guess until the content above the filters is measured; text scaling changes it.
@@ -40,6 +41,13 @@ export function useHeaderScrollLink() {
   });
 
   const onCollapsibleLayout = useCallback((e: LayoutChangeEvent) => setCollapsible(e.nativeEvent.layout.height), []);
+  // Where the content above can be measured before the first frame paints (the web), that frame already has the
+  // list start below it, where the launch screen drew its cards, instead of at the guess until the layout event.
+  const collapsibleRef = useRef<View>(null);
+  useLayoutEffect(() => {
+    const height = heightNow(collapsibleRef.current);
+    if (height !== undefined) setCollapsible(height);
+  }, []);
 
-  return { collapsible, pinned, startOffset, translateY, onScrollOffset, onCollapsibleLayout, beforePageChange };
+  return { collapsible, pinned, startOffset, translateY, onScrollOffset, onCollapsibleLayout, beforePageChange, collapsibleRef };
 }

@@ -1,7 +1,14 @@
 // The home page's static frame that index.html shows until the app paints, and its styles (scripts/launch-shell.ts).
+import type * as LaunchShellPlatform from './launch_shell';
+import { LAUNCH_PAGE_ID, LAUNCH_TAPS, LaunchTap, LaunchTaps } from './launch_shell_types';
+
+export type { LaunchTap } from './launch_shell_types';
+
 const SHELL_ID = 'launch-shell';
+// The page the launch screen was drawn from stays: a feed opened again whose first page fails keeps showing it.
 const SHELL_IDS = [SHELL_ID, 'launch-shell-style'];
-const FIRST_TOUCH = ['pointerdown', 'keydown', 'wheel'] as const;
+// A drag on a touch screen counts too: the launch screen's own script keeps a touch that starts on a card for a tap.
+const FIRST_TOUCH = ['pointerdown', 'keydown', 'wheel', 'touchmove'] as const;
 
 export function homeFramePainted(): void {
   // Drawn by the backend with the first feed page's cards, it stays until the app's own cards replace them, or
@@ -17,3 +24,31 @@ export function hideLaunchShell(): void {
   for (const type of FIRST_TOUCH) window.removeEventListener(type, hideLaunchShell, { capture: true });
   for (const id of SHELL_IDS) document.getElementById(id)?.remove();
 }
+
+function launchTaps(): LaunchTaps | undefined {
+  return (window as unknown as Record<string, LaunchTaps | undefined>)[LAUNCH_TAPS];
+}
+
+export function takeLaunchTaps(take: (tap: LaunchTap) => void): () => void {
+  const taps = launchTaps();
+  if (!taps) return () => undefined;
+  taps.deliver = take;
+  const waiting = taps.waiting;
+  taps.waiting = null;
+  if (waiting) take(waiting);
+  return () => {
+    if (taps.deliver === take) taps.deliver = null;
+  };
+}
+
+export function launchShellPage(): unknown {
+  const text = document.getElementById(LAUNCH_PAGE_ID)?.textContent;
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+({ homeFramePainted, hideLaunchShell, takeLaunchTaps, launchShellPage }) satisfies typeof LaunchShellPlatform;

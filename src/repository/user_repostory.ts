@@ -19,7 +19,7 @@ export class AccountManager {
   /** The last successful sign-in of this run; never persisted. */
   userInfo: UserInfo | null = null;
   private pushBinder: PushBinder | null = null;
-  private readonly sessionGoneListeners = new Set<() => void>();
+  private readonly sessionGoneListeners = new Set<(token: string) => void>();
   /** A token the backend has said is gone: signing it out needs no call. */
   private goneToken: string | null = null;
 
@@ -101,7 +101,7 @@ export class AccountManager {
    * Whoever signs the user out when the backend says the session has gone (the sign-in machine, so that its
    * state follows); gives the removal. With nobody listening the store signs out by itself.
    */
-  onSessionGone(listener: () => void): () => void {
+  onSessionGone(listener: (token: string) => void): () => void {
     this.sessionGoneListeners.add(listener);
     return () => this.sessionGoneListeners.delete(listener);
   }
@@ -115,7 +115,7 @@ export class AccountManager {
       void this.logout();
       return;
     }
-    for (const listener of this.sessionGoneListeners) listener();
+    for (const listener of this.sessionGoneListeners) listener(token);
   }
 
   // Not waited for: sign-out on the device never depends on the backend's answer.

@@ -165,7 +165,8 @@ export function AddReviewPage({ navigation, route }: Props) {
             <Pressable onPress={submit} accessibilityRole="button" accessibilityLabel="发表我的看法">
               {({ pressed }) => (
                 <LinearGradient
-                  colors={['#E8453C', '#F7A23B']}
+                  // Both ends dark enough for its white text.
+                  colors={[colors.fake, '#B05400']}
                   start={{ x: 0, y: 0.5 }}
                   end={{ x: 1, y: 0.5 }}
                   style={[styles.submit, pressed && styles.pressed]}

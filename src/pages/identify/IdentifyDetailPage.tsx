@@ -91,11 +91,12 @@ export function IdentifyDetailPage({ navigation, route }: Props) {
               onPress={() => openThread(index)}
               accessibilityRole="button"
               testID="review-item"
-              style={[
+              style={({ pressed }) => [
                 styles.reviewItem,
                 index === 0 && styles.groupTop,
                 index === reviews.length - 1 && styles.groupBottom,
                 index > 0 && styles.separated,
+                pressed && styles.pressed,
               ]}
             >
               {item ? <IdentifyReviewWidget review={item} showReplies detailBloc={bloc} /> : null}
@@ -153,6 +154,7 @@ const styles = StyleSheet.create({
   requestCard: { marginHorizontal: 12, marginTop: 12 },
   reviewsGap: { height: 12 },
   reviewItem: { marginHorizontal: 12, backgroundColor: colors.card },
+  pressed: { backgroundColor: colors.pressed },
   groupTop: { borderTopLeftRadius: 10, borderTopRightRadius: 10 },
   groupBottom: { borderBottomLeftRadius: 10, borderBottomRightRadius: 10 },
   separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },

@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
   emptyHeader: { height: 12 },
   replyRow: { paddingHorizontal: 16, paddingVertical: 4, backgroundColor: colors.background },
   targetRow: { backgroundColor: '#FFF4D6' },
-  pressedRow: { backgroundColor: '#EFEBE2' },
+  pressedRow: { backgroundColor: colors.pressed },
   inputBar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,0 +1,64 @@
+// index.html's own script, run as the launch screen is parsed (before any of the app has arrived). The backend
+// draws the cards in its own time zone, so their times are written again here as the app writes them on this
+// device; and a tap on a card, "免费鉴别" or "我的" is kept for the app, which does what the same tap does there.
+import { formatCreateTime } from '../src/utils/date_format_util';
+import { LAUNCH_TAPS, LaunchTap, LaunchTaps, tapOf } from '../src/platform/launch_shell_types';
+
+const TARGETS = '[data-launch-card],[data-launch-tap]';
+// Every event of a tap: the app beneath must see none of them, nor the app's own first-touch listener.
+const EVENTS = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend', 'click'] as const;
+
+function boot(): void {
+  const shell = document.getElementById('launch-shell');
+  if (!shell) return;
+  for (const element of Array.from(shell.querySelectorAll<HTMLElement>('[data-time]'))) {
+    element.textContent = formatCreateTime(Number(element.dataset.time));
+  }
+
+  const taps: LaunchTaps = { waiting: null, deliver: null };
+  (window as unknown as Record<string, LaunchTaps>)[LAUNCH_TAPS] = taps;
+
+  // The launch screen takes no pointer itself (the app beneath takes taps elsewhere once it is there): what lies
+  // under the point is asked for with it taking them for a moment, so clipping and stacking decide as drawn.
+  // It stays inert otherwise: nothing in it can be focused.
+  const tapAt = (x: number, y: number): LaunchTap | null => {
+    shell.style.pointerEvents = 'auto';
+    shell.inert = false;
+    const hit = document.elementFromPoint(x, y);
+    shell.inert = true;
+    shell.style.pointerEvents = '';
+    const target = hit && shell.contains(hit) ? hit.closest(TARGETS) : null;
+    return target ? tapOf(target) : null;
+  };
+  const point = (event: Event): { x: number; y: number } | null => {
+    if ('clientX' in event) return { x: (event as MouseEvent).clientX, y: (event as MouseEvent).clientY };
+    const touch = (event as TouchEvent).changedTouches?.[0];
+    return touch ? { x: touch.clientX, y: touch.clientY } : null;
+  };
+  // A tap is claimed as it starts, on the screen as it then is: a touch that moves a little on its way (which lets
+  // the app beneath be seen) still ends in the tap it began as.
+  let claimed: LaunchTap | null = null;
+  const listen = (event: Event) => {
+    if (event.type === 'pointerdown' || event.type === 'mousedown' || event.type === 'touchstart') {
+      const at = point(event);
+      if (event.type !== 'mousedown' || claimed === null) claimed = shell.isConnected && at ? tapAt(at.x, at.y) : null;
+    } else if (event.type === 'click' && claimed === null && shell.isConnected) {
+      // A click without a press before it (the keyboard's, an assistive tool's).
+      const at = point(event);
+      claimed = at ? tapAt(at.x, at.y) : null;
+    }
+    if (claimed === null) {
+      if (!shell.isConnected) for (const type of EVENTS) window.removeEventListener(type, listen, { capture: true });
+      return;
+    }
+    event.stopImmediatePropagation();
+    if (event.type !== 'click') return;
+    const tap = claimed;
+    claimed = null;
+    if (taps.deliver) taps.deliver(tap);
+    else taps.waiting = tap;
+  };
+  for (const type of EVENTS) window.addEventListener(type, listen, { capture: true, passive: true });
+}
+
+boot();
