@@ -1,10 +1,44 @@
-// Logic runs in plain Node; screens run under jest-expo (the browser's platform files).
+// Logic runs in plain Node; screens run under jest-expo with the browser's platform files, and again with the
+// phones' (iOS and Android), where the native modules are fakes that speak the packages' own interfaces.
 // A bare platform file only declares what every implementation offers; in Node its imports go to the Node
 // versions in test support, which include the fakes tests drive.
 const nodePlatform = {
-  '^(?:\\.{1,2}/)+platform/(analytics|apple|device_kind|form_file|guard|image_picker|preferences|push|share|text_asset|wechat|xhr)$':
+  '^(?:\\.{1,2}/)+platform/(analytics|apple|device_kind|form_file|guard|image_picker|preferences|push|random|share|text_asset|wechat|xhr)$':
     '<rootDir>/src/test_support/platform/$1',
 };
+
+// Tests of the phones' own files; the other projects leave them out.
+const phoneTests = ['\\.(native|ios|android)\\.test\\.tsx?$'];
+const webOnlyTests = ['\\.(web|server)\\.test\\.tsx?$'];
+
+const phoneFakes = {
+  '^expo-secure-store$': '<rootDir>/src/test_support/native/expo-secure-store',
+  '^expo-notifications$': '<rootDir>/src/test_support/native/expo-notifications',
+  '^expo-image-picker$': '<rootDir>/src/test_support/native/expo-image-picker',
+  '^expo-apple-authentication$': '<rootDir>/src/test_support/native/expo-apple-authentication',
+  '^expo-file-system$': '<rootDir>/src/test_support/native/expo-file-system',
+  '^expo-asset$': '<rootDir>/src/test_support/native/expo-asset',
+  '^expo-crypto$': '<rootDir>/src/test_support/native/expo-crypto',
+  '^react-native-pager-view$': '<rootDir>/src/test_support/native/react-native-pager-view',
+  '^react-native-safe-area-context$': '<rootDir>/src/test_support/native/react-native-safe-area-context',
+  '^@react-native-async-storage/async-storage$': '@react-native-async-storage/async-storage/jest/async-storage-mock',
+};
+
+function phone(platform) {
+  return {
+    displayName: platform,
+    preset: `jest-expo/${platform}`,
+    roots: ['<rootDir>/src'],
+    testMatch: ['**/*.test.tsx', `**/*.{native,${platform}}.test.ts`],
+    testPathIgnorePatterns: ['/node_modules/', ...webOnlyTests, platform === 'ios' ? '\\.android\\.test' : '\\.ios\\.test'],
+    testEnvironment: '<rootDir>/src/test_support/native/environment.js',
+    moduleNameMapper: phoneFakes,
+    // The agreement texts are packaged assets, as Metro bundles them.
+    transform: { '\\.(text|txt)$': '<rootDir>/src/test_support/native/text_asset_transformer.js' },
+    setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/src/test_support/native/setup.ts'],
+    setupFilesAfterEnv: ['<rootDir>/src/test_support/native/after_env.ts'],
+  };
+}
 
 module.exports = {
   // Set-up hooks start servers and seed databases; on a machine busy with other work that takes far longer than
@@ -17,7 +51,7 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
       // Two instances share one database, and the schema's PostgreSQL side: only the PostgreSQL run, below.
-      testPathIgnorePatterns: ['/node_modules/', '/server/(two_instances|postgres)\\.test\\.ts$'],
+      testPathIgnorePatterns: ['/node_modules/', ...phoneTests, '/server/(two_instances|postgres)\\.test\\.ts$'],
       moduleFileExtensions: ['ts', 'js', 'json'],
       moduleNameMapper: nodePlatform,
       transform: { '^.+\\.[jt]s$': 'babel-jest' },
@@ -49,6 +83,9 @@ module.exports = {
       preset: 'jest-expo/web',
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', ...phoneTests],
     },
+    phone('ios'),
+    phone('android'),
   ],
 };

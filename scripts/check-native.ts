@@ -1,9 +1,10 @@
 // Generates both native projects offline into a temporary copy of the app and checks what the WeChat,
-// Apple, push, analytics and permission configuration produced; then checks the release bundles carry no debug log.
+// Apple, push, analytics and permission configuration produced; then builds both release bundles as Hermes
+// bytecode, as a store build does, and checks they compiled and carry no debug log.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '..');
 const LOG_PREFIXES = ['Umeng initialized.', 'analytics is off', 'load current page ', 'on message ', 'android token ', 'path '];
@@ -144,20 +145,50 @@ function checkAnalytics(dir: string, files: NativeFiles): void {
   check(apple.includes('UmengAnalyticsModule'), 'ios links the analytics module');
 }
 
+/** Hermes bytecode files begin with this magic number (little-endian 0x1F1903C103BC1FC6). */
+const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
+
+/** The Hermes compiler that react-native's build uses, from its npm package. */
+function hermesCompiler(): string {
+  const dir = dirname(require.resolve('hermes-compiler/package.json', { paths: [join(ROOT, 'node_modules/react-native')] }));
+  const host = process.platform === 'darwin' ? 'osx-bin' : process.platform === 'win32' ? 'win64-bin' : 'linux64-bin';
+  return join(dir, 'hermesc', host, process.platform === 'win32' ? 'hermesc.exe' : 'hermesc');
+}
+
+/** Every string literal the bytecode carries, read from the compiler's own dump of its string table. */
+function bytecodeStrings(file: string): Set<string> {
+  const dump = execFileSync(hermesCompiler(), ['-dump-bytecode', file], { maxBuffer: 1 << 30 }).toString('utf8');
+  const strings = new Set<string>();
+  for (const line of dump.split('\n')) {
+    const entry = /^[si]\d+\[ASCII, \d+\.\.-?\d+\](?: #[0-9A-F]+)?: (.*)$/.exec(line);
+    if (entry) strings.add(entry[1]);
+  }
+  return strings;
+}
+
 function checkReleaseBundles(): void {
-  console.log('-- release bundles');
+  console.log('-- release bundles (Hermes bytecode)');
   for (const platform of ['android', 'ios']) {
     const out = mkdtempSync(join(tmpdir(), `puheng-${platform}-`));
     try {
-      execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out, '--no-bytecode'], {
-        cwd: ROOT,
-        env: expoEnv,
-        stdio: ['ignore', 'ignore', 'pipe'],
-      });
+      // A file the compiler refuses fails the export, and so this check.
+      try {
+        execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], {
+          cwd: ROOT,
+          env: expoEnv,
+          stdio: ['ignore', 'ignore', 'pipe'],
+        });
+      } catch (error) {
+        check(false, `${platform} bundle compiles to Hermes bytecode: ${String((error as { stderr?: Buffer }).stderr ?? error).slice(-2000)}`);
+        continue;
+      }
       const bundleDir = join(out, '_expo', 'static', 'js', platform);
-      const text = readdirSync(bundleDir).map((f) => readFileSync(join(bundleDir, f), 'utf8')).join('\n');
-      check(text.length > 0, `${platform} bundle built`);
-      for (const prefix of LOG_PREFIXES) check(!text.includes(JSON.stringify(prefix)), `${platform} bundle has no "${prefix}"`);
+      const bundles = readdirSync(bundleDir).filter((f) => f.endsWith('.hbc')).map((f) => join(bundleDir, f));
+      check(bundles.length > 0 && bundles.every((f) => readFileSync(f).subarray(0, 8).equals(HERMES_MAGIC)), `${platform} bundle is Hermes bytecode`);
+      const strings = new Set(bundles.flatMap((f) => [...bytecodeStrings(f)]));
+      // The app's own text is there, so an absent log line is absent and not unreadable.
+      check(strings.has('/identify-list/list-by-type'), `${platform} bytecode carries the app's own strings`);
+      for (const prefix of LOG_PREFIXES) check(!strings.has(prefix), `${platform} bundle has no "${prefix}"`);
     } finally {
       rmSync(out, { recursive: true, force: true });
     }

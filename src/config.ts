@@ -27,7 +27,6 @@ export const config = {
   umengChannel: setting(process.env.EXPO_PUBLIC_UMENG_CHANNEL, defaults.umengChannel),
   wxAppId: setting(process.env.EXPO_PUBLIC_WX_APP_ID, defaults.wxAppId),
   wxUniversalLink: setting(process.env.EXPO_PUBLIC_WX_UNIVERSAL_LINK, defaults.wxUniversalLink),
-  wxState: setting(process.env.EXPO_PUBLIC_WX_STATE, defaults.wxState),
   /** The web's WeChat website login: its authorization page and the website application's own id. */
   wxAuthorizeUrl: setting(process.env.EXPO_PUBLIC_WX_AUTHORIZE_URL, `${apiHost}/dev/wechat/authorize`),
   wxWebAppId: setting(process.env.EXPO_PUBLIC_WX_WEB_APP_ID, defaults.wxAppId),

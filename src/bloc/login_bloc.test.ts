@@ -26,11 +26,18 @@ function start(): { bloc: LoginBloc; wx: FakeWechat; states: LoginData[] } {
   return { bloc, wx, states };
 }
 
-const answer = (code: string | undefined, extra: Partial<{ errCode: number; state: string }> = {}) => ({
+/** The user taps the WeChat button; WeChat will answer with the state it was sent. */
+async function ask(bloc: LoginBloc, wx: FakeWechat): Promise<string> {
+  bloc.add(new WxLoginEvent());
+  await bloc.idle();
+  return wx.authRequests[wx.authRequests.length - 1].state;
+}
+
+const answer = (code: string | undefined, state: string | undefined, extra: Partial<{ errCode: number }> = {}) => ({
   type: 'SendAuth.Resp',
   errCode: 0,
   code,
-  state: config.wxState,
+  state,
   country: 'CN',
   lang: 'zh_CN',
   ...extra,
@@ -94,10 +101,11 @@ describe('WeChat sign-in', () => {
     bloc.add(new WxLoginEvent());
     bloc.add(new WxLoginEvent());
     await bloc.idle();
-    expect(wx.authRequests).toEqual([
-      { scope: 'snsapi_userinfo', state: config.wxState },
-      { scope: 'snsapi_userinfo', state: config.wxState },
-    ]);
+    expect(wx.authRequests.map((r) => r.scope)).toEqual(['snsapi_userinfo', 'snsapi_userinfo']);
+    // A fresh, unguessable state for every request.
+    const [first, second] = wx.authRequests.map((r) => r.state);
+    expect([first, second]).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), expect.stringMatching(/^[0-9a-f]{32}$/)]);
+    expect(first).not.toBe(second);
     expect(states).toEqual([]);
     expect(backend.calls).toEqual([]);
   });
@@ -105,7 +113,7 @@ describe('WeChat sign-in', () => {
   it('an answer signs in: two states, the second from the profile kept in memory', async () => {
     backend.answer('/member/login', envelope(user('t1')));
     const { bloc, wx, states } = start();
-    wx.deliver(answer('code-1'));
+    wx.deliver(answer('code-1', await ask(bloc, wx)));
     await bloc.idle();
     expect(backend.calls.map((c) => c.path)).toEqual(['/member/login']);
     expect(backend.calls[0].body).toMatchObject({ loginType: '2', wechatCode: 'code-1' });
@@ -121,16 +129,38 @@ describe('WeChat sign-in', () => {
   it('an answer repeated with the same content is handled once; a new one is handled again', async () => {
     backend.answer('/member/login', envelope(user('t1')));
     const { bloc, wx } = start();
-    wx.deliver(answer('code-1'));
-    wx.deliver(answer('code-1'));
+    const first = await ask(bloc, wx);
+    wx.deliver(answer('code-1', first));
+    wx.deliver(answer('code-1', first));
     await bloc.idle();
-    wx.deliver(answer('code-1'));
-    wx.deliver(answer('code-2'));
+    const second = await ask(bloc, wx);
+    wx.deliver(answer('code-1', first));
+    wx.deliver(answer('code-2', second));
     await bloc.idle();
     expect(backend.calls.filter((c) => c.path === '/member/login').map((c) => c.body.wechatCode)).toEqual([
       'code-1',
       'code-2',
     ]);
+  });
+
+  it.each([
+    ['of no request of ours', (sent: string) => `${sent.slice(1)}0`],
+    ['missing', () => undefined],
+    ['an answered request\'s', (sent: string) => sent, true],
+  ])('an answer whose state is %s signs nobody in', async (_, stateOf, answeredFirst = false) => {
+    backend.answer('/member/login', envelope(user('t1')));
+    const { bloc, wx, states } = start();
+    const sent = await ask(bloc, wx);
+    if (answeredFirst) {
+      wx.deliver(answer('code-1', sent));
+      await bloc.idle();
+      backend.reset();
+      states.length = 0;
+    }
+    wx.deliver(answer('code-forged', stateOf(sent)));
+    await bloc.idle();
+    expect(backend.calls).toEqual([]);
+    expect(states).toEqual([]);
   });
 
   it('answers that are not authorizations are ignored', async () => {
@@ -144,7 +174,7 @@ describe('WeChat sign-in', () => {
   it('a cancelled authorization still sends one login without a code; its refusal changes nothing', async () => {
     backend.answer('/member/login', refusal('授权已取消'));
     const { bloc, wx, states } = start();
-    wx.deliver(answer(undefined, { errCode: -2 }));
+    wx.deliver(answer(undefined, await ask(bloc, wx), { errCode: -2 }));
     await bloc.idle();
     expect(backend.calls.map((c) => [c.path, c.body.wechatCode])).toEqual([['/member/login', null]]);
     expect(states).toEqual([]);
@@ -155,11 +185,11 @@ describe('WeChat sign-in', () => {
   it('a failed sign-in queues no profile and the next answer is handled normally', async () => {
     backend.answer('/member/login', 'down', 503);
     const { bloc, wx, states } = start();
-    wx.deliver(answer('code-1'));
+    wx.deliver(answer('code-1', await ask(bloc, wx)));
     await bloc.idle();
     expect(states).toEqual([]);
     backend.answer('/member/login', envelope(user('t9')));
-    wx.deliver(answer('code-2'));
+    wx.deliver(answer('code-2', await ask(bloc, wx)));
     await bloc.idle();
     expect(states.map(view).map((s) => s.auth)).toEqual(['t9', 't9']);
     expect(backend.paths()).toEqual(['/member/login', '/member/login']);
@@ -167,8 +197,9 @@ describe('WeChat sign-in', () => {
 
   it('after close, answers start nothing', async () => {
     const { bloc, wx } = start();
+    const sent = await ask(bloc, wx);
     bloc.close();
-    wx.deliver(answer('late'));
+    wx.deliver(answer('late', sent));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(backend.calls).toEqual([]);
   });
@@ -195,7 +226,7 @@ describe('other events', () => {
   it('sign-out emits one empty state, signed in or not, and clears the stored token', async () => {
     backend.answer('/member/login', envelope(user('t1')));
     const { bloc, wx, states } = start();
-    wx.deliver(answer('c'));
+    wx.deliver(answer('c', await ask(bloc, wx)));
     await bloc.idle();
     bloc.add(new LogoutEvent());
     bloc.add(new LogoutEvent());

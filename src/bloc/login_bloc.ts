@@ -1,5 +1,6 @@
 import type { UserProfile } from '../beans/user';
 import { config } from '../config';
+import { randomHex } from '../platform/random';
 import { wechat as defaultWechat } from '../platform/wechat';
 import { AUTH_ANSWER, WechatAnswer, WechatApi } from '../platform/wechat_types';
 import { AccountManager, accountManager } from '../repository/user_repostory';
@@ -50,6 +51,9 @@ class SessionEndedEvent extends LogoutEvent {
 
 export const WX_SCOPE = 'snsapi_userinfo';
 
+/** Authorization requests sent and not answered yet; a few, in case the user tapped again before WeChat opened. */
+const MAX_OUTSTANDING_STATES = 4;
+
 function sameAnswer(a: WechatAnswer, b: WechatAnswer): boolean {
   return a.type === b.type && a.code === b.code && a.country === b.country && a.lang === b.lang && a.state === b.state;
 }
@@ -57,19 +61,24 @@ function sameAnswer(a: WechatAnswer, b: WechatAnswer): boolean {
 export interface LoginBlocDeps {
   account?: AccountManager;
   wechat?: WechatApi;
+  /** The state text of each authorization request; unpredictable, so no other app can hand us a code. */
+  newState?: () => string;
 }
 
 export class LoginBloc extends Bloc<IAccountEvent, LoginData> {
   private readonly stopWatchingSession: () => void;
   private readonly account: AccountManager;
   private readonly wechat: WechatApi;
+  private readonly newState: () => string;
+  private readonly outstandingStates: string[] = [];
   private stopListening: (() => void) | null = null;
 
-  constructor({ account = accountManager, wechat = defaultWechat }: LoginBlocDeps = {}) {
+  constructor({ account = accountManager, wechat = defaultWechat, newState = () => randomHex(16) }: LoginBlocDeps = {}) {
     const auth = account.getAuth() ?? undefined;
     super(new LoginData(auth));
     this.account = account;
     this.wechat = wechat;
+    this.newState = newState;
     // Queued here, so it runs before anything sent from outside.
     if (auth !== undefined) this.add(new GetProfileEvent());
     // A session the backend has ended signs out exactly as the sign-out button does.
@@ -89,13 +98,23 @@ export class LoginBloc extends Bloc<IAccountEvent, LoginData> {
       if (previous && sameAnswer(previous, answer)) return;
       previous = answer;
       if (answer.type !== AUTH_ANSWER) return;
+      // Only the answer to a request of ours signs anybody in, and only once.
+      const sent = answer.state === undefined ? -1 : this.outstandingStates.indexOf(answer.state);
+      if (sent < 0) {
+        debugLog('WeChat answer ignored: its state belongs to no request of ours');
+        return;
+      }
+      this.outstandingStates.splice(sent, 1);
       this.add(new LoginToServerEvent(LoginType.WX, answer.code));
     });
   }
 
   protected async mapEventToState(event: IAccountEvent, emit: Emit<LoginData>): Promise<void> {
     if (event instanceof WxLoginEvent) {
-      await this.wechat.sendAuthRequest(WX_SCOPE, config.wxState);
+      const state = this.newState();
+      this.outstandingStates.push(state);
+      if (this.outstandingStates.length > MAX_OUTSTANDING_STATES) this.outstandingStates.shift();
+      await this.wechat.sendAuthRequest(WX_SCOPE, state);
     } else if (event instanceof LoginToServerEvent) {
       let user;
       if (event.loginType === LoginType.WX) {

@@ -1,10 +1,11 @@
 import { act, configure, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { BaseImage, IdentifyRequest, IdentifyRequestStatus } from '../beans/identify';
 import { IdentifyRequestWidget } from './IdentifyRequestWidget';
 import { Picture } from './Picture';
+import { pressables } from '../test_support/pressables';
 
 const photos = (n: number): BaseImage[] =>
   Array.from({ length: n }, (_, i) => ({ url: `https://img.example/${i}.jpg`, color: i === 0 ? '0x336699' : undefined }));
@@ -26,7 +27,7 @@ const { IdentifyFeedItem } = jest.requireActual<typeof import('./IdentifyFeedIte
 // The web preset's queries and fireEvent reach for native modules, so views are found by type.
 configure({ defaultIncludeHiddenElements: true });
 
-const buttons = () => screen.UNSAFE_getAllByType(Pressable);
+const buttons = () => pressables();
 const button = (label: string) => buttons().find((b) => b.props.accessibilityLabel === label);
 const texts = () => screen.UNSAFE_getAllByType(Text).map((t) => t.props.children);
 const pictures = (testID: string | RegExp) =>

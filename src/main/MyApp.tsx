@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { OverlayHost } from '../comps/overlays';
 import { RenderGuard } from '../comps/RenderGuard';
+import { ScreenStatusBar } from '../comps/ScreenStatusBar';
 import { AppScopeContext } from '../comps/use_bloc';
 import { agreementOf } from '../privacy';
 import { HomePage } from '../pages/HomePage';
@@ -44,8 +45,16 @@ export const navigationTheme = {
 // A screen that fails to draw shows blank, like a screen whose data never came; the others keep working.
 const blankScreen = <View style={{ flex: 1, backgroundColor: colors.background }} />;
 
-function screenLayout({ children }: { children: React.ReactElement }) {
-  return <RenderGuard fallback={blankScreen}>{children}</RenderGuard>;
+/** Screens drawn on black; every other screen is light under the status bar. */
+const darkScreens = new Set<string>(['LoginPage', 'ImagePreviewPage']);
+
+function screenLayout({ children, route }: { children: React.ReactElement; route: { name: string } }) {
+  return (
+    <RenderGuard fallback={blankScreen}>
+      <ScreenStatusBar style={darkScreens.has(route.name) ? 'light' : 'dark'} />
+      {children}
+    </RenderGuard>
+  );
 }
 
 export function MyApp() {

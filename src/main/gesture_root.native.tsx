@@ -1,2 +1,4 @@
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
 // Native gesture handlers need their root view above every screen.
-export { GestureHandlerRootView as GestureRoot } from 'react-native-gesture-handler';
+export const GestureRoot = GestureHandlerRootView;

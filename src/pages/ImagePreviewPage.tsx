@@ -79,7 +79,7 @@ export function ImagePreviewPage({ navigation, route }: Props) {
         testID="image-preview-pager"
         renderItem={({ item, index }) => (
           <View style={{ width, height }}>
-            <ZoomablePhoto active={index === shown} onZoomChange={onZoomChange}>
+            <ZoomablePhoto active={index === shown} onZoomChange={onZoomChange} testID={`preview-${index}`}>
               <Image
                 source={item?.url ? { uri: item.url } : undefined}
                 style={styles.photo}

@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { InboxMessage } from '../beans/user';
 import { fetchInboxMessages } from '../api/message_api';
@@ -25,6 +26,7 @@ export function InboxMessageListPage({ route }: Props) {
   const type = route.params?.type ?? '';
   const title = route.params?.title ?? '';
   const inbox = useAppBloc(InboxMessageBloc);
+  const insets = useSafeAreaInsets();
   const [messages, setMessages] = useState<InboxMessage[]>([]);
   // Opened items by position: kept here, not in the item, because the list recycles its cells.
   const [opened, setOpened] = useState<ReadonlySet<number>>(new Set());
@@ -60,7 +62,8 @@ export function InboxMessageListPage({ route }: Props) {
   }, [loadData, pager]);
 
   return (
-    <View style={styles.page}>
+    // The list ends above the home indicator / navigation bar.
+    <View style={[styles.page, { paddingBottom: insets.bottom }]}>
       <TitleBar title={title} onBack={() => appNavigator.pop()} />
       {messages.length === 0 ? (
         <EmptyCotentWidget />

@@ -1,6 +1,6 @@
-import { act, configure, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Pressable, Text } from 'react-native';
+import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { IAccountEvent, LoginBloc, LoginData, LoginToServerEvent, LoginType, WxLoginEvent } from '../bloc/login_bloc';
@@ -9,6 +9,7 @@ import { AppScope } from '../bloc/app_scope';
 import { appNavigator } from '../navigation/navigation';
 import { isAppleSignInAvailable, requestAppleIdentityToken } from '../platform/apple';
 import { LoginPage } from './LoginPage';
+import { pressables } from '../test_support/pressables';
 
 // The accessibility filter and fireEvent reach for native modules the web preset does not have,
 // so controls are found by type and their handlers called directly.
@@ -36,21 +37,18 @@ class ScriptedLoginBloc extends LoginBloc {
 const pop = appNavigator.pop as jest.Mock;
 
 const buttonLabels = () =>
-  screen
-    .UNSAFE_getAllByType(Pressable)
+  pressables()
     .filter((b) => b.props.accessibilityRole === 'button')
     .map((b) => b.props.accessibilityLabel as string);
 
 function press(label: string): void {
-  const button = screen.UNSAFE_getAllByType(Pressable).find((b) => b.props.accessibilityLabel === label);
+  const button = pressables().find((b) => b.props.accessibilityLabel === label);
   if (!button) throw new Error(`no button ${label}`);
   act(() => button.props.onPress());
 }
 
 function pressLink(text: string): void {
-  const link = screen
-    .UNSAFE_getAllByType(Pressable)
-    .find((p) => p.props.accessibilityRole === 'link' && p.findAllByType(Text).some((t) => t.props.children === text));
+  const link = pressables().find((p) => p.props.accessibilityRole === 'link' && p.findAllByType(Text).some((t) => t.props.children === text));
   if (!link) throw new Error(`no link ${text}`);
   act(() => link.props.onPress());
 }

@@ -1,5 +1,4 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -93,7 +92,6 @@ export function LoginPage({ navigation, route }: Props) {
 
   return (
     <View style={styles.page}>
-      <StatusBar style="light" />
       <ScrollView
         ref={scroller}
         style={StyleSheet.absoluteFill}

@@ -13,23 +13,40 @@ const SECURE_KEYS = new Set<string>(['auth_token']);
 /**
  * Written to plain storage on this installation's first start. Plain storage goes with the app when it is
  * deleted, the iOS Keychain does not: a token found while the marker is missing belongs to an earlier
- * installation.
+ * installation, unless plain storage still holds what this app wrote there (a version from before the marker
+ * was updated in place), which keeps its token.
  */
 export const INSTALL_MARKER = 'installed';
+const INSTALLED = '1';
+/** The marker's value while a reinstall's earlier token could not be removed yet. */
+const FORGET_PENDING = 'forget';
+
+async function plainStorageHoldsAnything(): Promise<boolean> {
+  try {
+    return (await AsyncStorage.getAllKeys()).length > 0;
+  } catch {
+    return false;
+  }
+}
+
+async function writeMarker(value = INSTALLED): Promise<void> {
+  try {
+    await AsyncStorage.setItem(INSTALL_MARKER, value);
+  } catch (error) {
+    debugLog('first-run marker not written:', error);
+  }
+}
 
 async function forgetEarlierInstallation(): Promise<void> {
   try {
     for (const key of SECURE_KEYS) await SecureStore.deleteItemAsync(key);
   } catch (error) {
-    // Without the marker the next start tries again; this run starts signed out either way.
+    // The next start tries again, whatever this run writes to plain storage meanwhile; this run starts signed out.
     debugLog('secure storage could not forget an earlier installation:', error);
+    await writeMarker(FORGET_PENDING);
     return;
   }
-  try {
-    await AsyncStorage.setItem(INSTALL_MARKER, '1');
-  } catch (error) {
-    debugLog('first-run marker not written:', error);
-  }
+  await writeMarker();
 }
 
 async function readSecure(values: Map<string, unknown>): Promise<void> {
@@ -47,12 +64,17 @@ async function readSecure(values: Map<string, unknown>): Promise<void> {
 export async function openPreferences(): Promise<PreferencesStore> {
   const values = new Map<string, unknown>();
   const plainKeys = PREF_KEYS.filter((key) => !SECURE_KEYS.has(key));
-  let installed = false;
+  let marker: string | null = null;
   for (const [key, value] of await AsyncStorage.multiGet([...plainKeys, INSTALL_MARKER])) {
-    if (key === INSTALL_MARKER) installed = value !== null;
+    if (key === INSTALL_MARKER) marker = value;
     else if (value !== null) values.set(key, value);
   }
-  if (installed) await readSecure(values);
+  const installed = marker !== null && marker !== FORGET_PENDING;
+  // Without the marker, anything in plain storage (the push token, for one) was written by an earlier version of
+  // this installation; a reinstall starts with plain storage empty.
+  const upgraded = marker === null && (values.size > 0 || (await plainStorageHoldsAnything()));
+  if (upgraded) await writeMarker();
+  if (installed || upgraded) await readSecure(values);
   else await forgetEarlierInstallation();
   return new SnapshotPreferences(values, {
     write: async (key, value) => {

@@ -10,7 +10,7 @@ import { debugLog } from '../utils/log';
 
 const AUTH_KEY = 'auth_token';
 
-/** Binds this device's push token to the account that just signed in; the root hands in the push registration's. */
+/** Binds this device's push token to whoever is signed in now (nobody after a sign-out); the root hands in the push registration's. */
 export type PushBinder = (deviceType: 'ANDROID' | 'IOS') => unknown;
 
 export class AccountManager {
@@ -88,6 +88,8 @@ export class AccountManager {
     this.endSession();
     if (this.prefs) await this.prefs.remove(AUTH_KEY);
     this.authorization = null;
+    // Bound again without a user, so this device stops receiving the signed-out user's notifications.
+    this.bindPush();
     return true;
   }
 

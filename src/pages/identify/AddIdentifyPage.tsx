@@ -17,6 +17,7 @@ import { debugLog } from '../../utils/log';
 import { IdentifyForm, MAX_PHOTOS } from './identify_form';
 import { TitleBar } from '../../comps/TitleBar';
 import { touchPadding } from '../../comps/a11y';
+import { KeyboardSafeView } from '../../comps/KeyboardSafeView';
 
 type Props = NativeStackScreenProps<ScreenParams, 'AddIdentifyPage'>;
 
@@ -109,52 +110,54 @@ export function AddIdentifyPage({ navigation }: Props) {
   return (
     <View style={styles.page}>
       <TitleBar title="求估价" onBack={close} />
-      <ScrollView
-        contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 24 }]}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={styles.card}>
-          <View style={styles.sectionRow}>
-            <Text style={styles.section}>上传图片</Text>
-            <LimitCount used={view.photos.length} max={MAX_PHOTOS} />
-          </View>
-          <Text style={styles.notice}>最多上传{MAX_PHOTOS}张图片，请尽量在自然光下拍摄，请务必关闭美颜以免影响估价结果。</Text>
-          <View style={styles.photos}>
-            {view.photos.map(([path]) => (
-              <UploadImage key={path} filePath={path} onDelete={(p) => form.remove(p)} />
-            ))}
-            {view.canAdd && (
-              <Pressable onPress={addImage} accessibilityRole="button" accessibilityLabel="添加图片" style={styles.tile}>
-                <Picture source={images['img/add_picture_icon.png']} style={TILE_IMAGE} />
-              </Pressable>
-            )}
-          </View>
+      <KeyboardSafeView style={styles.body}>
+        <ScrollView
+          contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 24 }]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={styles.card}>
+            <View style={styles.sectionRow}>
+              <Text style={styles.section}>上传图片</Text>
+              <LimitCount used={view.photos.length} max={MAX_PHOTOS} />
+            </View>
+            <Text style={styles.notice}>最多上传{MAX_PHOTOS}张图片，请尽量在自然光下拍摄，请务必关闭美颜以免影响估价结果。</Text>
+            <View style={styles.photos}>
+              {view.photos.map(([path]) => (
+                <UploadImage key={path} filePath={path} onDelete={(p) => form.remove(p)} />
+              ))}
+              {view.canAdd && (
+                <Pressable onPress={addImage} accessibilityRole="button" accessibilityLabel="添加图片" style={styles.tile}>
+                  <Picture source={images['img/add_picture_icon.png']} style={TILE_IMAGE} />
+                </Pressable>
+              )}
+            </View>
 
-          <Text style={styles.section}>填写描述</Text>
-          <TextInput
-            style={styles.input}
-            value={view.description}
-            onChangeText={(text) => form.setDescription(text)}
-            multiline
-            numberOfLines={3}
-            placeholder="请介绍宝贝的来源渠道、时间、价格等信息"
-            placeholderTextColor={colors.textLight}
-            textAlignVertical="top"
-            accessibilityLabel="描述"
-            maxLength={INPUT_LIMITS.description}
-          />
-          <LimitCount used={view.description.length} max={INPUT_LIMITS.description} style={styles.count} />
+            <Text style={styles.section}>填写描述</Text>
+            <TextInput
+              style={styles.input}
+              value={view.description}
+              onChangeText={(text) => form.setDescription(text)}
+              multiline
+              numberOfLines={3}
+              placeholder="请介绍宝贝的来源渠道、时间、价格等信息"
+              placeholderTextColor={colors.textLight}
+              textAlignVertical="top"
+              accessibilityLabel="描述"
+              maxLength={INPUT_LIMITS.description}
+            />
+            <LimitCount used={view.description.length} max={INPUT_LIMITS.description} style={styles.count} />
 
-          <Pressable
-            style={styles.submit}
-            onPress={() => void submit()}
-            accessibilityRole="button"
-            accessibilityLabel="发布估价信息"
-          >
-            <Text style={styles.submitText}>发布估价信息</Text>
-          </Pressable>
-        </View>
-      </ScrollView>
+            <Pressable
+              style={styles.submit}
+              onPress={() => void submit()}
+              accessibilityRole="button"
+              accessibilityLabel="发布估价信息"
+            >
+              <Text style={styles.submitText}>发布估价信息</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      </KeyboardSafeView>
     </View>
   );
 }
@@ -163,6 +166,7 @@ const LINE = 20;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
   scroll: { padding: 12 },
   card: { backgroundColor: colors.card, borderRadius: 8, padding: 16 },
   sectionRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },

@@ -4,8 +4,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
 import {
   ImageBackground,
-  KeyboardAvoidingView,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -28,6 +26,7 @@ import { TitleBar } from '../../comps/TitleBar';
 import { MIN_TOUCH } from '../../comps/a11y';
 import { useEscapeKey } from '../../comps/use_escape_key';
 import { MAX_PRICE_LEVEL, priceLevelAt, priceLevelForKey } from './verdict_numbers';
+import { KeyboardSafeView } from '../../comps/KeyboardSafeView';
 
 type Props = NativeStackScreenProps<ScreenParams, 'AddReviewPage'>;
 type Verdict = IdentifyRequestStatus.REAL | IdentifyRequestStatus.FAKE;
@@ -83,7 +82,7 @@ export function AddReviewPage({ navigation, route }: Props) {
   return (
     <View style={styles.page}>
       <TitleBar title="请你掌掌眼" onBack={close} backgroundColor={styles.page.backgroundColor} />
-      <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardSafeView style={styles.body}>
         {/* The card fills the screen and scrolls once large text makes the form taller than that. */}
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={[styles.card, { marginBottom: insets.bottom + 16 }]}>
@@ -177,7 +176,7 @@ export function AddReviewPage({ navigation, route }: Props) {
             </Pressable>
           </View>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardSafeView>
     </View>
   );
 }

@@ -1,8 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import {
-  KeyboardAvoidingView,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -28,6 +26,7 @@ import { IdentifyPKWidget } from './IdentifyPKWidget';
 import { IdentifyReviewWidget } from './IdentifyReviewWidget';
 import { TitleBar } from '../../comps/TitleBar';
 import { MIN_TOUCH } from '../../comps/a11y';
+import { KeyboardSafeView } from '../../comps/KeyboardSafeView';
 
 type Props = NativeStackScreenProps<ScreenParams, 'IdentifyDetailPage'>;
 
@@ -76,7 +75,7 @@ export function IdentifyDetailPage({ navigation, route }: Props) {
   return (
     <View style={styles.page} testID="identify-detail">
       <TitleBar title="求鉴别" onBack={() => navigation.goBack()} />
-      <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardSafeView style={styles.body}>
         <PagedList
           style={styles.list}
           testID="identify-detail-list"
@@ -104,7 +103,7 @@ export function IdentifyDetailPage({ navigation, route }: Props) {
           )}
         />
         {showCommentBar ? <CommentBar bloc={bloc} /> : null}
-      </KeyboardAvoidingView>
+      </KeyboardSafeView>
     </View>
   );
 }

@@ -1,8 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import {
-  KeyboardAvoidingView,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -24,6 +22,7 @@ import { replyHint, ReviewThread } from './review_thread';
 import { ReviewReplyWidget } from './ReviewReplyWidget';
 import { TitleBar } from '../../comps/TitleBar';
 import { MIN_TOUCH } from '../../comps/a11y';
+import { KeyboardSafeView } from '../../comps/KeyboardSafeView';
 
 type Props = NativeStackScreenProps<ScreenParams, 'ReviewDetailPage'>;
 
@@ -61,7 +60,7 @@ export function ReviewDetailPage({ navigation, route }: Props) {
   return (
     <View style={styles.page} testID="review-detail">
       <TitleBar title="详情" onBack={() => navigation.goBack()} />
-      <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardSafeView style={styles.body}>
         <PagedList<ReviewReply>
           style={styles.list}
           testID="reply-list"
@@ -107,7 +106,7 @@ export function ReviewDetailPage({ navigation, route }: Props) {
             </Pressable>
           </View>
         </View>
-      </KeyboardAvoidingView>
+      </KeyboardSafeView>
     </View>
   );
 }

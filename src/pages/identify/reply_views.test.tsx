@@ -31,8 +31,8 @@ function runs(): string[] {
   const out: string[] = [];
   const walk = (node: Node | string | null) => {
     if (!node || typeof node === 'string') return;
-    // The web renderer draws a text run as an element with the css-text class, nested runs as spans.
-    if (String(node.props.className ?? '').includes('css-text')) out.push(textOf(node));
+    // The web renderer draws a text run as an element with the css-text class, nested runs as spans; phones as Text.
+    if (node.type === 'Text' || String(node.props.className ?? '').includes('css-text')) out.push(textOf(node));
     else (node.children ?? []).forEach(walk);
   };
   const tree = screen.toJSON() as Node | Node[] | null;

@@ -9,10 +9,12 @@ export interface ZoomablePhotoProps {
   active: boolean;
   onZoomChange: (zoomed: boolean) => void;
   children: React.ReactNode;
+  /** Names the photo's gestures for tests. */
+  testID?: string;
 }
 
 /** Pinch and double tap zoom the photo; zoomed, a drag moves it (the pager stops paging meanwhile). */
-export function ZoomablePhoto({ active, onZoomChange, children }: ZoomablePhotoProps) {
+export function ZoomablePhoto({ active, onZoomChange, children, testID = 'photo' }: ZoomablePhotoProps) {
   const [values] = useState(() => ({ scale: new Animated.Value(1), x: new Animated.Value(0), y: new Animated.Value(0) }));
   const [zoomed, setZoomed] = useState(false);
   const [gesture] = useState(() => new ZoomGesture());
@@ -27,21 +29,26 @@ export function ZoomablePhoto({ active, onZoomChange, children }: ZoomablePhotoP
     [gesture, values],
   );
 
-  useEffect(() => onZoomChange(zoomed), [zoomed, onZoomChange]);
+  useEffect(() => {
+    onZoomChange(zoomed);
+  }, [zoomed, onZoomChange]);
   useEffect(() => {
     if (!active) gesture.reset();
   }, [active, gesture]);
 
   const pinch = Gesture.Pinch()
+    .withTestId(`${testID}-pinch`)
     .runOnJS(true)
     .onStart((e) => gesture.pinchBegin({ x: e.focalX, y: e.focalY }))
     .onUpdate((e) => gesture.pinchMove({ x: e.focalX, y: e.focalY }, e.scale));
   const pan = Gesture.Pan()
+    .withTestId(`${testID}-pan`)
     .runOnJS(true)
     .enabled(zoomed)
     .onStart(() => gesture.panBegin())
     .onUpdate((e) => gesture.panMove(e.translationX, e.translationY));
   const doubleTap = Gesture.Tap()
+    .withTestId(`${testID}-double-tap`)
     .runOnJS(true)
     .numberOfTaps(2)
     .onEnd((e, success) => {
@@ -54,8 +61,9 @@ export function ZoomablePhoto({ active, onZoomChange, children }: ZoomablePhotoP
   return (
     <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, doubleTap)}>
       {/* The detector sits on the untransformed frame, so gesture points stay in the frame's coordinates. */}
-      <View style={styles.frame} onLayout={onLayout} collapsable={false}>
+      <View style={styles.frame} onLayout={onLayout} collapsable={false} testID={`${testID}-frame`}>
         <Animated.View
+          testID={`${testID}-zoom`}
           style={[styles.photo, { transform: [{ translateX: values.x }, { translateY: values.y }, { scale: values.scale }] }]}
         >
           {children}

@@ -8,6 +8,8 @@ export interface ZoomablePhotoProps {
   active: boolean;
   onZoomChange: (zoomed: boolean) => void;
   children: React.ReactNode;
+  /** Names the photo's gestures for tests. */
+  testID?: string;
 }
 
 const DOUBLE_TAP_MS = 300;
