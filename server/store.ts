@@ -132,6 +132,10 @@ const compiledQueries = new Map<string, CompiledQuery>();
 
 const VERDICT_STATUSES = ['REAL', 'FAKE', 'ISSUE'];
 
+/** PostgreSQL's answers to two transactions that met: a unique key taken meanwhile, a serialisation failure, a deadlock. */
+const RETRIED_CODES = new Set(['23505', '40001', '40P01']);
+const TRANSACTION_ATTEMPTS = 3;
+
 /** Any number: only the demo data's writers take it. */
 const SEED_LOCK = 7_391_020_418;
 
@@ -151,7 +155,15 @@ export class Store {
    */
   async transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
     if (this.db.isTransaction) return work(this);
-    return this.db.transaction().execute((trx: Transaction<Tables>) => work(new Store(trx, this.engine, undefined, this.sqlite)));
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.db.transaction().execute((trx: Transaction<Tables>) => work(new Store(trx, this.engine, undefined, this.sqlite)));
+      } catch (error) {
+        // SQLite runs one writer at a time; PostgreSQL lets two check, then write, at once. The one whose write met
+        // the other's runs again, and its checks now see what the other wrote.
+        if (this.engine !== 'postgres' || attempt >= TRANSACTION_ATTEMPTS || !RETRIED_CODES.has((error as { code?: unknown }).code as string)) throw error;
+      }
+    }
   }
 
   /**
