@@ -46,15 +46,6 @@ export function prepared(db: Db, text: string): Database.Statement {
 }
 
 /**
- * A transaction that writes: it takes the write lock at its start (BEGIN IMMEDIATE), so with another process on
- * the same folder it waits out busy_timeout instead of failing when its first write finds the lock taken.
- */
-export function writeTransaction<A extends unknown[], R>(db: Db, fn: (...args: A) => R): (...args: A) => R {
-  const transaction = db.transaction(fn);
-  return (...args: A) => transaction.immediate(...args);
-}
-
-/**
  * Every transaction through the store writes or reads what it is about to write: it takes the lock at BEGIN. A
  * transaction SQLite already undid itself (a full disk does that) is not rolled back again: that would fail and
  * hide the cause.
