@@ -12,8 +12,10 @@ export const ROOT = resolve(__dirname, '..');
 const BUILD_LOCK = join(ROOT, '.cache/web-build.lock');
 const EXPO_ENV = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 
-export function buildApp(outDir: string): void {
-  execFileSync('bash', [join(ROOT, 'scripts/build-web.sh'), outDir], { cwd: ROOT, env: EXPO_ENV, stdio: 'pipe' });
+/** The web app as it ships (launch screen, compressed copies), with source maps when asked for profiles. */
+export function buildApp(outDir: string, sourceMaps = false): void {
+  const env = { ...EXPO_ENV, WEB_SOURCE_MAPS: sourceMaps ? '1' : '' };
+  execFileSync('bash', [join(ROOT, 'scripts/build-web.sh'), outDir], { cwd: ROOT, env, stdio: 'pipe' });
 }
 
 /** The same export with source maps, for profiles that name the code they attribute time to. */

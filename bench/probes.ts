@@ -12,6 +12,10 @@ export interface PaintMarks {
   textPainted?: number;
   /** The browser's first contentful paint, whatever it showed. */
   firstPaint?: number;
+  /** Long tasks (over 50 ms) as the browser reports them: start and duration, ms. */
+  longTasks: [number, number][];
+  /** Layout shift summed over the load, shifts right after an input left out (as the browser scores them). */
+  layoutShift: number;
 }
 
 /**
@@ -22,7 +26,7 @@ export interface PaintMarks {
  * elements holding text inside a match get an `elementtiming` attribute as soon as they are inserted.
  */
 export function paintProbe(selectors: string[]): void {
-  const marks: PaintMarks = {};
+  const marks: PaintMarks = { longTasks: [], layoutShift: 0 };
   window.__paint = marks;
   const tag = (root: Element) => {
     const matches = root.matches(selectors[0]) ? [root] : Array.from(root.querySelectorAll(selectors[0]));
@@ -48,6 +52,14 @@ export function paintProbe(selectors: string[]): void {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') marks.firstPaint = entry.startTime;
   }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) marks.longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+      if (!entry.hadRecentInput) marks.layoutShift += entry.value;
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
   // The web preferences store reads its keys from localStorage once, when it opens; push_token is the last.
   const getItem = Storage.prototype.getItem;
   Storage.prototype.getItem = function (this: Storage, key: string) {
@@ -68,6 +80,8 @@ export function paintProbe(selectors: string[]): void {
     const all = selectors.map((selector) => document.querySelector(selector));
     if (all.every((element) => element !== null && shown(element))) {
       marks.frame = performance.now();
+      // For traces: where the frame is on their clock.
+      performance.mark('bench:frame');
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         marks.painted = performance.now();
@@ -98,7 +112,7 @@ export interface FeedTools {
   maxCardElements: number;
   scroller(): HTMLElement;
   sample(): void;
-  scrollThrough(speed: number, sampling?: boolean): Promise<ScrollRecord>;
+  scrollThrough(speed: number, sampling?: boolean, distance?: number): Promise<ScrollRecord>;
 }
 
 declare global {
@@ -135,10 +149,11 @@ export function feedTools(cardSelector: string): void {
       if (nodes > tools.maxFeedNodes) tools.maxFeedNodes = nodes;
     },
     /**
-     * Scrolls down at `speed` px/s (distance follows elapsed time, as a fling does) until the end, counting cards
-     * every few frames when `sampling` (left off where frames are timed: the count itself costs main-thread time).
+     * Scrolls down at `speed` px/s (distance follows elapsed time, as a fling does) until the end or `distance` px
+     * on, counting cards every few frames when `sampling` (left off where frames are timed: the count itself costs
+     * main-thread time).
      */
-    scrollThrough(speed: number, sampling = true): Promise<ScrollRecord> {
+    scrollThrough(speed: number, sampling = true, distance = Infinity): Promise<ScrollRecord> {
       const scroller = tools.scroller();
       const deltas: number[] = [];
       let last = 0;
@@ -151,7 +166,7 @@ export function feedTools(cardSelector: string): void {
           last = now;
           frames += 1;
           if (sampling && frames % 4 === 0) tools.sample();
-          const end = scroller.scrollHeight - scroller.clientHeight;
+          const end = Math.min(scroller.scrollHeight - scroller.clientHeight, start + distance);
           if (scroller.scrollTop >= end - 1) {
             if (sampling) tools.sample();
             resolve({ deltas, maxCards: tools.maxCards, maxFeedNodes: tools.maxFeedNodes, maxCardElements: tools.maxCardElements, scrolled: scroller.scrollTop - start });

@@ -11,15 +11,18 @@ export interface BenchRun {
 }
 
 function valueText(figure: Figure): string {
-  return figure.unit === '×' ? `${figure.value}×` : `${figure.value} ${figure.unit}`;
+  if (figure.unit === '×') return `${figure.value}×`;
+  return figure.unit === '' ? String(figure.value) : `${figure.value} ${figure.unit}`;
 }
 
+const loadText = (figure: Figure) => (figure.load ? `${figure.load.before} → ${figure.load.after}` : '');
+
 export function tableRows(run: BenchRun): string[][] {
-  return run.figures.map((f) => [f.figure, valueText(f), f.target, f.pass ? 'pass' : 'MISS']);
+  return run.figures.map((f) => [f.figure, valueText(f), f.target, f.pass ? 'pass' : 'MISS', loadText(f)]);
 }
 
 export function printTable(run: BenchRun): void {
-  const rows = [['figure', 'value', 'target', 'verdict'], ...tableRows(run)];
+  const rows = [['figure', 'value', 'target', 'verdict', 'load'], ...tableRows(run)];
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => [...r[c]].length)));
   const line = (r: string[]) => r.map((cell, c) => cell + ' '.repeat(widths[c] - [...cell].length)).join('  ');
   console.log(line(rows[0]));
@@ -45,8 +48,8 @@ export function writeMarkdown(path: string, run: BenchRun): void {
       .map(([k, v]) => `${k} ${v}`)
       .join(', ')}.`,
     '',
-    '| figure | value | target | verdict |',
-    '|---|---|---|---|',
+    '| figure | value | target | verdict | machine load (1 min) |',
+    '|---|---|---|---|---|',
     ...tableRows(run).map((r) => `| ${r.join(' | ')} |`),
     '',
     '## Raw numbers',

@@ -1,32 +1,39 @@
 // `npm run bench`: builds the app and its comparison apps, starts the local backend on generated data and
-// measures every figure in headless Chromium. Prints the table and writes bench/results/latest.json and
-// bench/RESULTS.md. Every timed figure is the median of per-round ratios against a floor loaded in the same
-// rounds; the others are counts.
+// measures every figure in headless Chromium, plus Lighthouse's mobile audit and the backend's own figures. Prints
+// the table and writes bench/results/latest.json and bench/RESULTS.md. Every timed figure is the median of per-round
+// ratios against a floor loaded in the same rounds; the others are counts or scores. The machine's load average
+// is recorded before and after each group of figures.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { findChromium, launchBrowser } from '../e2e/harness';
-import { config } from '../src/config';
 import { startBenchBackend, startCountingProxy } from './backend';
-import { buildApp, buildSideApp, mergeStatic, ROOT } from './build';
+import { ROOT } from './build';
 import { bundleFigures } from './figures/bundle';
 import { firstCardFigures } from './figures/first_card';
+import { forcedLayoutFigure } from './figures/forced_layout';
+import { handOverFigures } from './figures/hand_over';
+import { lighthouseFigures } from './figures/lighthouse';
 import { longFeedFigures } from './figures/long_feed';
 import { photoCacheFigure } from './figures/photo_cache';
 import { scrollFigure } from './figures/scroll';
-import { startupFigure } from './figures/startup';
+import { serverFigures } from './figures/server';
+import { startupFigures } from './figures/startup';
 import { CPU_4X, FAST_3G, Figure, LOOPBACK } from './figures/types';
 import { BenchRun, printTable, writeJson, writeMarkdown } from './report';
+import { addStaticFloor, buildSite } from './site';
 
 const REQUESTS = 1000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 /** Feed pages each scroll round loads and scrolls through (10 cards a page). */
-const SCROLL_PAGES = Number(process.env.BENCH_SCROLL_PAGES ?? 5);
+const SCROLL_PAGES = Number(process.env.BENCH_SCROLL_PAGES ?? 20);
+/** Lighthouse audits of "/", each figure the median of them. */
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 /**
- * While working on some figures: BENCH_ONLY=first_card,cpu4x,fast3g,scroll,feed,bundle,photo,startup (the saved
- * results are left alone).
+ * While working on some figures: BENCH_ONLY=first_card,cpu4x,fast3g,scroll,feed,bundle,photo,startup,handover,
+ * lighthouse,server (the saved results are left alone).
  */
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
 const wanted = (name: string) => ONLY === null || ONLY.has(name);
@@ -35,61 +42,73 @@ function step(text: string): void {
   console.log(`[bench] ${text}`);
 }
 
+const oneMinuteLoad = () => Math.round(loadavg()[0] * 100) / 100;
+
+/** Runs one group of figures and notes the machine's load average before and after it on each. */
+async function measured(figures: Figure[], measure: () => Promise<Figure[]> | Figure[]): Promise<void> {
+  const before = oneMinuteLoad();
+  const group = await measure();
+  const after = oneMinuteLoad();
+  for (const figure of group) figures.push({ ...figure, load: { before, after } });
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
+  const loadAtStart = oneMinuteLoad();
   const work = mkdtempSync(join(tmpdir(), 'puheng-bench-'));
-  const appDist = process.env.BENCH_DIST ?? join(work, 'app');
-  const blankDist = join(work, 'blank');
-  const emptyDist = join(work, 'startup-empty');
-  const staticDir = join(work, 'static');
-
-  step(`building the web app into ${appDist}`);
-  buildApp(appDist);
-  step('building the blank app and the empty-view app');
-  buildSideApp('blank', 'bench/blank/index.tsx', blankDist);
-  buildSideApp('startup-empty', 'bench/startup_empty/index.tsx', emptyDist);
-
-  mergeStatic(staticDir, appDist, { 'startup-empty': emptyDist }, { floor: join(ROOT, 'bench/floor') });
-  // The floor signs with the secret the app was built with.
-  const floorScript = join(staticDir, 'floor/floor.js');
-  writeFileSync(floorScript, readFileSync(floorScript, 'utf8').replaceAll('__SIGN_SECRET__', config.signSecret));
+  const site = buildSite(work, { buildInto: process.env.BENCH_DIST, blank: true, step });
 
   step(`generating ${REQUESTS} requests`);
-  const backend = await startBenchBackend(staticDir, REQUESTS);
+  const backend = await startBenchBackend(site.staticDir, REQUESTS);
   const proxy = await startCountingProxy(backend.url);
   const browser = await launchBrowser();
   const figures: Figure[] = [];
   try {
+    await addStaticFloor(browser, backend.url, site);
     const conditions = { [LOOPBACK.name]: 'first_card', [CPU_4X.name]: 'cpu4x', [FAST_3G.name]: 'fast3g' };
-    if (wanted('first_card') || wanted('cpu4x') || wanted('fast3g')) {
-      step(`first request card, ${RUNS} rounds on loopback, at 4× CPU and on Fast 3G`);
-      figures.push(...(await firstCardFigures(browser, backend.url, RUNS, (c) => wanted(conditions[c.name]))));
-    }
-    if (wanted('scroll')) {
-      step(`scrolling ${SCROLL_PAGES * 10} cards at 4× CPU, ${RUNS} rounds against the windowed floor`);
-      figures.push(await scrollFigure(browser, backend.url, REQUESTS, SCROLL_PAGES, RUNS));
-    }
-    if (wanted('feed')) {
-      step('long feed: loading 100 pages, then scrolling through');
-      figures.push(...(await longFeedFigures(browser, backend.url, REQUESTS)));
-    }
-    if (wanted('bundle')) {
-      step('bundle size');
-      figures.push(...bundleFigures(appDist, blankDist));
-    }
-    if (wanted('photo')) {
-      step('photo cache');
-      figures.push(await photoCacheFigure(browser, proxy, backend.data.photoRequestId));
+    for (const c of [LOOPBACK, CPU_4X, FAST_3G]) {
+      if (!wanted(conditions[c.name])) continue;
+      step(`first request card, ${RUNS} rounds, ${c.name}`);
+      await measured(figures, () => firstCardFigures(browser, backend.url, RUNS, (x) => x.name === c.name));
     }
     if (wanted('startup')) {
       step(`start-up, ${RUNS} rounds`);
-      figures.push(await startupFigure(browser, backend.url, RUNS));
+      await measured(figures, async () => [...(await startupFigures(browser, backend.url, RUNS)), await forcedLayoutFigure(browser, backend.url)]);
+    }
+    if (wanted('handover')) {
+      step(`hand-over from the launch screen, ${RUNS} rounds`);
+      await measured(figures, () => handOverFigures(browser, backend.url, RUNS));
+    }
+    if (wanted('lighthouse')) {
+      step(`Lighthouse, mobile, ${LIGHTHOUSE_RUNS} audits`);
+      await measured(figures, () => lighthouseFigures(backend.url, LIGHTHOUSE_RUNS));
+    }
+    if (wanted('scroll')) {
+      step(`scrolling ${SCROLL_PAGES * 10} cards at 4× CPU, ${RUNS} rounds against the windowed floor`);
+      await measured(figures, async () => [await scrollFigure(browser, backend.url, REQUESTS, SCROLL_PAGES, RUNS)]);
+    }
+    if (wanted('feed')) {
+      step('long feed: loading 100 pages, then scrolling through');
+      await measured(figures, () => longFeedFigures(browser, backend.url, REQUESTS));
+    }
+    if (wanted('bundle')) {
+      step('bundle size');
+      await measured(figures, () => bundleFigures(site.appDist, site.blankDist, site.emptyDist));
+    }
+    if (wanted('photo')) {
+      step('photo cache');
+      await measured(figures, async () => [await photoCacheFigure(browser, proxy, backend.data.photoRequestId)]);
     }
   } finally {
     await browser.close();
     await proxy.close();
     await backend.close();
     rmSync(work, { recursive: true, force: true });
+  }
+  if (wanted('server')) {
+    // After the browser's figures, with their backend gone: this one loads the machine itself.
+    step('backend: signed feed against the bare route, late pages of 100,000 requests');
+    await measured(figures, () => serverFigures());
   }
 
   const run: BenchRun = {
@@ -100,6 +119,8 @@ async function main(): Promise<void> {
       cpu: cpus()[0]?.model ?? 'unknown',
       node: process.version,
       chromium: execFileSync(findChromium(), ['--version'], { encoding: 'utf8' }).trim(),
+      'load average (1 min) at start': loadAtStart,
+      'at end': oneMinuteLoad(),
     },
     figures,
   };

@@ -201,11 +201,6 @@ async function main(): Promise<void> {
     return dir;
   };
   try {
-    const bare = await startProcess('bench/server_bare.ts', {});
-    children.push(bare.process);
-    const bareLoad = () => load([bare.url], () => ({ path: '/bare', body: '{}' }), CONNECTIONS, DURATION_S);
-    await load([bare.url], () => ({ path: '/bare', body: '{}' }), 4, 1);
-
     // SQLite, one instance.
     const sqliteDir = dataDir();
     let started = Date.now();
@@ -213,6 +208,15 @@ async function main(): Promise<void> {
     console.log(`SQLite: filled ${REQUESTS} requests in ${Date.now() - started} ms`);
     const sqlite = await startBackend(sqliteDir);
     children.push(sqlite.process);
+
+    // The bare route answers the very page the signed call answers.
+    const page0 = await fetch(`${sqlite.url}${FEED}`, { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, body: feedCall(0)().body });
+    const payloadFile = join(sqliteDir, 'page0.json');
+    writeFileSync(payloadFile, await page0.text());
+    const bare = await startProcess('bench/server_bare.ts', { BARE_PAYLOAD: payloadFile });
+    children.push(bare.process);
+    const bareLoad = () => load([bare.url], () => ({ path: '/bare', body: '{}' }), CONNECTIONS, DURATION_S);
+    await load([bare.url], () => ({ path: '/bare', body: '{}' }), 4, 1);
     const bareBeforeSqlite = await bareLoad();
     const onSqlite = await measure([sqlite.url]);
     const lastPage = REQUESTS / 10 - 1;
@@ -266,7 +270,9 @@ async function main(): Promise<void> {
         twoInstancesMixed: ratio(onTwo.mixed, bareAfter),
       },
       signedToBareRatio: ratio(onSqlite.signedFeedPage0, bareJson),
-      lastPageToPage0Ratio: Number((latePage.lastPage.latencyMeanMs / latePage.page0.latencyMeanMs).toFixed(2)),
+      // Time a call over one connection, from the calls made a second: autocannon's latencies are whole
+      // milliseconds, coarser than a call to page 0.
+      lastPageToPage0Ratio: Number((latePage.page0.requestsPerSecond / latePage.lastPage.requestsPerSecond).toFixed(2)),
     };
     mkdirSync(join(ROOT, 'bench/results'), { recursive: true });
     writeFileSync(join(ROOT, 'bench/results/server_bench.json'), JSON.stringify(report, null, 2));
@@ -281,7 +287,7 @@ async function main(): Promise<void> {
     });
     console.table(latePage);
     console.table(report.ratios);
-    console.log(`signed/bare throughput on SQLite ${report.signedToBareRatio}; last page / page 0 latency ${report.lastPageToPage0Ratio}`);
+    console.log(`signed/bare throughput on SQLite ${report.signedToBareRatio}; last page / page 0 time a call ${report.lastPageToPage0Ratio}`);
   } finally {
     for (const child of children) child.kill('SIGTERM');
     await Promise.all(children.map((child) => (child.exitCode === null && child.signalCode === null ? new Promise((done) => child.once('exit', done)) : null)));

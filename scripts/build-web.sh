@@ -7,7 +7,10 @@ mkdir -p .cache
 exec 9>.cache/web-build.lock
 flock 9
 out="${1:-dist}"
-npx expo export --platform web --output-dir "$out" >.cache/web-build.log 2>&1 || { cat .cache/web-build.log; exit 1; }
+# WEB_SOURCE_MAPS=1: with source maps, for profiles that name the code they attribute time to.
+maps=()
+if [ "${WEB_SOURCE_MAPS:-}" = 1 ]; then maps=(--source-maps); fi
+npx expo export --platform web --output-dir "$out" ${maps[@]+"${maps[@]}"} >.cache/web-build.log 2>&1 || { cat .cache/web-build.log; exit 1; }
 npx tsx scripts/launch-shell.ts "$out"
 npx tsx scripts/finish-web.ts "$out"
 echo "web app built into $out/"

@@ -34,13 +34,20 @@ function compress(file: string): void {
   if (gzip.length < bytes.length) writeFileSync(`${file}.gz`, gzip);
 }
 
+/** Brotli and gzip copies of every text file under `dir` that has none yet. */
+export function compressTree(dir: string): void {
+  const files = filesUnder(dir);
+  const done = new Set(files.filter((file) => file.endsWith('.br')));
+  for (const file of files) {
+    if (COMPRESSIBLE.test(file) && !done.has(`${file}.br`) && statSync(file).size >= MIN_BYTES) compress(file);
+  }
+}
+
 function main(out: string): void {
   for (const file of filesUnder(out)) if (/\.(?:br|gz)$/.test(file)) rmSync(file);
   const index = join(out, 'index.html');
   writeFileSync(index, preloadEntryScripts(readFileSync(index, 'utf8')));
-  for (const file of filesUnder(out)) {
-    if (COMPRESSIBLE.test(file) && statSync(file).size >= MIN_BYTES) compress(file);
-  }
+  compressTree(out);
 }
 
 if (require.main === module) main(process.argv[2] ?? 'dist');

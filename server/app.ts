@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -5,6 +6,7 @@ import { Redis } from 'ioredis';
 import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, LogController } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 
 import { Endpoint, ServerContext } from './api_types';
 import { appleVerifier } from './apple';
@@ -85,6 +87,15 @@ export interface RunningServer {
 
 /** JSON bodies of every endpoint fit in a few kilobytes; this leaves ample room. */
 export const JSON_BODY_LIMIT = 32 * 1024;
+/**
+ * API answers for callers that take brotli or gzip: brotli at a low quality, as a feed page is compressed on every
+ * call; answers under 1 kB go as they are, compressing them saves less than it costs.
+ */
+const API_COMPRESSION = {
+  threshold: 1024,
+  encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
+  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+};
 
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 const LOOPBACK_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::[0-9]{1,5})?$/;
@@ -140,7 +151,7 @@ function registerApi(
 ) {
   const replay = new ReplayGuard(ctx.store);
   for (const endpoint of endpoints) {
-    app.post(`/v1${endpoint.path}`, { onRequest: limited }, async (request) => {
+    app.post(`/v1${endpoint.path}`, { onRequest: limited, compress: API_COMPRESSION }, async (request) => {
       const now = Date.now();
       const { fields, sign, time } = verifySigned(request.body, secret, now);
       const header = request.headers.authorization;
@@ -283,6 +294,9 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     });
   }
   await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: 'puheng-limit-' } : {}) });
+  // Only the API's answers are compressed as they are sent (API_COMPRESSION); the web build's files have copies
+  // made at build time.
+  await app.register(compress, { global: false });
   const limitedUser = new WeakMap<FastifyRequest, number>();
   // The store size reaches the store through these options, though the typings leave it out.
   type LimiterOptions = Parameters<typeof app.createRateLimit>[0] & { cache: number };

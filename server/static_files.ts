@@ -12,8 +12,12 @@ const REVALIDATE = 'no-cache';
 
 /** Export file names such as "index-<32 hex>.js" or "icon.<32 hex>@2x.png". */
 const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[A-Za-z0-9]+$/;
-/** Paths that are never pages of the app, so a miss there is a 404, not index.html. */
-const NOT_PAGE_PATH = /^\/(v1|upload|files|dev)(\/|$)|\/\./;
+/**
+ * Paths that are never pages of the app, so a miss there is a 404, not index.html: the API and file routes, dot
+ * folders, and any name with an extension (no page's has one), so what a crawler or a browser asks for by name
+ * (robots.txt, sitemap.xml, favicon.ico, apple-touch-icon.png) is answered as a file or as missing.
+ */
+const NOT_PAGE_PATH = /^\/(v1|upload|files|dev)(\/|$)|\/\.|\.[A-Za-z0-9]+$/;
 
 /** Also for the compressed copy ("….js.br") that is sent in the file's place. */
 export function isHashedName(path: string): boolean {

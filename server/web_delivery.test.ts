@@ -19,6 +19,7 @@ import { call, HOOK_TIMEOUT_MS, listenInProcess, rawGet, signedBody, tempDataDir
 const ENTRY = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});`;
 const INLINE = 'window.__shell = 1;';
+const ROBOTS = 'User-agent: *\nDisallow: /v1/\n';
 const INDEX = `<!doctype html><html><head><title>app</title></head><body><script>${INLINE}</script><script src="${ENTRY}" defer></script></body></html>`;
 
 let dataDir: string;
@@ -37,6 +38,7 @@ beforeAll(async () => {
   writeFileSync(join(web, `${ENTRY}.br`), brotliCompressSync(SCRIPT));
   writeFileSync(join(web, `${ENTRY}.gz`), gzipSync(SCRIPT));
   writeFileSync(join(web, 'metadata.json'), '{}');
+  writeFileSync(join(web, 'robots.txt'), ROBOTS);
   writeFileSync(join(web, '.env'), 'SIGN_SECRET=do-not-serve');
   writeFileSync(join(web, '.git', 'config'), '[core]');
   const started = await listen({ staticDir: web });
@@ -99,10 +101,58 @@ describe('the web build', () => {
     await Promise.all([api.arrayBuffer(), photo.arrayBuffer()]);
   });
 
+  it('answers the files crawlers and browsers ask for by name as files, or as missing, never with index.html', async () => {
+    const robots = await get('/robots.txt');
+    expect([robots.status, robots.headers.get('content-type'), await robots.text()]).toEqual([200, 'text/plain; charset=utf-8', ROBOTS]);
+    for (const path of ['/sitemap.xml', '/favicon.ico', '/apple-touch-icon.png', '/ads.txt', '/identify/manifest.json']) {
+      const response = await get(path);
+      expect([path, response.status]).toEqual([path, 404]);
+      expect(await response.text()).not.toContain('<title>app');
+    }
+  });
+
   it('preloads the entry script from the head when the build is finished', () => {
     const html = preloadEntryScripts(INDEX);
     expect(html).toContain(`<link rel="preload" href="${ENTRY}" as="script"></head>`);
     expect(preloadEntryScripts(html)).toBe(html);
+  });
+});
+
+describe('API answers', () => {
+  /** A signed call sent as the app sends it, read back byte for byte. */
+  const post = (fields: Record<string, number>, acceptEncoding: string) =>
+    new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      const req = request(
+        `${url}/v1/identify-list/list-by-type`,
+        { agent: false, method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': acceptEncoding } },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+        },
+      ).on('error', reject);
+      req.end(JSON.stringify(signedBody(fields)));
+    });
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['identity', null, (b: Buffer) => b],
+  ])('send a feed page to a caller taking "%s" as %s', async (accepted, encoding, decode) => {
+    const answer = await post({ currentIndex: 0, pageSize: 10 }, accepted);
+    expect(answer.headers['content-encoding']).toBe(encoding ?? undefined);
+    const page = JSON.parse(decode(answer.body).toString('utf8')) as { success: boolean; data: { list: unknown[] } };
+    expect([page.success, page.data.list.length]).toEqual([true, 10]);
+    if (encoding === null) return;
+    expect(answer.headers['vary']).toMatch(/accept-encoding/i);
+    expect(answer.body.length).toBeLessThan(decode(answer.body).length / 2);
+  });
+
+  it('send a small answer as it is', async () => {
+    const answer = await post({ currentIndex: 9999, pageSize: 10 }, 'br, gzip');
+    expect(answer.body.length).toBeLessThan(1024);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect((JSON.parse(answer.body.toString('utf8')) as { success: boolean }).success).toBe(true);
   });
 });
 

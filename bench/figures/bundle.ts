@@ -8,6 +8,8 @@ import { Figure } from './types';
 
 export const FIRST_TARGET = 1.3;
 export const ALL_TARGET = 1.7;
+/** Against an Expo app with one view: what the app sends first over what the runtime alone needs. */
+export const FIRST_OVER_EMPTY_TARGET = 2.0;
 
 interface Sizes {
   raw: number;
@@ -40,13 +42,27 @@ function sizes(distDir: string, indexHtml?: string): { first: Sizes; all: Sizes 
   return { first: measure(firstFiles(distDir, indexHtml)), all: measure(all) };
 }
 
-/** The JS the app's page loads first, and all of its JS, each against the blank app (which has one file). */
-export function bundleFigures(appDist: string, blankDist: string): Figure[] {
+/**
+ * The JS the app's page loads first, and all of its JS, each against the blank app (which has one file); the JS
+ * loaded first against an Expo app with one view too.
+ */
+export function bundleFigures(appDist: string, blankDist: string, emptyDist: string): Figure[] {
   const app = sizes(appDist);
   const blank = sizes(blankDist);
+  const empty = sizes(emptyDist);
   const first = round(app.first.gzip / blank.first.gzip, 2);
   const all = round(app.all.gzip / blank.all.gzip, 2);
+  const overEmpty = round(app.first.gzip / empty.first.gzip, 2);
   return [
+    {
+      id: 'bundle_first_empty',
+      figure: 'Web JS loaded first, gzip (app ÷ Expo app with one view)',
+      value: overEmpty,
+      unit: '×',
+      target: `≤ ${FIRST_OVER_EMPTY_TARGET}×`,
+      pass: overEmpty <= FIRST_OVER_EMPTY_TARGET,
+      details: { appGzip: app.first.gzip, emptyViewGzip: empty.first.gzip, emptyViewRaw: empty.first.raw, emptyViewFiles: empty.first.files },
+    },
     {
       id: 'bundle_first',
       figure: 'Web JS loaded first, gzip (app ÷ blank app)',

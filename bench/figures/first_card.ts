@@ -1,19 +1,32 @@
 import type { Browser } from 'playwright-core';
 
+import { STATIC_FLOOR_PATH } from '../site';
 import { median, pairedRatio, round } from '../stats';
 import { EMPTY_VIEW } from './startup';
 import { PaintSeries, PaintTarget, paintRuns } from './paint_ratio';
 import { CARD_SELECTOR, Conditions, CPU_4X, FAST_3G, Figure, LAUNCH_CARD_SELECTOR, LOOPBACK } from './types';
 
-export const TARGETS = { loopback: 2.0, cpu4x: 2.5, fast3gPaint: 1.5, fast3gCard: 3.0 };
+export const TARGETS = {
+  loopback: 2.0,
+  cpu4x: 2.5,
+  fast3gPaint: 1.5,
+  fast3gCard: 3.0,
+  /** The app's own card against the page that fetches and paints the same cards, and against them inline. */
+  appCard: 1.5,
+  appCardStatic: 2.0,
+  appCardSlowed: 2.0,
+};
 
 // The first card the user sees: the launch screen's, or the app's own where there is none.
 const APP: PaintTarget = { path: '/', selectors: [`${LAUNCH_CARD_SELECTOR}, ${CARD_SELECTOR}`], measure: 'text' };
 /** The app's own first card, the one that takes taps. */
 const APP_DRAWN: PaintTarget = { path: '/', selectors: [CARD_SELECTOR], measure: 'text' };
 const FLOOR: PaintTarget = { path: '/floor/', selectors: [CARD_SELECTOR], measure: 'text' };
+const STATIC_FLOOR: PaintTarget = { path: STATIC_FLOOR_PATH, selectors: [CARD_SELECTOR], measure: 'text' };
 
-function ratioFigure(id: string, figure: string, target: number, ratio: { ratio: number; ratios: number[] }, details: Record<string, unknown>): Figure {
+type Ratio = { ratio: number; ratios: number[] };
+
+function ratioFigure(id: string, figure: string, target: number, ratio: Ratio, details: Record<string, unknown>): Figure {
   return {
     id,
     figure,
@@ -25,45 +38,66 @@ function ratioFigure(id: string, figure: string, target: number, ratio: { ratio:
   };
 }
 
-/** What every first-card figure reports: both pages' times per round, and the app's own card beside them. */
-function cardDetails(runs: number, app: PaintSeries, floor: PaintSeries, drawn: PaintSeries): Record<string, unknown> {
+/** What every first-card figure reports: the pages' times per round, and the app's own card beside them. */
+function cardDetails(runs: number, app: PaintSeries, floor: PaintSeries, drawn: PaintSeries, still: PaintSeries): Record<string, unknown> {
   return {
     runs,
     medianAppMs: app.medianMs,
     medianFloorMs: floor.medianMs,
-    appDrawnOverFloor: pairedRatio(drawn.painted, floor.painted).ratio,
+    medianStaticFloorMs: still.medianMs,
     medianAppDrawnMs: drawn.medianMs,
+    appOverStaticFloor: pairedRatio(app.painted, still.painted).ratio,
     appMs: app.painted,
     floorMs: floor.painted,
+    staticFloorMs: still.painted,
+  };
+}
+
+/** The app's own first card, against the fetching floor and the static one. */
+function drawnDetails(runs: number, drawn: PaintSeries, floor: PaintSeries, still: PaintSeries): Record<string, unknown> {
+  return {
+    runs,
+    medianAppDrawnMs: drawn.medianMs,
+    medianFloorMs: floor.medianMs,
+    medianStaticFloorMs: still.medianMs,
+    overStaticFloor: pairedRatio(drawn.painted, still.painted).ratio,
+    appDrawnMs: drawn.painted,
+    floorMs: floor.painted,
+    staticFloorMs: still.painted,
   };
 }
 
 /**
- * The app's first feed card against the floor page painting the same card from the same signed call, on
- * loopback (with the empty-view app in the same rounds: what the runtime alone takes), at 4× CPU, and on Fast 3G,
- * where the first paint of anything (a launch screen counts) is a figure of its own.
+ * The first feed card against the floor page painting the same card from the same signed call, and against the
+ * static floor with those cards inline: on loopback (with the empty-view app in the same rounds: what the runtime
+ * alone takes), at 4× CPU, and on Fast 3G, where the first paint of anything (a launch screen counts) is a figure of
+ * its own. The first card shown may be the launch screen's; the app's own first card, the one a tap opens, is
+ * timed in the same rounds as a figure of its own.
  */
 export async function firstCardFigures(browser: Browser, base: string, runs: number, only: (c: Conditions) => boolean = () => true): Promise<Figure[]> {
   const figures: Figure[] = [];
   if (only(LOOPBACK)) {
-    const [app, floor, empty, drawn] = await paintRuns(browser, base, [APP, FLOOR, EMPTY_VIEW, APP_DRAWN], runs, LOOPBACK);
+    const [app, floor, empty, drawn, still] = await paintRuns(browser, base, [APP, FLOOR, EMPTY_VIEW, APP_DRAWN, STATIC_FLOOR], runs, LOOPBACK);
     figures.push(
       ratioFigure('first_card', 'First request card, loopback (app ÷ floor page)', TARGETS.loopback, pairedRatio(app.painted, floor.painted), {
-        ...cardDetails(runs, app, floor, drawn),
+        ...cardDetails(runs, app, floor, drawn, still),
         // Frame starts for all three: the empty view has no text to time.
         emptyViewAppOverFloorFrames: pairedRatio(empty.frame, floor.frame).ratio,
         emptyViewFrameMs: empty.frame,
       }),
+      ratioFigure('app_card', "The app's own first card, loopback (app ÷ fetching floor)", TARGETS.appCard, pairedRatio(drawn.painted, floor.painted), drawnDetails(runs, drawn, floor, still)),
+      ratioFigure('app_card_static', "The app's own first card, loopback (app ÷ static floor)", TARGETS.appCardStatic, pairedRatio(drawn.painted, still.painted), drawnDetails(runs, drawn, floor, still)),
     );
   }
   if (only(CPU_4X)) {
-    const [app, floor, drawn] = await paintRuns(browser, base, [APP, FLOOR, APP_DRAWN], runs, CPU_4X);
+    const [app, floor, drawn, still] = await paintRuns(browser, base, [APP, FLOOR, APP_DRAWN, STATIC_FLOOR], runs, CPU_4X);
     figures.push(
-      ratioFigure('first_card_cpu4x', 'First request card, 4× CPU (app ÷ floor page)', TARGETS.cpu4x, pairedRatio(app.painted, floor.painted), cardDetails(runs, app, floor, drawn)),
+      ratioFigure('first_card_cpu4x', 'First request card, 4× CPU (app ÷ floor page)', TARGETS.cpu4x, pairedRatio(app.painted, floor.painted), cardDetails(runs, app, floor, drawn, still)),
+      ratioFigure('app_card_cpu4x', "The app's own first card, 4× CPU (app ÷ fetching floor)", TARGETS.appCardSlowed, pairedRatio(drawn.painted, floor.painted), drawnDetails(runs, drawn, floor, still)),
     );
   }
   if (only(FAST_3G)) {
-    const [app, floor, drawn] = await paintRuns(browser, base, [APP, FLOOR, APP_DRAWN], runs, FAST_3G);
+    const [app, floor, drawn, still] = await paintRuns(browser, base, [APP, FLOOR, APP_DRAWN, STATIC_FLOOR], runs, FAST_3G);
     const network = FAST_3G.network;
     const profile = `${network?.latencyMs} ms RTT, ${(network?.downBitsPerS ?? 0) / 1e6} Mbit/s down, ${(network?.upBitsPerS ?? 0) / 1e3} kbit/s up`;
     figures.push(
@@ -72,12 +106,14 @@ export async function firstCardFigures(browser: Browser, base: string, runs: num
         profile,
         medianAppMs: round(median(app.firstPaint), 1),
         medianFloorMs: round(median(floor.firstPaint), 1),
+        medianStaticFloorMs: round(median(still.firstPaint), 1),
         appMs: app.firstPaint,
         floorMs: floor.firstPaint,
+        staticFloorMs: still.firstPaint,
       }),
-      ratioFigure('first_card_fast3g', 'First request card, Fast 3G (app ÷ floor page)', TARGETS.fast3gCard, pairedRatio(app.painted, floor.painted), { ...cardDetails(runs, app, floor, drawn), profile }),
+      ratioFigure('first_card_fast3g', 'First request card, Fast 3G (app ÷ floor page)', TARGETS.fast3gCard, pairedRatio(app.painted, floor.painted), { ...cardDetails(runs, app, floor, drawn, still), profile }),
+      ratioFigure('app_card_fast3g', "The app's own first card, Fast 3G (app ÷ fetching floor)", TARGETS.appCardSlowed, pairedRatio(drawn.painted, floor.painted), { ...drawnDetails(runs, drawn, floor, still), profile }),
     );
   }
   return figures;
 }
-

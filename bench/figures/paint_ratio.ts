@@ -25,6 +25,8 @@ export interface PaintTime {
   firstPaint: number;
   /** ms from navigation start until the preferences store opened, when the page opens one. */
   storeOpened?: number;
+  /** The longest task (0 when none took over 50 ms) that began before the frame that showed the target. */
+  longestTask: number;
 }
 
 const TIMEOUT_MS = 60_000;
@@ -54,6 +56,7 @@ export async function timeToPaint(browser: Browser, base: string, target: PaintT
       frame: marks.frame as number,
       firstPaint: marks.firstPaint ?? NaN,
       storeOpened: marks.storeOpened,
+      longestTask: Math.max(0, ...marks.longTasks.filter(([start]) => start < (marks.frame as number)).map(([, ms]) => ms)),
     };
   } finally {
     await context.close();
@@ -67,6 +70,7 @@ export interface PaintSeries {
   firstPaint: number[];
   /** Per round, paint minus the store's opening, where the page opens one. */
   afterStore?: number[];
+  longestTask: number[];
   medianMs: number;
 }
 
@@ -88,6 +92,7 @@ export async function paintRuns(browser: Browser, base: string, targets: PaintTa
       frame: list.map((t) => round(t.frame, 1)),
       firstPaint: list.map((t) => round(t.firstPaint, 1)),
       afterStore: opened ? list.map((t) => round(t.painted - (t.storeOpened as number), 1)) : undefined,
+      longestTask: list.map((t) => round(t.longestTask, 1)),
       medianMs: median(painted),
     };
   });

@@ -1,16 +1,19 @@
 // Scrolling at 4× CPU on a phone-like screen (device pixel ratio 3): the app's feed against the floor page's
-// plain-DOM windowed list of the same cards, same data, same scroll driver, one of each per round.
+// plain-DOM windowed list of the same cards under bars of the app's measures (title, filter and bottom bar), same
+// data, same scroll driver over the same distance, one of each per round.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { feedTools } from '../probes';
 import { median, pairedRatio, percentile, round, roundOrder } from '../stats';
 import { loadUntil } from './long_feed';
-import { CARD_SELECTOR, Figure, phoneContext } from './types';
+import { CARD_SELECTOR, Figure, phoneContext, VIEWPORT } from './types';
 
 export const SCROLL_SPEED = 3000;
 export const CPU_SLOWDOWN = 4;
-export const SCROLL_TARGET = 1.5;
+export const SCROLL_TARGET = 1.2;
 const DEVICE_SCALE = 3;
+/** The unthrottled pass that has both lists measure their rows before the distance is read. */
+const FAST_PASS_SPEED = 20_000;
 
 interface ScrollRun {
   frames: number;
@@ -44,15 +47,48 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
-/** One cold load of `path`, made ready by `prepare`, then one throttled scroll from the top to the end. */
-async function scrollOnce(browser: Browser, base: string, path: string, prepare: (page: Page) => Promise<void>): Promise<ScrollRun> {
+interface Side {
+  path: string;
+  prepare(page: Page): Promise<void>;
+}
+
+/** The home page's bars as the app lays them out, and how far its feed scrolls. */
+interface AppMeasures {
+  /** Title bar, content above the filter bar, filter bar, bottom bar: px. */
+  bars: [number, number, number, number];
+}
+
+async function measureApp(page: Page): Promise<AppMeasures> {
+  return page.evaluate(async () => {
+    const rect = (selector: string) => {
+      const element = document.querySelector(selector);
+      if (!element) throw new Error(`${selector} not found`);
+      return element.getBoundingClientRect();
+    };
+    const scroller = window.__feed.scroller();
+    scroller.scrollTop = 0;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const header = rect('[data-testid="identify-tab-header"]');
+    const lead = header.top - scroller.getBoundingClientRect().top;
+    const bottom = window.innerHeight - scroller.getBoundingClientRect().bottom;
+    // Scrolled well past the banner, the filter bar rests under the title bar.
+    scroller.scrollTop = lead + 2000;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const title = rect('[data-testid="identify-tab-header"]').top;
+    scroller.scrollTop = 0;
+    return { bars: [title, lead, header.height, bottom].map(Math.round) as [number, number, number, number] };
+  });
+}
+
+/** One cold load of `path`, made ready by `prepare`, then one throttled scroll of `distance` px from the top. */
+async function scrollOnce(browser: Browser, base: string, side: Side, distance: number): Promise<ScrollRun> {
   const context = await phoneContext(browser, DEVICE_SCALE);
   try {
     await context.addInitScript(feedTools, CARD_SELECTOR);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await page.goto(base + path);
-    await prepare(page);
+    await page.goto(base + side.path);
+    await side.prepare(page);
     await page.evaluate(async () => {
       window.__feed.scroller().scrollTop = 0;
       await new Promise((resolve) => setTimeout(resolve, 500));
@@ -62,7 +98,8 @@ async function scrollOnce(browser: Browser, base: string, path: string, prepare:
     const busyBefore = await taskSeconds(cdp);
     const started = Date.now();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const record = await page.evaluate((speed) => window.__feed.scrollThrough(speed, false), SCROLL_SPEED);
+    const record = await page.evaluate(([speed, px]) => window.__feed.scrollThrough(speed, false, px), [SCROLL_SPEED, distance]);
+    if (record.scrolled < distance - 2) throw new Error(`${side.path} scrolled ${record.scrolled} px of ${distance}`);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const wall = Date.now() - started;
     const busy = (await taskSeconds(cdp)) - busyBefore;
@@ -79,31 +116,68 @@ async function scrollOnce(browser: Browser, base: string, path: string, prepare:
   }
 }
 
+/**
+ * How far a feed scrolls once loaded. Both lists place rows by estimate until they have measured them, so the feed
+ * is first scrolled through once, fast and unthrottled.
+ */
+async function endOf(page: Page): Promise<number> {
+  return page.evaluate(async (speed) => {
+    const scroller = window.__feed.scroller();
+    await window.__feed.scrollThrough(speed, false);
+    const end = scroller.scrollHeight - scroller.clientHeight;
+    scroller.scrollTop = 0;
+    return end;
+  }, FAST_PASS_SPEED);
+}
+
+/** A cold load of a side made ready, and how far its feed goes. */
+async function sideEnd(browser: Browser, base: string, side: Side, measure?: (page: Page) => Promise<void>): Promise<number> {
+  const context = await phoneContext(browser, DEVICE_SCALE);
+  try {
+    await context.addInitScript(feedTools, CARD_SELECTOR);
+    const page = await context.newPage();
+    await page.goto(base + side.path);
+    await side.prepare(page);
+    await measure?.(page);
+    return await endOf(page);
+  } finally {
+    await context.close();
+  }
+}
+
 export async function scrollFigure(browser: Browser, base: string, requestCount: number, pages: number, runs: number): Promise<Figure> {
   const lastId = requestCount - pages * 10 + 1;
-  const sides = [
-    {
-      path: '/',
-      prepare: async (page: Page) => {
-        await page.locator(CARD_SELECTOR).first().waitFor();
-        await loadUntil(page, lastId, 60_000);
-        await page.waitForLoadState('networkidle');
-      },
+  const app: Side = {
+    path: '/',
+    prepare: async (page: Page) => {
+      await page.locator(CARD_SELECTOR).first().waitFor();
+      await loadUntil(page, lastId, 60_000);
+      await page.waitForLoadState('networkidle');
     },
-    {
-      path: `/floor/?pages=${pages}&virtual=1`,
-      prepare: async (page: Page) => {
-        await page.locator('body[data-loaded]').waitFor({ state: 'attached' });
-      },
+  };
+  // One load of the app first: the bars' measures for the floor, and how far its feed goes.
+  let bars: AppMeasures['bars'] = [0, 0, 0, 0];
+  const appEnd = await sideEnd(browser, base, app, async (page) => {
+    bars = (await measureApp(page)).bars;
+  });
+  const measures = { bars };
+  const floorSide: Side = {
+    path: `/floor/?pages=${pages}&virtual=1&bars=${measures.bars.join(',')}`,
+    prepare: async (page: Page) => {
+      await page.locator('body[data-loaded]').waitFor({ state: 'attached' });
     },
-  ];
+  };
+  // Both sides scroll the same distance: as far as the shorter of the two goes, less a screen for rows whose
+  // measured height still differs from a round to the next (pictures arrive in another order).
+  const distance = Math.floor(Math.min(appEnd, await sideEnd(browser, base, floorSide)) - VIEWPORT.height);
+  const sides = [app, floorSide];
   const runsOf: ScrollRun[][] = [[], []];
   for (let r = 0; r < runs; r++) {
-    for (const i of roundOrder(r, 2)) runsOf[i].push(await scrollOnce(browser, base, sides[i].path, sides[i].prepare));
+    for (const i of roundOrder(r, 2)) runsOf[i].push(await scrollOnce(browser, base, sides[i], distance));
   }
-  const [app, floor] = runsOf;
+  const [appRuns, floor] = runsOf;
   const ratio = pairedRatio(
-    app.map((x) => x.share),
+    appRuns.map((x) => x.share),
     floor.map((x) => x.share),
   );
   const pct = (list: ScrollRun[]) => list.map((x) => round((x.missed / x.frames) * 100, 1));
@@ -116,16 +190,18 @@ export async function scrollFigure(browser: Browser, base: string, requestCount:
     pass: ratio.ratio <= SCROLL_TARGET,
     details: {
       runs,
-      cardsScrolled: pages * 10,
+      cardsLoaded: pages * 10,
+      distancePx: distance,
+      bars: `title ${measures.bars[0]} px, above the filter bar ${measures.bars[1]} px, filter bar ${measures.bars[2]} px, bottom bar ${measures.bars[3]} px`,
       speedPxPerS: SCROLL_SPEED,
-      appMissedPercent: pct(app),
+      appMissedPercent: pct(appRuns),
       floorMissedPercent: pct(floor),
-      medianAppMissedPercent: median(pct(app)),
+      medianAppMissedPercent: median(pct(appRuns)),
       medianFloorMissedPercent: median(pct(floor)),
-      medianAppP95Ms: round(median(app.map((x) => x.p95)), 1),
+      medianAppP95Ms: round(median(appRuns.map((x) => x.p95)), 1),
       medianFloorP95Ms: round(median(floor.map((x) => x.p95)), 1),
       // Throttled main-thread time over wall time while scrolling.
-      medianAppBusyShare: round(median(app.map((x) => x.busyShare)), 2),
+      medianAppBusyShare: round(median(appRuns.map((x) => x.busyShare)), 2),
       medianFloorBusyShare: round(median(floor.map((x) => x.busyShare)), 2),
       ratiosPerRound: ratio.ratios,
     },

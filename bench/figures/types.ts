@@ -10,6 +10,8 @@ export interface Figure {
   pass: boolean;
   /** The raw numbers behind the value, for the JSON and the report. */
   details: Record<string, unknown>;
+  /** The machine's 1-minute load average before and after the figure's group was measured. */
+  load?: { before: number; after: number };
 }
 
 export const VIEWPORT = { width: 390, height: 844 };

@@ -131,6 +131,8 @@
     const spacer = el('div');
     spacer.style.position = 'relative';
     scroller.appendChild(spacer);
+    // Content above the list (the bars' lead and filter bar) scrolls by first.
+    const above = spacer.offsetTop;
     const mounted = new Map();
     function layout() {
       offsets[0] = GAP;
@@ -138,8 +140,8 @@
       spacer.style.height = offsets[requests.length] + 'px';
     }
     function render() {
-      const top = scroller.scrollTop - scroller.clientHeight;
-      const bottom = scroller.scrollTop + 2 * scroller.clientHeight;
+      const top = scroller.scrollTop - above - scroller.clientHeight;
+      const bottom = scroller.scrollTop - above + 2 * scroller.clientHeight;
       let first = 0;
       while (first < requests.length - 1 && offsets[first + 1] < top) first++;
       let last = first;
@@ -176,11 +178,40 @@
     scroller.addEventListener('scroll', render, { passive: true });
   }
 
+  // "&bars=T,L,F,B" draws the home page's bars at the app's measures: a title bar T px high over the top (0: the
+  // title scrolls away with the content above the filter bar, as the app's does), L px of content above the
+  // filter bar, the filter bar F px high pinned under the title bar once scrolled to, and a bottom bar B px high
+  // under the list.
+  function drawBars(feed, measures) {
+    const [title, lead, filter, bottom] = measures;
+    if (title > 0) {
+      const bar = el('div', 'bar title', '掌眼');
+      bar.style.height = title + 'px';
+      document.body.appendChild(bar);
+    }
+    const tabs = el('div', 'bar bottom');
+    tabs.style.height = bottom + 'px';
+    tabs.appendChild(el('span', '', '掌眼'));
+    tabs.appendChild(el('span', '', '我的'));
+    document.body.appendChild(tabs);
+    feed.parentElement.style.height = 'calc(100% - ' + bottom + 'px)';
+    const top = el('div', 'lead');
+    top.style.height = lead + 'px';
+    if (title === 0) top.appendChild(el('div', 'bar strip', '掌眼'));
+    feed.appendChild(top);
+    const filters = el('div', 'bar filter');
+    filters.style.height = filter + 'px';
+    filters.style.top = title + 'px';
+    ['最新发布', '等待鉴别', '鉴别为真', '鉴别为假'].forEach(function (label) { filters.appendChild(el('span', '', label)); });
+    feed.appendChild(filters);
+  }
+
   // "?pages=N" loads N pages one after another; "&virtual=1" then shows them in a windowed list (the scrolling
   // floor), otherwise every card stays in the DOM.
   const params = new URLSearchParams(location.search);
   const pages = Number(params.get('pages') || 1);
   const feed = document.getElementById('feed');
+  if (params.get('bars')) drawBars(feed, params.get('bars').split(',').map(Number));
   if (params.get('virtual') === '1') {
     const all = [];
     let chain = Promise.resolve();

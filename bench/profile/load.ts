@@ -1,17 +1,20 @@
-// `npm run bench:profile -- load [path]`: one cold load of a page of the bench's static root with a Chrome trace,
-// summarised as a timeline of the main thread (what ran when, from navigation start), then one more load
-// under the CPU profiler with its time attributed through the source map. So a missed figure can be
-// explained by what the browser did. The full trace lands in bench/results/ for DevTools.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// `npm run bench:profile -- load [path]`: one cold load of a page of the bench's static root (the same root the
+// bench times: the app as it ships, launch screen and compressed copies included, and the floors) with a Chrome
+// trace, summarised as a timeline of the main thread (what ran when, from navigation start), then one more load
+// under the CPU profiler with its time attributed through the source map. So a missed figure can be explained by
+// what the browser did. The full trace lands in bench/results/ for DevTools.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { SourceMapConsumer } from 'source-map-js';
+
 import { launchBrowser } from '../../e2e/harness';
-import { config } from '../../src/config';
 import { startBenchBackend } from '../backend';
-import { buildAppWithSourceMaps, buildSideApp, entryBundle, mergeStatic, ROOT } from '../build';
+import { entryBundle, ROOT } from '../build';
 import { CARD_SELECTOR, phoneContext } from '../figures/types';
 import { paintProbe } from '../probes';
+import { addStaticFloor, buildSite } from '../site';
 import { attribute, startCpuProfile, stopCpuProfile } from './cpu_profile';
 
 interface TraceEvent {
@@ -22,7 +25,37 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { data?: Record<string, unknown>; name?: string; frame?: string };
+  args?: {
+    data?: Record<string, unknown>;
+    name?: string;
+    frame?: string;
+    beginData?: { stackTrace?: { functionName?: string; url?: string; lineNumber?: number; columnNumber?: number }[] };
+  };
+}
+
+/** Layouts script asked for (the trace gives those a stack), named through the export's source maps. */
+function forcedLayouts(events: TraceEvent[], appDist: string): { at: number; ms: number; where: string }[] {
+  const nav = events.find((e) => e.name === 'navigationStart' || e.name === 'NavigationTimelineEvent');
+  const start = nav?.ts ?? Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
+  const maps = new Map<string, SourceMapConsumer | null>();
+  const mapFor = (url: string): SourceMapConsumer | null => {
+    const file = join(appDist, new URL(url).pathname);
+    if (!maps.has(file)) maps.set(file, existsSync(`${file}.map`) ? new SourceMapConsumer(JSON.parse(readFileSync(`${file}.map`, 'utf8'))) : null);
+    return maps.get(file) ?? null;
+  };
+  return events
+    .filter((e) => e.name === 'Layout' && /^https?:/.test(e.args?.beginData?.stackTrace?.[0]?.url ?? ''))
+    .map((e) => {
+      const stack = e.args?.beginData?.stackTrace ?? [];
+      const where = stack.slice(0, 3).map((frame) => {
+        const map = mapFor(frame.url ?? '');
+        // The trace counts lines and columns from 1.
+        const pos = map?.originalPositionFor({ line: frame.lineNumber ?? 1, column: Math.max(0, (frame.columnNumber ?? 1) - 1) });
+        if (!pos?.source) return `${frame.functionName || '(anonymous)'} ${(frame.url ?? '').replace(/^.*\//, '')}:${frame.lineNumber}`;
+        return `${pos.name ?? frame.functionName ?? '?'} (${pos.source.replace(/.*node_modules\//, '')}:${pos.line})`;
+      });
+      return { at: Math.round((e.ts - start) / 100) / 10, ms: Math.round((e.dur ?? 0) / 100) / 10, where: where.join(' ← ') };
+    });
 }
 
 export interface TraceSummary {
@@ -76,25 +109,21 @@ function summarise(events: TraceEvent[]): TraceSummary {
 
 export async function profileLoad(path = '/'): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'puheng-profile-'));
-  const appDist = process.env.BENCH_DIST ?? join(work, 'app');
   try {
-    if (!process.env.BENCH_DIST) buildAppWithSourceMaps(appDist);
-    const emptyDist = join(work, 'startup-empty');
-    buildSideApp('startup-empty', 'bench/startup_empty/index.tsx', emptyDist);
-    const staticDir = join(work, 'static');
-    mergeStatic(staticDir, appDist, { 'startup-empty': emptyDist }, { floor: join(ROOT, 'bench/floor') });
-    const floorScript = join(staticDir, 'floor/floor.js');
-    writeFileSync(floorScript, readFileSync(floorScript, 'utf8').replaceAll('__SIGN_SECRET__', config.signSecret));
-    const backend = await startBenchBackend(staticDir, 1000);
+    // BENCH_DIST: an export of scripts/build-web.sh (WEB_SOURCE_MAPS=1 for names in the CPU profile).
+    const site = buildSite(work, { appDist: process.env.BENCH_DIST, sourceMaps: true });
+    const appDist = site.appDist;
+    const backend = await startBenchBackend(site.staticDir, 1000);
     const browser = await launchBrowser();
     try {
+      await addStaticFloor(browser, backend.url, site);
       // A warm-up load, as the bench does, so the backend and the OS caches are not what is measured.
       for (const round of ['warm', 'traced', 'profiled']) {
         const context = await phoneContext(browser);
         await context.addInitScript(paintProbe, [CARD_SELECTOR]);
         const page = await context.newPage();
         const traced = round === 'traced';
-        const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing', 'loading', 'navigation'];
+        const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'v8', 'blink.user_timing', 'loading', 'navigation'];
         if (traced) await browser.startTracing(page, { categories });
         const cdp = await context.newCDPSession(page);
         if (round === 'profiled') await startCpuProfile(cdp);
@@ -132,6 +161,8 @@ export async function profileLoad(path = '/'): Promise<void> {
           for (const t of summary.longTasks) console.log(`${String(t.at).padStart(8)}  ${String(t.ms).padStart(4)} ms  ${t.what}`);
           console.log('\nmain-thread time by kind (ms, nested kinds overlap):');
           for (const [k, v] of Object.entries(summary.busy).sort((a, b) => b[1] - a[1])) console.log(`${String(v).padStart(8)}  ${k}`);
+          console.log('\nlayouts forced from script (ms from navigation start, length, where):');
+          for (const f of forcedLayouts(events, appDist)) console.log(`${String(f.at).padStart(8)}  ${String(f.ms).padStart(5)} ms  ${f.where}`);
           console.log(`\ntrace: ${file}`);
         }
         await context.close();

@@ -8,7 +8,7 @@ import { SourceMapConsumer } from 'source-map-js';
 
 import { launchBrowser } from '../../e2e/harness';
 import { startBenchBackend } from '../backend';
-import { buildAppWithSourceMaps, entryBundle, mergeStatic } from '../build';
+import { buildApp, entryBundle, mergeStatic } from '../build';
 import { CPU_SLOWDOWN, SCROLL_SPEED } from '../figures/scroll';
 import { CARD_SELECTOR, phoneContext } from '../figures/types';
 import { feedTools } from '../probes';
@@ -89,7 +89,8 @@ export async function profileScroll(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'puheng-profile-'));
   const appDist = process.env.BENCH_DIST ?? join(work, 'app');
   try {
-    if (!process.env.BENCH_DIST) buildAppWithSourceMaps(appDist);
+    // As it ships (launch screen, compressed copies), with source maps.
+    if (!process.env.BENCH_DIST) buildApp(appDist, true);
     const staticDir = join(work, 'static');
     mergeStatic(staticDir, appDist, {}, {});
     const backend = await startBenchBackend(staticDir, 1000);

@@ -1,0 +1,140 @@
+// Lighthouse's own mobile audit of "/" (its default settings: a phone screen, simulated slow 4G and 4× CPU), run
+// through the lighthouse package against Debian's Chromium, started here with a debugging port of its own.
+import { ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { findChromium } from '../../e2e/harness';
+import { median, round } from '../stats';
+import { Figure } from './types';
+
+export const LIGHTHOUSE_TARGETS = { performance: 95, blockingMs: 200, shift: 0.01, bestPractices: 100, seo: 100 };
+const CATEGORIES = ['performance', 'best-practices', 'seo'];
+
+interface Audit {
+  score: number | null;
+  numericValue?: number;
+  scoreDisplayMode?: string;
+}
+
+interface Report {
+  categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
+  audits: Record<string, Audit>;
+  runWarnings: string[];
+}
+
+interface Chrome {
+  port: number;
+  process: ChildProcess;
+  close(): Promise<void>;
+}
+
+/** Headless Chromium with a debugging port it picks itself, read back from what it prints. */
+function startChrome(): Promise<Chrome> {
+  const profile = mkdtempSync(join(tmpdir(), 'puheng-lighthouse-'));
+  const child = spawn(
+    findChromium(),
+    [
+      '--headless=new',
+      '--remote-debugging-port=0',
+      '--remote-debugging-address=127.0.0.1',
+      `--user-data-dir=${profile}`,
+      '--no-sandbox',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-gpu',
+      '--disable-quic',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  // The profile goes once the browser has stopped writing to it.
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const close = async () => {
+    child.kill('SIGTERM');
+    await exited;
+    rmSync(profile, { recursive: true, force: true });
+  };
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(output);
+      if (found) resolve({ port: Number(found[1]), process: child, close });
+    });
+    child.once('exit', (code) => reject(new Error(`chromium exited with ${code}: ${output}`)));
+  });
+}
+
+/** Audits of a category that lost it points, by id. */
+function failing(report: Report, category: string): string[] {
+  return (report.categories[category]?.auditRefs ?? [])
+    .filter((ref) => ref.weight > 0)
+    .map((ref) => ({ id: ref.id, audit: report.audits[ref.id] }))
+    .filter(({ audit }) => audit && audit.score !== null && audit.score < 1 && audit.scoreDisplayMode !== 'informative')
+    .map(({ id, audit }) => `${id} ${audit.score}`);
+}
+
+export async function lighthouseFigures(base: string, runs: number): Promise<Figure[]> {
+  const { default: lighthouse } = await import('lighthouse');
+  const reports: Report[] = [];
+  const chrome = await startChrome();
+  try {
+    for (let r = 0; r < runs; r++) {
+      const result = await lighthouse(`${base}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES });
+      if (!result) throw new Error('lighthouse gave no result');
+      reports.push(result.lhr as unknown as Report);
+    }
+  } finally {
+    await chrome.close();
+  }
+  const score = (category: string) => reports.map((report) => Math.round((report.categories[category]?.score ?? 0) * 100));
+  const value = (audit: string) => reports.map((report) => report.audits[audit]?.numericValue ?? NaN);
+  const performance = score('performance');
+  const blocking = value('total-blocking-time').map((ms) => Math.round(ms));
+  const shift = value('cumulative-layout-shift').map((v) => round(v, 4));
+  const bestPractices = score('best-practices');
+  const seo = score('seo');
+  const last = reports[reports.length - 1];
+  const common = { runs, warnings: [...new Set(reports.flatMap((report) => report.runWarnings))] };
+  const t = LIGHTHOUSE_TARGETS;
+  const perf = median(performance);
+  const tbt = median(blocking);
+  const cls = median(shift);
+  const bp = median(bestPractices);
+  const seoScore = median(seo);
+  return [
+    {
+      id: 'lighthouse_performance',
+      figure: 'Lighthouse mobile, "/": performance',
+      value: perf,
+      unit: '',
+      target: `≥ ${t.performance}`,
+      pass: perf >= t.performance,
+      details: {
+        ...common,
+        scores: performance,
+        firstContentfulPaintMs: value('first-contentful-paint').map(Math.round),
+        largestContentfulPaintMs: value('largest-contentful-paint').map(Math.round),
+        speedIndexMs: value('speed-index').map(Math.round),
+        lostPoints: failing(last, 'performance'),
+      },
+    },
+    { id: 'lighthouse_blocking', figure: 'Lighthouse mobile, "/": total blocking time', value: tbt, unit: 'ms', target: `≤ ${t.blockingMs} ms`, pass: tbt <= t.blockingMs, details: { ...common, ms: blocking } },
+    { id: 'lighthouse_shift', figure: 'Lighthouse mobile, "/": layout shift', value: cls, unit: '', target: `≤ ${t.shift}`, pass: cls <= t.shift, details: { ...common, values: shift } },
+    {
+      id: 'lighthouse_best_practices',
+      figure: 'Lighthouse mobile, "/": best practices',
+      value: bp,
+      unit: '',
+      target: `${t.bestPractices}`,
+      pass: bp >= t.bestPractices,
+      details: { ...common, scores: bestPractices, lostPoints: failing(last, 'best-practices') },
+    },
+    { id: 'lighthouse_seo', figure: 'Lighthouse mobile, "/": SEO', value: seoScore, unit: '', target: `${t.seo}`, pass: seoScore >= t.seo, details: { ...common, scores: seo, lostPoints: failing(last, 'seo') } },
+  ];
+}
