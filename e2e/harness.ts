@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 
-import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
+import { Browser, BrowserContext, chromium, Locator, Page } from 'playwright-core';
 
 export const ROOT = resolve(__dirname, '..');
 /** The built web app; E2E_DIST lets several builds live side by side. */
@@ -141,4 +141,16 @@ export function browserSession(setUp?: (session: BrowserSession) => Promise<void
     await session.backend?.close();
   });
   return session;
+}
+
+/**
+ * Taps `target` in a sign-in window that closes itself once answered. The window may be gone before the click
+ * returns, and a listener added after the click would miss its close.
+ */
+export async function tapAndWaitForClose(window: Page, target: Locator): Promise<void> {
+  const closed = window.waitForEvent('close');
+  await target.click().catch((error: unknown) => {
+    if (!window.isClosed()) throw error;
+  });
+  await closed;
 }

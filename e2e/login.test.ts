@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
 import { SEED_FACTS } from '../server/seed_facts';
-import { browserSession, devToken, openApp, ROOT, screenshotPath } from './harness';
+import { browserSession, devToken, openApp, ROOT, screenshotPath, tapAndWaitForClose } from './harness';
 
 const FIXTURES = join(ROOT, 'e2e', 'fixtures');
 const LOGIN = '/v1/member/login';
@@ -74,8 +74,7 @@ test('signing in through the development authorizer closes the login page once a
   assert.equal(asked.searchParams.get('redirect_uri'), `${session.backend.url}/wechat-callback.html`);
 
   const nickname = SEED_FACTS.quietUser.nickname;
-  await popup.getByRole('button', { name: nickname, exact: true }).click();
-  await popup.waitForEvent('close');
+  await tapAndWaitForClose(popup, popup.getByRole('button', { name: nickname, exact: true }));
   await page.getByRole('heading', { name: '求估价' }).waitFor();
   // The profile state that follows the sign-in must not close a second page (the composer).
   await page.waitForTimeout(800);

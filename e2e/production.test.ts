@@ -14,7 +14,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Request } from 'playwright-core';
 
 import { ChildServer, NO_SERVICE, startChildServer, tempDataDir } from '../server/test_support';
-import { launchBrowser, ROOT } from './harness';
+import { launchBrowser, ROOT, tapAndWaitForClose } from './harness';
 
 const WEB_APP_ID = 'wx9a8b7c6d5e4f3a2b';
 const WEB_APP_SECRET = randomBytes(16).toString('hex');
@@ -149,8 +149,7 @@ test('sign in with the website login, post a request with a photo and review it'
 
   // An answer that carries another state is not taken, whoever sends it.
   await page.evaluate(() => new BroadcastChannel('wechat-login').postMessage({ code: 'made-up', state: 'not-the-one-sent' }));
-  await popup.getByRole('link', { name: '允许' }).click();
-  await popup.waitForEvent('close');
+  await tapAndWaitForClose(popup, popup.getByRole('link', { name: '允许' }));
   await page.getByRole('heading', { name: '求估价' }).waitFor();
   assert.equal(logins.length, 1);
   const login = JSON.parse(logins[0].postData() ?? '{}') as Record<string, unknown>;
