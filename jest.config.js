@@ -50,14 +50,33 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/src', '<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', ...phoneTests],
+      // Two instances share one database, and the schema's PostgreSQL side: only the PostgreSQL run, below.
+      testPathIgnorePatterns: ['/node_modules/', ...phoneTests, '/server/(two_instances|postgres)\\.test\\.ts$'],
       moduleFileExtensions: ['ts', 'js', 'json'],
       moduleNameMapper: nodePlatform,
       transform: { '^.+\\.[jt]s$': 'babel-jest' },
-      // ES-module packages compiled for jest: js-md5, the backend's jose, and @fastify/static's glob and content-disposition.
+      // ES-module packages compiled for jest: js-md5, the backend's jose and kysely, and @fastify/static's glob and content-disposition.
       transformIgnorePatterns: [
-        '/node_modules/(?!(js-md5|jose|glob|minimatch|content-disposition|path-scurry|lru-cache|minipass|@isaacs|jackspeak|expo/virtual)/)',
+        '/node_modules/(?!(js-md5|jose|kysely|glob|minimatch|content-disposition|path-scurry|lru-cache|minipass|@isaacs|jackspeak|expo/virtual)/)',
       ],
+    },
+    {
+      // The backend's tests that touch its database, again on a throwaway PostgreSQL cluster started for the run.
+      // Those about the SQLite file itself (its migrations' history, a full disk, seeding a folder) run only above.
+      displayName: 'backend on PostgreSQL',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/server'],
+      testMatch: ['**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '/server/(migrations|seeding|failures|upkeep|settings|signing|backup)\\.test\\.ts$'],
+      moduleFileExtensions: ['ts', 'js', 'json'],
+      moduleNameMapper: nodePlatform,
+      transform: { '^.+\\.[jt]s$': 'babel-jest' },
+      transformIgnorePatterns: [
+        '/node_modules/(?!(js-md5|jose|kysely|glob|minimatch|content-disposition|path-scurry|lru-cache|minipass|@isaacs|jackspeak|expo/virtual)/)',
+      ],
+      globals: { PUHENG_TEST_ENGINE: 'postgres' },
+      globalSetup: '<rootDir>/server/test_postgres_setup.ts',
+      globalTeardown: '<rootDir>/server/test_postgres_teardown.ts',
     },
     {
       displayName: 'screens',

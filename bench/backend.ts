@@ -17,7 +17,7 @@ export interface BenchBackend {
 
 export async function startBenchBackend(staticDir: string, requestCount: number): Promise<BenchBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'puheng-bench-data-'));
-  const data = generateData(dataDir, requestCount);
+  const data = await generateData(dataDir, requestCount);
   // Every round comes from one address; the per-caller limits are not what is measured here.
   const server = await startServer({ port: 0, dataDir, staticDir, seed: false, log: false, limits: { perAddress: 1e9, perSession: 1e9 } });
   return {

@@ -3,8 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ServerContext } from '../server/api_types';
-import { openDatabase } from '../server/db';
+import { openDatabase, openSqliteStore } from '../server/db';
 import { storeFile } from '../server/files';
 import { colorText } from '../server/images';
 import { stonePhotos } from '../server/seed_images';
@@ -30,22 +29,23 @@ const TEXTS = [
 ];
 const REVIEW_TEXTS = ['包浆自然，开门的老物件。', '颜色太艳，有染色嫌疑。', '仅凭照片难下定论，建议送检。'];
 
-export function generateData(dataDir: string, requestCount: number, now = Date.now()): BenchData {
-  const db = openDatabase(dataDir);
+export async function generateData(dataDir: string, requestCount: number, now = Date.now()): Promise<BenchData> {
   const filesDir = join(dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
-  const ctx: Pick<ServerContext, 'db' | 'filesDir'> = { db, filesDir };
   const photos = stonePhotos();
-  let photoRequestId = 0;
+  // People and the photos' files through the store, as the backend writes them; the many rows after straight into
+  // the file, where one transaction of prepared statements takes seconds rather than minutes.
+  const store = openSqliteStore(dataDir);
+  const users: number[] = [];
+  const baseFiles: { file_name: string; mime: string; width: number; height: number; color: string; size: number }[] = [];
   try {
-    db.transaction(() => {
-      const users: number[] = [];
+    await store.transaction(async (tx) => {
       for (let u = 1; u <= USER_COUNT; u++) {
-        users.push(createUser(ctx, { nickname: `石友${u}`, expertTitle: u <= 2 ? '鉴定专家' : undefined, now: now - 1000 * 3600_000 }));
+        users.push(await createUser({ store: tx, filesDir }, { nickname: `石友${u}`, expertTitle: u <= 2 ? '鉴定专家' : undefined, now: now - 1000 * 3600_000 }));
       }
-      const baseFiles = photos.map((photo, i) => {
+      for (const [i, photo] of photos.entries()) {
         const key = `bench-stone-${i + 1}.png`;
-        storeFile(db, ctx.filesDir, {
+        await storeFile(tx, filesDir, {
           key,
           userId: null,
           kind: 'photo',
@@ -54,15 +54,16 @@ export function generateData(dataDir: string, requestCount: number, now = Date.n
           color: colorText(photo.rgb),
           now,
         });
-        return db.prepare('SELECT * FROM uploads WHERE key = ?').get(key) as {
-          file_name: string;
-          mime: string;
-          width: number;
-          height: number;
-          color: string;
-          size: number;
-        };
-      });
+        baseFiles.push(await tx.db.selectFrom('uploads').select(['file_name', 'mime', 'width', 'height', 'color', 'size']).where('key', '=', key).executeTakeFirstOrThrow());
+      }
+    });
+  } finally {
+    await store.close();
+  }
+  const db = openDatabase(dataDir);
+  let photoRequestId = 0;
+  try {
+    db.transaction(() => {
       // Same bytes, own key: a distinct address per photo, as real uploads have.
       const insertUpload = db.prepare(
         `INSERT INTO uploads (key, user_id, kind, file_name, mime, width, height, color, size, request_id, create_time)

@@ -1,6 +1,8 @@
-// `npm run bench:server`: signed feed throughput against the framework's bare JSON route, and the cost of a late
-// feed page against page 0 on a table of 100,000 requests. Servers run in their own processes; results also go
-// to bench/results/server_bench.json.
+// `npm run bench:server`: the signed feed and a mixed load of reads and writes, on SQLite, on PostgreSQL and on two
+// instances sharing one PostgreSQL and one Redis, each as a ratio against the framework's bare JSON route measured
+// in the same run; and the cost of a late feed page against page 0, on a table of 100,000 requests. Servers run in
+// their own processes; PostgreSQL and Redis are throwaway ones started for the run. Results also go to
+// bench/results/server_bench.json.
 import autocannon from 'autocannon';
 import { ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -8,38 +10,54 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { buildSignedBody } from '../src/api/http';
-import { openDatabase } from '../server/db';
+import { openStore } from '../server/db';
 import { seedDemoData, stoneKey } from '../server/seed_data';
+import { SEED_FACTS } from '../server/seed_facts';
 import { STONE_COUNT } from '../server/seed_plan';
+import { startPostgres, startRedis } from '../server/test_postgres';
 
 const ROOT = resolve(__dirname, '..');
 const REQUESTS = 100_000;
 const DURATION_S = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = 32;
+/** One call in this many of the mixed load is a write (a reply), the rest feed pages. */
+const WRITE_EVERY = 5;
 
-function fillDatabase(dataDir: string): void {
-  const db = openDatabase(dataDir);
+/** The demo data, then requests up to REQUESTS through the store, in one transaction. */
+async function fillDatabase(dataDir: string, databaseUrl?: string): Promise<void> {
   const filesDir = join(dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
   const now = Date.now();
-  seedDemoData({ db, filesDir }, now);
-  const statuses = ['WAITING', 'REAL', 'FAKE', 'WAITING', 'REAL', 'FAKE', 'ISSUE', 'IGNORE'];
-  const insertRequest = db.prepare(
-    "INSERT INTO requests (user_id, description, status, pv, create_time) VALUES (?, ?, ?, ?, ?)",
-  );
-  const insertImage = db.prepare('INSERT INTO request_images (request_id, position, upload_key) VALUES (?, ?, ?)');
-  const existing = (db.prepare('SELECT COUNT(*) AS n FROM requests').get() as { n: number }).n;
-  db.transaction(() => {
-    for (let i = existing; i < REQUESTS; i++) {
-      const id = Number(
-        insertRequest.run((i % 7) + 1, `压测用的鉴别请求 ${i}，描述文字长度和真实的差不多。`, statuses[i % statuses.length], i % 500, now - (REQUESTS - i) * 1000)
-          .lastInsertRowid,
-      );
-      for (let p = 0; p < (i % 3) + 1; p++) insertImage.run(id, p, stoneKey(((i + p * 7) % STONE_COUNT) + 1));
-    }
-  })();
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
+  const store = await openStore({ dataDir, databaseUrl });
+  try {
+    await seedDemoData({ store, filesDir }, now);
+    const statuses = ['WAITING', 'REAL', 'FAKE', 'WAITING', 'REAL', 'FAKE', 'ISSUE', 'IGNORE'];
+    await store.transaction(async (tx) => {
+      const first = SEED_FACTS.requestCount + 1;
+      for (let from = first; from <= REQUESTS; from += 5000) {
+        const ids = Array.from({ length: Math.min(5000, REQUESTS - from + 1) }, (_, k) => from + k);
+        await tx.addDemoRows(
+          'requests',
+          ids.map((id) => ({
+            id,
+            user_id: (id % 7) + 1,
+            description: `压测用的鉴别请求 ${id}，描述文字长度和真实的差不多。`,
+            status: statuses[id % statuses.length],
+            pv: id % 500,
+            create_time: now - (REQUESTS - id) * 1000,
+          })),
+        );
+        await tx.addDemoRows(
+          'request_images',
+          ids.flatMap((id) => Array.from({ length: (id % 3) + 1 }, (_, p) => ({ request_id: id, position: p, upload_key: stoneKey(((id + p * 7) % STONE_COUNT) + 1) }))),
+        );
+      }
+      await tx.renumberAfterDemoRows();
+    });
+    store.sqlite?.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    await store.close();
+  }
 }
 
 interface Child {
@@ -64,6 +82,19 @@ function startProcess(script: string, env: Record<string, string>): Promise<Chil
   });
 }
 
+/** A backend process; all load comes from one address, so the per-caller limits are set out of the way. */
+function startBackend(dataDir: string, env: Record<string, string> = {}): Promise<Child> {
+  return startProcess('server/main.ts', {
+    PORT: '0',
+    DATA_DIR: dataDir,
+    LOG: '0',
+    DEV_TOOLS: '1',
+    RATE_LIMIT_ADDRESS: '1000000000',
+    RATE_LIMIT_SESSION: '1000000000',
+    ...env,
+  });
+}
+
 interface Figures {
   requestsPerSecond: number;
   latencyMeanMs: number;
@@ -71,94 +102,197 @@ interface Figures {
   latencyP99Ms: number;
   errors: number;
   non2xx: number;
+  /** Answers whose envelope said success false. */
+  refused: number;
 }
 
-async function load(url: string, body: () => string, connections: number, seconds: number): Promise<Figures> {
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    connections,
-    duration: seconds,
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    requests: [{ setupRequest: (request) => ({ ...request, body: body() }) }],
-  });
+type Call = { path: string; body: string; authorization?: string };
+
+async function load(urls: string[], next: () => Call, connections: number, seconds: number): Promise<Figures> {
+  const refused = { n: 0 };
+  // Several instances: one load on each at once, their throughput summed.
+  const results = await Promise.all(
+    urls.map((url) =>
+      autocannon({
+        url,
+        method: 'POST',
+        connections: Math.max(1, Math.round(connections / urls.length)),
+        duration: seconds,
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        requests: [
+          {
+            setupRequest: (request) => {
+              const call = next();
+              return {
+                ...request,
+                path: call.path,
+                body: call.body,
+                headers: { ...request.headers, ...(call.authorization ? { authorization: call.authorization } : {}) },
+              };
+            },
+            onResponse: (_status, body) => {
+              if (body.includes('"success":false')) refused.n++;
+            },
+          },
+        ],
+      }),
+    ),
+  );
+  const mean = (pick: (r: autocannon.Result) => number) => Number((results.reduce((sum, r) => sum + pick(r), 0) / results.length).toFixed(2));
   return {
-    requestsPerSecond: Math.round(result.requests.average),
-    latencyMeanMs: Number(result.latency.mean.toFixed(2)),
-    latencyP50Ms: result.latency.p50,
-    latencyP99Ms: result.latency.p99,
-    errors: result.errors,
-    non2xx: result.non2xx,
+    requestsPerSecond: Math.round(results.reduce((sum, r) => sum + r.requests.average, 0)),
+    latencyMeanMs: mean((r) => r.latency.mean),
+    latencyP50Ms: mean((r) => r.latency.p50),
+    latencyP99Ms: mean((r) => r.latency.p99),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+    non2xx: results.reduce((sum, r) => sum + r.non2xx, 0),
+    refused: refused.n,
   };
 }
 
-function feedBody(currentIndex: number, status?: string): () => string {
+const FEED = '/v1/identify-list/list-by-type';
+
+function feedCall(currentIndex: number, status?: string): () => Call {
   return () => {
     const fields: Record<string, string | number> = { currentIndex, pageSize: 10 };
     if (status) fields.status = status;
-    return JSON.stringify(buildSignedBody(fields));
+    return { path: FEED, body: JSON.stringify(buildSignedBody(fields)) };
   };
 }
 
+/** Feed pages, and every WRITE_EVERY-th call a reply of its own (its own text, so never a replay). */
+function mixedCalls(authorization: string): () => Call {
+  let serial = 0;
+  const feed = feedCall(0);
+  return () => {
+    serial++;
+    if (serial % WRITE_EVERY !== 0) return feed();
+    const fields = { reviewId: SEED_FACTS.longThread.reviewId, content: `压测回复 ${process.pid}-${serial}`, replyId: null };
+    return { path: '/v1/review-reply/add-reply', body: JSON.stringify(buildSignedBody(fields)), authorization };
+  };
+}
+
+async function devSession(url: string): Promise<string> {
+  const response = await fetch(`${url}/dev/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ nickname: SEED_FACTS.quietUser.nickname }),
+  });
+  return ((await response.json()) as { token: string }).token;
+}
+
+async function measure(urls: string[]): Promise<{ signedFeedPage0: Figures; mixed: Figures }> {
+  // Warm up so the figures pay for no first-request compilation.
+  await load(urls, feedCall(0), 4, 1);
+  const signedFeedPage0 = await load(urls, feedCall(0), CONNECTIONS, DURATION_S);
+  const mixed = await load(urls, mixedCalls(await devSession(urls[0])), CONNECTIONS, DURATION_S);
+  return { signedFeedPage0, mixed };
+}
+
+const ratio = (figures: Figures, bare: Figures) => Number((figures.requestsPerSecond / bare.requestsPerSecond).toFixed(3));
+
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'puheng-server-bench-'));
+  const dirs: string[] = [];
   const children: ChildProcess[] = [];
+  const stops: (() => Promise<void> | void)[] = [];
+  const dataDir = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'puheng-server-bench-'));
+    dirs.push(dir);
+    return dir;
+  };
   try {
-    const started = Date.now();
-    fillDatabase(dataDir);
-    console.log(`filled ${REQUESTS} requests in ${Date.now() - started} ms`);
-    // All load comes from one address: the per-caller limits would refuse nearly all of it.
-    const api = await startProcess('server/main.ts', {
-      PORT: '0',
-      DATA_DIR: dataDir,
-      LOG: '0',
-      RATE_LIMIT_ADDRESS: '1000000000',
-      RATE_LIMIT_SESSION: '1000000000',
-    });
-    children.push(api.process);
-    const feed = `${api.url}/v1/identify-list/list-by-type`;
+    // SQLite, one instance.
+    const sqliteDir = dataDir();
+    let started = Date.now();
+    await fillDatabase(sqliteDir);
+    console.log(`SQLite: filled ${REQUESTS} requests in ${Date.now() - started} ms`);
+    const sqlite = await startBackend(sqliteDir);
+    children.push(sqlite.process);
+
     // The bare route answers the very page the signed call answers.
-    const page0 = await fetch(feed, { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, body: feedBody(0)() });
-    const payloadFile = join(dataDir, 'page0.json');
+    const page0 = await fetch(`${sqlite.url}${FEED}`, { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, body: feedCall(0)().body });
+    const payloadFile = join(sqliteDir, 'page0.json');
     writeFileSync(payloadFile, await page0.text());
     const bare = await startProcess('bench/server_bare.ts', { BARE_PAYLOAD: payloadFile });
     children.push(bare.process);
+    const bareLoad = () => load([bare.url], () => ({ path: '/bare', body: '{}' }), CONNECTIONS, DURATION_S);
+    await load([bare.url], () => ({ path: '/bare', body: '{}' }), 4, 1);
+    const bareBeforeSqlite = await bareLoad();
+    const onSqlite = await measure([sqlite.url]);
     const lastPage = REQUESTS / 10 - 1;
-
-    // Warm both up so neither pays for first-request compilation in its figures.
-    await load(feed, feedBody(0), 4, 1);
-    await load(`${bare.url}/bare`, () => '{}', 4, 1);
-
-    const throughput = {
-      bareJson: await load(`${bare.url}/bare`, () => '{}', CONNECTIONS, DURATION_S),
-      signedFeedPage0: await load(feed, feedBody(0), CONNECTIONS, DURATION_S),
-      signedFeedPage0Waiting: await load(feed, feedBody(0, 'WAITING'), CONNECTIONS, DURATION_S),
-    };
     const latePage = {
-      page0: await load(feed, feedBody(0), 1, 3),
-      lastPage: await load(feed, feedBody(lastPage), 1, 3),
-      page0Waiting: await load(feed, feedBody(0, 'WAITING'), 1, 3),
-      lastPageWaiting: await load(feed, feedBody(Math.floor(REQUESTS / 4 / 10) - 1, 'WAITING'), 1, 3),
+      page0: await load([sqlite.url], feedCall(0), 1, 3),
+      lastPage: await load([sqlite.url], feedCall(lastPage), 1, 3),
+      page0Waiting: await load([sqlite.url], feedCall(0, 'WAITING'), 1, 3),
+      lastPageWaiting: await load([sqlite.url], feedCall(Math.floor(REQUESTS / 4 / 10) - 1, 'WAITING'), 1, 3),
     };
+    sqlite.process.kill('SIGTERM');
+
+    // PostgreSQL, one instance, then two on the same database with the limits in one Redis.
+    const postgres = await startPostgres();
+    stops.push(() => postgres.stop());
+    const redis = await startRedis();
+    stops.push(() => redis.stop());
+    const databaseUrl = postgres.createDatabase('bench');
+    const postgresDir = dataDir();
+    started = Date.now();
+    await fillDatabase(postgresDir, databaseUrl);
+    console.log(`PostgreSQL: filled ${REQUESTS} requests in ${Date.now() - started} ms`);
+    const pgOne = await startBackend(postgresDir, { DATABASE_URL: databaseUrl });
+    children.push(pgOne.process);
+    const bareBeforePostgres = await bareLoad();
+    const onPostgres = await measure([pgOne.url]);
+    pgOne.process.kill('SIGTERM');
+    const shared = { DATABASE_URL: databaseUrl, REDIS_URL: redis.url };
+    const pair = [await startBackend(postgresDir, shared), await startBackend(postgresDir, shared)];
+    children.push(...pair.map((child) => child.process));
+    const onTwo = await measure(pair.map((child) => child.url));
+    const bareAfter = await bareLoad();
+
+    const bareJson = bareBeforeSqlite;
     const report = {
       requests: REQUESTS,
       connections: CONNECTIONS,
       seconds: DURATION_S,
-      throughput,
+      writeEvery: WRITE_EVERY,
+      bare: { beforeSqlite: bareBeforeSqlite, beforePostgres: bareBeforePostgres, atEnd: bareAfter },
+      sqlite: onSqlite,
+      postgres: onPostgres,
+      twoInstancesPostgres: onTwo,
       latePage,
-      signedToBareRatio: Number((throughput.signedFeedPage0.requestsPerSecond / throughput.bareJson.requestsPerSecond).toFixed(3)),
+      // Each against the bare route measured just before it; the two instances against the one at the end.
+      ratios: {
+        sqliteSignedFeed: ratio(onSqlite.signedFeedPage0, bareBeforeSqlite),
+        sqliteMixed: ratio(onSqlite.mixed, bareBeforeSqlite),
+        postgresSignedFeed: ratio(onPostgres.signedFeedPage0, bareBeforePostgres),
+        postgresMixed: ratio(onPostgres.mixed, bareBeforePostgres),
+        twoInstancesSignedFeed: ratio(onTwo.signedFeedPage0, bareAfter),
+        twoInstancesMixed: ratio(onTwo.mixed, bareAfter),
+      },
+      signedToBareRatio: ratio(onSqlite.signedFeedPage0, bareJson),
       // Time a call over one connection, from the calls made a second: autocannon's latencies are whole
       // milliseconds, coarser than a call to page 0.
       lastPageToPage0Ratio: Number((latePage.page0.requestsPerSecond / latePage.lastPage.requestsPerSecond).toFixed(2)),
     };
     mkdirSync(join(ROOT, 'bench/results'), { recursive: true });
     writeFileSync(join(ROOT, 'bench/results/server_bench.json'), JSON.stringify(report, null, 2));
-    console.table(Object.fromEntries(Object.entries(throughput).map(([k, v]) => [k, v])));
-    console.table(Object.fromEntries(Object.entries(latePage).map(([k, v]) => [k, v])));
-    console.log(`signed/bare throughput ${report.signedToBareRatio}; last page / page 0 time a call ${report.lastPageToPage0Ratio}`);
+    console.table({
+      bareJson: bareBeforeSqlite,
+      sqliteSignedFeed: onSqlite.signedFeedPage0,
+      sqliteMixed: onSqlite.mixed,
+      postgresSignedFeed: onPostgres.signedFeedPage0,
+      postgresMixed: onPostgres.mixed,
+      twoInstancesSignedFeed: onTwo.signedFeedPage0,
+      twoInstancesMixed: onTwo.mixed,
+    });
+    console.table(latePage);
+    console.table(report.ratios);
+    console.log(`signed/bare throughput on SQLite ${report.signedToBareRatio}; last page / page 0 time a call ${report.lastPageToPage0Ratio}`);
   } finally {
     for (const child of children) child.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    await Promise.all(children.map((child) => (child.exitCode === null && child.signalCode === null ? new Promise((done) => child.once('exit', done)) : null)));
+    for (const stop of stops.reverse()) await stop();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   }
 }
 

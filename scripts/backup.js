@@ -108,6 +108,9 @@ function restore(dataDir, src, replace) {
 async function main() {
   const [command, target, ...rest] = process.argv.slice(2);
   const dataDir = resolve(process.env.DATA_DIR || './data');
+  if (process.env.DATABASE_URL) {
+    fail('DATABASE_URL is set: the data is in PostgreSQL, not in the data folder. Back the database up with pg_dump and the photos (DATA_DIR/files) after it.');
+  }
   if (command === 'backup' && target && rest.length === 0) return backup(dataDir, resolve(target));
   if (command === 'restore' && target && rest.every((arg) => arg === '--replace')) return restore(dataDir, resolve(target), rest.length > 0);
   fail('usage: node scripts/backup.js backup <new folder> | restore <backup folder> [--replace]   (DATA_DIR names the data folder)');

@@ -5,21 +5,21 @@ import { rmSync } from 'node:fs';
 
 import { buildApp } from './app';
 import { createSession } from './auth';
-import { Db } from './db';
+import type { Store } from './store';
 import { encodePng } from './png';
 import { identifyEndpoints } from './routes_identify';
 import { memberEndpoints } from './routes_member';
 import { SEED_FACTS } from './seed_facts';
 import { SEED_PLAN } from './seed_plan';
 import { DEFAULT_SESSIONS } from './settings';
-import { call, CallOptions, data, devToken, Fields, refusal, ROOMY_LIMITS, tempDataDir, HOOK_TIMEOUT_MS } from './test_support';
+import { call, CallOptions, data, devToken, Fields, refusal, ROOMY_LIMITS, tempDataDir, testDatabase, HOOK_TIMEOUT_MS } from './test_support';
 
 const { inboxUser, quietUser, longThread, tally } = SEED_FACTS;
 /** Two requests the quiet user (who has reviewed nothing) reviews here, one each. */
 const [openRequest, replayRequest] = SEED_PLAN.requests.filter((r) => r.status === 'WAITING').map((r) => String(r.id));
 
 let app: FastifyInstance;
-let db: Db;
+let store: Store;
 let url: string;
 let dataDir: string;
 /** The quiet user's. */
@@ -27,9 +27,9 @@ let token: string;
 
 beforeAll(async () => {
   dataDir = tempDataDir();
-  const built = await buildApp({ dataDir, seed: true, log: false, devTools: true, limits: ROOMY_LIMITS });
+  const built = await buildApp({ ...testDatabase(dataDir), seed: true, log: false, devTools: true, limits: ROOMY_LIMITS });
   app = built.app;
-  db = built.ctx.db;
+  store = built.ctx.store;
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -69,7 +69,7 @@ const VALID: Record<string, () => Promise<Fields>> = {
 };
 
 function requiredEndpoints() {
-  const ctx = { db } as Parameters<typeof identifyEndpoints>[0];
+  const ctx = { store } as Parameters<typeof identifyEndpoints>[0];
   return [...identifyEndpoints(ctx), ...memberEndpoints(ctx)].filter((e) => e.auth === 'required');
 }
 
@@ -83,11 +83,11 @@ const BAD_SIGN = '签名错误';
 const EXPIRED = '请求已过期，请检查手机时间';
 
 /** Ways to call without a live session or without a signature that holds, and the refusal each must get. */
-const refusals: [string, () => CallOptions, string][] = [
+const refusals: [string, () => CallOptions | Promise<CallOptions>, string][] = [
   ['no authorization', () => ({}), NOT_LOGIN],
   ['an empty authorization', () => ({ token: '' }), NOT_LOGIN],
   ['an unknown token', () => ({ token: 'a'.repeat(43) }), SESSION_GONE],
-  ['an expired session', () => ({ token: createSession(db, quietUser.userId, Date.now() - DEFAULT_SESSIONS.ttlMs - 60_000) }), SESSION_GONE],
+  ['an expired session', async () => ({ token: await createSession(store, quietUser.userId, Date.now() - DEFAULT_SESSIONS.ttlMs - 60_000) }), SESSION_GONE],
   ['a signed-out session', () => ({ token: signedOut }), SESSION_GONE],
   ['a live session with a body signed by another secret', () => ({ token, secret: 'k'.repeat(32) }), BAD_SIGN],
   ['a live session with a field changed after signing', () => ({ token, tamper: (b) => (b.extra = 'x') }), BAD_SIGN],
@@ -107,7 +107,7 @@ describe.each(Object.keys(VALID))('%s', (path) => {
   it('refuses every caller without a live session or a good signature, and takes the signed-in call', async () => {
     const fields = await VALID[path]();
     for (const [name, options, message] of refusals) {
-      const result = await call(url, path, fields, options());
+      const result = await call(url, path, fields, await options());
       // Only a dead session is marked as one: the app signs out on that mark alone.
       expect({ name, success: result.body.success, msg: result.body.msg, gone: 'sessionGone' in result.body }).toEqual({
         name,

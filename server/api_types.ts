@@ -1,13 +1,13 @@
 import { z } from 'zod';
 
 import { AppleVerifier } from './apple';
-import { Db } from './db';
 import { isCleanText } from './text_rules';
 import { LimitSettings, SessionSettings } from './settings';
+import type { Store } from './store';
 import { WechatExchange } from './wechat';
 
 export interface ServerContext {
-  db: Db;
+  store: Store;
   dataDir: string;
   filesDir: string;
   apple: AppleVerifier;
@@ -29,7 +29,7 @@ export interface ApiCall {
   base: string;
   now: number;
   /** False when this caller already sent this very signed body inside the time window. */
-  firstSight(): boolean;
+  firstSight(): Promise<boolean>;
 }
 
 export interface Endpoint {

@@ -2,6 +2,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import { Redis } from 'ioredis';
 import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, LogController } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -10,7 +11,7 @@ import { constants as zlibConstants } from 'node:zlib';
 import { Endpoint, ServerContext } from './api_types';
 import { appleVerifier } from './apple';
 import { liveSessionUser, peekSessionUser } from './auth';
-import { openDatabase } from './db';
+import { openStore } from './db';
 import { registerDevTools, registerDevWechat } from './dev';
 import { MSG, ok, Refusal, refused, ReplayGuard, SessionGone, sessionGoneEnvelope, verifySigned } from './envelope';
 import { identifyEndpoints } from './routes_identify';
@@ -63,11 +64,16 @@ export interface StartOptions {
   wechat?: WechatSettings;
   apple?: Partial<AppleSettings>;
   limits?: Partial<LimitSettings>;
-  sessions?: Partial<SessionSettings>;
-  /** Where log lines go; standard output unless given. */
-  logStream?: { write(line: string): void };
   /** The shutdown deadline and the sweeps of abandoned uploads. */
   upkeep?: Partial<UpkeepSettings>;
+  /** Where log lines go; standard output unless given. */
+  logStream?: { write(line: string): void };
+  sessions?: Partial<SessionSettings>;
+  /** postgres://… to keep the data in PostgreSQL; otherwise in the SQLite file of the data folder. */
+  databaseUrl?: string;
+  databasePoolSize?: number;
+  /** redis://… to count the callers' limits in Redis, shared by every instance; otherwise in this process. */
+  redisUrl?: string;
 }
 
 export interface RunningServer {
@@ -132,7 +138,7 @@ function noteOutcome(request: FastifyRequest, outcome: Partial<ApiOutcome>): voi
 /** Failures that mean the disk (or the database on it) is full, not that the caller sent something wrong. */
 export function isStorageFull(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
 }
 
 function registerApi(
@@ -143,7 +149,7 @@ function registerApi(
   baseOf: (r: FastifyRequest) => string,
   limited: (request: FastifyRequest, reply: FastifyReply) => Promise<void>,
 ) {
-  const replay = new ReplayGuard(ctx.db);
+  const replay = new ReplayGuard(ctx.store);
   for (const endpoint of endpoints) {
     app.post(`/v1${endpoint.path}`, { onRequest: limited, compress: API_COMPRESSION }, async (request) => {
       const now = Date.now();
@@ -151,13 +157,13 @@ function registerApi(
       const header = request.headers.authorization;
       const sent = endpoint.auth !== 'none' && typeof header === 'string' && header !== '' ? header : undefined;
       if (endpoint.auth === 'required' && sent === undefined) throw new Refusal(MSG.notLogin);
-      const userId = sent === undefined ? null : liveSessionUser(ctx.db, sent, now, ctx.sessions);
+      const userId = sent === undefined ? null : await liveSessionUser(ctx.store, sent, now, ctx.sessions);
       // A dead session on a call that takes none is a signed-out caller; only a call that needs one is refused.
       if (userId === null && endpoint.auth === 'required') throw new SessionGone();
       const authorization = userId === null ? undefined : sent;
       noteOutcome(request, { userId });
       const scope = userId === null ? `address:${request.ip}` : `user:${userId}`;
-      if (endpoint.creates) replay.check(scope, endpoint.path, sign, time, now);
+      if (endpoint.creates) await replay.check(scope, endpoint.path, sign, time, now);
       const firstSight = () => replay.firstSight(scope, endpoint.path, sign, time, now);
       const data = await endpoint.handle({ fields, userId, authorization, base: baseOf(request), now, firstSight });
       noteOutcome(request, { success: true, msg: null });
@@ -176,22 +182,28 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   const dataDir = resolve(options.dataDir);
   const filesDir = join(dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
-  const db = openDatabase(dataDir);
+  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, poolSize: options.databasePoolSize });
   const limits: LimitSettings = { ...DEFAULT_LIMITS, ...options.limits };
   const timeouts: TimeoutSettings = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   // Errors are logged whatever LOG says; LOG only decides whether every request gets a line too.
   const logger = { level: options.log ? 'info' : 'error', ...(options.logStream ? { stream: options.logStream } : {}) };
   const ctx: ServerContext = {
-    db,
+    store,
     dataDir,
     filesDir,
-    apple: appleVerifier(db, { ...DEFAULT_APPLE, ...options.apple }, devTools ? dataDir : undefined, (details, message) => app.log.error(details, message)),
+    apple: appleVerifier(store, { ...DEFAULT_APPLE, ...options.apple }, devTools ? dataDir : undefined, (details, message) => app.log.error(details, message)),
     wechat: options.wechat ? wechatExchange(options.wechat, (details, message) => app.log.error(details, message)) : undefined,
     devTools,
     limits,
     sessions: { ...DEFAULT_SESSIONS, ...options.sessions },
   };
-  const seeded = options.seed ? seedIfEmpty(ctx, Date.now()) === null : false;
+  let seeded = false;
+  try {
+    seeded = options.seed ? (await seedIfEmpty(ctx, Date.now())) === null : false;
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
 
   const requestMs = timeouts.requestMs;
   const app = Fastify({
@@ -212,9 +224,9 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     // Photo addresses carry the object key as one path segment; every accepted key fits.
     routerOptions: { maxParamLength: MAX_KEY_URL_CHARS + 64 },
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => store.close());
   const upkeep: UpkeepSettings = { ...DEFAULT_UPKEEP, ...options.upkeep };
-  scheduleSweeps(app, ctx, upkeep);
+  await scheduleSweeps(app, ctx, upkeep);
 
   const fallbackBase = (): string => {
     const address = app.server.address();
@@ -272,7 +284,16 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 8192, parts: 10 },
   });
 
-  await app.register(rateLimit, { global: false });
+  // With Redis the counts are shared by every instance behind the same address; without it each process counts
+  // its own callers.
+  const redis = options.redisUrl ? new Redis(options.redisUrl, { maxRetriesPerRequest: 2, enableOfflineQueue: true }) : undefined;
+  if (redis) {
+    redis.on('error', (error: Error) => app.log.error({ err: error }, 'redis'));
+    app.addHook('onClose', async () => {
+      await redis.quit().catch(() => redis.disconnect());
+    });
+  }
+  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: 'puheng-limit-' } : {}) });
   // Only the API's answers are compressed as they are sent (API_COMPRESSION); the web build's files have copies
   // made at build time.
   await app.register(compress, { global: false });
@@ -302,7 +323,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
       await check(perAddress, request, reply);
       const header = request.headers.authorization;
       if (!header) return;
-      const userId = peekSessionUser(ctx.db, header, Date.now());
+      const userId = await peekSessionUser(ctx.store, header, Date.now());
       if (userId === null) return; // refused by the call itself, or a signed-out caller
       await callerLimits.byUser(request, reply, userId);
     },
@@ -372,7 +393,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   }
 
   const sendPage = staticDir ? await registerStatic(app, staticDir) : undefined;
-  const homePage = staticDir ? launchPage(db, staticDir, baseOf, (error) => app.log.error(error)) : undefined;
+  const homePage = staticDir ? launchPage(store, staticDir, baseOf, (error) => app.log.error(error)) : undefined;
   if (homePage) app.get('/', homePage);
 
   app.setNotFoundHandler((request, reply) => {

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { createLocalJWKSet, createRemoteJWKSet, decodeProtectedHeader, jwtVerify } from 'jose';
 
 import { ensureAppleDevKeys } from './apple_dev';
-import { Db, prepared } from './db';
+import type { Store } from './store';
 import { AppleSettings } from './settings';
 import type { ServiceLog } from './wechat';
 
@@ -20,7 +20,7 @@ type KeySet = ReturnType<typeof createLocalJWKSet>;
 /** jose's codes for a key set it could not fetch or read; the others are about the token. */
 const KEY_SET_TROUBLE = new Set(['ERR_JWKS_TIMEOUT', 'ERR_JOSE_GENERIC', 'ERR_JWKS_INVALID']);
 
-export function appleVerifier(db: Db, settings: AppleSettings, devDataDir: string | undefined, log: ServiceLog = () => {}): AppleVerifier {
+export function appleVerifier(store: Store, settings: AppleSettings, devDataDir: string | undefined, log: ServiceLog = () => {}): AppleVerifier {
   const remote = createRemoteJWKSet(new URL(settings.jwksUrl), {
     timeoutDuration: settings.timeoutMs,
     cooldownDuration: settings.refetchAfterMs,
@@ -36,17 +36,10 @@ export function appleVerifier(db: Db, settings: AppleSettings, devDataDir: strin
   }
 
   // Each token and each nonce signs in once: a token copied off a phone or a log cannot be played again.
-  const spend = (kind: string, value: string, expSeconds: number, nowMs: number): boolean => {
-    prepared(db, 'DELETE FROM seen_calls WHERE scope = ? AND expire_time < ?').run(kind, nowMs);
+  const spend = async (kind: string, value: string, expSeconds: number, nowMs: number): Promise<boolean> => {
+    await store.sweepSeenCalls(nowMs, kind);
     const hash = createHash('sha256').update(value, 'utf8').digest('hex');
-    return (
-      prepared(db, 'INSERT OR IGNORE INTO seen_calls (scope, path, sign, expire_time) VALUES (?, ?, ?, ?)').run(
-        kind,
-        '',
-        hash,
-        expSeconds * 1000 + 60_000,
-      ).changes > 0
-    );
+    return store.firstSight(kind, '', hash, expSeconds * 1000 + 60_000);
   };
 
   return {
@@ -65,9 +58,9 @@ export function appleVerifier(db: Db, settings: AppleSettings, devDataDir: strin
         const exp = payload.exp as number;
         if (payload.nonce !== undefined) {
           if (typeof payload.nonce !== 'string' || payload.nonce.length === 0) return null;
-          if (!spend('apple-nonce', payload.nonce, exp, nowMs)) return null;
+          if (!(await spend('apple-nonce', payload.nonce, exp, nowMs))) return null;
         }
-        if (!spend('apple-token', token, exp, nowMs)) return null;
+        if (!(await spend('apple-token', token, exp, nowMs))) return null;
         return payload.sub;
       } catch (error) {
         const code = (error as { code?: unknown }).code;

@@ -7,25 +7,26 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
 import { createUploadToken } from './auth';
-import { Db, openDatabase } from './db';
+import { openStore } from './db';
+import type { Store } from './store';
 import { encodePng } from './png';
 import { SEED_FACTS } from './seed_facts';
-import { call, Fields, HOOK_TIMEOUT_MS, NO_SERVICE, ROOMY_LIMITS, signedBody, startChildServer, tempDataDir } from './test_support';
+import { call, Fields, HOOK_TIMEOUT_MS, NO_SERVICE, ROOMY_LIMITS, rowCount, signedBody, startChildServer, tempDataDir, testDatabase } from './test_support';
 
 const { quietUser, inboxUser, longThread, fourPhotos } = SEED_FACTS;
 
 interface Running {
   app: FastifyInstance;
-  db: Db;
+  store: Store;
   url: string;
   filesDir: string;
 }
 
 async function start(dataDir: string, limits: { perAddress: number; perSession: number } = ROOMY_LIMITS): Promise<Running> {
-  const { app, ctx } = await buildApp({ dataDir, seed: true, log: false, devTools: true, limits, apple: { jwksUrl: NO_SERVICE } });
+  const { app, ctx } = await buildApp({ ...testDatabase(dataDir), seed: true, log: false, devTools: true, limits, apple: { jwksUrl: NO_SERVICE } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
-  return { app, db: ctx.db, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, filesDir: ctx.filesDir };
+  return { app, store: ctx.store, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, filesDir: ctx.filesDir };
 }
 
 let dataDir: string;
@@ -48,13 +49,13 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 }, HOOK_TIMEOUT_MS);
 
-const TABLES = ['users', 'sessions', 'requests', 'reviews', 'replies', 'uploads', 'messages', 'device_tokens', 'pushes'];
+const TABLES = ['users', 'sessions', 'requests', 'reviews', 'replies', 'uploads', 'messages', 'device_tokens', 'pushes'] as const;
 
 /** Every table's row count, the views counted, and the files on disk. */
-function snapshot(s: Running): Record<string, number> {
+async function snapshot(s: Running): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
-  for (const table of TABLES) counts[table] = (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-  counts.views = (s.db.prepare('SELECT SUM(pv) AS n FROM requests').get() as { n: number }).n;
+  for (const table of TABLES) counts[table] = await rowCount(s.store, table);
+  counts.views = Number((await s.store.db.selectFrom('requests').select((eb) => eb.fn.sum<number>('pv').as('n')).executeTakeFirstOrThrow()).n);
   counts.files = readdirSync(s.filesDir).length;
   return counts;
 }
@@ -131,18 +132,18 @@ const attacks: [string, () => Promise<Answer>, Answer][] = [
   ['a nickname with a bidi isolate', () => rawPost('/dev/wechat/code', JSON.stringify({ newNickname: '石友\u2067' })), { status: 400, said: '请选择账号或填写有效的昵称（1–20 个字）' }],
   ['an upload without a token, its file never ending', () => endlessUpload([['key', 'a.jpg']]), { status: 401, said: 'bad token' }],
   ['an upload with a made-up token, its file never ending', () => endlessUpload([['token', 'made-up'], ['key', 'a.jpg']]), { status: 401, said: 'bad token' }],
-  ['an upload with a key too long to fetch back, its file never ending', () => {
-    const uploadToken = createUploadToken(server.db, quietUser.userId);
+  ['an upload with a key too long to fetch back, its file never ending', async () => {
+    const uploadToken = await createUploadToken(server.store, quietUser.userId);
     return endlessUpload([['token', uploadToken], ['key', `${Date.now()}-${'石'.repeat(60)}.jpg`]]);
   }, { status: 400, said: 'invalid key' }],
-  ['a file over 10 MB', () => {
+  ['a file over 10 MB', async () => {
     const big = Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024)]);
-    const body = form([['token', createUploadToken(server.db, quietUser.userId)], ['key', newKey()]], big);
+    const body = form([['token', await createUploadToken(server.store, quietUser.userId)], ['key', newKey()]], big);
     return fetch(`${server.url}/upload`, { method: 'POST', body }).then(answerOf);
   }, { status: 413, said: 'file over 10 MB' }],
   ['a multipart form without a boundary', () => rawPost('/upload', 'token=x', { 'content-type': 'multipart/form-data' }), { status: 400, said: 'malformed form' }],
-  ['a multipart form cut off inside the file', () => {
-    const uploadToken = createUploadToken(server.db, quietUser.userId);
+  ['a multipart form cut off inside the file', async () => {
+    const uploadToken = await createUploadToken(server.store, quietUser.userId);
     const body = `--b\r\ncontent-disposition: form-data; name="token"\r\n\r\n${uploadToken}\r\n--b\r\ncontent-disposition: form-data; name="key"\r\n\r\n${newKey()}\r\n--b\r\ncontent-disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\x89PNG`;
     return rawPost('/upload', body, { 'content-type': 'multipart/form-data; boundary=b' });
   }, { status: 400, said: 'malformed form' }],
@@ -150,37 +151,37 @@ const attacks: [string, () => Promise<Answer>, Answer][] = [
   ['a write played again within the window', async () => {
     const nowMs = Date.now() - 1000;
     await signed('/review-reply/add-reply', reply('只写一次'), { token, nowMs });
-    setBaseline();
+    await setBaseline();
     return signed('/review-reply/add-reply', reply('只写一次'), { token, nowMs });
   }, { status: 200, said: '请勿重复提交' }],
   ['a write played again with a second session of the same user', async () => {
     const nowMs = Date.now() - 2000;
     await signed('/review-reply/add-reply', reply('第二个会话'), { token, nowMs });
     const second = await devSession(server.url, quietUser.nickname);
-    setBaseline();
+    await setBaseline();
     return signed('/review-reply/add-reply', reply('第二个会话'), { token: second, nowMs });
   }, { status: 200, said: '请勿重复提交' }],
   ['a detail read played again (answered, but not counted as a view)', async () => {
     const nowMs = Date.now() - 3000;
     await signed('/stone-identify/detail', { requestId: fourPhotos.requestId }, { nowMs });
-    setBaseline();
+    await setBaseline();
     return signed('/stone-identify/detail', { requestId: fourPhotos.requestId }, { nowMs });
   }, { status: 200, said: null }],
 ];
 
 let baseline: Record<string, number> | null = null;
 /** For cases that first make one good call: the rows after it are the ones the attack must leave alone. */
-function setBaseline(): void {
-  baseline = snapshot(server);
+async function setBaseline(): Promise<void> {
+  baseline = await snapshot(server);
 }
 
 describe.each(attacks)('%s', (_name, send, expected) => {
   it('is refused and leaves every row as it was', async () => {
     baseline = null;
-    const before = snapshot(server);
+    const before = await snapshot(server);
     const answer = await send();
     expect(answer).toEqual(expected);
-    expect(snapshot(server)).toEqual(baseline ?? before);
+    expect(await snapshot(server)).toEqual(baseline ?? before);
   });
 });
 
@@ -199,9 +200,10 @@ describe('the replay guard across a restart', () => {
       running = await startChildServer(dir, { SEED: '1' });
       expect((await call(running.url, '/review-reply/add-reply', fields, { token: own, nowMs })).body).toEqual({ success: false, msg: '请勿重复提交' });
       await running.stop();
-      const db = openDatabase(dir);
-      expect(db.prepare('SELECT COUNT(*) AS n FROM replies WHERE content = ?').get(fields.content)).toEqual({ n: 1 });
-      db.close();
+      const store = await openStore(testDatabase(dir));
+      const written = await store.db.selectFrom('replies').select('id').where('content', '=', fields.content as string).execute();
+      await store.close();
+      expect(written).toHaveLength(1);
     } finally {
       await running.stop();
       rmSync(dir, { recursive: true, force: true });
@@ -228,7 +230,7 @@ describe('rate limits', () => {
     for (let i = 0; i < 4; i++) {
       expect((await call(limited.url, '/message/stats', {}, { token: own })).body.success).toBe(true);
     }
-    const before = snapshot(limited);
+    const before = await snapshot(limited);
     const response = await fetch(`${limited.url}/v1/review-reply/add-reply`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: own },
@@ -237,7 +239,7 @@ describe('rate limits', () => {
     expect(response.status).toBe(200);
     expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(await response.json()).toEqual({ success: false, msg: '操作太频繁，请稍后再试' });
-    expect(snapshot(limited)).toEqual(before);
+    expect(await snapshot(limited)).toEqual(before);
   });
 
   it('refuses an address past its calls per window, signed in or not, and its uploads too', async () => {
@@ -259,23 +261,23 @@ describe('rate limits', () => {
 
 describe('devices', () => {
   const bind = (deviceToken: string, who?: string) => call(server.url, '/push/bind-device-token', { deviceToken, type: 'IOS' }, { token: who });
-  const ownerOf = (deviceToken: string) =>
-    (server.db.prepare('SELECT user_id FROM device_tokens WHERE device_token = ?').get(deviceToken) as { user_id: number | null }).user_id;
+  const ownerOf = async (deviceToken: string) =>
+    (await server.store.db.selectFrom('device_tokens').select('user_id').where('device_token', '=', deviceToken).executeTakeFirstOrThrow()).user_id;
 
   it('belong to the account that bound them last, and to nobody after a bind without a session', async () => {
     const other = await devSession(server.url, inboxUser.nickname);
     await bind('shared-phone', token);
     await bind('shared-phone', other);
-    expect(ownerOf('shared-phone')).toBe(inboxUser.userId);
+    expect(await ownerOf('shared-phone')).toBe(inboxUser.userId);
     await bind('shared-phone');
-    expect(ownerOf('shared-phone')).toBeNull();
+    expect(await ownerOf('shared-phone')).toBeNull();
   });
 
   it('are kept to ten per user: the ones bound longest ago lose their owner', async () => {
     const own = await devSession(server.url, SEED_FACTS.users[2].nickname);
     const userId = SEED_FACTS.users[2].userId;
     for (let i = 0; i < 14; i++) expect((await bind(`many-${i}`, own)).body.success).toBe(true);
-    const kept = (server.db.prepare('SELECT device_token FROM device_tokens WHERE user_id = ? ORDER BY device_token').all(userId) as { device_token: string }[]).map(
+    const kept = (await server.store.db.selectFrom('device_tokens').select('device_token').where('user_id', '=', userId).orderBy('device_token').execute()).map(
       (row) => row.device_token,
     );
     expect(kept).toEqual(['many-10', 'many-11', 'many-12', 'many-13', 'many-4', 'many-5', 'many-6', 'many-7', 'many-8', 'many-9']);

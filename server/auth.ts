@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import { Db, prepared } from './db';
 import { DEFAULT_SESSIONS, SessionSettings } from './settings';
+import type { Store } from './store';
 
 export const UPLOAD_TOKEN_TTL_MS = 15 * 60 * 1000;
 export const WECHAT_CODE_TTL_MS = 5 * 60 * 1000;
@@ -15,14 +15,9 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export function createSession(db: Db, userId: number, nowMs = Date.now(), ttlMs = DEFAULT_SESSIONS.ttlMs): string {
+export async function createSession(store: Store, userId: number, nowMs = Date.now(), ttlMs = DEFAULT_SESSIONS.ttlMs): Promise<string> {
   const token = newSecret();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, create_time, expire_time) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    nowMs,
-    nowMs + ttlMs,
-  );
+  await store.addSession(tokenHash(token), userId, nowMs, nowMs + ttlMs);
   return token;
 }
 
@@ -31,81 +26,59 @@ export function createSession(db: Db, userId: number, nowMs = Date.now(), ttlMs 
  * out). A session's end counts from its last use; it is moved once `renewAfterMs` of it has been used up, so a
  * busy session costs a write per interval rather than per call.
  */
-export function liveSessionUser(db: Db, token: string, nowMs: number, settings: SessionSettings = DEFAULT_SESSIONS): number | null {
-  const row = liveSession(db, token, nowMs);
-  if (!row) return null;
+export async function liveSessionUser(store: Store, token: string, nowMs: number, settings: SessionSettings = DEFAULT_SESSIONS): Promise<number | null> {
+  if (token.length === 0 || token.length > 512) return null;
   const hash = tokenHash(token);
+  const row = await store.sessionByHash(hash);
+  if (!row || row.expire_time <= nowMs) return null;
   const renewed = nowMs + settings.ttlMs;
-  if (renewed - row.expire_time >= settings.renewAfterMs) {
-    prepared(db, 'UPDATE sessions SET expire_time = ? WHERE token_hash = ?').run(renewed, hash);
-  }
+  if (renewed - row.expire_time >= settings.renewAfterMs) await store.extendSession(hash, renewed);
   return row.user_id;
 }
 
 /** The user of a live session, without counting this as a use (for the rate limiter, before the call is checked). */
-export function peekSessionUser(db: Db, token: string, nowMs: number): number | null {
-  return liveSession(db, token, nowMs)?.user_id ?? null;
-}
-
-function liveSession(db: Db, token: string, nowMs: number): { user_id: number; expire_time: number } | null {
+export async function peekSessionUser(store: Store, token: string, nowMs: number): Promise<number | null> {
   if (token.length === 0 || token.length > 512) return null;
-  const row = prepared(db, 'SELECT user_id, expire_time FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
-    | { user_id: number; expire_time: number }
-    | undefined;
-  return row && row.expire_time > nowMs ? row : null;
+  const row = await store.sessionByHash(tokenHash(token));
+  return row && row.expire_time > nowMs ? row.user_id : null;
 }
 
 /** Sign-out: the token names no session afterwards. */
-export function endSession(db: Db, token: string): void {
-  prepared(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+export async function endSession(store: Store, token: string): Promise<void> {
+  await store.endSession(tokenHash(token));
 }
 
 /** Deletes the sessions that have ended; gives how many. */
-export function sweepSessions(db: Db, nowMs: number): number {
-  return prepared(db, 'DELETE FROM sessions WHERE expire_time <= ?').run(nowMs).changes;
+export function sweepSessions(store: Store, nowMs: number): Promise<number> {
+  return store.sweepSessions(nowMs);
 }
 
-export function createUploadToken(db: Db, userId: number, nowMs = Date.now()): string {
+export async function createUploadToken(store: Store, userId: number, nowMs = Date.now()): Promise<string> {
   const token = newSecret(24);
-  db.prepare('DELETE FROM upload_tokens WHERE expire_time < ?').run(nowMs);
-  db.prepare('INSERT INTO upload_tokens (token_hash, user_id, expire_time) VALUES (?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    nowMs + UPLOAD_TOKEN_TTL_MS,
-  );
+  await store.addUploadToken(tokenHash(token), userId, nowMs, nowMs + UPLOAD_TOKEN_TTL_MS);
   return token;
 }
 
 /** The uploader behind an upload token, or null when it is unknown or expired. */
-export function uploadTokenUser(db: Db, token: string, nowMs = Date.now()): number | null {
+export async function uploadTokenUser(store: Store, token: string, nowMs = Date.now()): Promise<number | null> {
   if (token.length === 0 || token.length > 512) return null;
-  const row = db.prepare('SELECT user_id, expire_time FROM upload_tokens WHERE token_hash = ?').get(tokenHash(token)) as
-    | { user_id: number; expire_time: number }
-    | undefined;
+  const row = await store.uploadToken(tokenHash(token));
   if (!row || row.expire_time < nowMs) return null;
   return row.user_id;
 }
 
 /** Spends an upload token on the one photo it stores; false when it is unknown, spent or expired. */
-export function spendUploadToken(db: Db, token: string, nowMs = Date.now()): boolean {
-  return db.prepare('DELETE FROM upload_tokens WHERE token_hash = ? AND expire_time >= ?').run(tokenHash(token), nowMs).changes === 1;
+export function spendUploadToken(store: Store, token: string, nowMs = Date.now()): Promise<boolean> {
+  return store.spendUploadToken(tokenHash(token), nowMs);
 }
 
-export function createWechatCode(db: Db, userId: number, nowMs = Date.now()): string {
+export async function createWechatCode(store: Store, userId: number, nowMs = Date.now()): Promise<string> {
   const code = newSecret(18);
-  db.prepare('DELETE FROM wechat_codes WHERE expire_time < ?').run(nowMs - WECHAT_CODE_TTL_MS);
-  db.prepare('INSERT INTO wechat_codes (code_hash, user_id, expire_time) VALUES (?, ?, ?)').run(
-    tokenHash(code),
-    userId,
-    nowMs + WECHAT_CODE_TTL_MS,
-  );
+  await store.addWechatCode(tokenHash(code), userId, nowMs - WECHAT_CODE_TTL_MS, nowMs + WECHAT_CODE_TTL_MS);
   return code;
 }
 
 /** Spends a one-time WeChat code; gives its user, or null when it is unknown, used or expired. */
-export function redeemWechatCode(db: Db, code: string, nowMs = Date.now()): number | null {
-  const row = db
-    .prepare('UPDATE wechat_codes SET used = 1 WHERE code_hash = ? AND used = 0 AND expire_time >= ? RETURNING user_id')
-    .get(tokenHash(code), nowMs) as { user_id: number } | undefined;
-  return row ? row.user_id : null;
+export function redeemWechatCode(store: Store, code: string, nowMs = Date.now()): Promise<number | null> {
+  return store.redeemWechatCode(tokenHash(code), nowMs);
 }

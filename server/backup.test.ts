@@ -18,7 +18,11 @@ function freshDir(): string {
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
 function run(dataDir: string, ...args: string[]): { status: number | null; output: string } {
-  const result = spawnSync(process.execPath, [SCRIPT, ...args], { env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' });
+  return runWith({ DATA_DIR: dataDir }, ...args);
+}
+
+function runWith(env: Record<string, string>, ...args: string[]): { status: number | null; output: string } {
+  const result = spawnSync(process.execPath, [SCRIPT, ...args], { env: { ...process.env, ...env }, encoding: 'utf8' });
   return { status: result.status, output: result.stdout + result.stderr };
 }
 
@@ -117,5 +121,17 @@ describe('backup and restore of a data folder', () => {
     const broken = run(source, 'backup', join(freshDir(), 'again'));
     expect(broken.status).toBe(1);
     expect(broken.output).toContain('lacks 1 stored files');
+  }, HOOK_TIMEOUT_MS);
+
+  it('refuses both when the data is in PostgreSQL, and copies nothing', async () => {
+    const source = freshDir();
+    await (await listenInProcess({ dataDir: source, seed: true })).close();
+    const backupDir = join(freshDir(), 'backup');
+    for (const args of [['backup', backupDir], ['restore', source]]) {
+      const refused = runWith({ DATA_DIR: source, DATABASE_URL: 'postgres://puheng@127.0.0.1:9/puheng' }, ...args);
+      expect(refused).toMatchObject({ status: 1 });
+      expect(refused.output).toContain('pg_dump');
+    }
+    expect(existsSync(backupDir)).toBe(false);
   }, HOOK_TIMEOUT_MS);
 });

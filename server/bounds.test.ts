@@ -6,7 +6,7 @@ import { connect, Socket } from 'node:net';
 import type { StartOptions } from './app';
 import { encodePng } from './png';
 import { SEED_FACTS } from './seed_facts';
-import { call, data, devToken, HOOK_TIMEOUT_MS, listenInProcess, signedBody, tempDataDir } from './test_support';
+import { call, data, devToken, HOOK_TIMEOUT_MS, listenInProcess, rowCount, signedBody, tempDataDir } from './test_support';
 
 type Running = Awaited<ReturnType<typeof listenInProcess>>;
 
@@ -176,7 +176,7 @@ describe("a user's uploads", () => {
     const raced = await uploadToken(server.url, session);
     const statuses = await Promise.all([upload(server.url, raced), upload(server.url, raced), upload(server.url, raced)]);
     expect(statuses.sort()).toEqual([200, 401, 401]);
-    const rows = (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+    const rows = await rowCount(server.ctx.store, 'uploads');
     expect(readdirSync(server.ctx.filesDir).filter((name) => !name.endsWith('.part')).length).toBe(rows);
   });
 
@@ -199,11 +199,11 @@ describe("a user's uploads", () => {
     const file = (bytes: number) => Buffer.concat([png, Buffer.alloc(bytes - png.length)]);
     const server = await start({ limits: { uploadBytesPerDay: 5000 } });
     const session = await devToken(server.url, { nickname: SEED_FACTS.quietUser.nickname });
-    const rows = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+    const rows = () => rowCount(server.ctx.store, 'uploads');
     expect(await upload(server.url, await uploadToken(server.url, session), file(3000))).toBe(200);
-    const before = rows();
+    const before = await rows();
     expect(await upload(server.url, await uploadToken(server.url, session), file(2500))).toBe(429);
-    expect(rows()).toBe(before);
+    expect(await rows()).toBe(before);
     expect(readdirSync(server.ctx.filesDir).filter((name) => name.endsWith('.part'))).toEqual([]);
     expect(await upload(server.url, await uploadToken(server.url, session), file(2000))).toBe(200);
     expect(await upload(server.url, await uploadToken(server.url, session), file(png.length))).toBe(429);

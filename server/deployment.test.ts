@@ -136,7 +136,7 @@ describe('the replay guard', () => {
     // Behind one proxy, so that each call can come from an address of its own.
     const server = await start({ seed: true, trustProxy: 1 });
     url = server.url;
-    tokens = { quiet: createSession(server.ctx.db, quietUser.userId), inbox: createSession(server.ctx.db, inboxUser.userId) };
+    tokens = { quiet: await createSession(server.ctx.store, quietUser.userId), inbox: await createSession(server.ctx.store, inboxUser.userId) };
   }, HOOK_TIMEOUT_MS);
 
   const write = (content: string) => ({ reviewId: longThread.reviewId, content, replyId: null });

@@ -6,7 +6,6 @@ import { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { fitsInput, ServerContext } from './api_types';
-import { writeTransaction } from './db';
 import { INPUT_LIMITS } from './input_limits';
 import { createSession, createWechatCode } from './auth';
 import { isCleanText } from './text_rules';
@@ -25,41 +24,23 @@ const nickname = z
   );
 const codeBody = z.union([z.object({ userId: z.int().positive() }), z.object({ newNickname: nickname })]);
 
-interface PushRow {
-  id: number;
-  user_id: number;
-  device_token: string;
-  device_type: string;
-  title: string;
-  content: string | null;
-  payload: string;
-  create_time: number;
-}
-
-function findUserId(ctx: ServerContext, who: z.infer<typeof sessionBody>): number | null {
-  const row =
-    'userId' in who
-      ? ctx.db.prepare('SELECT id FROM users WHERE id = ?').get(who.userId)
-      : ctx.db.prepare('SELECT id FROM users WHERE nickname = ?').get(who.nickname);
-  return row ? (row as { id: number }).id : null;
+async function findUserId(ctx: ServerContext, who: z.infer<typeof sessionBody>): Promise<number | null> {
+  if ('userId' in who) return (await ctx.store.userById(who.userId)) ? who.userId : null;
+  return ctx.store.userIdByNickname(who.nickname);
 }
 
 export function registerDevTools(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/dev/session', async (request, reply) => {
     const who = sessionBody.safeParse(request.body);
     if (!who.success) return reply.code(400).send({ error: 'send {"nickname": ...} or {"userId": ...}' });
-    const userId = findUserId(ctx, who.data);
+    const userId = await findUserId(ctx, who.data);
     if (userId === null) return reply.code(404).send({ error: 'no such user' });
-    return { token: createSession(ctx.db, userId, Date.now(), ctx.sessions.ttlMs), userId };
+    return { token: await createSession(ctx.store, userId, Date.now(), ctx.sessions.ttlMs), userId };
   });
 
   app.get<{ Querystring: { userId?: string } }>('/dev/pushes', async (request) => {
     const userId = Number(request.query.userId);
-    const rows = (
-      Number.isInteger(userId) && userId > 0
-        ? ctx.db.prepare('SELECT * FROM pushes WHERE user_id = ? ORDER BY id').all(userId)
-        : ctx.db.prepare('SELECT * FROM pushes ORDER BY id').all()
-    ) as PushRow[];
+    const rows = await ctx.store.pushes(Number.isInteger(userId) && userId > 0 ? userId : undefined);
     return rows.map((row) => ({
       id: row.id,
       userId: row.user_id,
@@ -75,11 +56,7 @@ export function registerDevTools(app: FastifyInstance, ctx: ServerContext): void
 
 export function registerDevWechat(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Querystring: { appid?: string; scope?: string; state?: string; redirect_uri?: string } }>('/dev/wechat/authorize', async (request, reply) => {
-    const users = ctx.db.prepare('SELECT id, nickname, expert_title FROM users ORDER BY id').all() as {
-      id: number;
-      nickname: string;
-      expert_title: string | null;
-    }[];
+    const users = await ctx.store.allUsers();
     const page = authorizePage({
       appid: String(request.query.appid ?? ''),
       scope: String(request.query.scope ?? ''),
@@ -98,21 +75,21 @@ export function registerDevWechat(app: FastifyInstance, ctx: ServerContext): voi
     const body = codeBody.safeParse(request.body);
     if (!body.success) return reply.code(400).send({ error: `请选择账号或填写有效的昵称（1–${INPUT_LIMITS.nickname} 个字）` });
     const now = Date.now();
-    const result = writeTransaction(ctx.db, (): { code: string } | { error: string } => {
+    const result = await ctx.store.transaction(async (tx): Promise<{ code: string } | { error: string }> => {
       let userId: number;
       if ('userId' in body.data) {
-        if (!ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(body.data.userId)) return { error: '账号不存在' };
+        if (!(await tx.userById(body.data.userId))) return { error: '账号不存在' };
         userId = body.data.userId;
       } else {
-        if (ctx.db.prepare('SELECT 1 FROM users WHERE nickname = ?').get(body.data.newNickname)) return { error: '昵称已被使用' };
-        userId = createUser(ctx, {
+        if ((await tx.userIdByNickname(body.data.newNickname)) !== null) return { error: '昵称已被使用' };
+        userId = await createUser({ ...ctx, store: tx }, {
           nickname: body.data.newNickname,
           wechatOpenid: `dev-${randomBytes(9).toString('base64url')}`,
           now,
         });
       }
-      return { code: createWechatCode(ctx.db, userId, now) };
-    })();
+      return { code: await createWechatCode(tx, userId, now) };
+    });
     if ('error' in result) return reply.code(400).send(result);
     return result;
   });

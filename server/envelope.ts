@@ -1,8 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
 
-import { Db, prepared } from './db';
 import { canonicalText, hasProtocolShape, signatureOf } from './signature';
+import type { Store } from './store';
 
 /** A refusal the app shows as its message: answered with HTTP 200 and success false. */
 export class Refusal extends Error {
@@ -95,30 +95,24 @@ export function verifySigned(body: unknown, secret: string, nowMs: number): { fi
 export class ReplayGuard {
   private lastSweep = 0;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly store: Store) {}
 
   /** True the first time this call is seen; false for a replay. */
-  firstSight(scope: string, path: string, sign: string, time: number, nowMs: number): boolean {
-    this.sweep(nowMs);
+  async firstSight(scope: string, path: string, sign: string, time: number, nowMs: number): Promise<boolean> {
+    await this.sweep(nowMs);
     const until = (time + TIME_WINDOW_S) * 1000 + 1000;
-    const inserted = prepared(this.db, 'INSERT OR IGNORE INTO seen_calls (scope, path, sign, expire_time) VALUES (?, ?, ?, ?)').run(
-      scope,
-      path,
-      sign,
-      until,
-    );
-    return inserted.changes > 0;
+    return this.store.firstSight(scope, path, sign, until);
   }
 
   /** Throws when this call was already seen. */
-  check(scope: string, path: string, sign: string, time: number, nowMs: number): void {
-    if (!this.firstSight(scope, path, sign, time, nowMs)) throw new Refusal(MSG.replay);
+  async check(scope: string, path: string, sign: string, time: number, nowMs: number): Promise<void> {
+    if (!(await this.firstSight(scope, path, sign, time, nowMs))) throw new Refusal(MSG.replay);
   }
 
-  private sweep(nowMs: number): void {
+  private async sweep(nowMs: number): Promise<void> {
     if (nowMs - this.lastSweep < 10_000) return;
     this.lastSweep = nowMs;
-    prepared(this.db, 'DELETE FROM seen_calls WHERE expire_time < ?').run(nowMs);
+    await this.store.sweepSeenCalls(nowMs);
   }
 }
 

@@ -49,7 +49,7 @@ const errorsIn = (server: Running) => server.logged.filter((line) => line.level 
 /** Photo files on disk against rows that name them: neither may be left without the other. */
 function filesAndRows(server: Running): { files: string[]; rows: string[] } {
   const files = readdirSync(server.ctx.filesDir).sort();
-  const rows = (server.ctx.db.prepare('SELECT file_name FROM uploads ORDER BY file_name').all() as { file_name: string }[]).map((r) => r.file_name);
+  const rows = (server.ctx.store.sqlite!.prepare('SELECT file_name FROM uploads ORDER BY file_name').all() as { file_name: string }[]).map((r) => r.file_name);
   return { files, rows };
 }
 
@@ -59,8 +59,8 @@ describe('a full disk', () => {
     const session = await devToken(server.url, { nickname: quietUser.nickname });
     const tokens = await Promise.all(Array.from({ length: 40 }, () => uploadToken(server.url, session)));
     // The database may grow no more: the next pages it needs are refused as on a full disk.
-    const pages = server.ctx.db.pragma('page_count', { simple: true }) as number;
-    server.ctx.db.pragma(`max_page_count = ${pages}`);
+    const pages = server.ctx.store.sqlite!.pragma('page_count', { simple: true }) as number;
+    server.ctx.store.sqlite!.pragma(`max_page_count = ${pages}`);
 
     let refusedReply: unknown = null;
     for (let i = 0; i < 400 && refusedReply === null; i++) {
@@ -124,7 +124,7 @@ describe('a photo whose file is gone', () => {
       })(),
     });
     expect(response.status).toBe(200);
-    const row = server.ctx.db.prepare("SELECT file_name FROM uploads WHERE key = 'gone.png'").get() as { file_name: string };
+    const row = server.ctx.store.sqlite!.prepare("SELECT file_name FROM uploads WHERE key = 'gone.png'").get() as { file_name: string };
     expect((await fetch(`${server.url}/files/gone.png`)).headers.get('cache-control')).toContain('immutable');
     unlinkSync(`${server.ctx.filesDir}/${row.file_name}`);
 
@@ -141,7 +141,7 @@ describe('the log', () => {
     const server = await start({ log: false });
     const session = await devToken(server.url, { nickname: quietUser.nickname });
     expect((await call(server.url, '/message/stats', {}, { token: session })).body.success).toBe(true);
-    server.ctx.db.exec('ALTER TABLE messages RENAME TO messages_moved');
+    server.ctx.store.sqlite!.exec('ALTER TABLE messages RENAME TO messages_moved');
     expect((await call(server.url, '/message/stats', {}, { token: session })).body).toEqual({ success: false, msg: '服务器开小差了，请稍后再试' });
     expect(server.logged.map((line) => [line.level, (line.err as { message?: string } | undefined)?.message])).toEqual([
       [50, 'no such table: messages'],
@@ -199,7 +199,7 @@ describe('two processes on one data folder', () => {
     const check = await listenInProcess({ dataDir: dir, seed: false, log: false });
     try {
       const files = readdirSync(check.ctx.filesDir).sort();
-      const rows = (check.ctx.db.prepare('SELECT file_name FROM uploads ORDER BY file_name').all() as { file_name: string }[]).map((r) => r.file_name);
+      const rows = (check.ctx.store.sqlite!.prepare('SELECT file_name FROM uploads ORDER BY file_name').all() as { file_name: string }[]).map((r) => r.file_name);
       expect(files).toEqual(rows);
     } finally {
       await check.close();

@@ -2,8 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { Db } from './db';
 import { ImageInfo } from './images';
+import type { Store } from './store';
 
 const EXTENSIONS: Record<string, string> = {
   'image/png': 'png',
@@ -28,12 +28,12 @@ export interface StoredFile {
  * Writes the bytes under a name of our own (the client's key never reaches the file system) and records the key.
  * The file is complete on disk before its row exists, so a recorded key always has its file.
  */
-export function storeFile(db: Db, filesDir: string, file: StoredFile): void {
+export async function storeFile(store: Store, filesDir: string, file: StoredFile): Promise<void> {
   const partial = join(filesDir, `${randomBytes(12).toString('hex')}.part`);
   writeFileSync(partial, file.bytes);
   const { bytes, ...rest } = file;
   try {
-    keepFile(db, filesDir, partial, { ...rest, size: bytes.length });
+    await keepFile(store, filesDir, partial, { ...rest, size: bytes.length });
   } catch (error) {
     rmSync(partial, { force: true });
     throw error;
@@ -43,14 +43,22 @@ export function storeFile(db: Db, filesDir: string, file: StoredFile): void {
 export type KeptFile = Omit<StoredFile, 'bytes'> & { size: number };
 
 /** Gives a complete file written under `partial` its final name and records it under its key; gives that name. */
-export function keepFile(db: Db, filesDir: string, partial: string, file: KeptFile): string {
+export async function keepFile(store: Store, filesDir: string, partial: string, file: KeptFile): Promise<string> {
   const fileName = `${randomBytes(12).toString('hex')}.${EXTENSIONS[file.info.mime] ?? 'bin'}`;
   // The row first: a failed insert leaves only the partial file, which its writer removes; a failed rename undoes
   // the row with the caller's transaction.
-  db.prepare(
-    `INSERT INTO uploads (key, user_id, kind, file_name, mime, width, height, color, size, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(file.key, file.userId, file.kind, fileName, file.info.mime, file.info.width, file.info.height, file.color, file.size, file.now);
+  await store.addUpload({
+    key: file.key,
+    user_id: file.userId,
+    kind: file.kind,
+    file_name: fileName,
+    mime: file.info.mime,
+    width: file.info.width,
+    height: file.info.height,
+    color: file.color,
+    size: file.size,
+    create_time: file.now,
+  });
   renameSync(partial, join(filesDir, fileName));
   return fileName;
 }

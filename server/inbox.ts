@@ -1,5 +1,5 @@
-import { Db } from './db';
 import { MessageType } from './records';
+import type { Store } from './store';
 
 export interface NewMessage {
   userId: number;
@@ -16,37 +16,32 @@ export interface NewMessage {
  * Files a message in the user's inbox and records, for each device bound to the user, the notification
  * that would be pushed. Call inside the transaction of the change that caused it.
  */
-export function deliverMessage(db: Db, message: NewMessage): number {
-  const result = db
-    .prepare(
-      `INSERT INTO messages (user_id, type, title, content, icon_key, app_path, read, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      message.userId,
-      message.type,
-      message.title,
-      message.content,
-      message.iconKey,
-      message.appPath,
-      message.read ? 1 : 0,
-      message.createTime,
-    );
+export async function deliverMessage(store: Store, message: NewMessage): Promise<number> {
+  const id = await store.addMessage({
+    user_id: message.userId,
+    type: message.type,
+    title: message.title,
+    content: message.content,
+    icon_key: message.iconKey,
+    app_path: message.appPath,
+    read: message.read ? 1 : 0,
+    create_time: message.createTime,
+  });
   if (!message.read) {
-    const devices = db.prepare('SELECT device_token, type FROM device_tokens WHERE user_id = ?').all(message.userId) as {
-      device_token: string;
-      type: string;
-    }[];
     const payload = JSON.stringify(message.appPath ? { jumpPath: message.appPath } : {});
-    const record = db.prepare(
-      `INSERT INTO pushes (user_id, device_token, device_type, title, content, payload, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const device of devices) {
-      record.run(message.userId, device.device_token, device.type, message.title, message.content, payload, message.createTime);
+    for (const device of await store.devicesOf(message.userId)) {
+      await store.addPush({
+        user_id: message.userId,
+        device_token: device.device_token,
+        device_type: device.type,
+        title: message.title,
+        content: message.content,
+        payload,
+        create_time: message.createTime,
+      });
     }
   }
-  return Number(result.lastInsertRowid);
+  return id;
 }
 
 export function shorten(text: string, max = 60): string {

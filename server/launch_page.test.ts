@@ -4,7 +4,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import type { Db } from './db';
+import type { Store } from './store';
 import { withLaunchScreen } from './launch_page';
 import { HOOK_TIMEOUT_MS, listenInProcess, rawGet, tempDataDir } from './test_support';
 
@@ -29,7 +29,7 @@ exports.renderLaunchShell = (page) => {
 let dataDir: string;
 let web: string;
 let server: { close(): Promise<void> };
-let db: Db;
+let store: Store;
 let url: string;
 
 beforeAll(async () => {
@@ -41,7 +41,7 @@ beforeAll(async () => {
   const started = await listenInProcess({ dataDir, staticDir: web });
   ({ url } = started);
   server = started;
-  db = started.ctx.db;
+  store = started.ctx.store;
 }, HOOK_TIMEOUT_MS);
 
 afterAll(async () => {
@@ -49,8 +49,12 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 }, HOOK_TIMEOUT_MS);
 
-function newest(): { id: number; description: string } {
-  return db.prepare('SELECT id, description FROM requests WHERE valid = 1 ORDER BY id DESC LIMIT 1').get() as { id: number; description: string };
+function newest(): Promise<{ id: number; description: string }> {
+  return store.db.selectFrom('requests').select(['id', 'description']).where('valid', '=', 1).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+}
+
+async function describeNewest(text: string): Promise<void> {
+  await store.db.updateTable('requests').set({ description: text }).where('id', '=', (await newest()).id).execute();
 }
 
 const page = async (path = '/') => (await fetch(url + path)).text();
@@ -66,7 +70,7 @@ describe('the home page with its first feed page drawn', () => {
   ])('answers "/" for "%s" with the newest requests in the launch screen, never cached', async (accepted, encoding, decode) => {
     const answer = await rawGet(url + '/', accepted);
     const html = decode(answer.body).toString();
-    const { id, description } = newest();
+    const { id, description } = await newest();
     expect(answer.headers['content-encoding']).toBe(encoding);
     expect(answer.headers['cache-control']).toBe('no-cache');
     expect(answer.headers['content-type']).toMatch(/^text\/html/);
@@ -86,7 +90,7 @@ describe('the home page with its first feed page drawn', () => {
     expect(renderer().draws).toBe(before);
     // "$&" and "$'" would be replacement patterns if the drawn page were pasted in as one.
     const text = "新的描述 $& $' <b>";
-    db.prepare('UPDATE requests SET description = ? WHERE id = ?').run(text, newest().id);
+    await describeNewest(text);
     expect(await page()).toContain(`|${text}|10</div><div id="root">`);
     expect(renderer().draws).toBe(before + 1);
   });
@@ -94,7 +98,7 @@ describe('the home page with its first feed page drawn', () => {
   it('keeps index.html as built for other page paths, for index.html itself, and when the page cannot be drawn', async () => {
     expect(await page('/identify/1')).toBe(INDEX);
     expect(await page('/index.html')).toBe(INDEX);
-    db.prepare('UPDATE requests SET description = ? WHERE id = ?').run('又一次改了', newest().id);
+    await describeNewest('又一次改了');
     (globalThis as { failDraw?: boolean }).failDraw = true;
     try {
       expect(await page()).toBe(INDEX);

@@ -7,7 +7,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Db } from './db';
+import type { Store } from './store';
 import { requestPage } from './records';
 
 const RENDERER = '.server/launch-shell.cjs';
@@ -43,11 +43,11 @@ export function withLaunchScreen(index: string, shell: { head: string; body: str
  * launch screen (then index.html is served as it is). A page that fails to draw is answered with index.html as built.
  */
 export function launchPage(
-  db: Db,
+  store: Store,
   staticDir: string,
   baseOf: (request: FastifyRequest) => string,
   log: (error: unknown) => void,
-): ((request: FastifyRequest, reply: FastifyReply) => FastifyReply) | undefined {
+): ((request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>) | undefined {
   const rendererFile = join(staticDir, RENDERER);
   const indexFile = join(staticDir, 'index.html');
   if (!existsSync(rendererFile) || !existsSync(indexFile)) return undefined;
@@ -58,9 +58,9 @@ export function launchPage(
   if (withLaunchScreen(index, { head: '', body: '' }) === null) return undefined;
   const drawn = new Map<string, Drawn>();
 
-  const draw = (base: string, now: number): Drawn | null => {
+  const draw = async (base: string, now: number): Promise<Drawn | null> => {
     // The page as the feed call sends it: its JSON is both the cache key and what the renderer reads.
-    const key = JSON.stringify(requestPage(db, base, undefined, 0, FIRST_PAGE_SIZE));
+    const key = JSON.stringify(await requestPage(store, base, undefined, 0, FIRST_PAGE_SIZE));
     const last = drawn.get(base);
     if (last && last.key === key && now - last.at < REDRAW_MS) return last;
     const html = withLaunchScreen(index, renderer.renderLaunchShell(JSON.parse(key)));
@@ -79,10 +79,10 @@ export function launchPage(
     return next;
   };
 
-  return (request, reply) => {
+  return async (request, reply) => {
     let page: Drawn | null;
     try {
-      page = draw(baseOf(request), Date.now());
+      page = await draw(baseOf(request), Date.now());
     } catch (error) {
       log(error);
       page = null;

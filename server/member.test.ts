@@ -4,9 +4,9 @@ import { join } from 'node:path';
 
 import { mintAppleDevToken } from './apple_dev';
 import { createWechatCode, redeemWechatCode, WECHAT_CODE_TTL_MS } from './auth';
-import { openDatabase } from './db';
+import { openStore } from './db';
 import { SEED_FACTS } from './seed_facts';
-import { ChildServer, data, refusal, startChildServer, tempDataDir, HOOK_TIMEOUT_MS } from './test_support';
+import { ChildServer, data, refusal, startChildServer, tempDataDir, testDatabase, HOOK_TIMEOUT_MS } from './test_support';
 import { createUser } from './users';
 
 interface UserInfo {
@@ -114,18 +114,18 @@ describe('WeChat sign-in through the development authorizer', () => {
     expect(await refusal(server.url, '/member/login', fields)).toBe(message);
   });
 
-  it('lets a code lapse after five minutes', () => {
+  it('lets a code lapse after five minutes', async () => {
     const dir = tempDataDir();
-    const db = openDatabase(dir);
+    const store = await openStore(testDatabase(dir));
     try {
       const now = Date.now();
-      const userId = db.transaction(() => createUser({ db, filesDir: dir }, { nickname: '过期测试', now }))();
-      const late = createWechatCode(db, userId, now);
-      const inTime = createWechatCode(db, userId, now);
-      expect(redeemWechatCode(db, late, now + WECHAT_CODE_TTL_MS + 1)).toBeNull();
-      expect(redeemWechatCode(db, inTime, now + WECHAT_CODE_TTL_MS - 1)).toBe(userId);
+      const userId = await store.transaction((tx) => createUser({ store: tx, filesDir: dir }, { nickname: '过期测试', now }));
+      const late = await createWechatCode(store, userId, now);
+      const inTime = await createWechatCode(store, userId, now);
+      expect(await redeemWechatCode(store, late, now + WECHAT_CODE_TTL_MS + 1)).toBeNull();
+      expect(await redeemWechatCode(store, inTime, now + WECHAT_CODE_TTL_MS - 1)).toBe(userId);
     } finally {
-      db.close();
+      await store.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -1,6 +1,6 @@
 // Reading rows and shaping them into the JSON forms the app decodes.
-import { Db, prepared } from './db';
 import { rgbText } from './images';
+import type { ImageRow, ReplyRow, RequestRow, ReviewRow, Store, UserRow } from './store';
 
 /** Replies embedded in each review of a review page; the thread page has the full list. */
 export const EMBEDDED_REPLY_COUNT = 3;
@@ -41,19 +41,12 @@ function userJson(base: string, id: number, nickname: string, headKey: string | 
   return { userId: id, userHead: headKey ? fileUrl(base, headKey) : null, nickName: nickname };
 }
 
-interface UserRow {
-  id: number;
-  nickname: string;
-  head_key: string | null;
-  expert_title: string | null;
+export function findUser(store: Store, id: number): Promise<UserRow | undefined> {
+  return store.userById(id);
 }
 
-export function findUser(db: Db, id: number): UserRow | undefined {
-  return prepared(db, 'SELECT id, nickname, head_key, expert_title FROM users WHERE id = ?').get(id) as UserRow | undefined;
-}
-
-export function userInfoJson(db: Db, base: string, userId: number, authorization: string): Record<string, unknown> {
-  const user = findUser(db, userId);
+export async function userInfoJson(store: Store, base: string, userId: number, authorization: string): Promise<Record<string, unknown>> {
+  const user = await store.userById(userId);
   if (!user) throw new Error(`user ${userId} is gone`);
   const info: Record<string, unknown> = {
     userId: user.id,
@@ -66,48 +59,10 @@ export function userInfoJson(db: Db, base: string, userId: number, authorization
 
 // ---- requests
 
-interface RequestRow {
-  id: number;
-  user_id: number;
-  description: string;
-  status: string;
-  valid: number;
-  pv: number;
-  real_count: number;
-  fake_count: number;
-  review_user_count: number;
-  create_time: number;
-  nickname: string;
-  head_key: string | null;
-}
-
-const REQUEST_SELECT = `SELECT r.id, r.user_id, r.description, r.status, r.valid, r.pv, r.real_count, r.fake_count,
-  r.review_user_count, r.create_time, u.nickname, u.head_key FROM requests r JOIN users u ON u.id = r.user_id`;
-
-interface ImageRow {
-  request_id: number;
-  position: number;
-  key: string;
-  width: number;
-  height: number;
-  color: string;
-}
-
-function placeholders(count: number): string {
-  return new Array(count).fill('?').join(',');
-}
-
-function imagesOf(db: Db, base: string, requestIds: number[]): Map<number, Record<string, unknown>[]> {
+async function requestsJson(store: Store, base: string, rows: RequestRow[]): Promise<Record<string, unknown>[]> {
   const byRequest = new Map<number, Record<string, unknown>[]>();
-  if (requestIds.length === 0) return byRequest;
-  const rows = db
-    .prepare(
-      `SELECT ri.request_id, ri.position, up.key, up.width, up.height, up.color FROM request_images ri
-       JOIN uploads up ON up.key = ri.upload_key WHERE ri.request_id IN (${placeholders(requestIds.length)})
-       ORDER BY ri.request_id, ri.position`,
-    )
-    .all(...requestIds) as ImageRow[];
-  for (const row of rows) {
+  const imageRows: ImageRow[] = await store.imagesOf(rows.map((row) => row.id));
+  for (const row of imageRows) {
     const url = fileUrl(base, row.key);
     const image = {
       partCode: `P${row.position + 1}`,
@@ -123,22 +78,13 @@ function imagesOf(db: Db, base: string, requestIds: number[]): Map<number, Recor
     list.push(image);
     byRequest.set(row.request_id, list);
   }
-  return byRequest;
-}
-
-function requestsJson(db: Db, base: string, rows: RequestRow[]): Record<string, unknown>[] {
-  const images = imagesOf(
-    db,
-    base,
-    rows.map((row) => row.id),
-  );
   return rows.map((row) => ({
     id: String(row.id),
     user: userJson(base, row.user_id, row.nickname, row.head_key),
     requestDesc: row.description,
     createTime: row.create_time,
     status: row.status,
-    images: images.get(row.id) ?? [],
+    images: byRequest.get(row.id) ?? [],
     valid: row.valid === 1,
     reviewUserCount: row.review_user_count,
     log: { pv: row.pv },
@@ -147,66 +93,23 @@ function requestsJson(db: Db, base: string, rows: RequestRow[]): Record<string, 
   }));
 }
 
-export function requestJson(db: Db, base: string, id: number): Record<string, unknown> | null {
-  const row = prepared(db, `${REQUEST_SELECT} WHERE r.id = ?`).get(id) as RequestRow | undefined;
-  return row ? requestsJson(db, base, [row])[0] : null;
+export async function requestJson(store: Store, base: string, id: number): Promise<Record<string, unknown> | null> {
+  const row = await store.requestRow(id);
+  return row ? (await requestsJson(store, base, [row]))[0] : null;
 }
 
-export function requestPage(
-  db: Db,
+export async function requestPage(
+  store: Store,
   base: string,
   status: string | undefined,
   currentIndex: number,
   pageSize: number,
-): Page<Record<string, unknown>> {
-  const offset = currentIndex * pageSize;
-  let rows: RequestRow[];
-  let total: number;
-  // Posting order is id order, so the newest come first by id alone; the id-only subquery runs on an index.
-  if (status === undefined) {
-    total = (prepared(db, 'SELECT COALESCE(SUM(n), 0) AS n FROM request_counts').get() as { n: number }).n;
-    rows = db
-      .prepare(
-        `${REQUEST_SELECT} WHERE r.id IN (SELECT id FROM requests WHERE valid = 1 ORDER BY id DESC LIMIT ? OFFSET ?)
-         ORDER BY r.id DESC`,
-      )
-      .all(pageSize, offset) as RequestRow[];
-  } else {
-    total = ((prepared(db, 'SELECT n FROM request_counts WHERE status = ?').get(status) as { n: number } | undefined)?.n ?? 0);
-    rows = db
-      .prepare(
-        `${REQUEST_SELECT} WHERE r.id IN (SELECT id FROM requests WHERE status = ? AND valid = 1 ORDER BY id DESC LIMIT ? OFFSET ?)
-         ORDER BY r.id DESC`,
-      )
-      .all(status, pageSize, offset) as RequestRow[];
-  }
-  return page(requestsJson(db, base, rows), currentIndex, pageSize, total);
+): Promise<Page<Record<string, unknown>>> {
+  const [total, rows] = await Promise.all([store.feedTotal(status), store.feedRows(status, pageSize, currentIndex * pageSize)]);
+  return page(await requestsJson(store, base, rows), currentIndex, pageSize, total);
 }
 
 // ---- replies
-
-interface ReplyRow {
-  id: number;
-  content: string;
-  create_time: number;
-  valid: number;
-  user_id: number;
-  nickname: string;
-  head_key: string | null;
-  t_id: number | null;
-  t_content: string | null;
-  t_create_time: number | null;
-  t_valid: number | null;
-  t_user_id: number | null;
-  t_nickname: string | null;
-  t_head_key: string | null;
-}
-
-const REPLY_SELECT = `SELECT rp.id, rp.content, rp.create_time, rp.valid, u.id AS user_id, u.nickname, u.head_key,
-  t.id AS t_id, t.content AS t_content, t.create_time AS t_create_time, t.valid AS t_valid,
-  tu.id AS t_user_id, tu.nickname AS t_nickname, tu.head_key AS t_head_key
-  FROM replies rp JOIN users u ON u.id = rp.user_id
-  LEFT JOIN replies t ON t.id = rp.reply_to LEFT JOIN users tu ON tu.id = t.user_id`;
 
 // The answered reply is sent one level deep: the thread shows whom a reply answers, not the whole chain.
 function replyJson(base: string, row: ReplyRow): Record<string, unknown> {
@@ -231,23 +134,20 @@ function replyJson(base: string, row: ReplyRow): Record<string, unknown> {
   };
 }
 
-export function replyById(db: Db, base: string, id: number): Record<string, unknown> | null {
-  const row = prepared(db, `${REPLY_SELECT} WHERE rp.id = ?`).get(id) as ReplyRow | undefined;
+export async function replyById(store: Store, base: string, id: number): Promise<Record<string, unknown> | null> {
+  const row = await store.replyRow(id);
   return row ? replyJson(base, row) : null;
 }
 
 /** Newest first, so a reply just posted stays at the top after a reload too. */
-export function replyPage(
-  db: Db,
+export async function replyPage(
+  store: Store,
   base: string,
   reviewId: number,
   currentIndex: number,
   pageSize: number,
-): Page<Record<string, unknown>> {
-  const total = (prepared(db, 'SELECT COUNT(*) AS n FROM replies WHERE review_id = ?').get(reviewId) as { n: number }).n;
-  const rows = db
-    .prepare(`${REPLY_SELECT} WHERE rp.review_id = ? ORDER BY rp.id DESC LIMIT ? OFFSET ?`)
-    .all(reviewId, pageSize, currentIndex * pageSize) as ReplyRow[];
+): Promise<Page<Record<string, unknown>>> {
+  const [total, rows] = await Promise.all([store.replyCount(reviewId), store.replyRows(reviewId, pageSize, currentIndex * pageSize)]);
   return page(
     rows.map((row) => replyJson(base, row)),
     currentIndex,
@@ -258,24 +158,7 @@ export function replyPage(
 
 // ---- reviews
 
-interface ReviewRow {
-  id: number;
-  request_id: number;
-  user_id: number;
-  price_level: number | null;
-  description: string;
-  status: string;
-  expert: number;
-  valid: number;
-  create_time: number;
-  nickname: string;
-  head_key: string | null;
-}
-
-const REVIEW_SELECT = `SELECT rv.id, rv.request_id, rv.user_id, rv.price_level, rv.description, rv.status, rv.expert,
-  rv.valid, rv.create_time, u.nickname, u.head_key FROM reviews rv JOIN users u ON u.id = rv.user_id`;
-
-function reviewJson(db: Db, base: string, row: ReviewRow): Record<string, unknown> {
+async function reviewJson(store: Store, base: string, row: ReviewRow): Promise<Record<string, unknown>> {
   return {
     id: String(row.id),
     requestId: String(row.request_id),
@@ -286,52 +169,37 @@ function reviewJson(db: Db, base: string, row: ReviewRow): Record<string, unknow
     status: row.status,
     valid: row.valid === 1,
     expert: row.expert === 1,
-    allReply: replyPage(db, base, row.id, 0, EMBEDDED_REPLY_COUNT),
+    allReply: await replyPage(store, base, row.id, 0, EMBEDDED_REPLY_COUNT),
   };
 }
 
-export function reviewById(db: Db, base: string, id: number): Record<string, unknown> | null {
-  const row = prepared(db, `${REVIEW_SELECT} WHERE rv.id = ?`).get(id) as ReviewRow | undefined;
-  return row ? reviewJson(db, base, row) : null;
+export async function reviewById(store: Store, base: string, id: number): Promise<Record<string, unknown> | null> {
+  const row = await store.reviewRow(id);
+  return row ? reviewJson(store, base, row) : null;
 }
 
-export function reviewPage(
-  db: Db,
+export async function reviewPage(
+  store: Store,
   base: string,
   requestId: number,
   currentIndex: number,
   pageSize: number,
-): Page<Record<string, unknown>> {
-  const total = (prepared(db, 'SELECT COUNT(*) AS n FROM reviews WHERE request_id = ?').get(requestId) as { n: number }).n;
-  const rows = db
-    .prepare(`${REVIEW_SELECT} WHERE rv.request_id = ? ORDER BY rv.id DESC LIMIT ? OFFSET ?`)
-    .all(requestId, pageSize, currentIndex * pageSize) as ReviewRow[];
-  return page(
-    rows.map((row) => reviewJson(db, base, row)),
-    currentIndex,
-    pageSize,
-    total,
-  );
+): Promise<Page<Record<string, unknown>>> {
+  const [total, rows] = await Promise.all([store.reviewCount(requestId), store.reviewRows(requestId, pageSize, currentIndex * pageSize)]);
+  return page(await Promise.all(rows.map((row) => reviewJson(store, base, row))), currentIndex, pageSize, total);
 }
 
 export const VERDICTS = ['REAL', 'FAKE', 'ISSUE'] as const;
 
 /** The latest verdict given by an expert; a plain comment of an expert is not one. */
-export function expertReview(db: Db, base: string, requestId: number): Record<string, unknown> | null {
-  const row = db
-    .prepare(
-      `${REVIEW_SELECT} WHERE rv.request_id = ? AND rv.expert = 1 AND rv.status IN ('REAL', 'FAKE', 'ISSUE')
-       ORDER BY rv.id DESC LIMIT 1`,
-    )
-    .get(requestId) as ReviewRow | undefined;
-  return row ? reviewJson(db, base, row) : null;
+export async function expertReview(store: Store, base: string, requestId: number): Promise<Record<string, unknown> | null> {
+  const row = await store.expertVerdict(requestId);
+  return row ? reviewJson(store, base, row) : null;
 }
 
-export function reviewOfUser(db: Db, base: string, requestId: number, userId: number): Record<string, unknown> | null {
-  const row = prepared(db, `${REVIEW_SELECT} WHERE rv.request_id = ? AND rv.user_id = ?`).get(requestId, userId) as
-    | ReviewRow
-    | undefined;
-  return row ? reviewJson(db, base, row) : null;
+export async function reviewOfUser(store: Store, base: string, requestId: number, userId: number): Promise<Record<string, unknown> | null> {
+  const row = await store.reviewOfUser(requestId, userId);
+  return row ? reviewJson(store, base, row) : null;
 }
 
 // ---- messages
@@ -339,33 +207,15 @@ export function reviewOfUser(db: Db, base: string, requestId: number, userId: nu
 export const MESSAGE_TYPES = ['LIKE', 'SYSTEM', 'REPLY', 'REVIEW'] as const;
 export type MessageType = (typeof MESSAGE_TYPES)[number];
 
-interface MessageRow {
-  id: number;
-  title: string;
-  content: string | null;
-  icon_key: string | null;
-  app_path: string | null;
-  read: number;
-  create_time: number;
-}
-
-export function messagePage(
-  db: Db,
+export async function messagePage(
+  store: Store,
   base: string,
   userId: number,
   type: MessageType,
   currentIndex: number,
   pageSize: number,
-): Page<Record<string, unknown>> {
-  const total = (
-    prepared(db, 'SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND type = ?').get(userId, type) as { n: number }
-  ).n;
-  const rows = db
-    .prepare(
-      `SELECT id, title, content, icon_key, app_path, read, create_time FROM messages
-       WHERE user_id = ? AND type = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, type, pageSize, currentIndex * pageSize) as MessageRow[];
+): Promise<Page<Record<string, unknown>>> {
+  const [total, rows] = await Promise.all([store.messageCount(userId, type), store.messageRows(userId, type, pageSize, currentIndex * pageSize)]);
   const list = rows.map((row) => ({
     id: String(row.id),
     appPath: row.app_path,
@@ -378,10 +228,7 @@ export function messagePage(
   return page(list, currentIndex, pageSize, total);
 }
 
-export function messageStats(db: Db, userId: number): { type: MessageType; unReadCount: number }[] {
-  const rows = db
-    .prepare('SELECT type, COUNT(*) AS n FROM messages WHERE user_id = ? AND read = 0 GROUP BY type')
-    .all(userId) as { type: string; n: number }[];
-  const counts = new Map(rows.map((row) => [row.type, row.n]));
+export async function messageStats(store: Store, userId: number): Promise<{ type: MessageType; unReadCount: number }[]> {
+  const counts = new Map((await store.unreadCounts(userId)).map((row) => [row.type, row.n]));
   return MESSAGE_TYPES.map((type) => ({ type, unReadCount: counts.get(type) ?? 0 }));
 }

@@ -1,5 +1,5 @@
 import { SEED_FACTS } from './seed_facts';
-import { data, devToken, refusal, startTestServer, TestServer, HOOK_TIMEOUT_MS } from './test_support';
+import { call, data, devToken, refusal, startTestServer, TestServer, HOOK_TIMEOUT_MS } from './test_support';
 
 interface Page<T = Record<string, unknown>> {
   list: T[];
@@ -153,6 +153,20 @@ describe('posting a review', () => {
     expect(
       await refusal(server.url, '/stone-identify/add-review', { requestId, priceLevel: 1, status: 'REAL', description: '再来' }, { token: tokens[reviewers[0]] }),
     ).toBe('你已经评价过这件宝贝了');
+  });
+
+  it('takes one of two reviews by one user sent at the same moment, and refuses the other as such', async () => {
+    const author = SEED_FACTS.users[0].nickname;
+    const reviewer = SEED_FACTS.users[1].nickname;
+    for (let round = 0; round < 5; round++) {
+      const requestId = await newRequest(author);
+      const sent = ['REAL', 'FAKE', 'ISSUE'].map((status) =>
+        call(server.url, '/stone-identify/add-review', { requestId, priceLevel: 1, status, description: `同时 ${status}` }, { token: tokens[reviewer] }),
+      );
+      const answers = (await Promise.all(sent)).map((result) => result.body.msg ?? 'taken');
+      expect(answers.sort()).toEqual(['taken', '你已经评价过这件宝贝了', '你已经评价过这件宝贝了']);
+      expect((await detail(requestId)).reviewUserCount).toBe(1);
+    }
   });
 
   it('refuses reviews of unknown requests and calls without a session', async () => {

@@ -2,7 +2,6 @@ import { z } from 'zod';
 
 import { Endpoint, fitsInput, idText, pageFields, ServerContext, signedInUser, STATUSES, text } from './api_types';
 import { createUploadToken } from './auth';
-import { writeTransaction } from './db';
 import { parseFields, Refusal } from './envelope';
 import { deliverMessage, shorten } from './inbox';
 import { INPUT_LIMITS } from './input_limits';
@@ -17,8 +16,8 @@ import {
   reviewById,
   reviewOfUser,
   reviewPage,
-  VERDICTS,
 } from './records';
+import type { Store } from './store';
 
 export const MAX_IMAGES = INPUT_LIMITS.photos;
 
@@ -76,73 +75,53 @@ const VERDICT_TITLE: Record<string, string> = {
   IGNORE: '评论了你的宝贝',
 };
 
-function requestExists(ctx: ServerContext, id: number): { user_id: number } {
-  const row = ctx.db.prepare('SELECT user_id FROM requests WHERE id = ?').get(id) as { user_id: number } | undefined;
-  if (!row) throw new Refusal(NOT_FOUND.request);
-  return row;
+async function requestOwner(store: Store, id: number): Promise<number> {
+  const owner = await store.requestOwner(id);
+  if (owner === null) throw new Refusal(NOT_FOUND.request);
+  return owner;
 }
 
-function reviewExists(ctx: ServerContext, id: number): { user_id: number; request_id: number } {
-  const row = ctx.db.prepare('SELECT user_id, request_id FROM reviews WHERE id = ?').get(id) as
-    | { user_id: number; request_id: number }
-    | undefined;
+async function reviewOf(store: Store, id: number): Promise<{ user_id: number; request_id: number }> {
+  const row = await store.reviewOwner(id);
   if (!row) throw new Refusal(NOT_FOUND.review);
   return row;
 }
 
 export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
-  const { db } = ctx;
+  const { store } = ctx;
 
-  const createRequest = writeTransaction(db, (userId: number, description: string, keys: string[], now: number) => {
-    const owned = db.prepare('SELECT user_id, kind, request_id FROM uploads WHERE key = ?');
-    for (const key of keys) {
-      const row = owned.get(key) as { user_id: number | null; kind: string; request_id: number | null } | undefined;
-      if (!row || row.user_id !== userId || row.kind !== 'photo') throw new Refusal('图片不存在，请重新上传');
-      if (row.request_id !== null) throw new Refusal('图片已被使用，请重新上传');
-    }
-    const id = Number(
-      db
-        .prepare("INSERT INTO requests (user_id, description, status, create_time) VALUES (?, ?, 'WAITING', ?)")
-        .run(userId, description, now).lastInsertRowid,
-    );
-    const attach = db.prepare('INSERT INTO request_images (request_id, position, upload_key) VALUES (?, ?, ?)');
-    const mark = db.prepare('UPDATE uploads SET request_id = ? WHERE key = ?');
-    keys.forEach((key, position) => {
-      attach.run(id, position, key);
-      mark.run(id, key);
+  const createRequest = (userId: number, description: string, keys: string[], now: number): Promise<number> =>
+    store.transaction(async (tx) => {
+      for (const key of keys) {
+        const row = await tx.photoForPosting(key);
+        if (!row || row.user_id !== userId || row.kind !== 'photo') throw new Refusal('图片不存在，请重新上传');
+        if (row.request_id !== null) throw new Refusal('图片已被使用，请重新上传');
+      }
+      const id = await tx.addRequest(userId, description, now);
+      for (const [position, key] of keys.entries()) await tx.attachPhoto(id, position, key);
+      return id;
     });
-    return id;
-  });
 
-  const addReview = writeTransaction(
-    db,
-    (userId: number, fields: z.infer<typeof newReviewFields>, now: number): number => {
-      const request = requestExists(ctx, fields.requestId);
-      const reviewer = findUser(db, userId);
+  const addReview = (userId: number, fields: z.infer<typeof newReviewFields>, now: number): Promise<number> =>
+    store.transaction(async (tx) => {
+      const owner = await requestOwner(tx, fields.requestId);
+      const reviewer = await findUser(tx, userId);
       if (!reviewer) throw new Refusal('用户不存在');
-      if (db.prepare('SELECT 1 FROM reviews WHERE request_id = ? AND user_id = ?').get(fields.requestId, userId)) {
-        throw new Refusal('你已经评价过这件宝贝了');
-      }
+      if (await tx.hasReviewed(fields.requestId, userId)) throw new Refusal('你已经评价过这件宝贝了');
       const expert = reviewer.expert_title !== null;
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO reviews (request_id, user_id, price_level, description, status, expert, create_time)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(fields.requestId, userId, fields.priceLevel, fields.description, fields.status, expert ? 1 : 0, now)
-          .lastInsertRowid,
-      );
-      db.prepare(
-        `UPDATE requests SET review_user_count = review_user_count + 1,
-           real_count = real_count + ?, fake_count = fake_count + ? WHERE id = ?`,
-      ).run(fields.status === 'REAL' ? 1 : 0, fields.status === 'FAKE' ? 1 : 0, fields.requestId);
-      if (expert && (VERDICTS as readonly string[]).includes(fields.status)) {
-        db.prepare('UPDATE requests SET status = ? WHERE id = ?').run(fields.status, fields.requestId);
-      }
-      if (request.user_id !== userId) {
-        deliverMessage(db, {
-          userId: request.user_id,
+      const id = await tx.addReview({
+        request_id: fields.requestId,
+        user_id: userId,
+        price_level: fields.priceLevel,
+        description: fields.description,
+        status: fields.status,
+        expert: expert ? 1 : 0,
+        create_time: now,
+      });
+      await tx.countReview(fields.requestId, fields.status, expert);
+      if (owner !== userId) {
+        await deliverMessage(tx, {
+          userId: owner,
           type: 'REVIEW',
           title: `${reviewer.nickname} ${VERDICT_TITLE[fields.status]}`,
           content: fields.description.trim() ? shorten(fields.description) : null,
@@ -152,39 +131,33 @@ export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
         });
       }
       return id;
-    },
-  );
+    });
 
-  const addReply = writeTransaction(db, (userId: number, fields: z.infer<typeof newReplyFields>, now: number): number => {
-    const review = reviewExists(ctx, fields.reviewId);
-    let answered = review.user_id;
-    if (fields.replyId !== null) {
-      const target = db.prepare('SELECT user_id FROM replies WHERE id = ? AND review_id = ?').get(fields.replyId, fields.reviewId) as
-        | { user_id: number }
-        | undefined;
-      if (!target) throw new Refusal(NOT_FOUND.reply);
-      answered = target.user_id;
-    }
-    const author = findUser(db, userId);
-    if (!author) throw new Refusal('用户不存在');
-    const id = Number(
-      db
-        .prepare('INSERT INTO replies (review_id, user_id, reply_to, content, create_time) VALUES (?, ?, ?, ?, ?)')
-        .run(fields.reviewId, userId, fields.replyId, fields.content, now).lastInsertRowid,
-    );
-    if (answered !== userId) {
-      deliverMessage(db, {
-        userId: answered,
-        type: 'REPLY',
-        title: `${author.nickname} 回复了你`,
-        content: shorten(fields.content),
-        iconKey: author.head_key,
-        appPath: `/review?id=${fields.reviewId}`,
-        createTime: now,
-      });
-    }
-    return id;
-  });
+  const addReply = (userId: number, fields: z.infer<typeof newReplyFields>, now: number): Promise<number> =>
+    store.transaction(async (tx) => {
+      const review = await reviewOf(tx, fields.reviewId);
+      let answered = review.user_id;
+      if (fields.replyId !== null) {
+        const target = await tx.replyAuthor(fields.replyId, fields.reviewId);
+        if (target === null) throw new Refusal(NOT_FOUND.reply);
+        answered = target;
+      }
+      const author = await findUser(tx, userId);
+      if (!author) throw new Refusal('用户不存在');
+      const id = await tx.addReply({ review_id: fields.reviewId, user_id: userId, reply_to: fields.replyId, content: fields.content, create_time: now });
+      if (answered !== userId) {
+        await deliverMessage(tx, {
+          userId: answered,
+          type: 'REPLY',
+          title: `${author.nickname} 回复了你`,
+          content: shorten(fields.content),
+          iconKey: author.head_key,
+          appPath: `/review?id=${fields.reviewId}`,
+          createTime: now,
+        });
+      }
+      return id;
+    });
 
   return [
     {
@@ -193,85 +166,85 @@ export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
       creates: false,
       handle: (call) => {
         const fields = parseFields(feedFields, call.fields);
-        return requestPage(db, call.base, fields.status ?? undefined, fields.currentIndex, fields.pageSize);
+        return requestPage(store, call.base, fields.status ?? undefined, fields.currentIndex, fields.pageSize);
       },
     },
     {
       path: '/stone-identify/img-upload-token',
       auth: 'required',
       creates: false,
-      handle: (call) => createUploadToken(db, signedInUser(call), call.now),
+      handle: (call) => createUploadToken(store, signedInUser(call), call.now),
     },
     {
       path: '/stone-identify/set-identify-request',
       auth: 'required',
       creates: true,
-      handle: (call) => {
+      handle: async (call) => {
         const fields = parseFields(newRequestFields, call.fields);
         if (new Set(fields.imgs).size !== fields.imgs.length) throw new Refusal('图片重复');
-        const id = createRequest(signedInUser(call), fields.description, fields.imgs, call.now);
-        return requestJson(db, call.base, id);
+        const id = await createRequest(signedInUser(call), fields.description, fields.imgs, call.now);
+        return requestJson(store, call.base, id);
       },
     },
     {
       path: '/stone-identify/detail',
       auth: 'none',
       creates: false,
-      handle: (call) => {
+      handle: async (call) => {
         const { requestId } = parseFields(requestIdFields, call.fields);
-        requestExists(ctx, requestId);
+        await requestOwner(store, requestId);
         // The same signed read played again is answered, but it is not another view.
-        if (call.firstSight()) db.prepare('UPDATE requests SET pv = pv + 1 WHERE id = ?').run(requestId);
-        return requestJson(db, call.base, requestId);
+        if (await call.firstSight()) await store.countView(requestId);
+        return requestJson(store, call.base, requestId);
       },
     },
     {
       path: '/stone-identify/review-list-by-identify',
       auth: 'none',
       creates: false,
-      handle: (call) => {
+      handle: async (call) => {
         const fields = parseFields(reviewListFields, call.fields);
-        requestExists(ctx, fields.requestId);
-        return reviewPage(db, call.base, fields.requestId, fields.currentIndex, fields.pageSize);
+        await requestOwner(store, fields.requestId);
+        return reviewPage(store, call.base, fields.requestId, fields.currentIndex, fields.pageSize);
       },
     },
     {
       path: '/stone-identify/expert-review-by-identify',
       auth: 'none',
       creates: false,
-      handle: (call) => {
+      handle: async (call) => {
         const { requestId } = parseFields(requestIdFields, call.fields);
-        requestExists(ctx, requestId);
-        return expertReview(db, call.base, requestId);
+        await requestOwner(store, requestId);
+        return expertReview(store, call.base, requestId);
       },
     },
     {
       path: '/stone-identify/my-review-by-identify',
       auth: 'required',
       creates: false,
-      handle: (call) => {
+      handle: async (call) => {
         const { requestId } = parseFields(requestIdFields, call.fields);
-        requestExists(ctx, requestId);
-        return reviewOfUser(db, call.base, requestId, signedInUser(call));
+        await requestOwner(store, requestId);
+        return reviewOfUser(store, call.base, requestId, signedInUser(call));
       },
     },
     {
       path: '/stone-identify/add-review',
       auth: 'required',
       creates: true,
-      handle: (call) => {
+      handle: async (call) => {
         const fields = parseFields(newReviewFields, call.fields);
-        const id = addReview(signedInUser(call), fields, call.now);
-        return reviewById(db, call.base, id);
+        const id = await addReview(signedInUser(call), fields, call.now);
+        return reviewById(store, call.base, id);
       },
     },
     {
       path: '/identify-review/detail',
       auth: 'required',
       creates: false,
-      handle: (call) => {
+      handle: async (call) => {
         const { reviewId } = parseFields(reviewIdFields, call.fields);
-        const review = reviewById(db, call.base, reviewId);
+        const review = await reviewById(store, call.base, reviewId);
         if (!review) throw new Refusal(NOT_FOUND.review);
         return review;
       },
@@ -280,20 +253,20 @@ export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
       path: '/review-reply/list',
       auth: 'required',
       creates: false,
-      handle: (call) => {
+      handle: async (call) => {
         const fields = parseFields(replyListFields, call.fields);
-        reviewExists(ctx, fields.reviewId);
-        return replyPage(db, call.base, fields.reviewId, fields.currentIndex, fields.pageSize);
+        await reviewOf(store, fields.reviewId);
+        return replyPage(store, call.base, fields.reviewId, fields.currentIndex, fields.pageSize);
       },
     },
     {
       path: '/review-reply/add-reply',
       auth: 'required',
       creates: true,
-      handle: (call) => {
+      handle: async (call) => {
         const fields = parseFields(newReplyFields, call.fields);
-        const id = addReply(signedInUser(call), fields, call.now);
-        return replyById(db, call.base, id);
+        const id = await addReply(signedInUser(call), fields, call.now);
+        return replyById(store, call.base, id);
       },
     },
   ];

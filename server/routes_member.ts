@@ -2,7 +2,6 @@ import { z } from 'zod';
 
 import { Endpoint, idText, pageFields, ServerContext, signedInUser, text } from './api_types';
 import { createSession, endSession, redeemWechatCode } from './auth';
-import { writeTransaction } from './db';
 import { parseFields, Refusal } from './envelope';
 import { MESSAGE_TYPES, messagePage, messageStats, userInfoJson } from './records';
 import { createUser } from './users';
@@ -32,35 +31,28 @@ const bindFields = z.object({
 });
 
 export function memberEndpoints(ctx: ServerContext): Endpoint[] {
-  const { db } = ctx;
+  const { store } = ctx;
 
-  const userForAppleSub = writeTransaction(db, (sub: string, now: number): number => {
-    const found = db.prepare('SELECT id FROM users WHERE apple_sub = ?').get(sub) as { id: number } | undefined;
-    if (found) return found.id;
-    const id = createUser(ctx, { nickname: null, appleSub: sub, now });
-    return id;
-  });
+  const userForAppleSub = (sub: string, now: number): Promise<number> =>
+    store.transaction(async (tx) => (await tx.userIdByAppleSub(sub)) ?? createUser({ ...ctx, store: tx }, { nickname: null, appleSub: sub, now }));
 
-  const userForWechat = writeTransaction(db, (identity: WechatIdentity, now: number): number => {
-    const found = (
-      identity.unionid !== null
-        ? db.prepare('SELECT id FROM users WHERE wechat_unionid = ? OR wechat_openid = ? ORDER BY wechat_unionid IS NULL LIMIT 1').get(identity.unionid, identity.openid)
-        : db.prepare('SELECT id FROM users WHERE wechat_openid = ?').get(identity.openid)
-    ) as { id: number } | undefined;
-    if (found) {
-      // A user first seen before the application had a union id gains it now.
-      if (identity.unionid !== null) db.prepare('UPDATE users SET wechat_unionid = ? WHERE id = ? AND wechat_unionid IS NULL').run(identity.unionid, found.id);
-      return found.id;
-    }
-    const id = createUser(ctx, { nickname: null, wechatOpenid: identity.openid, now });
-    if (identity.unionid !== null) db.prepare('UPDATE users SET wechat_unionid = ? WHERE id = ?').run(identity.unionid, id);
-    return id;
-  });
+  const userForWechat = (identity: WechatIdentity, now: number): Promise<number> =>
+    store.transaction(async (tx) => {
+      const found = await tx.userIdByWechat(identity.unionid, identity.openid);
+      if (found !== null) {
+        // A user first seen before the application had a union id gains it now.
+        if (identity.unionid !== null) await tx.setWechatUnionid(found, identity.unionid, true);
+        return found;
+      }
+      const id = await createUser({ ...ctx, store: tx }, { nickname: null, wechatOpenid: identity.openid, now });
+      if (identity.unionid !== null) await tx.setWechatUnionid(id, identity.unionid, false);
+      return id;
+    });
 
   /** Development codes from the stand-in first (only with development tools on), then WeChat itself. */
   const wechatUser = async (code: string, client: WechatClient, now: number): Promise<number> => {
     if (ctx.devTools) {
-      const devUser = redeemWechatCode(db, code, now);
+      const devUser = await redeemWechatCode(store, code, now);
       if (devUser !== null) return devUser;
     }
     if (!ctx.wechat) throw new Refusal('微信授权已失效，请重新授权');
@@ -72,28 +64,16 @@ export function memberEndpoints(ctx: ServerContext): Endpoint[] {
   };
 
   // One owner per device: the account that bound it last, or none after a bind without a session. A user keeps
-  // at most `devicesPerUser` devices; a new one pushes out the one bound longest ago.
-  const bindDevice = writeTransaction(db, (token: string, type: string, userId: number | null, now: number) => {
-    db.prepare(
-      `INSERT INTO device_tokens (device_token, type, user_id, update_time) VALUES (?, ?, ?, ?)
-       ON CONFLICT (device_token) DO UPDATE SET type = excluded.type, user_id = excluded.user_id, update_time = excluded.update_time`,
-    ).run(token, type, userId, now);
-    if (userId !== null) {
-      db.prepare(
-        `UPDATE device_tokens SET user_id = NULL WHERE user_id = ? AND device_token NOT IN
-           (SELECT device_token FROM device_tokens WHERE user_id = ? ORDER BY update_time DESC, rowid DESC LIMIT ?)`,
-      ).run(userId, userId, ctx.limits.devicesPerUser);
-    }
-    // Devices nobody owns any more are only kept while they are recent.
-    db.prepare('DELETE FROM device_tokens WHERE user_id IS NULL AND update_time < ?').run(now - DEVICE_KEEP_MS);
-  });
+  // at most `devicesPerUser` devices; a new one pushes out the one bound longest ago. Devices nobody owns any more
+  // are only kept while they are recent.
+  const bindDevice = (token: string, type: string, userId: number | null, now: number): Promise<void> =>
+    store.transaction((tx) => tx.bindDevice(token, type, userId, now, ctx.limits.devicesPerUser, now - DEVICE_KEEP_MS));
 
-  const markRead = writeTransaction(db, (userId: number, type: string, ids: number[]) => {
-    const mine = db.prepare('SELECT 1 FROM messages WHERE id = ? AND user_id = ? AND type = ?');
-    for (const id of ids) if (!mine.get(id, userId, type)) throw new Refusal('消息不存在');
-    const update = db.prepare('UPDATE messages SET read = 1 WHERE id = ?');
-    for (const id of ids) update.run(id);
-  });
+  const markRead = (userId: number, type: string, ids: number[]): Promise<void> =>
+    store.transaction(async (tx) => {
+      for (const id of ids) if (!(await tx.isOwnMessage(id, userId, type))) throw new Refusal('消息不存在');
+      await tx.markRead(ids);
+    });
 
   return [
     {
@@ -110,10 +90,10 @@ export function memberEndpoints(ctx: ServerContext): Endpoint[] {
           if (!fields.appleToken) throw new Refusal('Apple 登录失败，请重试');
           const sub = await ctx.apple.verify(fields.appleToken, call.now);
           if (sub === null) throw new Refusal('Apple 登录凭证无效');
-          userId = userForAppleSub(sub, call.now);
+          userId = await userForAppleSub(sub, call.now);
         }
-        const token = createSession(db, userId, call.now, ctx.sessions.ttlMs);
-        return userInfoJson(db, call.base, userId, token);
+        const token = await createSession(store, userId, call.now, ctx.sessions.ttlMs);
+        return userInfoJson(store, call.base, userId, token);
       },
     },
     {
@@ -121,8 +101,8 @@ export function memberEndpoints(ctx: ServerContext): Endpoint[] {
       path: '/member/logout',
       auth: 'required',
       creates: false,
-      handle: (call) => {
-        endSession(db, call.authorization as string);
+      handle: async (call) => {
+        await endSession(store, call.authorization as string);
         return null;
       },
     },
@@ -130,23 +110,23 @@ export function memberEndpoints(ctx: ServerContext): Endpoint[] {
       path: '/member/self-detail',
       auth: 'required',
       creates: false,
-      handle: (call) => userInfoJson(db, call.base, signedInUser(call), call.authorization as string),
+      handle: (call) => userInfoJson(store, call.base, signedInUser(call), call.authorization as string),
     },
     {
       path: '/message/stats',
       auth: 'required',
       creates: false,
-      handle: (call) => messageStats(db, signedInUser(call)),
+      handle: (call) => messageStats(store, signedInUser(call)),
     },
     {
       path: '/message/mark-read',
       auth: 'required',
       creates: false,
-      handle: (call) => {
+      handle: async (call) => {
         const fields = parseFields(markReadFields, call.fields);
         const userId = signedInUser(call);
-        markRead(userId, fields.type, fields.messageIds);
-        return messageStats(db, userId);
+        await markRead(userId, fields.type, fields.messageIds);
+        return messageStats(store, userId);
       },
     },
     {
@@ -155,16 +135,16 @@ export function memberEndpoints(ctx: ServerContext): Endpoint[] {
       creates: false,
       handle: (call) => {
         const fields = parseFields(messageListFields, call.fields);
-        return messagePage(db, call.base, signedInUser(call), fields.type, fields.currentIndex, fields.pageSize);
+        return messagePage(store, call.base, signedInUser(call), fields.type, fields.currentIndex, fields.pageSize);
       },
     },
     {
       path: '/push/bind-device-token',
       auth: 'optional',
       creates: false,
-      handle: (call) => {
+      handle: async (call) => {
         const fields = parseFields(bindFields, call.fields);
-        bindDevice(fields.deviceToken, fields.type, call.userId, call.now);
+        await bindDevice(fields.deviceToken, fields.type, call.userId, call.now);
         return { deviceToken: fields.deviceToken, type: fields.type };
       },
     },

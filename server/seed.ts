@@ -4,7 +4,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { openDatabase } from './db';
+import { openStore } from './db';
 import { HeldData, seedDemoData, seedIfEmpty } from './seed_data';
 
 export { seedDemoData };
@@ -19,31 +19,33 @@ export class FolderHoldsData extends Error {
   }
 }
 
-export function seedFolder(dataDir: string, options: { replace: boolean }, now = Date.now()): void {
+export async function seedFolder(dataDir: string, options: { replace: boolean; databaseUrl?: string }, now = Date.now()): Promise<void> {
   const dir = resolve(dataDir);
   const filesDir = join(dir, 'files');
+  // A database of its own is emptied by its administrator; only the embedded one lives in the folder.
+  if (options.replace && options.databaseUrl) throw new Error('--replace empties only the SQLite database of the data folder; empty the PostgreSQL database by hand');
   if (options.replace) {
     for (const name of ['puheng.sqlite', 'puheng.sqlite-wal', 'puheng.sqlite-shm']) rmSync(join(dir, name), { force: true });
     rmSync(filesDir, { recursive: true, force: true });
   }
   mkdirSync(filesDir, { recursive: true });
-  const db = openDatabase(dir);
+  const store = await openStore({ dataDir: dir, databaseUrl: options.databaseUrl });
   try {
-    const held = seedIfEmpty({ db, filesDir }, now);
+    const held = await seedIfEmpty({ store, filesDir }, now);
     if (held !== null) throw new FolderHoldsData(dir, held);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
 if (require.main === module) {
-  try {
-    const { values } = parseArgs({ options: { replace: { type: 'boolean', default: false } } });
-    const dataDir = process.env.DATA_DIR || './data';
-    seedFolder(dataDir, { replace: values.replace });
-    console.log(`demo data written to ${resolve(dataDir)}`);
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 1;
-  }
+  const { values } = parseArgs({ options: { replace: { type: 'boolean', default: false } } });
+  const dataDir = process.env.DATA_DIR || './data';
+  seedFolder(dataDir, { replace: values.replace, databaseUrl: process.env.DATABASE_URL || undefined }).then(
+    () => console.log(`demo data written to ${resolve(dataDir)}`),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exitCode = 1;
+    },
+  );
 }

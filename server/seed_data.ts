@@ -25,15 +25,15 @@ export interface HeldData {
 }
 
 /** What a data folder already holds: rows of people or their posts, or stored files of any kind. */
-export function heldData(ctx: Pick<ServerContext, 'db' | 'filesDir'>): HeldData | null {
-  const count = (table: string) => (ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+export async function heldData(ctx: Pick<ServerContext, 'store' | 'filesDir'>): Promise<HeldData | null> {
   let files: number;
   try {
     files = readdirSync(ctx.filesDir).length;
   } catch {
     files = 0;
   }
-  const held = { users: count('users'), requests: count('requests'), files: Math.max(files, count('uploads')) };
+  const rows = await ctx.store.heldRows();
+  const held = { users: rows.users, requests: rows.requests, files: Math.max(files, rows.uploads) };
   return held.users + held.requests + held.files > 0 ? held : null;
 }
 
@@ -42,25 +42,24 @@ export function heldData(ctx: Pick<ServerContext, 'db' | 'filesDir'>): HeldData 
  * takes the write lock first, so of two processes starting on one empty folder only one seeds; the other waits for
  * it and finds the data there. Gives what was there instead, or null when it seeded.
  */
-export function seedIfEmpty(ctx: Pick<ServerContext, 'db' | 'filesDir'>, now: number, plan: SeedPlan = SEED_PLAN): HeldData | null {
+export async function seedIfEmpty(ctx: Pick<ServerContext, 'store' | 'filesDir'>, now: number, plan: SeedPlan = SEED_PLAN): Promise<HeldData | null> {
   // Drawn before the lock is taken: it is the slow part, and needs nothing from the database.
   stonePhotos();
-  return ctx.db
-    .transaction(() => {
-      const held = heldData(ctx);
-      if (held === null) seedDemoData(ctx, now, plan);
-      return held;
-    })
-    .immediate();
+  return ctx.store.transaction(async (tx) => {
+    await tx.lockForSeeding();
+    const held = await heldData({ ...ctx, store: tx });
+    if (held === null) await seedDemoData({ ...ctx, store: tx }, now, plan);
+    return held;
+  });
 }
 
 /** Writes the demo data into an empty database, in one transaction. */
-export function seedDemoData(ctx: Pick<ServerContext, 'db' | 'filesDir'>, now: number, plan: SeedPlan = SEED_PLAN): void {
-  const { db } = ctx;
+export async function seedDemoData(ctx: Pick<ServerContext, 'store' | 'filesDir'>, now: number, plan: SeedPlan = SEED_PLAN): Promise<void> {
   const photos = stonePhotos();
-  db.transaction(() => {
+  await ctx.store.transaction(async (store) => {
+    const inTx = { ...ctx, store };
     for (const user of plan.users) {
-      const id = createUser(ctx, {
+      const id = await createUser(inTx, {
         nickname: user.nickname,
         expertTitle: user.expertTitle ?? undefined,
         wechatOpenid: `seed-wx-${user.id}`,
@@ -70,8 +69,8 @@ export function seedDemoData(ctx: Pick<ServerContext, 'db' | 'filesDir'>, now: n
       if (id !== user.id) throw new Error('the demo data needs an empty database');
     }
 
-    photos.forEach((photo, i) => {
-      storeFile(db, ctx.filesDir, {
+    for (const [i, photo] of photos.entries()) {
+      await storeFile(store, ctx.filesDir, {
         key: stoneKey(i + 1),
         userId: null,
         kind: 'photo',
@@ -80,9 +79,9 @@ export function seedDemoData(ctx: Pick<ServerContext, 'db' | 'filesDir'>, now: n
         color: colorText(photo.rgb),
         now,
       });
-    });
+    }
     const iconColor: [number, number, number] = [0xc8, 0x9b, 0x3c];
-    storeFile(db, ctx.filesDir, {
+    await storeFile(store, ctx.filesDir, {
       key: SYSTEM_ICON_KEY,
       userId: null,
       kind: 'icon',
@@ -92,55 +91,58 @@ export function seedDemoData(ctx: Pick<ServerContext, 'db' | 'filesDir'>, now: n
       now,
     });
 
-    const insertRequest = db.prepare(
-      `INSERT INTO requests (id, user_id, description, status, pv, real_count, fake_count, review_user_count, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    await store.addDemoRows(
+      'requests',
+      plan.requests.map((request) => {
+        const reviews = plan.reviews.filter((r) => r.requestId === request.id);
+        return {
+          id: request.id,
+          user_id: request.userId,
+          description: request.description,
+          status: request.status,
+          pv: request.pv,
+          real_count: reviews.filter((r) => r.status === 'REAL').length,
+          fake_count: reviews.filter((r) => r.status === 'FAKE').length,
+          review_user_count: reviews.length,
+          create_time: now - request.agoMs,
+        };
+      }),
     );
-    const insertImage = db.prepare('INSERT INTO request_images (request_id, position, upload_key) VALUES (?, ?, ?)');
-    for (const request of plan.requests) {
-      const reviews = plan.reviews.filter((r) => r.requestId === request.id);
-      insertRequest.run(
-        request.id,
-        request.userId,
-        request.description,
-        request.status,
-        request.pv,
-        reviews.filter((r) => r.status === 'REAL').length,
-        reviews.filter((r) => r.status === 'FAKE').length,
-        reviews.length,
-        now - request.agoMs,
-      );
-      request.photos.forEach((n, position) => insertImage.run(request.id, position, stoneKey(n)));
-    }
-
-    const insertReview = db.prepare(
-      `INSERT INTO reviews (id, request_id, user_id, price_level, description, status, expert, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    await store.addDemoRows(
+      'request_images',
+      plan.requests.flatMap((request) => request.photos.map((n, position) => ({ request_id: request.id, position, upload_key: stoneKey(n) }))),
     );
-    for (const r of plan.reviews) {
-      insertReview.run(r.id, r.requestId, r.userId, r.priceLevel, r.description, r.status, r.expert ? 1 : 0, now - r.agoMs);
-    }
-    const insertReply = db.prepare(
-      'INSERT INTO replies (id, review_id, user_id, reply_to, content, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+    await store.addDemoRows(
+      'reviews',
+      plan.reviews.map((r) => ({
+        id: r.id,
+        request_id: r.requestId,
+        user_id: r.userId,
+        price_level: r.priceLevel,
+        description: r.description,
+        status: r.status,
+        expert: r.expert ? 1 : 0,
+        create_time: now - r.agoMs,
+      })),
     );
-    for (const r of plan.replies) insertReply.run(r.id, r.reviewId, r.userId, r.replyTo, r.content, now - r.agoMs);
-
-    const insertMessage = db.prepare(
-      `INSERT INTO messages (id, user_id, type, title, content, icon_key, app_path, read, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    await store.addDemoRows(
+      'replies',
+      plan.replies.map((r) => ({ id: r.id, review_id: r.reviewId, user_id: r.userId, reply_to: r.replyTo, content: r.content, create_time: now - r.agoMs })),
     );
-    for (const m of plan.messages) {
-      insertMessage.run(
-        m.id,
-        m.userId,
-        m.type,
-        m.title,
-        m.content,
-        m.iconUserId === null ? SYSTEM_ICON_KEY : avatarKey(m.iconUserId),
-        m.appPath,
-        m.read ? 1 : 0,
-        now - m.agoMs,
-      );
-    }
-  })();
+    await store.addDemoRows(
+      'messages',
+      plan.messages.map((m) => ({
+        id: m.id,
+        user_id: m.userId,
+        type: m.type,
+        title: m.title,
+        content: m.content,
+        icon_key: m.iconUserId === null ? SYSTEM_ICON_KEY : avatarKey(m.iconUserId),
+        app_path: m.appPath,
+        read: m.read ? 1 : 0,
+        create_time: now - m.agoMs,
+      })),
+    );
+    await store.renumberAfterDemoRows();
+  });
 }

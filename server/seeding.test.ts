@@ -2,7 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { openDatabase } from './db';
+import { openDatabase, openSqliteStore } from './db';
 import { seedFolder } from './seed';
 import { SEED_FACTS } from './seed_facts';
 import { SEED_PLAN } from './seed_plan';
@@ -46,42 +46,42 @@ describe('the backend started without being asked to seed', () => {
 
 describe('npm run seed', () => {
   /** Folders that hold something of their own, each in a different place. */
-  const holders: [string, (dir: string) => void][] = [
-    ['a user', (dir) => {
-      const db = openDatabase(dir);
-      db.transaction(() => createUser({ db, filesDir: join(dir, 'files') }, { nickname: '真实用户', now: 1 }))();
-      db.close();
+  const holders: [string, (dir: string) => Promise<void>][] = [
+    ['a user', async (dir) => {
+      const store = openSqliteStore(dir);
+      await store.transaction((tx) => createUser({ store: tx, filesDir: join(dir, 'files') }, { nickname: '真实用户', now: 1 }));
+      await store.close();
     }],
-    ['a stored file without a row', (dir) => writeFileSync(join(dir, 'files', 'kept.jpg'), 'photo')],
+    ['a stored file without a row', async (dir) => writeFileSync(join(dir, 'files', 'kept.jpg'), 'photo')],
   ];
 
-  it.each(holders)('refuses a folder holding %s and changes nothing', (_what, fill) => {
+  it.each(holders)('refuses a folder holding %s and changes nothing', async (_what, fill) => {
     const dir = freshDir();
     mkdirSync(join(dir, 'files'));
-    fill(dir);
+    await fill(dir);
     const before = contents(dir);
-    expect(() => seedFolder(dir, { replace: false })).toThrow(/already holds data.*--replace/);
+    await expect(seedFolder(dir, { replace: false })).rejects.toThrow(/already holds data.*--replace/);
     expect(contents(dir)).toEqual(before);
   });
 
-  it('writes the demo data into an empty folder, and replaces what a folder holds only when told to', () => {
+  it('writes the demo data into an empty folder, and replaces what a folder holds only when told to', async () => {
     const dir = freshDir();
-    seedFolder(dir, { replace: false });
+    await seedFolder(dir, { replace: false });
     const seeded = contents(dir);
     expect(seeded).toMatchObject({ users: SEED_PLAN.users.length, requests: SEED_FACTS.requestCount });
     expect(seeded.files).toHaveLength(seeded.uploads);
 
     writeFileSync(join(dir, 'files', 'stray.jpg'), 'photo');
-    expect(() => seedFolder(dir, { replace: false })).toThrow(/already holds data/);
-    seedFolder(dir, { replace: true });
+    await expect(seedFolder(dir, { replace: false })).rejects.toThrow(/already holds data/);
+    await seedFolder(dir, { replace: true });
     const replaced = contents(dir);
     expect(replaced).toMatchObject({ users: SEED_PLAN.users.length, requests: SEED_FACTS.requestCount, uploads: seeded.uploads });
     expect(replaced.files).toHaveLength(replaced.uploads);
   });
 
-  it('says why it refused and exits with a failure', () => {
+  it('says why it refused and exits with a failure', async () => {
     const dir = freshDir();
-    seedFolder(dir, { replace: false });
+    await seedFolder(dir, { replace: false });
     const run = spawnSync(process.execPath, ['--import', 'tsx', resolve(__dirname, 'seed.ts')], {
       cwd: resolve(__dirname, '..'),
       env: { ...process.env, DATA_DIR: dir },
@@ -99,20 +99,22 @@ describe('npm run seed', () => {
 const RACER = `
 const fs = require('node:fs');
 const { join } = require('node:path');
-const { openDatabase } = require('./server/db');
+const { openSqliteStore } = require('./server/db');
 const { seedIfEmpty } = require('./server/seed_data');
 const { SEED_PLAN } = require('./server/seed_plan');
 const { stonePhotos } = require('./server/seed_images');
 const dir = process.env.DATA_DIR;
 const review = SEED_PLAN.reviews[0];
 const extra = Array.from({ length: 200000 }, (_, i) => ({ id: 1000000 + i, reviewId: review.id, userId: review.userId, replyTo: null, content: 'x', agoMs: 0 }));
-const db = openDatabase(dir);
+const store = openSqliteStore(dir);
 fs.mkdirSync(join(dir, 'files'), { recursive: true });
 stonePhotos();
 process.stdout.write('ready\\n');
 while (!fs.existsSync(process.env.GO));
-const held = seedIfEmpty({ db, filesDir: join(dir, 'files') }, Date.now(), { ...SEED_PLAN, replies: [...SEED_PLAN.replies, ...extra] });
-process.stdout.write(held === null ? 'seeded' : 'found data');
+seedIfEmpty({ store, filesDir: join(dir, 'files') }, Date.now(), { ...SEED_PLAN, replies: [...SEED_PLAN.replies, ...extra] }).then((held) => {
+  process.stdout.write(held === null ? 'seeded' : 'found data');
+  return store.close();
+});
 `;
 
 function racer(dir: string, go: string): { ready: Promise<void>; done: Promise<{ code: number | null; said: string }> } {

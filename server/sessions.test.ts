@@ -3,7 +3,7 @@
 import { rmSync } from 'node:fs';
 
 import { createSession, liveSessionUser, sweepSessions, tokenHash } from './auth';
-import { Db } from './db';
+import type { Store } from './store';
 import { SEED_FACTS } from './seed_facts';
 import { DEFAULT_SESSIONS, SessionSettings } from './settings';
 import { call, data, devToken, Fields, listenInProcess, tempDataDir, HOOK_TIMEOUT_MS } from './test_support';
@@ -13,7 +13,7 @@ const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
 let server: Awaited<ReturnType<typeof listenInProcess>>;
-let db: Db;
+let db: Store;
 
 const dataDirs: string[] = [];
 
@@ -25,7 +25,7 @@ function dataDir(): string {
 
 beforeAll(async () => {
   server = await listenInProcess({ dataDir: dataDir(), devTools: true });
-  db = server.ctx.db;
+  db = server.ctx.store;
 }, HOOK_TIMEOUT_MS);
 
 afterAll(async () => {
@@ -33,38 +33,37 @@ afterAll(async () => {
   for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
 }, HOOK_TIMEOUT_MS);
 
-function expireTime(token: string): number | undefined {
-  const row = db.prepare('SELECT expire_time FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as { expire_time: number } | undefined;
-  return row?.expire_time;
+async function expireTime(token: string): Promise<number | undefined> {
+  return (await db.sessionByHash(tokenHash(token)))?.expire_time;
 }
 
 describe('a session in use stays alive', () => {
   const settings: SessionSettings = { ttlMs: 90 * DAY, renewAfterMs: HOUR };
   const t0 = Date.UTC(2026, 0, 1);
 
-  it('its lifetime counts from its last use', () => {
-    const used = createSession(db, quietUser.userId, t0, settings.ttlMs);
-    const unused = createSession(db, quietUser.userId, t0, settings.ttlMs);
-    expect(liveSessionUser(db, used, t0 + 80 * DAY, settings)).toBe(quietUser.userId);
+  it('its lifetime counts from its last use', async () => {
+    const used = await createSession(db, quietUser.userId, t0, settings.ttlMs);
+    const unused = await createSession(db, quietUser.userId, t0, settings.ttlMs);
+    expect(await liveSessionUser(db, used, t0 + 80 * DAY, settings)).toBe(quietUser.userId);
     // 150 days after sign-in, 70 after its last use.
-    expect(liveSessionUser(db, used, t0 + 150 * DAY, settings)).toBe(quietUser.userId);
-    expect(liveSessionUser(db, unused, t0 + 90 * DAY, settings)).toBeNull();
-    expect(liveSessionUser(db, used, t0 + 150 * DAY + 90 * DAY, settings)).toBeNull();
+    expect(await liveSessionUser(db, used, t0 + 150 * DAY, settings)).toBe(quietUser.userId);
+    expect(await liveSessionUser(db, unused, t0 + 90 * DAY, settings)).toBeNull();
+    expect(await liveSessionUser(db, used, t0 + 150 * DAY + 90 * DAY, settings)).toBeNull();
   });
 
-  it('is written at most once per renewal interval', () => {
-    const token = createSession(db, quietUser.userId, t0, settings.ttlMs);
-    liveSessionUser(db, token, t0 + HOUR / 2, settings);
-    expect(expireTime(token)).toBe(t0 + settings.ttlMs);
-    liveSessionUser(db, token, t0 + HOUR, settings);
-    expect(expireTime(token)).toBe(t0 + HOUR + settings.ttlMs);
+  it('is written at most once per renewal interval', async () => {
+    const token = await createSession(db, quietUser.userId, t0, settings.ttlMs);
+    await liveSessionUser(db, token, t0 + HOUR / 2, settings);
+    expect(await expireTime(token)).toBe(t0 + settings.ttlMs);
+    await liveSessionUser(db, token, t0 + HOUR, settings);
+    expect(await expireTime(token)).toBe(t0 + HOUR + settings.ttlMs);
   });
 
   it('an authorised call moves its end', async () => {
-    const token = createSession(db, quietUser.userId, Date.now() - 2 * HOUR);
-    const before = expireTime(token) as number;
+    const token = await createSession(db, quietUser.userId, Date.now() - 2 * HOUR);
+    const before = (await expireTime(token)) as number;
     await data(server.url, '/message/stats', {}, { token });
-    expect(expireTime(token)).toBeGreaterThanOrEqual(before + 2 * HOUR);
+    expect(await expireTime(token)).toBeGreaterThanOrEqual(before + 2 * HOUR);
   });
 });
 
@@ -73,7 +72,7 @@ describe('sign-out', () => {
     const phone = await devToken(server.url, { nickname: inboxUser.nickname });
     const tablet = await devToken(server.url, { nickname: inboxUser.nickname });
     expect(await data(server.url, '/member/logout', {}, { token: phone })).toBeNull();
-    expect(expireTime(phone)).toBeUndefined();
+    expect(await expireTime(phone)).toBeUndefined();
     expect((await call(server.url, '/member/self-detail', {}, { token: phone })).body).toEqual({
       success: false,
       msg: '登录已失效，请重新登录',
@@ -86,7 +85,7 @@ describe('sign-out', () => {
 describe('a dead session on a call that takes one or none', () => {
   const deadTokens: [string, () => Promise<string>][] = [
     ['an unknown token', async () => 'x'.repeat(43)],
-    ['an expired session', async () => createSession(db, inboxUser.userId, Date.now() - DEFAULT_SESSIONS.ttlMs - 1000)],
+    ['an expired session', async () => await createSession(db, inboxUser.userId, Date.now() - DEFAULT_SESSIONS.ttlMs - 1000)],
     [
       'a signed-out session',
       async () => {
@@ -118,36 +117,36 @@ describe('a dead session on a call that takes one or none', () => {
     await data(server.url, '/push/bind-device-token', { deviceToken, type: 'IOS' }, { token: live });
     const result = await call(server.url, '/push/bind-device-token', { deviceToken, type: 'IOS' }, { token });
     expect(result.body).toEqual({ success: true, data: { deviceToken, type: 'IOS' }, msg: null });
-    expect(db.prepare('SELECT user_id FROM device_tokens WHERE device_token = ?').get(deviceToken)).toEqual({ user_id: null });
+    expect(await db.db.selectFrom('device_tokens').select('user_id').where('device_token', '=', deviceToken).executeTakeFirst()).toEqual({ user_id: null });
   });
 });
 
 describe('ended sessions are swept', () => {
-  it('the sweep deletes ended sessions and keeps live ones', () => {
+  it('the sweep deletes ended sessions and keeps live ones', async () => {
     const now = Date.now();
-    const ended = createSession(db, quietUser.userId, now - DEFAULT_SESSIONS.ttlMs - 1);
-    const live = createSession(db, quietUser.userId, now - DAY);
-    expect(sweepSessions(db, now)).toBeGreaterThanOrEqual(1);
-    expect(expireTime(ended)).toBeUndefined();
-    expect(expireTime(live)).toBeDefined();
+    const ended = await createSession(db, quietUser.userId, now - DEFAULT_SESSIONS.ttlMs - 1);
+    const live = await createSession(db, quietUser.userId, now - DAY);
+    expect(await sweepSessions(db, now)).toBeGreaterThanOrEqual(1);
+    expect(await expireTime(ended)).toBeUndefined();
+    expect(await expireTime(live)).toBeDefined();
   });
 
   it('at start and then on the timer', async () => {
     const dir = dataDir();
     const first = await listenInProcess({ dataDir: dir });
-    const fromBefore = createSession(first.ctx.db, quietUser.userId, Date.now() - DEFAULT_SESSIONS.ttlMs - 1);
-    const kept = createSession(first.ctx.db, quietUser.userId);
+    const fromBefore = await createSession(first.ctx.store, quietUser.userId, Date.now() - DEFAULT_SESSIONS.ttlMs - 1);
+    const kept = await createSession(first.ctx.store, quietUser.userId);
     await first.close();
 
     const again = await listenInProcess({ dataDir: dir, upkeep: { sweepIntervalMs: 20 } });
     try {
-      const has = (token: string) => again.ctx.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(tokenHash(token)) !== undefined;
-      expect(has(fromBefore)).toBe(false);
-      expect(has(kept)).toBe(true);
-      const later = createSession(again.ctx.db, quietUser.userId, Date.now() - DEFAULT_SESSIONS.ttlMs - 1);
-      expect(has(later)).toBe(true);
-      while (has(later)) await new Promise((resolve) => setTimeout(resolve, 10));
-      expect(has(kept)).toBe(true);
+      const has = async (token: string) => (await again.ctx.store.sessionByHash(tokenHash(token))) !== undefined;
+      expect(await has(fromBefore)).toBe(false);
+      expect(await has(kept)).toBe(true);
+      const later = await createSession(again.ctx.store, quietUser.userId, Date.now() - DEFAULT_SESSIONS.ttlMs - 1);
+      expect(await has(later)).toBe(true);
+      while (await has(later)) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(await has(kept)).toBe(true);
     } finally {
       await again.close();
     }

@@ -45,6 +45,32 @@ describe('WeChat applications', () => {
   });
 });
 
+describe('DATABASE_URL and REDIS_URL', () => {
+  it('take addresses of their own kind, and leave the data in the folder and the limits in the process without them', () => {
+    expect(readSettings({ DATABASE_URL: 'postgres://app:pw@db.internal:5432/puheng', REDIS_URL: 'redis://cache.internal:6379/0' })).toMatchObject({
+      databaseUrl: 'postgres://app:pw@db.internal:5432/puheng',
+      redisUrl: 'redis://cache.internal:6379/0',
+    });
+    expect(readSettings({})).toMatchObject({ databaseUrl: undefined, redisUrl: undefined });
+  });
+
+  it.each([
+    ['DATABASE_URL', 'mysql://app:hunter2@db/puheng'],
+    ['DATABASE_URL', 'redis://:hunter2@cache'],
+    ['DATABASE_URL', 'hunter2@db.internal/puheng'],
+    ['REDIS_URL', 'postgres://app:hunter2@db/puheng'],
+  ])('%s refuses %j without repeating its password', (name, value) => {
+    let message = '';
+    try {
+      readSettings({ [name]: value });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toContain(name);
+    expect(message).not.toContain('hunter2');
+  });
+});
+
 describe('SESSION_DAYS', () => {
   it.each([
     [undefined, 90],

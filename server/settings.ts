@@ -70,6 +70,12 @@ export interface ServerSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… : the data lives in that PostgreSQL database instead of the SQLite file in dataDir. */
+  databaseUrl: string | undefined;
+  /** Connections to PostgreSQL each process keeps at most. */
+  databasePoolSize: number;
+  /** redis://… : the callers' limits are counted there, shared by every instance, instead of in the process. */
+  redisUrl: string | undefined;
   signSecret: string;
   staticDir: string | undefined;
   publicUrl: string | undefined;
@@ -149,6 +155,20 @@ function text(env: Env, name: string): string | undefined {
   return value !== undefined && value !== '' ? value : undefined;
 }
 
+/** The address of a service of one of the given kinds; it may carry a password, so it is never echoed. */
+function serviceUrl(env: Env, name: string, schemes: string[]): string | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  let scheme: string;
+  try {
+    scheme = new URL(value).protocol;
+  } catch {
+    throw new Error(`${name} is not an address (${schemes.map((s) => `${s}//…`).join(' or ')})`);
+  }
+  if (!schemes.includes(scheme)) throw new Error(`${name} must start with ${schemes.map((s) => `${s}//`).join(' or ')}`);
+  return value;
+}
+
 function count(env: Env, name: string, fallback: number, min = 0): number {
   const value = text(env, name);
   if (value === undefined) return fallback;
@@ -213,6 +233,9 @@ export function readSettings(env: Env = process.env): ServerSettings {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: text(env, 'DATA_DIR') ?? './data',
+    databaseUrl: serviceUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
+    databasePoolSize: count(env, 'DATABASE_POOL_SIZE', 10, 1),
+    redisUrl: serviceUrl(env, 'REDIS_URL', ['redis:', 'rediss:']),
     signSecret: text(env, 'SIGN_SECRET') ?? DEV_SIGN_SECRET,
     staticDir: text(env, 'STATIC_DIR'),
     publicUrl: text(env, 'PUBLIC_URL'),

@@ -6,9 +6,10 @@ import { AddressInfo } from 'node:net';
 
 import { mintAppleToken } from './apple_dev';
 import { createWechatCode } from './auth';
-import { Db, openDatabase } from './db';
+import { openStore } from './db';
+import type { Store } from './store';
 import { SEED_FACTS } from './seed_facts';
-import { data, HOOK_TIMEOUT_MS, refusal, startTestServer, TestServer } from './test_support';
+import { data, HOOK_TIMEOUT_MS, refusal, rowCount, startTestServer, testDatabase, TestServer } from './test_support';
 
 const APP_ID = 'wx0123456789abcdef';
 const APP_SECRET = 'secret-of-the-test-application';
@@ -99,7 +100,7 @@ class OutsideServices {
 
 const outside = new OutsideServices();
 let server: TestServer;
-let db: Db;
+let db: Store;
 /** The server's log, one parsed line each. */
 const logged: { level: number; msg: string }[] = [];
 
@@ -120,17 +121,17 @@ beforeAll(async () => {
     logStream: { write: (line: string) => void logged.push(JSON.parse(line) as { level: number; msg: string }) },
     apple: { jwksUrl: `${outside.url}/auth/keys`, audience: BUNDLE, refetchAfterMs: 0 },
   });
-  db = openDatabase(server.dataDir);
+  db = await openStore(testDatabase(server.dataDir));
 }, HOOK_TIMEOUT_MS);
 
 afterAll(async () => {
-  db.close();
+  await db.close();
   await server.close();
   await outside.stop();
 }, HOOK_TIMEOUT_MS);
 
-const userCount = () => (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-const sessionCount = () => (db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+const userCount = () => rowCount(db, 'users');
+const sessionCount = () => rowCount(db, 'sessions');
 let serial = 0;
 /** A later second for each call, so that the replay guard never decides these cases. */
 const fresh = () => ({ nowMs: Date.now() + ++serial * 1000 });
@@ -145,13 +146,13 @@ describe('WeChat sign-in', () => {
     outside.codes.set('c2', { body: { access_token: 'at', openid: 'openid-1', unionid: 'union-1' } });
     // The same person through another application of the same account: another openid, the same unionid.
     outside.codes.set('c3', { body: { access_token: 'at', openid: 'openid-of-other-app', unionid: 'union-1' } });
-    const before = userCount();
+    const before = await userCount();
     const first = await wechatLogin('c1');
     expect(outside.exchanges.at(-1)?.toString()).toBe(`appid=${APP_ID}&secret=${APP_SECRET}&code=c1&grant_type=authorization_code`);
     const second = await wechatLogin('c2');
     const third = await wechatLogin('c3');
     expect([second.userId, third.userId]).toEqual([first.userId, first.userId]);
-    expect(userCount()).toBe(before + 1);
+    expect(await userCount()).toBe(before + 1);
     expect(first.userProfile.nickName).toMatch(/^石友/);
     expect(new Set([first.authorization, second.authorization, third.authorization]).size).toBe(3);
   });
@@ -160,11 +161,11 @@ describe('WeChat sign-in', () => {
     outside.codes.set('phone', { body: { openid: 'openid-phone', unionid: 'union-web' } });
     outside.codes.set('site', { app: 'web', body: { openid: 'openid-site', unionid: 'union-web' } });
     const phone = await wechatLogin('phone');
-    const before = userCount();
+    const before = await userCount();
     const site = await wechatLogin('site', true);
     expect(outside.exchanges.at(-1)?.toString()).toBe(`appid=${WEB_APP_ID}&secret=${WEB_APP_SECRET}&code=site&grant_type=authorization_code`);
     expect(site.userId).toBe(phone.userId);
-    expect(userCount()).toBe(before);
+    expect(await userCount()).toBe(before);
   });
 
   it.each([
@@ -189,7 +190,7 @@ describe('WeChat sign-in', () => {
     }
   });
 
-  const refusals: [string, () => string, string][] = [
+  const refusals: [string, () => string | Promise<string>, string][] = [
     ['a code WeChat does not know', () => 'unknown', '微信授权已失效，请重新授权'],
     ['a code already spent', () => (outside.spent.add('spent'), 'spent'), '微信授权已失效，请重新授权'],
     ['an answer without an openid', () => answer('no-openid', { body: { access_token: 'at' } }), '微信授权已失效，请重新授权'],
@@ -202,10 +203,10 @@ describe('WeChat sign-in', () => {
     ['a code of the development stand-in', () => createWechatCode(db, SEED_FACTS.quietUser.userId), '微信授权已失效，请重新授权'],
   ];
   it.each(refusals)('refuses %s and creates nobody', async (_name, arrange, message) => {
-    const code = arrange();
-    const [users, sessions] = [userCount(), sessionCount()];
+    const code = await arrange();
+    const [users, sessions] = [await userCount(), await sessionCount()];
     expect(await refusal(server.url, '/member/login', { loginType: '2', wechatCode: code }, fresh())).toBe(message);
-    expect([userCount(), sessionCount()]).toEqual([users, sessions]);
+    expect([await userCount(), await sessionCount()]).toEqual([users, sessions]);
   });
 });
 
@@ -271,9 +272,9 @@ describe('Sign in with Apple', () => {
   ];
   it.each(refusals)('refuses %s and creates nobody', async (_name, token) => {
     const sent = await token();
-    const [users, sessions] = [userCount(), sessionCount()];
+    const [users, sessions] = [await userCount(), await sessionCount()];
     expect(await refusal(server.url, '/member/login', { loginType: '6', appleToken: sent }, fresh())).toBe('Apple 登录凭证无效');
-    expect([userCount(), sessionCount()]).toEqual([users, sessions]);
+    expect([await userCount(), await sessionCount()]).toEqual([users, sessions]);
   });
 
   it('logs a key set it cannot fetch, and not a bad token', async () => {

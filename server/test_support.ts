@@ -1,17 +1,19 @@
 // Helpers for the backend's tests: a fresh server and a caller with a signer of its own, written from the protocol
 // (and checked against the shared golden vectors), so that neither the app's signer nor the backend's is trusted here.
-import { ChildProcess, spawn } from 'node:child_process';
+import { ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from './api_types';
 import { buildApp, startServer, StartOptions } from './app';
+import type { Tables } from './schema';
 import { DEV_SIGN_SECRET } from './settings';
+import type { Store } from './store';
 
 export type JsonValue = string | number | boolean | null | JsonValue[];
 export type Fields = Record<string, JsonValue | undefined>;
@@ -48,15 +50,42 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * On the PostgreSQL run of the backend's tests (the "backend on PostgreSQL" project of jest.config.js), the cluster
+ * every test server keeps its data in, each in a database of its own made with its data folder.
+ */
+const TEST_POSTGRES =
+  (globalThis as { PUHENG_TEST_ENGINE?: string }).PUHENG_TEST_ENGINE === 'postgres'
+    ? (JSON.parse(readFileSync(process.env.PUHENG_TEST_POSTGRES_FILE as string, 'utf8')) as { url: string; createdb: string[] })
+    : undefined;
+const databases = new Map<string, string>();
+
 export function tempDataDir(): string {
-  return mkdtempSync(join(tmpdir(), 'puheng-server-test-'));
+  const dir = mkdtempSync(join(tmpdir(), 'puheng-server-test-'));
+  if (TEST_POSTGRES) {
+    const { url, createdb } = TEST_POSTGRES;
+    const name = `t_${basename(dir).replace(/[^A-Za-z0-9]/g, '_').toLowerCase()}`;
+    execFileSync(createdb[0], [...createdb.slice(1), name], { stdio: 'pipe' });
+    databases.set(dir, `${url}/${name}`);
+  }
+  return dir;
 }
+
+/** Where a test server on `dataDir` keeps its data: the folder's own database on PostgreSQL runs. */
+export function testDatabase(dataDir: string): { dataDir: string; databaseUrl?: string } {
+  const databaseUrl = databases.get(dataDir);
+  if (TEST_POSTGRES && databaseUrl === undefined) throw new Error(`${dataDir} was not made by tempDataDir`);
+  return databaseUrl === undefined ? { dataDir } : { dataDir, databaseUrl };
+}
+
+/** The engine the backend's tests run on this time. */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = TEST_POSTGRES ? 'postgres' : 'sqlite';
 
 /** A server in this process, for tests that reach into its database or close its sockets themselves. */
 export async function listenInProcess(
   options: StartOptions,
 ): Promise<{ app: FastifyInstance; ctx: ServerContext; url: string; close(): Promise<void> }> {
-  const built = await buildApp({ seed: true, log: false, limits: ROOMY_LIMITS, apple: { jwksUrl: NO_SERVICE }, ...options });
+  const built = await buildApp({ seed: true, log: false, limits: ROOMY_LIMITS, apple: { jwksUrl: NO_SERVICE }, ...testDatabase(options.dataDir), ...options });
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const address = built.app.server.address();
   return {
@@ -87,6 +116,7 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
   const dataDir = options.dataDir ?? tempDataDir();
   const server = await startServer({
     port: 0,
+    ...testDatabase(dataDir),
     seed: true,
     log: false,
     devTools: true,
@@ -177,6 +207,7 @@ export function startChildServer(dataDir: string, env: Record<string, string> = 
       APPLE_JWKS_URL: NO_SERVICE,
       RATE_LIMIT_ADDRESS: String(ROOMY_LIMITS.perAddress),
       RATE_LIMIT_SESSION: String(ROOMY_LIMITS.perSession),
+      ...(testDatabase(dataDir).databaseUrl ? { DATABASE_URL: testDatabase(dataDir).databaseUrl } : {}),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -209,6 +240,15 @@ export function startChildServer(dataDir: string, env: Record<string, string> = 
       rejectStart(new Error(`server exited with ${code}:\n${output}`));
     });
   });
+}
+
+/** Rows in a table, counted through the store so the check holds on either engine. */
+export async function rowCount(store: Store, table: keyof Tables): Promise<number> {
+  const row = await store.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** Starting a seeded server takes a second on an idle machine and many on one busy with other test runs. */

@@ -65,7 +65,7 @@ describe('health and readiness', () => {
   });
 
   it('is not ready while the database takes no query', async () => {
-    server.ctx.db.close();
+    server.ctx.store.sqlite!.close();
     expect(await probe('/readyz')).toEqual({ status: 503, body: { status: 'unavailable', failing: ['database'] }, cache: 'no-store' });
     expect((await probe('/healthz')).status).toBe(200);
   });
@@ -96,7 +96,7 @@ describe('sweeps of what uploads left behind', () => {
       expect(existsSync(stale)).toBe(false);
       expect(existsSync(live)).toBe(true);
       expect(readdirSync(filesDir).sort()).toEqual(['an-avatar.png', 'live.part']);
-      expect(server.ctx.db.prepare('SELECT key FROM uploads').all()).toEqual([{ key: 'an-avatar' }]);
+      expect(server.ctx.store.sqlite!.prepare('SELECT key FROM uploads').all()).toEqual([{ key: 'an-avatar' }]);
     } finally {
       await server.close();
     }
@@ -130,10 +130,10 @@ describe('sweeps of what uploads left behind', () => {
       const filesBefore = readdirSync(server.ctx.filesDir).length;
       const served = async (key: string) => (await fetch(`${server.url}/files/${encodeURIComponent(key)}`)).status;
 
-      expect(sweepUnattached(server.ctx, Date.now())).toBe(0);
+      expect(await sweepUnattached(server.ctx, Date.now())).toBe(0);
       expect([await served(taken), await served(dropped)]).toEqual([200, 200]);
 
-      expect(sweepUnattached(server.ctx, Date.now() + UPLOAD_TOKEN_TTL_MS + 1)).toBe(1);
+      expect(await sweepUnattached(server.ctx, Date.now() + UPLOAD_TOKEN_TTL_MS + 1)).toBe(1);
       expect([await served(taken), await served(dropped)]).toEqual([200, 404]);
       expect(readdirSync(server.ctx.filesDir)).toHaveLength(filesBefore - 1);
       // The seeded photos, which no upload token brought, stay too.

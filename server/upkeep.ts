@@ -31,54 +31,42 @@ export function sweepPartFiles(filesDir: string, before: number): number {
  * Removes photos no request took, row and file, once the token they came with has lapsed: it lives for
  * UPLOAD_TOKEN_TTL_MS from before the upload, so by then nobody can be about to post them with that token.
  */
-export function sweepUnattached(ctx: Pick<ServerContext, 'db' | 'filesDir'>, now: number): number {
-  const files = ctx.db
-    .transaction(
-      () =>
-        ctx.db
-          .prepare(
-            // request_images decides: the demo data's photos, shared by several requests, leave request_id unset.
-            `DELETE FROM uploads WHERE kind = 'photo' AND request_id IS NULL AND create_time < ?
-               AND NOT EXISTS (SELECT 1 FROM request_images ri WHERE ri.upload_key = uploads.key)
-             RETURNING file_name`,
-          )
-          .all(now - UPLOAD_TOKEN_TTL_MS) as { file_name: string }[],
-    )
-    .immediate();
+export async function sweepUnattached(ctx: Pick<ServerContext, 'store' | 'filesDir'>, now: number): Promise<number> {
+  const files = await ctx.store.transaction((tx) => tx.sweepUnattached(now - UPLOAD_TOKEN_TTL_MS));
   // After the commit: a row never names a file that is gone; a crash here leaves only a file without a row.
-  for (const { file_name } of files) rmSync(join(ctx.filesDir, file_name), { force: true });
+  for (const fileName of files) rmSync(join(ctx.filesDir, fileName), { force: true });
   return files.length;
 }
 
 /** Sweeps once now and then every interval, without keeping the process alive; stopped with the app. */
-export function scheduleSweeps(app: FastifyInstance, ctx: ServerContext, settings: UpkeepSettings): void {
-  const sweep = (): void => {
+export async function scheduleSweeps(app: FastifyInstance, ctx: ServerContext, settings: UpkeepSettings): Promise<void> {
+  const sweep = async (): Promise<void> => {
     try {
       const now = Date.now();
       const parts = sweepPartFiles(ctx.filesDir, now - settings.stalePartMs);
-      const photos = sweepUnattached(ctx, now);
+      const photos = await sweepUnattached(ctx, now);
       if (parts + photos > 0) app.log.info({ parts, photos }, 'swept abandoned uploads');
     } catch (error) {
       app.log.error(error, 'sweep of abandoned uploads failed');
     }
     try {
-      const sessions = sweepSessions(ctx.db, Date.now());
+      const sessions = await sweepSessions(ctx.store, Date.now());
       if (sessions > 0) app.log.info({ sessions }, 'swept ended sessions');
     } catch (error) {
       app.log.error(error, 'sweep of ended sessions failed');
     }
   };
-  sweep();
-  const timer = setInterval(sweep, settings.sweepIntervalMs);
+  await sweep();
+  const timer = setInterval(() => void sweep(), settings.sweepIntervalMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }
 
 /** What keeps the backend from serving right now, by part, with the cause; empty when nothing does. */
-function readinessProblems(ctx: Pick<ServerContext, 'db' | 'filesDir'>): Record<string, string> {
+async function readinessProblems(ctx: Pick<ServerContext, 'store' | 'filesDir'>): Promise<Record<string, string>> {
   const problems: Record<string, string> = {};
   try {
-    ctx.db.prepare('SELECT COUNT(*) FROM request_counts').get();
+    await ctx.store.ping();
   } catch (error) {
     problems.database = (error as Error).message;
   }
@@ -99,7 +87,7 @@ function readinessProblems(ctx: Pick<ServerContext, 'db' | 'filesDir'>): Record<
 export function registerHealth(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/healthz', async (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
   app.get('/readyz', async (request, reply) => {
-    const problems = readinessProblems(ctx);
+    const problems = await readinessProblems(ctx);
     reply.header('cache-control', 'no-store');
     const failing = Object.keys(problems);
     if (failing.length === 0) return reply.send({ status: 'ready' });

@@ -8,13 +8,14 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseError } from 'pg';
 
 import { ServerContext } from './api_types';
 import { spendUploadToken, uploadTokenUser } from './auth';
-import { writeTransaction } from './db';
 import { Refusal } from './envelope';
 import { keepFile } from './files';
 import { placeholderColorOf, readImageInfo } from './images';
+import type { Store } from './store';
 import { isCleanText } from './text_rules';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -48,20 +49,13 @@ export function isPlainKey(key: string): boolean {
   return isCleanText(key) && !/[\t\n\r]/.test(key);
 }
 
-function freeKey(ctx: ServerContext, wanted: string): string {
-  const taken = ctx.db.prepare('SELECT 1 FROM uploads WHERE key = ?');
-  if (!taken.get(wanted)) return wanted;
+async function freeKey(store: Store, wanted: string): Promise<string> {
+  if (!(await store.uploadExists(wanted))) return wanted;
   // Two photos of the same name in the same millisecond, or someone else's key: store under a new name.
   for (;;) {
     const key = `${randomBytes(4).toString('hex')}-${wanted}`;
-    if (!taken.get(key)) return key;
+    if (!(await store.uploadExists(key))) return key;
   }
-}
-
-/** The photo bytes a user has stored on the day `nowMs` falls in (UTC). */
-function bytesToday(ctx: ServerContext, userId: number, nowMs: number): number {
-  const row = ctx.db.prepare('SELECT bytes FROM upload_quota WHERE user_id = ? AND day = ?').get(userId, dayOf(nowMs)) as { bytes: number } | undefined;
-  return row?.bytes ?? 0;
 }
 
 function dayOf(nowMs: number): number {
@@ -69,15 +63,10 @@ function dayOf(nowMs: number): number {
 }
 
 /** Counts a stored photo against its user's day; false, and nothing counted, when it would pass the quota. */
-function countBytes(ctx: ServerContext, userId: number, size: number, nowMs: number): boolean {
-  const row = ctx.db
-    .prepare(
-      `INSERT INTO upload_quota (user_id, day, bytes) VALUES (?, ?, ?)
-       ON CONFLICT (user_id, day) DO UPDATE SET bytes = bytes + excluded.bytes RETURNING bytes`,
-    )
-    .get(userId, dayOf(nowMs), size) as { bytes: number };
-  if (row.bytes > ctx.limits.uploadBytesPerDay) return false;
-  ctx.db.prepare('DELETE FROM upload_quota WHERE day < ?').run(dayOf(nowMs) - 1);
+async function countBytes(store: Store, limit: number, userId: number, size: number, nowMs: number): Promise<boolean> {
+  // Over the quota the caller's transaction is undone, and with it this count.
+  if ((await store.addUploadedBytes(userId, dayOf(nowMs), size)) > limit) return false;
+  await store.sweepUploadedBytes(dayOf(nowMs) - 1);
   return true;
 }
 
@@ -88,7 +77,7 @@ const FILE_CALLS = new Set(['open', 'write', 'rename', 'close', 'fsync', 'unlink
 /** The database's or the disk's failures; anything else here is the form the sender sent. */
 function isOwnFault(error: unknown): boolean {
   const { code, syscall } = error as { code?: unknown; syscall?: unknown };
-  return (typeof code === 'string' && code.startsWith('SQLITE_')) || (typeof syscall === 'string' && FILE_CALLS.has(syscall));
+  return (typeof code === 'string' && code.startsWith('SQLITE_')) || error instanceof DatabaseError || (typeof syscall === 'string' && FILE_CALLS.has(syscall));
 }
 
 interface Streamed {
@@ -153,13 +142,13 @@ export function registerUpload(app: FastifyInstance, ctx: ServerContext, limits:
         }
         if (part.fieldname !== 'file' || stored !== null) throw refuse(reply, 400, 'one file part named "file" expected');
         const token = fields.token;
-        const userId = token ? uploadTokenUser(ctx.db, token) : null;
+        const userId = token ? await uploadTokenUser(ctx.store, token) : null;
         if (token === undefined || userId === null) throw refuse(reply, 401, 'bad token');
         const wanted = fields.key;
         if (wanted === undefined || !isPlainKey(wanted)) throw refuse(reply, 400, 'invalid key');
         // The uploader is known only now, from the token: its photos count with its calls.
         await limits.byUser(request, reply, userId);
-        const left = ctx.limits.uploadBytesPerDay - bytesToday(ctx, userId, Date.now());
+        const left = ctx.limits.uploadBytesPerDay - (await ctx.store.uploadedBytes(userId, dayOf(Date.now())));
         if (left <= 0) throw refuse(reply, 429, 'daily upload quota used up');
 
         partial = join(ctx.filesDir, `${randomBytes(12).toString('hex')}.part`);
@@ -173,12 +162,12 @@ export function registerUpload(app: FastifyInstance, ctx: ServerContext, limits:
         const kept = partial;
         let fileName: string | null = null;
         try {
-          const key = writeTransaction(ctx.db, () => {
+          const key = await ctx.store.transaction(async (tx) => {
             // One photo per token: of two uploads racing on one, the first to get here spends it.
-            if (!spendUploadToken(ctx.db, token, now)) throw refuse(reply, 401, 'bad token');
-            if (!countBytes(ctx, userId, file.size, now)) throw new OverQuota();
-            const free = freeKey(ctx, wanted);
-            fileName = keepFile(ctx.db, ctx.filesDir, kept, {
+            if (!(await spendUploadToken(tx, token, now))) throw refuse(reply, 401, 'bad token');
+            if (!(await countBytes(tx, ctx.limits.uploadBytesPerDay, userId, file.size, now))) throw new OverQuota();
+            const free = await freeKey(tx, wanted);
+            fileName = await keepFile(tx, ctx.filesDir, kept, {
               key: free,
               userId,
               kind: 'photo',
@@ -188,7 +177,7 @@ export function registerUpload(app: FastifyInstance, ctx: ServerContext, limits:
               now,
             });
             return free;
-          })();
+          });
           partial = null;
           stored = { hash: file.digest.toString('base64url'), key };
         } catch (error) {
@@ -201,7 +190,8 @@ export function registerUpload(app: FastifyInstance, ctx: ServerContext, limits:
       if (error instanceof UploadError || error instanceof Refusal) throw error;
       if (error instanceof OverQuota) throw refuse(reply, 429, 'daily upload quota used up');
       const code = (error as { code?: unknown }).code;
-      if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL') {
+      // SQLite's full database, PostgreSQL's full disk (53100).
+      if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100') {
         request.log.error({ err: error }, 'storage full: an upload was refused');
         throw refuse(reply, 507, 'storage full');
       }
@@ -218,9 +208,7 @@ export function registerUpload(app: FastifyInstance, ctx: ServerContext, limits:
   });
 
   app.get<{ Params: { key: string } }>('/files/:key', async (request, reply: FastifyReply) => {
-    const row = ctx.db.prepare('SELECT file_name, mime FROM uploads WHERE key = ?').get(request.params.key) as
-      | { file_name: string; mime: string }
-      | undefined;
+    const row = await ctx.store.uploadFile(request.params.key);
     // A missing photo may yet appear (another process is storing it) or be restored: never cache the refusal.
     const missing = () => reply.code(404).header('cache-control', 'no-store').send({ error: 'no such file' });
     if (!row) return missing();

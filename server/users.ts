@@ -17,25 +17,27 @@ export interface NewUser {
 }
 
 /** Creates a user with a generated avatar; call inside a transaction. */
-export function createUser(ctx: Pick<ServerContext, 'db' | 'filesDir'>, user: NewUser): number {
-  const { db } = ctx;
+export async function createUser(ctx: Pick<ServerContext, 'store' | 'filesDir'>, user: NewUser): Promise<number> {
+  const { store } = ctx;
   let nickname = user.nickname;
   if (nickname === null) {
     const tag = createHash('sha256')
       .update(user.appleSub ?? user.wechatOpenid ?? String(user.now))
       .digest('hex');
     nickname = `石友${tag.slice(0, 6)}`;
-    if (db.prepare('SELECT 1 FROM users WHERE nickname = ?').get(nickname)) nickname = `石友${tag.slice(0, 12)}`;
+    if ((await store.userIdByNickname(nickname)) !== null) nickname = `石友${tag.slice(0, 12)}`;
   }
-  const id = Number(
-    db
-      .prepare('INSERT INTO users (nickname, expert_title, wechat_openid, apple_sub, create_time) VALUES (?, ?, ?, ?, ?)')
-      .run(nickname, user.expertTitle ?? null, user.wechatOpenid ?? null, user.appleSub ?? null, user.now).lastInsertRowid,
-  );
+  const id = await store.addUser({
+    nickname,
+    expert_title: user.expertTitle ?? null,
+    wechat_openid: user.wechatOpenid ?? null,
+    apple_sub: user.appleSub ?? null,
+    create_time: user.now,
+  });
   const { png, color } = avatarPng(id);
   // Random part: object keys are chosen by uploaders, so a predictable one could already be taken.
   const key = user.avatarKey ?? `avatar-${id}-${randomBytes(6).toString('hex')}.png`;
-  storeFile(db, ctx.filesDir, {
+  await storeFile(store, ctx.filesDir, {
     key,
     userId: id,
     kind: 'avatar',
@@ -44,6 +46,6 @@ export function createUser(ctx: Pick<ServerContext, 'db' | 'filesDir'>, user: Ne
     color: colorText(color),
     now: user.now,
   });
-  db.prepare('UPDATE users SET head_key = ? WHERE id = ?').run(key, id);
+  await store.setUserHead(id, key);
   return id;
 }

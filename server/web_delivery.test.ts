@@ -10,11 +10,11 @@ import { request } from 'node:http';
 import { preloadEntryScripts } from '../scripts/finish-web';
 import { buildApp, StartOptions } from './app';
 import { createUploadToken } from './auth';
-import { openDatabase } from './db';
+import { openStore } from './db';
 import { encodePng } from './png';
 import { SEED_FACTS } from './seed_facts';
 import { checkDeployable } from './settings';
-import { call, HOOK_TIMEOUT_MS, listenInProcess, rawGet, signedBody, tempDataDir } from './test_support';
+import { call, HOOK_TIMEOUT_MS, listenInProcess, rawGet, signedBody, tempDataDir, testDatabase } from './test_support';
 
 const ENTRY = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});`;
@@ -190,11 +190,11 @@ describe('photo addresses', () => {
 
   it('serve back every key the upload takes, up to the longest', async () => {
     // This server runs without development tools: the upload token comes straight from the table.
-    const db = openDatabase(dataDir);
+    const store = await openStore(testDatabase(dataDir));
     try {
       for (const key of [`${Date.now()}-${'a'.repeat(150)}.jpg`, `${Date.now()}-${'石'.repeat(54)}.jpg`]) {
         const form = new FormData();
-        form.append('token', createUploadToken(db, SEED_FACTS.quietUser.userId));
+        form.append('token', await createUploadToken(store, SEED_FACTS.quietUser.userId));
         form.append('key', key);
         form.append('file', new Blob([new Uint8Array(encodePng(3, 3, () => [1, 2, 3]))]), 'a.png');
         const stored = await fetch(`${url}/upload`, { method: 'POST', body: form });
@@ -205,7 +205,7 @@ describe('photo addresses', () => {
         await back.arrayBuffer();
       }
     } finally {
-      db.close();
+      await store.close();
     }
   });
 });
