@@ -30,6 +30,8 @@ const NOT_FOUND = {
 const feedFields = z.object({
   ...pageFields,
   status: z.enum(STATUSES, { error: '鉴别状态无效' }).nullish(),
+  /** The last request of the page before, as the caller has it: the page starts after it, whatever came meanwhile. */
+  lastId: idText.nullish(),
 });
 
 const newRequestFields = z.object({
@@ -166,7 +168,7 @@ export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
       creates: false,
       handle: (call) => {
         const fields = parseFields(feedFields, call.fields);
-        return requestPage(store, call.base, fields.status ?? undefined, fields.currentIndex, fields.pageSize);
+        return requestPage(store, call.base, fields.status ?? undefined, fields.currentIndex, fields.pageSize, fields.lastId ?? undefined);
       },
     },
     {
