@@ -129,6 +129,21 @@ export interface NewMessageRow {
 
 type Db = Kysely<Tables>;
 
+/** Tells listeners the text of each statement the database is sent: how tests see what a call costs. */
+export class StatementWatch {
+  private readonly listeners = new Set<(text: string) => void>();
+
+  /** Starts telling `listener`; the function it gives stops it. */
+  listen(listener: (text: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  sent(text: string): void {
+    for (const listener of this.listeners) listener(text);
+  }
+}
+
 /** A value filled in when a precompiled query runs. */
 class Slot {
   constructor(readonly name: string) {}
@@ -159,6 +174,7 @@ export class Store {
     private readonly onClose: () => Promise<void> = async () => {},
     /** The SQLite file's own handle, for tools and tests that need the file itself; absent on PostgreSQL. */
     readonly sqlite?: SqliteHandle,
+    readonly statements: StatementWatch = new StatementWatch(),
   ) {}
 
   /**
@@ -169,7 +185,7 @@ export class Store {
     if (this.db.isTransaction) return work(this);
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.db.transaction().execute((trx: Transaction<Tables>) => work(new Store(trx, this.engine, undefined, this.sqlite)));
+        return await this.db.transaction().execute((trx: Transaction<Tables>) => work(new Store(trx, this.engine, undefined, this.sqlite, this.statements)));
       } catch (error) {
         // SQLite runs one writer at a time; PostgreSQL lets two check, then write, at once. The one whose write met
         // the other's runs again, and its checks now see what the other wrote.
