@@ -1,6 +1,6 @@
 // Reading rows and shaping them into the JSON forms the app decodes.
 import { rgbText } from './images';
-import type { ImageRow, NewestReplyRow, ReplyRow, RequestRow, ReviewRow, Store, UserRow } from './store';
+import type { ImageRow, ReplyRow, RequestRow, ReviewRow, Store, UserRow } from './store';
 
 /** Replies embedded in each review of a review page; the thread page has the full list. */
 export const EMBEDDED_REPLY_COUNT = 3;

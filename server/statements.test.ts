@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import { DefaultQueryCompiler } from 'kysely';
 
 import { SEED_FACTS } from './seed_facts';
-import { data, devToken, Fields, listenInProcess, tempDataDir } from './test_support';
+import { data, devToken, Fields, listenInProcess, tempDataDir, TEST_ENGINE } from './test_support';
 import type { Store } from './store';
 
 // What a call costs the database: how many statements it sends, and whether any is built anew for it.
@@ -97,5 +97,35 @@ describe('statements a call sends', () => {
     } finally {
       compiles.mockRestore();
     }
+  });
+});
+
+// The query plans are SQLite's; PostgreSQL picks its own by the table's size, and the bench shows the cost.
+(TEST_ENGINE === 'sqlite' ? describe : describe.skip)('indexes', () => {
+  function plan(text: string): string {
+    const raw = server.ctx.store.sqlite;
+    if (!raw) throw new Error('no SQLite file');
+    const values = Array.from(text.matchAll(/\?/g), () => 1);
+    return (raw.prepare(`EXPLAIN QUERY PLAN ${text}`).all(values) as { detail: string }[]).map((row) => row.detail).join('\n');
+  }
+
+  it.each([
+    [undefined, 'requests_feed'],
+    ['WAITING', 'requests_feed_by_status'],
+    ['REAL', 'requests_feed_by_status'],
+    ['FAKE', 'requests_feed_by_status'],
+  ])('feed %s: a page after a given request seeks in %s', async (status, index) => {
+    const [text] = await sentDuring(server.ctx.store, () => server.ctx.store.feedRows(status, 10, { beforeId: 50 }));
+    const steps = plan(text);
+    expect(steps).toMatch(new RegExp(`SEARCH requests USING COVERING INDEX ${index} \\([^)]*id<\\?\\)`));
+    expect(steps).not.toMatch(/TEMP B-TREE|SCAN requests/);
+  });
+
+  it.each([
+    ['ended sessions', () => server.ctx.store.sweepSessions(0), 'sessions_by_expiry'],
+    ['lapsed upload tokens', () => server.ctx.store.addUploadToken('x'.repeat(64), 1, 0, 1), 'upload_tokens_by_expiry'],
+  ])('the sweep of %s searches its index', async (_name, sweep, index) => {
+    const [text] = await sentDuring(server.ctx.store, sweep);
+    expect(plan(text)).toMatch(new RegExp(`USING (COVERING )?INDEX ${index}`));
   });
 });
