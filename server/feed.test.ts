@@ -1,6 +1,7 @@
 import { avatarPng } from './png';
 import { SEED_FACTS } from './seed_facts';
-import { data, devToken, refusal, startTestServer, TestServer, HOOK_TIMEOUT_MS } from './test_support';
+import { openSqliteStore } from './db';
+import { data, devToken, refusal, startTestServer, TestServer, HOOK_TIMEOUT_MS, TEST_ENGINE } from './test_support';
 
 interface Page<T = Record<string, unknown>> {
   list: T[];
@@ -112,6 +113,20 @@ describe('feed after the last request held', () => {
     return data<Page<RequestJson>>(own.url, '/identify-list/list-by-type', fields);
   };
 
+  (TEST_ENGINE === 'sqlite' ? it : it.skip)('shows what another process wrote to the same file', async () => {
+    const { requestId } = SEED_FACTS.fourPhotos;
+    const pvOf = async () => (await ownPage(0)).list.concat((await ownPage(1)).list).find((r) => r.id === requestId)?.log.pv;
+    const before = await pvOf();
+    expect(before).toBeDefined();
+    const other = openSqliteStore(own.dataDir);
+    try {
+      await other.countView(Number(requestId));
+    } finally {
+      await other.close();
+    }
+    expect(await pvOf()).toBe((before as number) + 1);
+  });
+
   it('starts the next page after it, whatever was posted meanwhile', async () => {
     const token = await devToken(own.url, { nickname: SEED_FACTS.quietUser.nickname });
     const first = await ownPage(0);
@@ -121,7 +136,9 @@ describe('feed after the last request held', () => {
     form.append('key', `feed-${Date.now()}.png`);
     form.append('file', new Blob([new Uint8Array(avatarPng(3).png)], { type: 'image/png' }), 'a.png');
     const { key } = (await (await fetch(`${own.url}/upload`, { method: 'POST', body: form })).json()) as { key: string };
-    await data(own.url, '/stone-identify/set-identify-request', { description: '翻页时新发的', imgs: [key] }, { token });
+    const posted = await data<RequestJson>(own.url, '/stone-identify/set-identify-request', { description: '翻页时新发的', imgs: [key] }, { token });
+    // Page 0 as answered before is not answered again: the new request leads it.
+    expect((await ownPage(0)).list[0].id).toBe(posted.id);
     const second = await ownPage(1, first.list[9].id);
     expect(Number(second.list[0].id)).toBe(Number(first.list[9].id) - 1);
     // By index alone the newest request pushes the last one of page 0 onto page 1.

@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import { Endpoint, fitsInput, idText, pageFields, ServerContext, signedInUser, STATUSES, text } from './api_types';
 import { createUploadToken } from './auth';
-import { parseFields, Refusal } from './envelope';
+import { AnswerCache, parseFields, Refusal } from './envelope';
 import { deliverMessage, shorten } from './inbox';
 import { INPUT_LIMITS } from './input_limits';
 import { isCleanText } from './text_rules';
@@ -89,8 +89,12 @@ async function reviewOf(store: Store, id: number): Promise<{ user_id: number; re
   return row;
 }
 
+/** Feed pages kept as answered: the first pages of the four feeds are what every caller opening the app asks for. */
+const FEED_ANSWERS_KEPT = 256;
+
 export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
   const { store } = ctx;
+  const feedAnswers = new AnswerCache(FEED_ANSWERS_KEPT);
 
   const createRequest = (userId: number, description: string, keys: string[], now: number): Promise<number> =>
     store.transaction(async (tx) => {
@@ -168,7 +172,10 @@ export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
       creates: false,
       handle: (call) => {
         const fields = parseFields(feedFields, call.fields);
-        return requestPage(store, call.base, fields.status ?? undefined, fields.currentIndex, fields.pageSize, fields.lastId ?? undefined);
+        const status = fields.status ?? undefined;
+        const lastId = fields.lastId ?? undefined;
+        const key = JSON.stringify([call.base, status ?? null, fields.currentIndex, fields.pageSize, lastId ?? null]);
+        return feedAnswers.get(store, key, () => requestPage(store, call.base, status, fields.currentIndex, fields.pageSize, lastId));
       },
     },
     {

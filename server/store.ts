@@ -129,9 +129,16 @@ export interface NewMessageRow {
 
 type Db = Kysely<Tables>;
 
-/** Tells listeners the text of each statement the database is sent: how tests see what a call costs. */
+const READS = /^\s*select\b/i;
+
+/**
+ * Sees each statement this process sends the database: counts those that may write, and tells listeners the text
+ * (how tests see what a call costs).
+ */
 export class StatementWatch {
   private readonly listeners = new Set<(text: string) => void>();
+  /** Statements sent so far that are not plain reads. */
+  writes = 0;
 
   /** Starts telling `listener`; the function it gives stops it. */
   listen(listener: (text: string) => void): () => void {
@@ -140,6 +147,7 @@ export class StatementWatch {
   }
 
   sent(text: string): void {
+    if (!READS.test(text)) this.writes++;
     for (const listener of this.listeners) listener(text);
   }
 }
@@ -224,6 +232,19 @@ export class Store {
 
   async close(): Promise<void> {
     await this.onClose();
+  }
+
+  private dataVersion?: { get(): unknown };
+
+  /**
+   * A mark that moves whenever the data may have changed: a write sent by this process, or a commit by another
+   * process on the same SQLite file (SQLite's data_version). None on PostgreSQL, where other instances' commits are
+   * not seen, and inside a transaction.
+   */
+  changeMark(): string | undefined {
+    if (!this.sqlite || this.db.isTransaction) return undefined;
+    this.dataVersion ??= this.sqlite.prepare('PRAGMA data_version').pluck();
+    return `${this.statements.writes}:${this.dataVersion.get() as number}`;
   }
 
   /** Answers when the database does. */
