@@ -73,7 +73,7 @@ export class AnswerCache {
   get(store: Store, key: string, make: () => Promise<unknown>): Promise<JsonText> {
     const mark = store.changeMark();
     const toText = async () => new JsonText(JSON.stringify((await make()) ?? null));
-    if (mark === undefined) return toText();
+    if (mark === undefined || this.size === 0) return toText();
     const kept = this.answers.get(key);
     if (kept && kept.mark === mark) return kept.answer;
     const answer = toText();

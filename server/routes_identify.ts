@@ -89,12 +89,10 @@ async function reviewOf(store: Store, id: number): Promise<{ user_id: number; re
   return row;
 }
 
-/** Feed pages kept as answered: the first pages of the four feeds are what every caller opening the app asks for. */
-const FEED_ANSWERS_KEPT = 256;
-
 export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
   const { store } = ctx;
-  const feedAnswers = new AnswerCache(FEED_ANSWERS_KEPT);
+  // The first pages of the four feeds are what every caller opening the app asks for.
+  const feedAnswers = new AnswerCache(ctx.limits.feedAnswersKept);
 
   const createRequest = (userId: number, description: string, keys: string[], now: number): Promise<number> =>
     store.transaction(async (tx) => {
