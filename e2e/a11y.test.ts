@@ -360,6 +360,20 @@ const tappedScreens: Screen[] = [
 ];
 
 describe('text contrast where the text is drawn', () => {
+  test("the verdict buttons' white labels stay readable while their pictures are still on the way", async () => {
+    const context = await session.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    try {
+      const page = await context.newPage();
+      // Held, never answered: a slow link that has not brought the buttons' pictures yet.
+      await page.route(/identify_(real|fake)_btn_bg/, () => undefined);
+      await page.goto(`${session.backend.url}/identify?id=${tally.requestId}`);
+      await page.getByRole('button', { name: '看假', exact: true }).waitFor();
+      assert.deepEqual(await lowContrastTexts(page), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   for (const screen of [...screens, ...tappedScreens]) {
     test(`${screen.name}: every text reaches 4.5:1 against the background under it`, async () => {
       const { page, context } = await openScreen(screen);
