@@ -7,7 +7,7 @@ import {
   IdentifyRequestStatus,
   IdentifyReview,
 } from '../beans/identify';
-import { decodeListData, ListData } from '../beans/list_data';
+import { decodeListData, decodePage, ListData, Page } from '../beans/list_data';
 import type { Fields } from './sign';
 import { postAhead, postShared } from './early_post';
 import { post } from './http';
@@ -27,8 +27,16 @@ function feedFields(status: IdentifyRequestStatus | undefined, currentIndex: num
  * One page of a feed; no filter is the newest-requests feed. Signed-out users see the public feed. The answer of
  * the same call sent ahead (`sendIdentifyListAhead`) is taken if nobody has taken it yet.
  */
-export async function fetchIdentifyList(status: IdentifyRequestStatus | undefined, currentIndex: number): Promise<ListData> {
-  return decodeListData(await postShared(FEED, feedFields(status, currentIndex), 'whenSignedIn'));
+export async function fetchIdentifyList(
+  status: IdentifyRequestStatus | undefined,
+  currentIndex: number,
+): Promise<Page<IdentifyRequest>> {
+  return decodeFeedPage(await postShared(FEED, feedFields(status, currentIndex), 'whenSignedIn'));
+}
+
+/** A feed page as the feed call answers it (the launch screen carries its first one in this form). */
+export function decodeFeedPage(json: unknown): Page<IdentifyRequest> {
+  return decodePage(json, decodeIdentifyRequest);
 }
 
 /** Sends the call for a feed page now, before anything asks for it. */
@@ -40,7 +48,10 @@ export async function fetchIdentifyDetail(requestId: string): Promise<IdentifyRe
   return decodeIdentifyRequest(await post('/stone-identify/detail', { requestId }));
 }
 
-/** One page of a request's reviews; its list keeps the review objects as they came. */
+/**
+ * One page of a request's reviews. Its list keeps the review objects as they came: the detail page's container
+ * holds them in that form and grows in place.
+ */
 export async function fetchReviewPage(requestId: string, currentIndex: number): Promise<ListData> {
   return decodeListData(
     await post('/stone-identify/review-list-by-identify', { requestId, currentIndex, pageSize: REVIEW_PAGE_SIZE }),

@@ -1,5 +1,5 @@
 // Endpoints of the inbox: the unread counters, marking messages read, one page of one kind's messages.
-import { decodeListData } from '../beans/list_data';
+import { decodePage, Page } from '../beans/list_data';
 import { decodeInboxMessage, decodeUnreadCounters, InboxMessage, UnreadCounter } from '../beans/user';
 import { post } from './http';
 
@@ -14,13 +14,7 @@ export async function markRead(type: string, messageIds: string[]): Promise<Unre
   return decodeUnreadCounters(await post('/message/mark-read', { type, messageIds }, true));
 }
 
-export interface InboxMessagePage {
-  messages: InboxMessage[];
-  hasNext?: boolean;
-}
-
 /** One page of one kind's messages, in the backend's order. */
-export async function fetchInboxMessages(type: string, currentIndex: number): Promise<InboxMessagePage> {
-  const page = decodeListData(await post('/message/message-list', { type, currentIndex, pageSize: INBOX_PAGE_SIZE }, true));
-  return { messages: page.getData(decodeInboxMessage), hasNext: page.hasNext };
+export async function fetchInboxMessages(type: string, currentIndex: number): Promise<Page<InboxMessage>> {
+  return decodePage(await post('/message/message-list', { type, currentIndex, pageSize: INBOX_PAGE_SIZE }, true), decodeInboxMessage);
 }

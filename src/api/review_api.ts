@@ -1,22 +1,16 @@
 // Endpoints of one review's thread; every call carries the stored token.
 import { decodeIdentifyReview, decodeReviewReply, IdentifyReview, ReviewReply } from '../beans/identify';
-import { decodeListData } from '../beans/list_data';
+import { decodePage, Page } from '../beans/list_data';
 import { post } from './http';
 
 const REPLY_PAGE_SIZE = 10;
-
-export interface ReplyPage {
-  replies: ReviewReply[];
-  hasNext: boolean | undefined;
-}
 
 export async function fetchReviewDetail(reviewId: string): Promise<IdentifyReview> {
   return decodeIdentifyReview(await post('/identify-review/detail', { reviewId }, true));
 }
 
-export async function fetchReplyPage(reviewId: string, currentIndex: number): Promise<ReplyPage> {
-  const page = decodeListData(await post('/review-reply/list', { reviewId, currentIndex, pageSize: REPLY_PAGE_SIZE }, true));
-  return { replies: page.getData(decodeReviewReply), hasNext: page.hasNext };
+export async function fetchReplyPage(reviewId: string, currentIndex: number): Promise<Page<ReviewReply>> {
+  return decodePage(await post('/review-reply/list', { reviewId, currentIndex, pageSize: REPLY_PAGE_SIZE }, true), decodeReviewReply);
 }
 
 /** `replyId` null answers the review itself. */

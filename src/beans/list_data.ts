@@ -1,5 +1,6 @@
 import { arrayOf, bool, DecodeError, decodeWith, field, int, JsonObject, jsonObject, Reader, record, withoutUndefined } from './decode';
 
+/** The shape of one page of every list answer. */
 interface ListDataFields {
   list?: (JsonObject | undefined)[];
   totalCount?: number;
@@ -8,6 +9,9 @@ interface ListDataFields {
   hasNext?: boolean;
   hasPrevious?: boolean;
 }
+
+/** One page of a list answer with its elements decoded into records. */
+export type Page<T> = Omit<ListDataFields, 'list'> & { list: T[] };
 
 const readListDataFields = record<ListDataFields>({
   list: field(arrayOf(field(jsonObject))),
@@ -22,7 +26,7 @@ const readListDataFields = record<ListDataFields>({
  * One page of a list answer. Elements stay raw JSON so one container serves every list; they are
  * decoded only when read with `getData`.
  */
-export class ListData {
+export class ListData implements ListDataFields {
   /** A null element of the answer stays undefined here. */
   list?: (JsonObject | undefined)[] = [];
   totalCount?: number;
@@ -76,6 +80,13 @@ export const readListData: Reader<ListData | undefined> = field((value, path) =>
 
 export function decodeListData(json: unknown): ListData {
   return fromFields(decodeWith(readListDataFields, json));
+}
+
+/** Decodes a list answer and every element of it with `decode`; fails as `getData` does. */
+export function decodePage<T>(json: unknown, decode: (json: JsonObject | undefined) => T): Page<T> {
+  const data = decodeListData(json);
+  const { totalCount, currentPage, totalPage, hasNext, hasPrevious } = data;
+  return { list: data.getData(decode), totalCount, currentPage, totalPage, hasNext, hasPrevious };
 }
 
 function requireList(list: (JsonObject | undefined)[] | undefined): (JsonObject | undefined)[] {

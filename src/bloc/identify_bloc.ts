@@ -1,17 +1,17 @@
-import { fetchIdentifyList, sendIdentifyListAhead } from '../api/identify_api';
-import { decodeIdentifyRequest, IdentifyRequest, IdentifyRequestStatus } from '../beans/identify';
-import { decodeListData, ListData } from '../beans/list_data';
+import { decodeFeedPage, fetchIdentifyList, sendIdentifyListAhead } from '../api/identify_api';
+import type { IdentifyRequest, IdentifyRequestStatus } from '../beans/identify';
+import type { Page } from '../beans/list_data';
 import { launchShellPage } from '../platform/launch_shell';
 import { debugLog } from '../utils/log';
 import { Bloc, Emit } from './bloc';
 import { IdentifyCountBloc, IdentifyCountEvent } from './identify_count_bloc';
-import { Pager } from './pager';
+import { PageMark, Pager } from './pager';
 
 /** One page of a feed, filtered by verdict; no filter is the newest-requests feed. */
 export class IdentifyRepository {
   constructor(readonly status: IdentifyRequestStatus | undefined) {}
 
-  fetch(currentIndex: number): Promise<ListData> {
+  fetch(currentIndex: number): Promise<Page<IdentifyRequest>> {
     return fetchIdentifyList(this.status, currentIndex);
   }
 
@@ -24,20 +24,27 @@ export class IdentifyRepository {
 export class IdentifyState {
   list: IdentifyRequest[] = [];
   totalCount: number | undefined = 0;
-  /** Index of the last page received; -1 before the first. */
-  page = -1;
-  /** "hasNext" of the last page; undefined when the page did not say. */
-  hasMore: boolean | undefined = true;
+  /** The feed's paging when this state was made. */
+  paging: PageMark = new Pager().mark;
 
   constructor(public status: IdentifyRequestStatus | undefined) {}
+
+  /** Index of the last page received; -1 before the first. */
+  get page(): number {
+    return this.paging.currentIndex;
+  }
+
+  /** "hasNext" of the last page; undefined when the page did not say. */
+  get hasMore(): boolean | undefined {
+    return this.paging.hasNext;
+  }
 
   /** A new state with the same values; the list array is shared until replaced. */
   clone(): IdentifyState {
     const copy = new IdentifyState(this.status);
     copy.list = this.list;
     copy.totalCount = this.totalCount;
-    copy.page = this.page;
-    copy.hasMore = this.hasMore;
+    copy.paging = this.paging;
     return copy;
   }
 }
@@ -73,8 +80,8 @@ export class IdentifyBloc extends Bloc<IdentifyEvent, IdentifyState> {
 
   /** Asks for the next page unless one is pending or the feed has ended. */
   loadMore(): void {
-    debugLog(`load current page load more ${this.loading}  ${shown(this.state.hasMore)}`);
-    if (!this.loading && this.state.hasMore === undefined) {
+    debugLog(`load current page load more ${this.loading}  ${shown(this.pager.hasNext)}`);
+    if (!this.loading && this.pager.hasNext === undefined) {
       // A page without "hasNext" ends the feed; scroll handlers must not see a throw.
       debugLog('loadMore failed: the last page did not say whether more follow');
       return;
@@ -84,16 +91,15 @@ export class IdentifyBloc extends Bloc<IdentifyEvent, IdentifyState> {
   }
 
   /** A page and its requests; a first page that fails to come or to be read is the launch screen's, if it has one. */
-  private async fetchPage(page: number): Promise<{ data: ListData; requests: IdentifyRequest[] }> {
-    const read = (data: ListData) => ({ data, requests: data.getData(decodeIdentifyRequest) });
+  private async fetchPage(page: number): Promise<Page<IdentifyRequest>> {
     try {
-      return read(await this.repository.fetch(page));
+      return await this.repository.fetch(page);
     } catch (error) {
       // The launch screen's cards were drawn from this feed's first page: they stay, as this feed's own.
       const kept = page === 0 && this.status === undefined ? launchShellPage() : undefined;
       if (kept === undefined) throw error;
       debugLog("first feed page failed; the launch screen's page is kept:", error);
-      return read(decodeListData(kept));
+      return decodeFeedPage(kept);
     }
   }
 
@@ -102,18 +108,17 @@ export class IdentifyBloc extends Bloc<IdentifyEvent, IdentifyState> {
   }
 
   private async onLoadMore(event: LoadMoreEvent, emit: Emit<IdentifyState>): Promise<void> {
-    const current = this.state;
-    if (current.hasMore === false) return;
-    if (current.hasMore === undefined) throw new Error('the last page did not say whether more follow');
+    const { hasNext } = this.pager;
+    if (hasNext === false) return;
+    if (hasNext === undefined) throw new Error('the last page did not say whether more follow');
     debugLog(`load current page ${event.page}`);
-    const { data, requests } = await this.fetchPage(event.page);
-    if (this.status === undefined) this.countBloc.add(new IdentifyCountEvent(data.totalCount));
+    const received = await this.fetchPage(event.page);
+    if (this.status === undefined) this.countBloc.add(new IdentifyCountEvent(received.totalCount));
     const next = this.state.clone();
-    next.list = event.page === 0 ? requests : [...this.state.list, ...requests];
-    next.page = event.page;
-    next.totalCount = data.totalCount;
-    next.hasMore = data.hasNext;
+    next.list = event.page === 0 ? received.list : [...this.state.list, ...received.list];
+    next.totalCount = received.totalCount;
+    this.pager.received(event.page, received.hasNext);
+    next.paging = this.pager.mark;
     emit(next);
-    this.pager.received(event.page, data.hasNext);
   }
 }

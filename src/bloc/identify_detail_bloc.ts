@@ -13,7 +13,6 @@ import { IdentifyDetailState } from './identify_detail_state';
 import { Pager } from './pager';
 
 export class IdentifyDetailBloc extends Bloc<IdentifyDetailEvent, IdentifyDetailState> {
-  // Its page index is not used: a review page always follows the state's `currentIndex`.
   private readonly pager = new Pager();
 
   constructor(readonly requestId: string) {
@@ -51,14 +50,15 @@ export class IdentifyDetailBloc extends Bloc<IdentifyDetailEvent, IdentifyDetail
   }
 
   private async loadReviews(emit: Emit<IdentifyDetailState>): Promise<void> {
-    const index = this.state.currentIndex + 1;
+    // The page after the last one merged, whether or not `loadMore` asked for it.
+    const index = this.pager.currentIndex + 1;
     if (index === 0) this.state.reviews.list = [];
     const page = await fetchReviewPage(this.requestId, index);
     const next = this.state.clone();
-    next.currentIndex = index;
     next.reviews.mergeData(page);
-    emit(next);
     this.pager.received(index, next.reviews.hasNext);
+    next.paging = this.pager.mark;
+    emit(next);
   }
 
   private async loadExpert(emit: Emit<IdentifyDetailState>): Promise<void> {

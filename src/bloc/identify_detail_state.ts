@@ -1,6 +1,7 @@
 import { decodedOnce } from '../beans/decode';
 import { decodeIdentifyReview, decodeReviewReply, IdentifyRequest, IdentifyReview, ReviewReply } from '../beans/identify';
 import { ListData } from '../beans/list_data';
+import { PageMark, Pager } from './pager';
 
 // The list keeps each review as its JSON object and every redraw reads it again: each object, and each
 // review's embedded replies, is decoded once.
@@ -21,15 +22,21 @@ export class IdentifyDetailState {
   myReview?: IdentifyReview;
   /** Shared by every state of one machine and changed in place, so older states see the current list. */
   reviews: ListData;
-  currentIndex: number;
+  /** The review list's paging when this state was made. */
+  paging: PageMark;
 
-  constructor(reviews: ListData = new ListData(), currentIndex = -1) {
+  constructor(reviews: ListData = new ListData(), paging: PageMark = new Pager().mark) {
     this.reviews = reviews;
-    this.currentIndex = currentIndex;
+    this.paging = paging;
+  }
+
+  /** Index of the last review page merged into `reviews`; -1 while none has been. */
+  get currentIndex(): number {
+    return this.paging.currentIndex;
   }
 
   clone(): IdentifyDetailState {
-    const copy = new IdentifyDetailState(this.reviews, this.currentIndex);
+    const copy = new IdentifyDetailState(this.reviews, this.paging);
     copy.request = this.request;
     copy.expertReview = this.expertReview;
     copy.myReview = this.myReview;

@@ -156,8 +156,8 @@ describe('message pages', () => {
       body: { type: 'REPLY', currentIndex: 3, pageSize: 20 },
     });
     expect(page.hasNext).toBe(true);
-    expect(page.messages.map((m) => m.id)).toEqual(['b', 'a']);
-    expect(page.messages[1].appPath).toBe('/review?id=7');
+    expect(page.list.map((m) => m.id)).toEqual(['b', 'a']);
+    expect(page.list[1].appPath).toBe('/review?id=7');
   });
 
   it('fails on a transport failure and on a message of the wrong shape', async () => {

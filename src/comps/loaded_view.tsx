@@ -1,4 +1,4 @@
-import React, { ComponentType, ReactElement, useEffect, useState } from 'react';
+import React, { ComponentType, lazy, LazyExoticComponent, ReactElement, Suspense } from 'react';
 import { View } from 'react-native';
 
 import { colors } from './theme';
@@ -9,14 +9,14 @@ export type LoadedView<P extends object> = ComponentType<P> & {
   preload(): void;
 };
 
+type Module<P> = { default: ComponentType<P> };
+
 /**
  * Draws `placeholder` (the background without one) until the file is in, then the view. A file that did not come is a view that failed to
  * draw (the render guard above it shows its fallback); the next drawing asks for it again.
  *
- * Not React.lazy: a view that suspended is drawn later in a retry render, which React may yield in and, when a
- * store read during it has changed (a page's machine starts loading as it is created), throw away and draw again.
- * The page's machine and its first call would then be made twice. A plain state update once the file is in draws
- * the view in one go, as when it was there from the start.
+ * A view whose file is already in is drawn in the first go, without the placeholder in between: React takes a
+ * module that is there at once when the loader hands it over before returning.
  */
 export function loadedView<P extends object>(load: () => Promise<ComponentType<P>>, placeholder?: ReactElement): LoadedView<P> {
   let loaded: ComponentType<P> | undefined;
@@ -26,27 +26,28 @@ export function loadedView<P extends object>(load: () => Promise<ComponentType<P
       (component) => (loaded = component),
       (error: unknown) => {
         loading = undefined; // the next drawing tries again
+        view = lazyView();
         throw error;
       },
     ));
 
+  const lazyView = (): LazyExoticComponent<ComponentType<P>> =>
+    lazy(() => {
+      const there = loaded;
+      if (there) return { then: (take: (module: Module<P>) => void) => take({ default: there }) } as PromiseLike<Module<P>> as Promise<Module<P>>;
+      return fetchOnce().then((component) => ({ default: component }));
+    });
+  let view = lazyView();
+
+  const background = placeholder ?? <View style={{ flex: 1, backgroundColor: colors.background }} />;
+
   function Loaded(props: P) {
-    const [Component, setComponent] = useState(() => loaded);
-    const [failure, setFailure] = useState<{ error: unknown }>();
-    useEffect(() => {
-      if (Component) return;
-      let live = true;
-      fetchOnce().then(
-        (component) => live && setComponent(() => component),
-        (error: unknown) => live && setFailure({ error }),
-      );
-      return () => {
-        live = false;
-      };
-    }, [Component]);
-    if (failure) throw failure.error;
-    if (!Component) return placeholder ?? <View style={{ flex: 1, backgroundColor: colors.background }} />;
-    return <Component {...props} />;
+    const Lazy = view as unknown as ComponentType<P>;
+    return (
+      <Suspense fallback={background}>
+        <Lazy {...props} />
+      </Suspense>
+    );
   }
 
   return Object.assign(Loaded, {

@@ -1,6 +1,5 @@
-import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import type { Bloc } from '../bloc/bloc';
 import type { Store } from '../bloc/store';
 import type { AppScope } from '../bloc/app_scope';
 
@@ -9,6 +8,7 @@ import type { AppScope } from '../bloc/app_scope';
  * `select` it redraws only when the selected value changes, and a missing store reads as undefined.
  */
 export function useBlocState<S>(store: Store<S>): S;
+export function useBlocState<S>(store: Store<S> | null): S | undefined;
 export function useBlocState<S, T>(store: Store<S> | null, select: (state: S) => T): T | undefined;
 export function useBlocState<S, T>(store: Store<S> | null, select?: (state: S) => T): S | T | undefined {
   const subscribe = useCallback((onChange: () => void) => (store ? store.subscribe(onChange) : () => {}), [store]);
@@ -19,11 +19,50 @@ export function useBlocState<S, T>(store: Store<S> | null, select?: (state: S) =
   return useSyncExternalStore(subscribe, read, read);
 }
 
-/** A machine owned by the calling screen: created with it, closed when it goes away. */
-export function useOwnedBloc<B extends Bloc<any, any>>(create: () => B): B {
-  const [bloc] = useState(create);
-  useEffect(() => () => bloc.close(), [bloc]);
-  return bloc;
+type Closable = { close(): void };
+
+/**
+ * A machine (or any object with a `close`) owned by the calling screen: made by `create` in an effect once the
+ * screen is mounted, and closed when it goes away; null before that. `create` also sends the first events.
+ *
+ * React may take effects down and put them up again on a screen that stays (StrictMode does so on purpose at
+ * mount), so a clean-up only gives the machine up at the end of the current task: put up again before then, the
+ * screen keeps the same machine, and its first calls are not sent twice.
+ */
+export function useOwned<T extends Closable>(create: () => T): T | null {
+  const [owned, setOwned] = useState<T | null>(null);
+  const held = useRef<{ value: T; giveUp?: () => void } | null>(null);
+  useEffect(() => {
+    let entry = held.current;
+    if (entry?.giveUp) entry.giveUp = undefined;
+    else entry = held.current = { value: create() };
+    setOwned(entry.value);
+    const current = entry;
+    return () => {
+      const giveUp = () => {
+        if (current.giveUp !== giveUp) return;
+        current.value.close();
+        if (held.current === current) held.current = null;
+      };
+      current.giveUp = giveUp;
+      queueMicrotask(giveUp);
+    };
+    // Made once per mounted screen, from what the screen was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return owned;
+}
+
+/**
+ * Runs `start` once while the calling screen is mounted, through StrictMode's extra effect pass as `useOwned`
+ * keeps a machine; what it returns runs when the screen goes. For what a screen starts once: a registration, a
+ * first request.
+ */
+export function useStarted(start: () => (() => void) | void): void {
+  useOwned(() => {
+    const stop = start();
+    return { close: () => stop?.() };
+  });
 }
 
 export const AppScopeContext = createContext<AppScope | null>(null);

@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OverlayHost } from '../comps/overlays';
 import { RenderGuard } from '../comps/RenderGuard';
 import { ScreenStatusBar } from '../comps/ScreenStatusBar';
-import { AppScopeContext } from '../comps/use_bloc';
+import { AppScopeContext, useOwned, useStarted } from '../comps/use_bloc';
 import { agreementOf } from '../privacy';
 import { HomePage } from '../pages/HomePage';
 import { accountManager } from '../repository/user_repostory';
@@ -59,11 +59,9 @@ function screenLayout({ children, route }: { children: React.ReactElement; route
 
 export function MyApp() {
   const [ready, setReady] = useState(false);
-  const [scope] = useState(createAppScope);
+  const scope = useOwned(createAppScope);
 
-  useEffect(() => {
-    void initPlatformState();
-  }, []);
+  useStarted(() => void initPlatformState());
 
   useEffect(() => {
     let live = true;
@@ -77,9 +75,7 @@ export function MyApp() {
     };
   }, []);
 
-  useEffect(() => () => scope.close(), [scope]);
-
-  if (!ready) return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+  if (!ready || !scope) return <View style={{ flex: 1, backgroundColor: colors.background }} />;
 
   return (
     <GestureRoot style={{ flex: 1 }}>

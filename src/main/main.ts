@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { createElement } from 'react';
+import { createElement, StrictMode } from 'react';
 
 import { IdentifyRepository } from '../bloc/identify_bloc';
 import { AppFrame } from '../comps/AppFrame';
@@ -18,7 +18,8 @@ export function main(): void {
   // Where the store opens at once (the browser), the newest-requests feed's first page is asked for now, while
   // the screens are still being built; that feed's first fetch then takes this answer.
   if (accountManager.openNow()) new IdentifyRepository(undefined).sendAhead(0);
+  // StrictMode's extra renders and effect runs happen in development builds only.
   registerRootComponent(function FramedApp() {
-    return createElement(AppFrame, null, createElement(MyApp));
+    return createElement(StrictMode, null, createElement(AppFrame, null, createElement(MyApp)));
   });
 }

@@ -5,6 +5,7 @@ import { TabView } from 'react-native-tab-view';
 
 import { useAppWindow } from '../comps/AppFrame';
 import { RenderGuard } from '../comps/RenderGuard';
+import { useStarted } from '../comps/use_bloc';
 import { hideLaunchShell, homeFramePainted, LaunchTap, takeLaunchTaps } from '../platform/launch_shell';
 import { appNavigator, whenNavigationReady } from '../navigation/navigation';
 import type { AppNavigator } from '../navigation/navigator';
@@ -30,9 +31,7 @@ export function HomePage() {
   const [feedAtLastTab, setFeedAtLastTab] = useState(false);
   const showDot = useUnreadDot();
 
-  useEffect(() => {
-    startPush(appNavigator);
-  }, []);
+  useStarted(() => startPush(appNavigator));
   useEffect(preloadMyTab, []);
   // The launch screen goes in the same frame in which the home page first paints, so nothing blank shows between.
   useLayoutEffect(homeFramePainted, []);

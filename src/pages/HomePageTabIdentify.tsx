@@ -6,7 +6,7 @@ import { TabView } from 'react-native-tab-view';
 import { useAppWindow } from '../comps/AppFrame';
 import { IdentifyCountBloc } from '../bloc/identify_count_bloc';
 import { colors } from '../comps/theme';
-import { useBlocState, useOwnedBloc } from '../comps/use_bloc';
+import { useBlocState, useOwned } from '../comps/use_bloc';
 import { FeedTab, tabs } from './identify_tabs';
 import { useHeaderScrollLink } from './identify_tab_scroll';
 import { HEADER_EXTENT, IdentifyTabSliverDelegate } from './IdentifyTabSliverDelegate';
@@ -20,8 +20,10 @@ import { IdentifyTabView } from './IdentifyTabView';
 export function HomePageTabIdentify({ onAtLastTab }: { onAtLastTab?: (atLast: boolean) => void }) {
   const insets = useSafeAreaInsets();
   const window = useAppWindow();
-  const countBloc = useOwnedBloc(() => new IdentifyCountBloc());
-  const { count } = useBlocState(countBloc);
+  const countBloc = useOwned(() => new IdentifyCountBloc());
+  // A page without "totalCount" leaves the count unset, which is not the 0 it starts from.
+  const countState = useBlocState(countBloc);
+  const count = countState ? countState.count : 0;
 
   const [index, setIndex] = useState(0);
   const [headerHeight, setHeaderHeight] = useState(HEADER_EXTENT);
@@ -45,7 +47,7 @@ export function HomePageTabIdentify({ onAtLastTab }: { onAtLastTab?: (atLast: bo
 
   const renderScene = ({ route }: { route: FeedTab }) => {
     // Only the page in view exists; one shown again starts afresh from its first page.
-    if (route.key !== tabs[index].key) return null;
+    if (route.key !== tabs[index].key || !countBloc) return null;
     return (
       <IdentifyTabView
         status={route.status}

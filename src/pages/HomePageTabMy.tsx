@@ -1,11 +1,11 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { InboxMessageBloc } from '../bloc/inbox_message_bloc';
 import { GetProfileEvent, LoginBloc, LogoutEvent } from '../bloc/login_bloc';
 import { showDialog } from '../comps/overlays';
-import { useAppBloc, useBlocState } from '../comps/use_bloc';
+import { useAppBloc, useBlocState, useStarted } from '../comps/use_bloc';
 import { ImageName, images } from '../img';
 import { appNavigator } from '../navigation/navigation';
 import { colors } from '../comps/theme';
@@ -25,9 +25,9 @@ export function HomePageTabMy() {
   const insets = useSafeAreaInsets();
 
   // The tab is created afresh each time it comes into view, and each time asks for the profile again.
-  useEffect(() => {
+  useStarted(() => {
     if (loginBloc.state.auth !== undefined) loginBloc.add(new GetProfileEvent());
-  }, [loginBloc]);
+  });
 
   const signIn = () => {
     accountManager.checkLogin({ context: appNavigator }).catch((error) => debugLog('sign-in gate failed:', error));

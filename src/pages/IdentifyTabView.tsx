@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
+import React, { useCallback, useLayoutEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { IdentifyRequest, IdentifyRequestStatus } from '../beans/identify';
@@ -6,12 +6,13 @@ import { IdentifyBloc, LoadMoreEvent } from '../bloc/identify_bloc';
 import type { IdentifyCountBloc } from '../bloc/identify_count_bloc';
 import { IdentifyFeedItem } from '../comps/IdentifyFeedItem';
 import { FEED_NEAR_END_DISTANCE, PagedList } from '../comps/PagedList';
-import { useBlocState, useOwnedBloc } from '../comps/use_bloc';
+import { useBlocState, useOwned } from '../comps/use_bloc';
 import { appNavigator } from '../navigation/navigation';
 import { hideLaunchShell } from '../platform/launch_shell';
 import { tabs } from './identify_tabs';
 
 const noRefresh = () => undefined;
+const noRequests: IdentifyRequest[] = [];
 
 function openRequest(request: IdentifyRequest): void {
   if (request.id !== undefined) appNavigator.push('IdentifyDetailPage', { id: request.id });
@@ -38,15 +39,17 @@ export function IdentifyTabView({
   initialOffset: number;
   onScrollOffset: (offset: number) => void;
 }) {
-  const bloc = useOwnedBloc(() => new IdentifyBloc(countBloc, status));
-  const { list, page } = useBlocState(bloc);
   // A launch screen showing the first feed page's cards gives way in the frame in which this feed's own first page
   // paints, or once the first page has failed.
   const first = status === tabs[0].status;
-  useEffect(() => {
-    bloc.add(new LoadMoreEvent(0));
-    if (first) void bloc.idle().then(() => bloc.state.page < 0 && hideLaunchShell());
-  }, [bloc, first]);
+  const bloc = useOwned(() => {
+    const created = new IdentifyBloc(countBloc, status);
+    created.add(new LoadMoreEvent(0));
+    if (first) void created.idle().then(() => created.state.page < 0 && hideLaunchShell());
+    return created;
+  });
+  const list = useBlocState(bloc, (state) => state.list) ?? noRequests;
+  const page = useBlocState(bloc, (state) => state.page) ?? -1;
   useLayoutEffect(() => {
     if (first && page >= 0) hideLaunchShell();
   }, [first, page]);
@@ -55,7 +58,7 @@ export function IdentifyTabView({
     (request: IdentifyRequest) => <IdentifyFeedItem request={request} onOpen={openRequest} />,
     [],
   );
-  const loadMore = useCallback(() => bloc.loadMore(), [bloc]);
+  const loadMore = useCallback(() => bloc?.loadMore(), [bloc]);
   const header = useMemo(() => <View style={{ height: spacerHeight }} />, [spacerHeight]);
 
   return (

@@ -1,23 +1,21 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { InboxMessage } from '../beans/user';
-import { fetchInboxMessages } from '../api/message_api';
-import { InboxMessageBloc, InboxMessageMarkReadEvent } from '../bloc/inbox_message_bloc';
-import { Pager } from '../bloc/pager';
+import { InboxMessageBloc } from '../bloc/inbox_message_bloc';
 import { EmptyCotentWidget } from '../comps/EmptyCotentWidget';
 import { LIST_NEAR_END_DISTANCE, PagedList } from '../comps/PagedList';
 import { Picture } from '../comps/Picture';
-import { useAppBloc } from '../comps/use_bloc';
+import { useAppBloc, useBlocState, useOwned } from '../comps/use_bloc';
 import { appNavigator } from '../navigation/navigation';
 import { openRelativeAddress } from '../navigation/navigator';
 import type { ScreenParams } from '../navigation/routes';
 import { colors } from '../comps/theme';
 import { formatRelativeTime } from '../utils/date_format_util';
-import { debugLog } from '../utils/log';
 import { TitleBar } from '../comps/TitleBar';
+import { InboxPage } from './inbox_page';
 
 
 type Props = NativeStackScreenProps<ScreenParams, 'InboxMessageListPage'>;
@@ -26,40 +24,16 @@ export function InboxMessageListPage({ route }: Props) {
   const type = route.params?.type ?? '';
   const title = route.params?.title ?? '';
   const inbox = useAppBloc(InboxMessageBloc);
+  const model = useOwned(() => {
+    const created = new InboxPage(type, inbox);
+    created.open();
+    return created;
+  });
+  const { messages } = useBlocState(model) ?? InboxPage.emptyState;
   const insets = useSafeAreaInsets();
-  const [messages, setMessages] = useState<InboxMessage[]>([]);
   // Opened items by position: kept here, not in the item, because the list recycles its cells.
   const [opened, setOpened] = useState<ReadonlySet<number>>(new Set());
-  // Unknown until the first page says; that page is asked for without the pager's guard.
-  const [pager] = useState(() => new Pager({ hasNext: undefined }));
-  const open = useRef(true);
-
-  const loadData = useCallback(
-    async (index: number) => {
-      const page = await fetchInboxMessages(type, index);
-      const ids = page.messages.flatMap((message) => (message.id === undefined ? [] : [message.id]));
-      inbox.add(new InboxMessageMarkReadEvent(type, ids));
-      if (!open.current) return;
-      pager.received(index, page.hasNext);
-      setMessages((shown) => [...shown, ...page.messages]);
-    },
-    [inbox, type, pager],
-  );
-
-  useEffect(() => {
-    open.current = true;
-    loadData(0).catch((error) => debugLog('inbox page 0 failed:', error));
-    return () => {
-      open.current = false;
-    };
-  }, [loadData]);
-
-  const onNearEnd = useCallback(() => {
-    const index = pager.next();
-    if (index === null) return;
-    // A failed page leaves the pager loading, so nothing more is asked for while the page is open.
-    loadData(index).catch((error) => debugLog(`inbox page ${index} failed:`, error));
-  }, [loadData, pager]);
+  const onNearEnd = useCallback(() => model?.loadMore(), [model]);
 
   return (
     // The list ends above the home indicator / navigation bar.

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,7 +7,7 @@ import { INPUT_LIMITS } from '../../api/input_limits';
 import { LimitCount } from '../../comps/LimitCount';
 import { hideSheet, showMessage, showSheet } from '../../comps/overlays';
 import { Picture } from '../../comps/Picture';
-import { useBlocState } from '../../comps/use_bloc';
+import { useBlocState, useOwned } from '../../comps/use_bloc';
 import { images } from '../../img';
 import { closeOrGoHome } from '../../navigation/navigation';
 import type { ScreenParams } from '../../navigation/routes';
@@ -53,16 +53,10 @@ export function UploadImage({ filePath, onDelete }: UploadImageProps) {
 /** The form for a new appraisal request: up to nine photos, uploaded as they are picked, and a description. */
 export function AddIdentifyPage({ navigation }: Props) {
   const insets = useSafeAreaInsets();
-  const [form] = useState(() => new IdentifyForm());
-  const view = useBlocState(form);
+  const form = useOwned(() => new IdentifyForm());
+  const view = useBlocState(form) ?? IdentifyForm.emptyView;
 
-  useEffect(
-    () => () => {
-      form.close();
-      hideSheet();
-    },
-    [form],
-  );
+  useEffect(() => hideSheet, []);
 
   useEffect(() => {
     // With nine photos held or on their way the sheet has nothing left to offer.
@@ -81,7 +75,7 @@ export function AddIdentifyPage({ navigation }: Props) {
       debugLog('image picker failed:', error);
       return;
     }
-    if (path) await form.addPicked(path);
+    if (path) await form?.addPicked(path);
   };
 
   const addImage = () => {
@@ -92,6 +86,7 @@ export function AddIdentifyPage({ navigation }: Props) {
   };
 
   const submit = async () => {
+    if (!form) return;
     const problem = form.validate();
     if (problem) {
       showMessage(problem, undefined, colors.red);
@@ -123,7 +118,7 @@ export function AddIdentifyPage({ navigation }: Props) {
             <Text style={styles.notice}>最多上传{MAX_PHOTOS}张图片，请尽量在自然光下拍摄，请务必关闭美颜以免影响估价结果。</Text>
             <View style={styles.photos}>
               {view.photos.map(([path]) => (
-                <UploadImage key={path} filePath={path} onDelete={(p) => form.remove(p)} />
+                <UploadImage key={path} filePath={path} onDelete={(p) => form?.remove(p)} />
               ))}
               {view.canAdd && (
                 <Pressable onPress={addImage} accessibilityRole="button" accessibilityLabel="添加图片" style={styles.tile}>
@@ -136,7 +131,7 @@ export function AddIdentifyPage({ navigation }: Props) {
             <TextInput
               style={styles.input}
               value={view.description}
-              onChangeText={(text) => form.setDescription(text)}
+              onChangeText={(text) => form?.setDescription(text)}
               multiline
               numberOfLines={3}
               placeholder="请介绍宝贝的来源渠道、时间、价格等信息"

@@ -17,7 +17,7 @@ import { IdentifyDetailBloc } from '../../bloc/identify_detail_bloc';
 import { IdentifyDetailEventAddReview, IdentifyDetailEventLoad } from '../../bloc/identify_detail_event';
 import { IdentifyRequestWidget } from '../../comps/IdentifyRequestWidget';
 import { LIST_NEAR_END_DISTANCE, PagedList } from '../../comps/PagedList';
-import { useBlocState, useOwnedBloc } from '../../comps/use_bloc';
+import { useBlocState, useOwned } from '../../comps/use_bloc';
 import { appNavigator } from '../../navigation/navigation';
 import type { ScreenParams } from '../../navigation/routes';
 import { colors } from '../../comps/theme';
@@ -35,16 +35,16 @@ const INPUT_PADDING = MIN_TOUCH - LINE_HEIGHT;
 
 export function IdentifyDetailPage({ navigation, route }: Props) {
   const id = route.params?.id ?? 'null';
-  const bloc = useOwnedBloc(() => {
+  const bloc = useOwned(() => {
     const created = new IdentifyDetailBloc(id);
     created.add(new IdentifyDetailEventLoad());
     return created;
   });
   // The composer, the thread and the preview find this machine by the request id while the page is open.
-  useEffect(() => registerDetailBloc(bloc), [bloc]);
+  useEffect(() => (bloc ? registerDetailBloc(bloc) : undefined), [bloc]);
   const state = useBlocState(bloc);
 
-  if (!state.request) return <View style={styles.blank} testID="identify-detail-blank" />;
+  if (!bloc || !state?.request) return <View style={styles.blank} testID="identify-detail-blank" />;
 
   const request = state.request;
   // An item the list cannot decode draws nothing, and the others still show.

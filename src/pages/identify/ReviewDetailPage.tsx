@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -14,7 +14,7 @@ import type { IdentifyReview, ReviewReply } from '../../beans/identify';
 import { LimitCount } from '../../comps/LimitCount';
 import { findDetailBloc } from '../../bloc/detail_bloc_registry';
 import { LIST_NEAR_END_DISTANCE, PagedList } from '../../comps/PagedList';
-import { useBlocState } from '../../comps/use_bloc';
+import { useBlocState, useOwned } from '../../comps/use_bloc';
 import type { ScreenParams } from '../../navigation/routes';
 import { cardSurface, colors } from '../../comps/theme';
 import { IdentifyReviewWidget } from './IdentifyReviewWidget';
@@ -40,14 +40,15 @@ function handedReview(identifyId: string | undefined, reviewId: string): Identif
 
 export function ReviewDetailPage({ navigation, route }: Props) {
   const reviewId = route.params?.id ?? 'null';
-  const [thread] = useState(() => new ReviewThread(reviewId, handedReview(route.params?.identifyId, reviewId)));
-  const state = useBlocState(thread);
+  // Looked up as the page opens, so the first frame already shows it.
+  const [handed] = useState(() => handedReview(route.params?.identifyId, reviewId));
+  const thread = useOwned(() => {
+    const created = new ReviewThread(reviewId, handed);
+    void created.open();
+    return created;
+  });
+  const state = useBlocState(thread) ?? ReviewThread.initialState(handed);
   const insets = useSafeAreaInsets();
-
-  useEffect(() => {
-    void thread.open();
-    return () => thread.close();
-  }, [thread]);
 
   const header = state.review ? (
     <View style={styles.reviewCard} testID="thread-review">
@@ -67,11 +68,11 @@ export function ReviewDetailPage({ navigation, route }: Props) {
           data={state.replies}
           keyExtractor={(item, index) => `${item.id ?? 'reply'}-${index}`}
           header={header}
-          onNearEnd={() => void thread.fetchReplys()}
+          onNearEnd={() => void thread?.fetchReplys()}
           nearEndDistance={LIST_NEAR_END_DISTANCE}
           renderItem={(item) => (
             <Pressable
-              onPress={() => thread.chooseTarget(item)}
+              onPress={() => thread?.chooseTarget(item)}
               accessibilityRole="button"
               testID="reply-row"
               style={({ pressed }) => [
@@ -88,7 +89,7 @@ export function ReviewDetailPage({ navigation, route }: Props) {
           <TextInput
             style={styles.input}
             value={state.inputText}
-            onChangeText={(text) => thread.setInputText(text)}
+            onChangeText={(text) => thread?.setInputText(text)}
             placeholder={replyHint(state.replyTarget)}
             placeholderTextColor={colors.textLight}
             accessibilityLabel="回复内容"
@@ -97,7 +98,7 @@ export function ReviewDetailPage({ navigation, route }: Props) {
           <View style={styles.sendColumn}>
             <LimitCount used={state.inputText.length} max={INPUT_LIMITS.reply} />
             <Pressable
-              onPress={() => void thread.send()}
+              onPress={() => void thread?.send()}
               accessibilityRole="button"
               accessibilityLabel="发送"
               style={styles.sendButton}

@@ -24,12 +24,14 @@ export interface FormView {
 }
 
 export class IdentifyForm extends Store<FormView> {
+  static readonly emptyView: FormView = { description: '', photos: [], canAdd: true };
+
   private description = '';
   private readonly photos = new Map<string, string>();
   private readonly uploading = new Map<string, number>();
 
   constructor(private readonly deps: IdentifyFormDeps = { upload: uploadFileToQiniu, submit: setIdentifyRequest }) {
-    super({ description: '', photos: [], canAdd: true });
+    super(IdentifyForm.emptyView);
   }
 
   /** Paths held or still uploading; a path picked again takes no second place. */

@@ -2,18 +2,27 @@
 // Plain TypeScript so the paging and target rules can be driven without a screen.
 import { addReply, fetchReplyPage, fetchReviewDetail } from '../../api/review_api';
 import type { IdentifyReview, ReviewReply } from '../../beans/identify';
-import { Pager } from '../../bloc/pager';
+import { PageMark, Pager } from '../../bloc/pager';
 import { Store } from '../../bloc/store';
 import { debugLog } from '../../utils/log';
 
-export interface ReviewThreadState {
+interface ThreadPaging {
+  hasNext: boolean;
+  loading: boolean;
+  /** The reply page asked for next: one past the last page sent. */
+  pageNumber: number;
+}
+
+export interface ReviewThreadState extends ThreadPaging {
   review?: IdentifyReview;
   replies: readonly ReviewReply[];
   replyTarget?: ReviewReply;
   inputText: string;
-  hasNext: boolean;
-  loading: boolean;
-  pageNumber: number;
+}
+
+// What a state shows of the paging, read from the pager.
+function pagingOf(mark: PageMark): ThreadPaging {
+  return { hasNext: mark.hasNext === true, loading: mark.loading, pageNumber: mark.askedIndex + 1 };
 }
 
 /** The input's hint: who the next post answers. */
@@ -28,7 +37,11 @@ export class ReviewThread extends Store<ReviewThreadState> {
     readonly reviewId: string,
     review?: IdentifyReview,
   ) {
-    super({ review, replies: [], inputText: '', hasNext: true, loading: false, pageNumber: 0 });
+    super(ReviewThread.initialState(review));
+  }
+
+  static initialState(review?: IdentifyReview): ReviewThreadState {
+    return { review, replies: [], inputText: '', ...pagingOf(new Pager().mark) };
   }
 
   /** First reply page, and the review itself when it was not handed over; the two go out together. */
@@ -43,16 +56,13 @@ export class ReviewThread extends Store<ReviewThreadState> {
     // The page number moves only when a request really goes out, so pages run 0, 1, 2 … without gaps.
     const index = this.pager.next();
     if (index === null) return;
-    this.update({ loading: true, pageNumber: index + 1 });
+    // The page on its way shows as loading.
+    this.update({});
     try {
-      const { replies: received, hasNext } = await fetchReplyPage(this.reviewId, index);
+      const { list: received, hasNext } = await fetchReplyPage(this.reviewId, index);
       if (this.isClosed) return;
       this.pager.received(index, hasNext === true);
-      this.update({
-        hasNext: hasNext === true,
-        replies: [...this.state.replies, ...received],
-        loading: false,
-      });
+      this.update({ replies: [...this.state.replies, ...received] });
     } catch (error) {
       // Loading stays set: this thread asks for no further page while it is open.
       debugLog('reply page failed:', error);
@@ -90,7 +100,7 @@ export class ReviewThread extends Store<ReviewThreadState> {
   }
 
   // Answers arriving after `close` are dropped.
-  private update(patch: Partial<ReviewThreadState>): void {
-    this.setState({ ...this.state, ...patch });
+  private update(patch: Partial<Omit<ReviewThreadState, keyof ThreadPaging>>): void {
+    this.setState({ ...this.state, ...patch, ...pagingOf(this.pager.mark) });
   }
 }
