@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { MAX_IMAGE_SIDE, readImageInfo } from './images';
 import { encodePng } from './png';
