@@ -1,10 +1,10 @@
 import { rmSync } from 'node:fs';
 
-import { DefaultQueryCompiler } from 'kysely';
+import { DefaultQueryCompiler, sql } from 'kysely';
 
 import { SEED_FACTS } from './seed_facts';
 import { data, devToken, Fields, listenInProcess, tempDataDir, TEST_ENGINE } from './test_support';
-import type { Store } from './store';
+import { Store } from './store';
 
 // What a call costs the database: how many statements it sends, and whether any is built anew for it.
 let server: Awaited<ReturnType<typeof listenInProcess>>;
@@ -127,5 +127,16 @@ describe('statements a call sends', () => {
   ])('the sweep of %s searches its index', async (_name, sweep, index) => {
     const [text] = await sentDuring(server.ctx.store, sweep);
     expect(plan(text)).toMatch(new RegExp(`USING (COVERING )?INDEX ${index}`));
+  });
+});
+
+(TEST_ENGINE === 'postgres' ? describe : describe.skip)('statements on PostgreSQL', () => {
+  it('are prepared once on each connection and run again by name', async () => {
+    const prepared = await server.ctx.store.db.connection().execute(async (connection) => {
+      const onOne = new Store(connection, 'postgres');
+      for (let i = 0; i < 3; i++) await onOne.userById(1);
+      return (await sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements`.execute(connection)).rows.map((row) => row.statement);
+    });
+    expect(prepared.filter((text) => /from "users" where "id" = \$1/.test(text))).toHaveLength(1);
   });
 });
