@@ -46,6 +46,14 @@ describe('statements a call sends', () => {
     const thread = page?.list.find((review) => review.id === SEED_FACTS.longThread.reviewId);
     expect(thread?.allReply).toMatchObject({ totalCount: SEED_FACTS.longThread.replyCount });
     expect(thread?.allReply.list).toHaveLength(SEED_FACTS.embeddedReplyCount);
+    // The same replies, in the same order, as the first page of the thread itself.
+    const threadPage = await data<{ list: unknown[] }>(
+      server.url,
+      '/review-reply/list',
+      { reviewId: SEED_FACTS.longThread.reviewId, currentIndex: 0, pageSize: SEED_FACTS.embeddedReplyCount },
+      { token },
+    );
+    expect(thread?.allReply.list).toEqual(threadPage.list);
     // The request's owner, the review count, the reviews, their replies.
     expect(sent.filter((text) => /\breplies\b/.test(text))).toHaveLength(1);
     expect(sent).toHaveLength(4);
