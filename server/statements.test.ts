@@ -59,6 +59,16 @@ describe('statements a call sends', () => {
     expect(sent).toHaveLength(4);
   });
 
+  it('reads a feed page again only after a write (every time on PostgreSQL)', async () => {
+    const page = () => data(server.url, '/identify-list/list-by-type', { currentIndex: 0, pageSize: 10, status: 'FAKE' });
+    const first = await sentDuring(server.ctx.store, page);
+    expect(first).toHaveLength(3);
+    const again = await sentDuring(server.ctx.store, page);
+    expect(again).toHaveLength(TEST_ENGINE === 'sqlite' ? 0 : 3);
+    await server.ctx.store.countView(Number(SEED_FACTS.ninePhotos.requestId));
+    expect(await sentDuring(server.ctx.store, page)).toHaveLength(3);
+  });
+
   it('gives reviews without replies an empty embedded page', async () => {
     const { requestId } = SEED_FACTS.tally;
     const page = await data<{ list: { allReply: { totalCount: number; list: unknown[]; hasNext: boolean } }[] }>(server.url, '/stone-identify/review-list-by-identify', {
