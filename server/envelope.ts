@@ -71,9 +71,9 @@ export class AnswerCache {
   constructor(private readonly size: number) {}
 
   get(store: Store, key: string, make: () => Promise<unknown>): Promise<JsonText> {
-    const mark = store.changeMark();
     const toText = async () => new JsonText(JSON.stringify((await make()) ?? null));
-    if (mark === undefined || this.size === 0) return toText();
+    const mark = this.size === 0 ? undefined : store.changeMark();
+    if (mark === undefined) return toText();
     const kept = this.answers.get(key);
     if (kept && kept.mark === mark) return kept.answer;
     const answer = toText();
