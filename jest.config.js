@@ -1,9 +1,10 @@
 // Logic runs in plain Node; screens run under jest-expo with the browser's platform files, and again with the
 // phones' (iOS and Android), where the native modules are fakes that speak the packages' own interfaces.
-// A bare platform file only declares what every implementation offers; in Node its imports go to the Node
-// versions in test support, which include the fakes tests drive.
+// A bare platform file declares what every implementation offers, and is itself the one that every platform
+// but the forked ones shares; where Node needs a version of its own, its imports go to the Node versions in test
+// support, which include the fakes tests drive.
 const nodePlatform = {
-  '^(?:\\.{1,2}/)+platform/(analytics|apple|device_kind|form_file|guard|image_picker|preferences|push|random|share|text_asset|wechat|xhr)$':
+  '^(?:\\.{1,2}/)+platform/(form_file|guard|image_picker|preferences|push|share|text_asset|wechat|xhr)$':
     '<rootDir>/src/test_support/platform/$1',
 };
 

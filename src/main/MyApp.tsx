@@ -11,7 +11,7 @@ import { AppScopeContext, useOwned, useStarted } from '../comps/use_bloc';
 import { agreementOf } from '../privacy';
 import { HomePage } from '../pages/HomePage';
 import { accountManager } from '../repository/user_repostory';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../log';
 import { createAppScope } from '../bloc/app_blocs';
 import { documentTitle } from './document_title';
 import { GestureRoot } from './gesture_root';

@@ -2,7 +2,7 @@
 // week-numbering code (and the package index's every other function) stay out of the bundle.
 import { lightFormat } from 'date-fns/lightFormat';
 
-import { debugLog } from './log';
+import { debugLog } from '../log';
 
 /** How long ago `time` (ms since the epoch) was, in the short Chinese form; older than a day gives the local date. */
 export function formatRelativeTime(time: number): string {
