@@ -25,6 +25,9 @@ const phoneFakes = {
   '^@react-native-async-storage/async-storage$': '@react-native-async-storage/async-storage/jest/async-storage-mock',
 };
 
+// The agreement texts are packaged assets, as Metro bundles them.
+const textAssets = { '\\.(text|txt)$': '<rootDir>/src/test_support/native/text_asset_transformer.js' };
+
 function phone(platform) {
   return {
     displayName: platform,
@@ -34,8 +37,7 @@ function phone(platform) {
     testPathIgnorePatterns: ['/node_modules/', ...webOnlyTests, platform === 'ios' ? '\\.android\\.test' : '\\.ios\\.test'],
     testEnvironment: '<rootDir>/src/test_support/native/environment.js',
     moduleNameMapper: phoneFakes,
-    // The agreement texts are packaged assets, as Metro bundles them.
-    transform: { '\\.(text|txt)$': '<rootDir>/src/test_support/native/text_asset_transformer.js' },
+    transform: textAssets,
     setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/src/test_support/native/setup.ts'],
     setupFilesAfterEnv: ['<rootDir>/src/test_support/native/after_env.ts'],
   };
@@ -85,6 +87,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', ...phoneTests],
+      transform: textAssets,
     },
     phone('ios'),
     phone('android'),
