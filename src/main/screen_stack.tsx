@@ -40,7 +40,7 @@ const blankScreen = <View style={{ flex: 1, backgroundColor: colors.background }
 function screenLayout({ children, route }: { children: React.ReactElement; route: { name: string } }) {
   return (
     <RenderGuard fallback={blankScreen}>
-      <ScreenStatusBar style={screens[route.name as ScreenName]?.statusBar ?? 'dark'} />
+      <ScreenStatusBar style={screens[route.name as ScreenName].statusBar ?? 'dark'} />
       {children}
     </RenderGuard>
   );

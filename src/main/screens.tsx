@@ -22,8 +22,10 @@ export type ScreenRow<K extends ScreenName> = {
   /** The status bar's text: light over the screens drawn on black. */
   statusBar?: 'light';
 } & (
-  | { /** Drawn with the app. */ view: ScreenView<K> }
-  | { /** Where its code comes from, asked for before the screen is first drawn. */ load: () => Promise<ScreenView<K>> }
+  /** Drawn with the app. */
+  | { view: ScreenView<K> }
+  /** Where its code comes from, asked for before the screen is first drawn. */
+  | { load: () => Promise<ScreenView<K>> }
 );
 
 export const screens: { [K in ScreenName]: ScreenRow<K> } = {
