@@ -28,10 +28,11 @@ const phoneFakes = {
 // The agreement texts are packaged assets, as Metro bundles them.
 const textAssets = { '\\.(text|txt)$': '<rootDir>/src/test_support/native/text_asset_transformer.js' };
 
-function phone(platform) {
+// The preset named in full, so a reader (or a search) finds which presets resolve the phones' platform files.
+function phone(platform, preset) {
   return {
     displayName: platform,
-    preset: `jest-expo/${platform}`,
+    preset,
     roots: ['<rootDir>/src'],
     testMatch: ['**/*.test.tsx', `**/*.{native,${platform}}.test.ts`],
     testPathIgnorePatterns: ['/node_modules/', ...webOnlyTests, platform === 'ios' ? '\\.android\\.test' : '\\.ios\\.test'],
@@ -89,7 +90,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', ...phoneTests],
       transform: textAssets,
     },
-    phone('ios'),
-    phone('android'),
+    phone('ios', 'jest-expo/ios'),
+    phone('android', 'jest-expo/android'),
   ],
 };
