@@ -1,12 +1,13 @@
-import React, { useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { FeedCardModel, feedCardModel } from '../../shared/card/card_model';
+import { rememberPhotoWidth } from '../../shared/card/photo_grid';
 import type { IdentifyRequest } from '../beans/identify';
 import { images } from '../img';
 import { cardSurface, colors } from './theme';
 import { shareFromCard } from './card_share';
 import { IdentifyImages, ImageTap } from './IdentifyImages';
-import { rememberPhotoWidth } from './photo_grid';
 import { IdentifyUserWidget } from './IdentifyUserWidget';
 import { Picture } from './Picture';
 import { touchPadding } from './a11y';
@@ -23,30 +24,28 @@ export interface IdentifyRequestWidgetProps {
   pressed?: boolean;
 }
 
-function Footer({ request }: { request: IdentifyRequest }) {
+function Footer({ request, model }: { request: IdentifyRequest; model: FeedCardModel }) {
   return (
     <View style={styles.footer}>
       <Pressable
         onPress={() => void shareFromCard(request)}
         style={shareTouch}
         accessibilityRole="button"
-        accessibilityLabel="分享"
+        accessibilityLabel={model.share.text}
         testID="share-button"
       >
         <View style={styles.footerItem}>
-          <Picture source={images['img/icon_share.png']} style={ICON} fit="contain" />
-          <Text style={styles.counter}>分享</Text>
+          <Picture source={images[model.share.icon]} style={ICON} fit="contain" />
+          <Text style={styles.counter}>{model.share.text}</Text>
         </View>
       </Pressable>
       {/* Read out as what they count; a group, so the name reaches screen readers in the browser too. */}
-      <View style={styles.footerItem} accessible role="group" accessibilityLabel={`浏览 ${request.log?.pv ?? 0}`}>
-        <Picture source={images['img/icon_look.png']} style={ICON} fit="contain" />
-        <Text style={styles.counter}>{String(request.log?.pv ?? 0)}</Text>
-      </View>
-      <View style={styles.footerItem} accessible role="group" accessibilityLabel={`评论 ${request.reviewUserCount ?? 0}`}>
-        <Picture source={images['img/icon_message.png']} style={ICON} fit="contain" />
-        <Text style={styles.counter}>{String(request.reviewUserCount ?? 0)}</Text>
-      </View>
+      {model.counters.map((counter) => (
+        <View key={counter.icon} style={styles.footerItem} accessible role="group" accessibilityLabel={counter.label}>
+          <Picture source={images[counter.icon]} style={ICON} fit="contain" />
+          <Text style={styles.counter}>{counter.text}</Text>
+        </View>
+      ))}
     </View>
   );
 }
@@ -61,10 +60,11 @@ export function IdentifyRequestWidget({ request, showFooter, onImageTap, onOpen,
     rememberPhotoWidth(inside);
     setContentWidth(inside);
   };
+  const model = useMemo(() => feedCardModel(request), [request]);
   const body = (
     <>
-      <IdentifyUserWidget request={request} />
-      {request.requestDesc ? <Text style={styles.desc}>{request.requestDesc}</Text> : null}
+      <IdentifyUserWidget request={request} model={model} />
+      {model.description ? <Text style={styles.desc}>{model.description}</Text> : null}
       <IdentifyImages images={request.images ?? []} onTap={onImageTap} width={contentWidth} />
     </>
   );
@@ -77,7 +77,7 @@ export function IdentifyRequestWidget({ request, showFooter, onImageTap, onOpen,
       ) : (
         body
       )}
-      {showFooter ? <Footer request={request} /> : null}
+      {showFooter ? <Footer request={request} model={model} /> : null}
     </View>
   );
 }
