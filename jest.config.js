@@ -24,10 +24,11 @@ const phoneFakes = {
   '^@react-native-async-storage/async-storage$': '@react-native-async-storage/async-storage/jest/async-storage-mock',
 };
 
-function phone(platform) {
+// The preset named in full, so a reader (or a search) finds which presets resolve the phones' platform files.
+function phone(platform, preset) {
   return {
     displayName: platform,
-    preset: `jest-expo/${platform}`,
+    preset,
     roots: ['<rootDir>/src'],
     testMatch: ['**/*.test.tsx', `**/*.{native,${platform}}.test.ts`],
     testPathIgnorePatterns: ['/node_modules/', ...webOnlyTests, platform === 'ios' ? '\\.android\\.test' : '\\.ios\\.test'],
@@ -86,7 +87,7 @@ module.exports = {
       testMatch: ['**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', ...phoneTests],
     },
-    phone('ios'),
-    phone('android'),
+    phone('ios', 'jest-expo/ios'),
+    phone('android', 'jest-expo/android'),
   ],
 };

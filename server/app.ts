@@ -361,7 +361,8 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
       if (!isApi) return reply.code(status).send({ error: error.message });
       return answer(error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? MSG.tooLarge : MSG.badBody);
     }
-    request.log.error(error);
+    // Under the err key, so the error is serialised even when it is not an Error of this realm (a native addon's).
+    request.log.error({ err: error }, error.message);
     if (isApi) return answer(MSG.serverFault);
     return reply.code(500).send({ error: 'internal error' });
   });
