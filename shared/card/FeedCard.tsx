@@ -5,10 +5,9 @@
 import React, { CSSProperties, memo, RefObject, SyntheticEvent, useEffect, useMemo, useRef, useState } from 'react';
 
 import { cardSurface, colors } from '../theme';
-import { CardAsset, cardPhotoGrid, CardPhoto, CardRequest, FeedCardModel, feedCardModel, SEAL_SIZE } from './card_model';
+import { CARD_METRICS as M, CardAsset, cardPhotoGrid, CardPhoto, CardRequest, FeedCardModel, feedCardModel, SEAL_SIZE } from './card_model';
 import { GRID_GAP, lastPhotoWidth, rememberPhotoWidth } from './photo_grid';
 
-const CARD_PADDING = 14;
 const FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 const shadow = `${cardSurface.shadowOffset.width}px ${cardSurface.shadowOffset.height}px ${cardSurface.shadowRadius}px rgba(0,0,0,${cardSurface.shadowOpacity})`;
 
@@ -17,26 +16,26 @@ const shadow = `${cardSurface.shadowOffset.width}px ${cardSurface.shadowOffset.h
  * browser it is added to the document once, when this file first runs.
  */
 export const FEED_CARD_CSS = [
-  `.fc-item{position:relative;margin:12px 12px 0;cursor:pointer;touch-action:manipulation;font-family:${FONT}}`,
-  `.fc-card{position:relative;display:flex;flex-direction:column;align-items:flex-start;box-sizing:border-box;padding:${CARD_PADDING}px;border-radius:${cardSurface.borderRadius}px;background-color:${cardSurface.backgroundColor};box-shadow:${shadow}}`,
+  `.fc-item{position:relative;margin:${M.margin}px ${M.margin}px 0;cursor:pointer;touch-action:manipulation;font-family:${FONT}}`,
+  `.fc-card{position:relative;display:flex;flex-direction:column;align-items:flex-start;box-sizing:border-box;padding:${M.padding}px;border-radius:${cardSurface.borderRadius}px;background-color:${cardSurface.backgroundColor};box-shadow:${shadow}}`,
   `.fc-item:active .fc-card{background-color:${colors.pressed}}`,
   '.fc-body,.fc-share{margin:0;padding:0;border:0;background:none;font:inherit;color:inherit;text-align:start;cursor:pointer;touch-action:manipulation;box-sizing:border-box}',
   '.fc-body{display:flex;flex-direction:column;align-items:flex-start;align-self:stretch}',
   '.fc-text{position:relative;margin:0;padding:0;white-space:pre-wrap;overflow-wrap:break-word}',
   '.fc-user{display:flex;flex-direction:row;align-items:center;max-width:100%}',
-  `.fc-avatar{display:block;flex-shrink:0;width:36px;height:36px;border-radius:18px;background-color:${colors.divider};object-fit:cover}`,
-  '.fc-who{display:flex;flex-direction:column;flex:1 1 0%;min-width:0;margin-left:10px}',
-  `.fc-name{font-size:15px;font-weight:600;color:${colors.text};max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;overflow-wrap:normal}`,
-  `.fc-time{font-size:12px;color:${colors.textLight};margin-top:2px}`,
-  `.fc-desc{margin-top:10px;font-size:15px;line-height:22px;color:${colors.text};align-self:stretch}`,
-  `.fc-photos{display:flex;flex-direction:row;flex-wrap:wrap;gap:${GRID_GAP}px;margin-top:10px}`,
-  '.fc-photos>*{display:block;flex-shrink:0;width:var(--fc-square);height:var(--fc-square);border-radius:4px;object-fit:cover}',
-  `.fc-footer{display:flex;flex-direction:row;justify-content:space-around;align-items:center;align-self:stretch;margin-top:12px;padding-top:10px;border-top:1px solid ${colors.divider}}`,
+  `.fc-avatar{display:block;flex-shrink:0;width:${M.avatar}px;height:${M.avatar}px;border-radius:${M.avatar / 2}px;background-color:${colors.divider};object-fit:cover}`,
+  `.fc-who{display:flex;flex-direction:column;flex:1 1 0%;min-width:0;margin-left:${M.authorGap}px}`,
+  `.fc-name{font-size:${M.nameSize}px;font-weight:600;color:${colors.text};max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;overflow-wrap:normal}`,
+  `.fc-time{font-size:${M.timeSize}px;color:${colors.textLight};margin-top:${M.timeGap}px}`,
+  `.fc-desc{margin-top:${M.descGap}px;font-size:${M.descSize}px;line-height:${M.descLine}px;color:${colors.text};align-self:stretch}`,
+  `.fc-photos{display:flex;flex-direction:row;flex-wrap:wrap;gap:${GRID_GAP}px;margin-top:${M.photosGap}px}`,
+  `.fc-photos>*{display:block;flex-shrink:0;width:var(--fc-square);height:var(--fc-square);border-radius:${M.photoRadius}px;object-fit:cover}`,
+  `.fc-footer{display:flex;flex-direction:row;justify-content:space-around;align-items:center;align-self:stretch;margin-top:${M.footerGap}px;padding-top:${M.footerPadding}px;border-top:1px solid ${colors.divider}}`,
   // The share button is drawn 63 × 23; 11 px more above and below, given back by its margins, make its touch area 45 tall.
   '.fc-share{display:flex;flex-direction:row;align-items:center;margin:-11px 0;padding:13px 8px}',
-  '.fc-stat{display:flex;flex-direction:row;align-items:center;padding:2px 8px}',
-  '.fc-icon{display:block;flex-shrink:0;width:16px;height:16px;object-fit:contain}',
-  `.fc-count{margin-left:5px;font-size:13px;color:${colors.textLight}}`,
+  `.fc-stat{display:flex;flex-direction:row;align-items:center;padding:${M.statPadding.vertical}px ${M.statPadding.horizontal}px}`,
+  `.fc-icon{display:block;flex-shrink:0;width:${M.icon}px;height:${M.icon}px;object-fit:contain}`,
+  `.fc-count{margin-left:${M.countGap}px;font-size:${M.countSize}px;color:${colors.textLight}}`,
   `.fc-seal{position:absolute;top:0;right:0;display:block;width:${SEAL_SIZE}px;height:${SEAL_SIZE}px;object-fit:contain}`,
 ].join('');
 

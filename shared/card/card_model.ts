@@ -30,6 +30,29 @@ const SEALS: Record<string, { image: SealImage; words: string }> = {
 /** The seal's side where nothing asks for another. */
 export const SEAL_SIZE = 72;
 
+/** The card's measures in pixels, alike for the DOM card and the phones' views. */
+export const CARD_METRICS = {
+  /** Around the card in the feed (none below: the next card's top margin is the gap). */
+  margin: 12,
+  padding: 14,
+  avatar: 36,
+  authorGap: 10,
+  nameSize: 15,
+  timeSize: 12,
+  timeGap: 2,
+  descGap: 10,
+  descSize: 15,
+  descLine: 22,
+  photosGap: 10,
+  photoRadius: 4,
+  footerGap: 12,
+  footerPadding: 10,
+  icon: 16,
+  countGap: 5,
+  countSize: 13,
+  statPadding: { vertical: 2, horizontal: 8 },
+} as const;
+
 export interface Seal {
   status: string;
   image: SealImage;

@@ -4,7 +4,7 @@ import React from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 
 import { cardSurface, colors } from '../theme';
-import { CardRequest, readCardRequest } from './card_model';
+import { CARD_METRICS as M, CardRequest, readCardRequest } from './card_model';
 import { FEED_CARD_CSS, LAUNCH_CARD_CSS, LaunchCard } from './FeedCard';
 import { LAUNCH_PAGE_ID, MOST_CARDS } from './launch_screen';
 
@@ -12,9 +12,9 @@ const shadow = `${cardSurface.shadowOffset.width}px ${cardSurface.shadowOffset.h
 
 /** The placeholder card's rules: a card with grey bars where its texts go. */
 const PLACEHOLDER_CSS = [
-  `.lp-card{display:flex;flex-direction:column;flex-shrink:0;box-sizing:border-box;margin:12px 12px 0;padding:14px;border-radius:${cardSurface.borderRadius}px;background-color:${cardSurface.backgroundColor};box-shadow:${shadow}}`,
+  `.lp-card{display:flex;flex-direction:column;flex-shrink:0;box-sizing:border-box;margin:${M.margin}px ${M.margin}px 0;padding:${M.padding}px;border-radius:${cardSurface.borderRadius}px;background-color:${cardSurface.backgroundColor};box-shadow:${shadow}}`,
   '.lp-author{display:flex;flex-direction:row;align-items:center}',
-  `.lp-avatar{flex-shrink:0;width:36px;height:36px;border-radius:18px;margin-right:10px;background-color:${colors.divider}}`,
+  `.lp-avatar{flex-shrink:0;width:${M.avatar}px;height:${M.avatar}px;border-radius:${M.avatar / 2}px;margin-right:${M.authorGap}px;background-color:${colors.divider}}`,
   `.lp-bar{height:12px;border-radius:6px;background-color:${colors.divider}}`,
   '.lp-name{width:96px}',
   '.lp-time{width:120px;margin-top:8px}',

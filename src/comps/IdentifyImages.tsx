@@ -1,7 +1,7 @@
 import React, { useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { CardPhoto, cardPhotos } from '../../shared/card/card_model';
+import { CARD_METRICS, CardPhoto, cardPhotos } from '../../shared/card/card_model';
 import { GRID_GAP, lastPhotoWidth, photoGridLayout } from '../../shared/card/photo_grid';
 import type { BaseImage } from '../beans/identify';
 import { Picture } from './Picture';
@@ -16,7 +16,7 @@ export interface IdentifyImagesProps {
   width?: number;
 }
 
-const PHOTO_RADIUS = 4;
+const PHOTO_RADIUS = CARD_METRICS.photoRadius;
 
 function Photo({ photo, index, size, images, onTap }: {
   photo: CardPhoto;
@@ -53,6 +53,6 @@ export function IdentifyImages({ images, onTap, width }: IdentifyImagesProps) {
 }
 
 const styles = StyleSheet.create({
-  area: { marginTop: 10 },
+  area: { marginTop: CARD_METRICS.photosGap },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
 });

@@ -1,7 +1,7 @@
 import React, { useMemo, useState } from 'react';
 import { LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FeedCardModel, feedCardModel } from '../../shared/card/card_model';
+import { CARD_METRICS as M, FeedCardModel, feedCardModel } from '../../shared/card/card_model';
 import { rememberPhotoWidth } from '../../shared/card/photo_grid';
 import type { IdentifyRequest } from '../beans/identify';
 import { images } from '../img';
@@ -82,10 +82,10 @@ export function IdentifyRequestWidget({ request, showFooter, onImageTap, onOpen,
   );
 }
 
-const CARD_PADDING = 14;
+const CARD_PADDING = M.padding;
 
 /** Decorative: the counters and the share button name themselves. */
-const ICON = { width: 16, height: 16 };
+const ICON = { width: M.icon, height: M.icon };
 
 // The share button is drawn 63 × 23; its touch area is taller without moving the footer.
 const shareTouch = touchPadding(63, 23);
@@ -94,18 +94,18 @@ const styles = StyleSheet.create({
   card: { ...cardSurface, padding: CARD_PADDING, alignItems: 'flex-start' },
   pressed: { backgroundColor: colors.pressed },
   body: { alignSelf: 'stretch', alignItems: 'flex-start' },
-  desc: { marginTop: 10, fontSize: 15, lineHeight: 22, color: colors.text, alignSelf: 'stretch' },
+  desc: { marginTop: M.descGap, fontSize: M.descSize, lineHeight: M.descLine, color: colors.text, alignSelf: 'stretch' },
   // The thin divider above the footer is the footer's own top edge.
   footer: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     justifyContent: 'space-around',
     alignItems: 'center',
-    marginTop: 12,
+    marginTop: M.footerGap,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
-    paddingTop: 10,
+    paddingTop: M.footerPadding,
   },
-  footerItem: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2, paddingHorizontal: 8 },
-  counter: { marginLeft: 5, fontSize: 13, color: colors.textLight },
+  footerItem: { flexDirection: 'row', alignItems: 'center', paddingVertical: M.statPadding.vertical, paddingHorizontal: M.statPadding.horizontal },
+  counter: { marginLeft: M.countGap, fontSize: M.countSize, color: colors.textLight },
 });

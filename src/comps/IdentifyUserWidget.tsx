@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FeedCardModel, feedCardModel } from '../../shared/card/card_model';
+import { CARD_METRICS as M, FeedCardModel, feedCardModel } from '../../shared/card/card_model';
 import type { IdentifyRequest } from '../beans/identify';
 import { colors } from './theme';
 import { Picture } from './Picture';
@@ -25,12 +25,11 @@ export function IdentifyUserWidget({ request, model }: { request: IdentifyReques
   );
 }
 
-const AVATAR = 36;
-const AVATAR_STYLE = { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, backgroundColor: colors.divider };
+const AVATAR_STYLE = { width: M.avatar, height: M.avatar, borderRadius: M.avatar / 2, backgroundColor: colors.divider };
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  column: { flex: 1, marginLeft: 10 },
-  name: { fontSize: 15, fontWeight: '600', color: colors.text },
-  time: { fontSize: 12, color: colors.textLight, marginTop: 2 },
+  column: { flex: 1, marginLeft: M.authorGap },
+  name: { fontSize: M.nameSize, fontWeight: '600', color: colors.text },
+  time: { fontSize: M.timeSize, color: colors.textLight, marginTop: M.timeGap },
 });
