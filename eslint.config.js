@@ -32,4 +32,19 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', { patterns: [root, { group: [...aboveThePlatform, '**/platform/*', '**/beans/*'], message: 'the settings and the logger import no layer.' }] }],
     },
   },
+  {
+    // The backend and what it shares with the app stand apart from the app: nothing from src/, none of the toolkit.
+    files: ['server/**/*.{ts,tsx}', 'shared/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src', '**/src/**'], message: 'The backend and shared/ import nothing from the app.' },
+            { group: ['react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*'], message: 'The backend and shared/ run without the toolkit.' },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -52,13 +52,14 @@ module.exports = {
     {
       displayName: 'logic',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/server'],
+      roots: ['<rootDir>/src', '<rootDir>/server', '<rootDir>/shared'],
       testMatch: ['**/*.test.ts'],
       // Two instances share one database, and the schema's PostgreSQL side: only the PostgreSQL run, below.
       testPathIgnorePatterns: ['/node_modules/', ...phoneTests, '/server/(two_instances|postgres)\\.test\\.ts$'],
-      moduleFileExtensions: ['ts', 'js', 'json'],
+      // The backend draws the launch screen's cards from shared/card's .tsx.
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
       moduleNameMapper: nodePlatform,
-      transform: { '^.+\\.[jt]s$': 'babel-jest' },
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // ES-module packages compiled for jest: js-md5, the backend's jose and kysely, and @fastify/static's glob and content-disposition.
       transformIgnorePatterns: [
         '/node_modules/(?!(js-md5|jose|kysely|glob|minimatch|content-disposition|path-scurry|lru-cache|minipass|@isaacs|jackspeak|expo/virtual)/)',
@@ -72,9 +73,9 @@ module.exports = {
       roots: ['<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/server/(migrations|seeding|failures|upkeep|settings|signing|backup)\\.test\\.ts$'],
-      moduleFileExtensions: ['ts', 'js', 'json'],
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
       moduleNameMapper: nodePlatform,
-      transform: { '^.+\\.[jt]s$': 'babel-jest' },
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [
         '/node_modules/(?!(js-md5|jose|kysely|glob|minimatch|content-disposition|path-scurry|lru-cache|minipass|@isaacs|jackspeak|expo/virtual)/)',
       ],
