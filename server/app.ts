@@ -294,7 +294,9 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
       await redis.quit().catch(() => redis.disconnect());
     });
   }
-  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: 'puheng-limit-' } : {}) });
+  // A Redis that cannot be reached lets the calls through uncounted (its errors are logged above): the limits
+  // guard against abuse, and refusing every call while it is down would be an outage of its own.
+  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: 'puheng-limit-', skipOnError: true } : {}) });
   // Only the API's answers are compressed as they are sent (API_COMPRESSION); the web build's files have copies
   // made at build time.
   await app.register(compress, { global: false });
