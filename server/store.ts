@@ -261,12 +261,8 @@ export class Store {
 
   /** The id of the newest request the feed shows; null while there is none. */
   async newestRequestId(): Promise<number | null> {
-    const rows = await this.precompiled(
-      'newestRequestId',
-      () => this.db.selectFrom('requests').select('id').where('valid', '=', 1).orderBy('id', 'desc').limit(1),
-      {},
-    );
-    return rows.length > 0 ? Number(rows[0].id) : null;
+    const row = await this.first('newestRequestId', () => this.db.selectFrom('requests').select('id').where('valid', '=', 1).orderBy('id', 'desc').limit(1));
+    return row ? Number(row.id) : null;
   }
 
   // ---- users
