@@ -47,7 +47,15 @@ const oneMinuteLoad = () => Math.round(loadavg()[0] * 100) / 100;
 /** Runs one group of figures and notes the machine's load average before and after it on each. */
 async function measured(figures: Figure[], measure: () => Promise<Figure[]> | Figure[]): Promise<void> {
   const before = oneMinuteLoad();
-  const group = await measure();
+  let group: Figure[];
+  try {
+    group = await measure();
+  } catch (error) {
+    // One group that breaks is reported as such; the figures already taken are still written.
+    console.error(error);
+    const reason = String(error instanceof Error ? error.message : error).split('\n')[0];
+    group = [{ id: 'not_measured', figure: `Not measured: ${reason}`, value: NaN, unit: '', target: '', pass: false, details: { error: String(error) } }];
+  }
   const after = oneMinuteLoad();
   for (const figure of group) figures.push({ ...figure, load: { before, after } });
 }
@@ -126,6 +134,7 @@ async function main(): Promise<void> {
   };
   console.log('');
   printTable(run);
+  if (figures.some((f) => f.id === 'not_measured')) process.exitCode = 1;
   if (ONLY) {
     writeJson(join(ROOT, 'bench/results/partial.json'), run);
     console.log(`\nwritten: bench/results/partial.json (${run.durationS} s)`);

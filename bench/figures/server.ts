@@ -11,10 +11,17 @@ import { Figure } from './types';
 export const SIGNED_OVER_BARE_TARGET = 0.3;
 export const LAST_PAGE_TARGET = 1.5;
 
+interface Load {
+  requestsPerSecond: number;
+}
+
 interface ServerReport {
   requests: number;
-  throughput: Record<string, { requestsPerSecond: number }>;
-  latePage: Record<string, { requestsPerSecond: number; latencyMeanMs: number }>;
+  bare: { beforeSqlite: Load };
+  sqlite: { signedFeedPage0: Load };
+  sqliteNoFeedAnswersKept: Load;
+  latePage: Record<string, Load & { latencyMeanMs: number }>;
+  ratios: Record<string, number>;
   signedToBareRatio: number;
   lastPageToPage0Ratio: number;
 }
@@ -22,7 +29,11 @@ interface ServerReport {
 export function serverFigures(): Figure[] {
   execFileSync(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/server_bench.ts')], { cwd: ROOT, stdio: 'pipe' });
   const report = JSON.parse(readFileSync(join(ROOT, 'bench/results/server_bench.json'), 'utf8')) as ServerReport;
-  const perSecond = Object.fromEntries(Object.entries(report.throughput).map(([k, v]) => [k, v.requestsPerSecond]));
+  const perSecond = {
+    bareRoute: report.bare.beforeSqlite.requestsPerSecond,
+    signedFeed: report.sqlite.signedFeedPage0.requestsPerSecond,
+    signedFeedNoAnswersKept: report.sqliteNoFeedAnswersKept.requestsPerSecond,
+  };
   const oneConnection = Object.fromEntries(Object.entries(report.latePage).map(([k, v]) => [k, v.requestsPerSecond]));
   return [
     {
@@ -32,7 +43,7 @@ export function serverFigures(): Figure[] {
       unit: '×',
       target: `≥ ${SIGNED_OVER_BARE_TARGET}×`,
       pass: report.signedToBareRatio >= SIGNED_OVER_BARE_TARGET,
-      details: { requestsPerSecond: perSecond },
+      details: { requestsPerSecond: perSecond, ratios: report.ratios },
     },
     {
       id: 'server_last_page',
