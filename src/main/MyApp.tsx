@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OverlayHost } from '../comps/overlays';
 import { RenderGuard } from '../comps/RenderGuard';
 import { ScreenStatusBar } from '../comps/ScreenStatusBar';
-import { AppScopeContext, useOwned, useStarted } from '../comps/use_bloc';
+import { AppScopeContext, useHeld, useStarted } from '../comps/use_bloc';
 import { agreementOf } from '../privacy';
 import { HomePage } from '../pages/HomePage';
 import { accountManager } from '../repository/user_repostory';
@@ -16,6 +16,7 @@ import { createAppScope } from '../bloc/app_blocs';
 import { documentTitle } from './document_title';
 import { GestureRoot } from './gesture_root';
 import { initPlatformState } from './init_platform';
+import { initialSafeArea } from './initial_safe_area';
 import { stackScreens } from './stack_screens';
 import { linking } from '../navigation/linking';
 import { navigationRef, onNavigationStateChange } from '../navigation/navigation';
@@ -58,8 +59,9 @@ function screenLayout({ children, route }: { children: React.ReactElement; route
 }
 
 export function MyApp() {
-  const [ready, setReady] = useState(false);
-  const scope = useOwned(createAppScope);
+  // Where the store opened before the first render (the browser), the first frame is already the app's.
+  const [ready, setReady] = useState(() => accountManager.prefs !== null);
+  const scope = useHeld(createAppScope);
 
   useStarted(() => void initPlatformState());
 
@@ -75,11 +77,11 @@ export function MyApp() {
     };
   }, []);
 
-  if (!ready || !scope) return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+  if (!ready) return <View style={{ flex: 1, backgroundColor: colors.background }} />;
 
   return (
     <GestureRoot style={{ flex: 1 }}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialSafeArea()}>
         <AppScopeContext.Provider value={scope}>
           <NavigationContainer
             ref={navigationRef}
