@@ -80,6 +80,13 @@ function failing(report: Report, category: string): string[] {
     .map(({ id, audit }) => `${id} ${audit.score}${offenders(audit)}`);
 }
 
+/** The element Lighthouse took for the largest contentful paint. */
+function largestPaintElement(report: Report): string | undefined {
+  const table = report.audits['largest-contentful-paint-element']?.details?.items?.[0] as { items?: { node?: { selector?: string; snippet?: string } }[] } | undefined;
+  const node = table?.items?.[0]?.node;
+  return node ? `${node.selector ?? ''} ${node.snippet ?? ''}`.trim().slice(0, 200) : undefined;
+}
+
 /** What an audit that lost points found fault with (its first few resources or elements), so the cause is named. */
 function offenders(audit: Audit): string {
   const names = (audit.details?.items ?? [])
@@ -132,6 +139,7 @@ export async function lighthouseFigures(base: string, runs: number): Promise<Fig
         largestContentfulPaintMs: value('largest-contentful-paint').map(Math.round),
         speedIndexMs: value('speed-index').map(Math.round),
         lostPoints: failing(last, 'performance'),
+        largestPaintElement: largestPaintElement(last),
       },
     },
     { id: 'lighthouse_blocking', figure: 'Lighthouse mobile, "/": total blocking time', value: tbt, unit: 'ms', target: `≤ ${t.blockingMs} ms`, pass: tbt <= t.blockingMs, details: { ...common, ms: blocking } },
