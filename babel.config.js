@@ -4,6 +4,11 @@ module.exports = function (api) {
   api.cache.using(() => `${isDev}-${isTest}`);
   return {
     presets: ['babel-preset-expo'],
-    plugins: !isDev && !isTest ? [require.resolve('./scripts/babel-strip-debug-log')] : [],
+    plugins: isTest
+      ? // Jest's modules are CommonJS: there import() is a require on a later turn, as in a bundle that holds every file.
+        [require.resolve('@babel/plugin-transform-dynamic-import')]
+      : !isDev
+        ? [require.resolve('./scripts/babel-strip-debug-log')]
+        : [],
   };
 };

@@ -1,9 +1,10 @@
 // Logic runs in plain Node; screens run under jest-expo with the browser's platform files, and again with the
 // phones' (iOS and Android), where the native modules are fakes that speak the packages' own interfaces.
-// A bare platform file only declares what every implementation offers; in Node its imports go to the Node
-// versions in test support, which include the fakes tests drive.
+// A bare platform file declares what every implementation offers, and is itself the one that every platform
+// but the forked ones shares; where Node needs a version of its own, its imports go to the Node versions in test
+// support, which include the fakes tests drive.
 const nodePlatform = {
-  '^(?:\\.{1,2}/)+platform/(analytics|apple|device_kind|form_file|guard|image_picker|preferences|push|random|share|text_asset|wechat|xhr)$':
+  '^(?:\\.{1,2}/)+platform/(form_file|guard|image_picker|preferences|push|share|text_asset|wechat|xhr)$':
     '<rootDir>/src/test_support/platform/$1',
 };
 
@@ -24,17 +25,20 @@ const phoneFakes = {
   '^@react-native-async-storage/async-storage$': '@react-native-async-storage/async-storage/jest/async-storage-mock',
 };
 
-function phone(platform) {
+// The agreement texts are packaged assets, as Metro bundles them.
+const textAssets = { '\\.(text|txt)$': '<rootDir>/src/test_support/native/text_asset_transformer.js' };
+
+// The preset named in full, so a reader (or a search) finds which presets resolve the phones' platform files.
+function phone(platform, preset) {
   return {
     displayName: platform,
-    preset: `jest-expo/${platform}`,
+    preset,
     roots: ['<rootDir>/src'],
     testMatch: ['**/*.test.tsx', `**/*.{native,${platform}}.test.ts`],
     testPathIgnorePatterns: ['/node_modules/', ...webOnlyTests, platform === 'ios' ? '\\.android\\.test' : '\\.ios\\.test'],
     testEnvironment: '<rootDir>/src/test_support/native/environment.js',
     moduleNameMapper: phoneFakes,
-    // The agreement texts are packaged assets, as Metro bundles them.
-    transform: { '\\.(text|txt)$': '<rootDir>/src/test_support/native/text_asset_transformer.js' },
+    transform: textAssets,
     setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/src/test_support/native/setup.ts'],
     setupFilesAfterEnv: ['<rootDir>/src/test_support/native/after_env.ts'],
   };
@@ -48,13 +52,14 @@ module.exports = {
     {
       displayName: 'logic',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/server'],
+      roots: ['<rootDir>/src', '<rootDir>/server', '<rootDir>/shared'],
       testMatch: ['**/*.test.ts'],
       // Two instances share one database, and the schema's PostgreSQL side: only the PostgreSQL run, below.
       testPathIgnorePatterns: ['/node_modules/', ...phoneTests, '/server/(two_instances|postgres)\\.test\\.ts$'],
-      moduleFileExtensions: ['ts', 'js', 'json'],
+      // The backend draws the launch screen's cards from shared/card's .tsx.
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
       moduleNameMapper: nodePlatform,
-      transform: { '^.+\\.[jt]s$': 'babel-jest' },
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // ES-module packages compiled for jest: js-md5, the backend's jose and kysely, and @fastify/static's glob and content-disposition.
       transformIgnorePatterns: [
         '/node_modules/(?!(js-md5|jose|kysely|glob|minimatch|content-disposition|path-scurry|lru-cache|minipass|@isaacs|jackspeak|expo/virtual)/)',
@@ -68,9 +73,9 @@ module.exports = {
       roots: ['<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/server/(migrations|seeding|failures|upkeep|settings|signing|backup)\\.test\\.ts$'],
-      moduleFileExtensions: ['ts', 'js', 'json'],
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
       moduleNameMapper: nodePlatform,
-      transform: { '^.+\\.[jt]s$': 'babel-jest' },
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [
         '/node_modules/(?!(js-md5|jose|kysely|glob|minimatch|content-disposition|path-scurry|lru-cache|minipass|@isaacs|jackspeak|expo/virtual)/)',
       ],
@@ -84,8 +89,9 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', ...phoneTests],
+      transform: textAssets,
     },
-    phone('ios'),
-    phone('android'),
+    phone('ios', 'jest-expo/ios'),
+    phone('android', 'jest-expo/android'),
   ],
 };

@@ -17,7 +17,7 @@ const settingsKey = crypto.createHash('sha256').update(settings).digest('hex').s
 config.cacheVersion = settingsKey;
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.cache', 'metro', settingsKey) })];
 // Phone builds evaluate a module when it is first used rather than all at start-up. The web keeps the plain order:
-// its start-up work is split by screen instead (src/main/stack_screens.tsx).
+// its start-up work is split by screen instead (src/main/screens.tsx, src/main/screen_stack.tsx).
 config.transformer.getTransformOptions = async (_entryPoints, options) => ({
   transform: { experimentalImportSupport: false, inlineRequires: options.platform !== 'web' },
 });

@@ -93,8 +93,16 @@ async function keyboardWalk(page: Page): Promise<{ unreached: string[]; unmarked
     const scope = document.querySelector('[aria-modal="true"]') ?? document;
     const controls = [...scope.querySelectorAll<HTMLElement>('[role], input, textarea')].filter((el) => {
       const role = el.getAttribute('role') ?? 'textbox';
-      const box = el.getBoundingClientRect();
-      return roles.includes(role) && box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.left < innerWidth;
+      // What is left of the control once every clipping ancestor has cut it: a row scrolled under the list's
+      // edge is not on screen, though it lies inside the window.
+      let { top, bottom, left, right } = el.getBoundingClientRect();
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const css = getComputedStyle(up);
+        if (css.overflowX === 'visible' && css.overflowY === 'visible') continue;
+        const clip = up.getBoundingClientRect();
+        [top, bottom, left, right] = [Math.max(top, clip.top), Math.min(bottom, clip.bottom), Math.max(left, clip.left), Math.min(right, clip.right)];
+      }
+      return roles.includes(role) && right > left && bottom > top && bottom > 0 && top < innerHeight && left < innerWidth;
     });
     controls.forEach((el, i) => (el.dataset.control = String(i)));
     (document.activeElement as HTMLElement | null)?.blur();
@@ -352,6 +360,20 @@ const tappedScreens: Screen[] = [
 ];
 
 describe('text contrast where the text is drawn', () => {
+  test("the verdict buttons' white labels stay readable while their pictures are still on the way", async () => {
+    const context = await session.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    try {
+      const page = await context.newPage();
+      // Held, never answered: a slow link that has not brought the buttons' pictures yet.
+      await page.route(/identify_(real|fake)_btn_bg/, () => undefined);
+      await page.goto(`${session.backend.url}/identify?id=${tally.requestId}`);
+      await page.getByRole('button', { name: '看假', exact: true }).waitFor();
+      assert.deepEqual(await lowContrastTexts(page), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   for (const screen of [...screens, ...tappedScreens]) {
     test(`${screen.name}: every text reaches 4.5:1 against the background under it`, async () => {
       const { page, context } = await openScreen(screen);

@@ -35,11 +35,11 @@ test('the home page and the runtime it is drawn with are there (the source maps 
 });
 
 test('no screen that opens later is in them, nor the my tab of the home page', () => {
-  // The phones' list of the screens is their plain imports; on the web each comes in a file of its own.
-  const screens = [...readFileSync(join(ROOT, 'src/main/stack_screens.native.ts'), 'utf8').matchAll(/from '\.\.\/(.+)'/g)].map(
+  // The screen table loads each screen but the home page by its own import(); on the web each comes in a file of its own.
+  const screens = [...readFileSync(join(ROOT, 'src/main/screens.tsx'), 'utf8').matchAll(/import\('\.\.\/(.+?)'\)/g)].map(
     (match) => `src/${match[1]}.tsx`,
   );
-  assert.ok(screens.length >= 8, `screens read from the phones' list: ${screens.join(', ')}`);
+  assert.ok(screens.length >= 8, `screens read from the screen table: ${screens.join(', ')}`);
   screens.push('src/pages/HomePageTabMy.tsx');
   assert.deepEqual(
     screens.filter((screen) => sources.includes(screen)),

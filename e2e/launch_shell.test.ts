@@ -1,11 +1,13 @@
 // The web's launch screen: the home page's frame, with the newest requests drawn by the backend, painted from
 // index.html alone before any script runs, and gone once the app has drawn its own first feed page.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { drawLaunchPage, launchTemplate } from '../server/launch_page';
 import { SEED_FACTS } from '../server/seed_facts';
 import { Backend, DIST, launchBrowser, openApp, startBackend } from './harness';
 
@@ -384,17 +386,48 @@ test('on a touch screen, with the app there but its feed still on its way, a tap
 });
 
 test('the page the launch screen carries as data holds any text of a request, and ends only where it ends', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { renderLaunchShell } = require(join(DIST, '.server', 'launch-shell.cjs')) as {
-    renderLaunchShell(page: unknown): { head: string; body: string };
-  };
+  // The launch screen as the backend draws it into index.html as built.
+  const template = launchTemplate(readFileSync(join(DIST, 'index.html'), 'utf8'));
+  assert.ok(template);
   const text = '</script><script>window.owned = 1</script><!-- 石 -->';
   const page = { totalCount: 1, hasNext: false, list: [{ id: '9', requestDesc: text, createTime: 1_700_000_000_000 }] };
-  const { body } = renderLaunchShell(page);
+  const html = drawLaunchPage(template, page);
+  assert.ok(html);
+  const body = html.slice(html.indexOf('<div id="launch-shell"'), html.indexOf('<div id="root">'));
   const data = /<script type="application\/json" id="launch-shell-page">([\s\S]*?)<\/script>/.exec(body);
   assert.ok(data);
   assert.deepEqual(JSON.parse(data[1]), page);
   // Past the data, the only script is the page's own one.
   assert.equal(body.match(/<script/g)?.length, 2);
   assert.ok(!body.includes('<script>window.owned'));
+});
+
+test('a request whose texts hold markup is drawn into the launch screen as those texts, and nothing in them runs', async () => {
+  const template = launchTemplate(readFileSync(join(DIST, 'index.html'), 'utf8'));
+  assert.ok(template);
+  const text = '<img src=x onerror="window.hit = 1"></script><script>window.owned = 1</script><!-- 石 --> a & b';
+  const name = '<b onmouseover="window.hit = 2">石友</b>';
+  const list = [{ id: '9', requestDesc: text, user: { nickName: name }, createTime: 1_700_000_000_000, images: [{ url: 'x' }] }];
+  const html = drawLaunchPage(template, { totalCount: 1, hasNext: false, list });
+  assert.ok(html);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  try {
+    const page = await context.newPage();
+    // Only the page itself: none of the app's files, so what runs is what the page holds.
+    await page.route('**/*', (route) => (route.request().resourceType() === 'document' ? route.continue() : route.abort()));
+    await page.route(backend.url + '/', (route) => route.fulfill({ contentType: 'text/html', body: html }));
+    await page.goto(backend.url + '/');
+    const facts = await page.evaluate(() => {
+      const card = document.querySelector('#launch-shell [data-launch-card="9"]');
+      return {
+        description: card?.querySelector('.fc-desc')?.textContent,
+        name: card?.querySelector('.fc-name')?.textContent,
+        elements: Array.from(card?.querySelectorAll('img, b, script') ?? []).length,
+        ran: [(window as unknown as { hit?: number }).hit, (window as unknown as { owned?: number }).owned],
+      };
+    });
+    assert.deepEqual(facts, { description: text, name, elements: 0, ran: [undefined, undefined] });
+  } finally {
+    await context.close();
+  }
 });

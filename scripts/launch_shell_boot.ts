@@ -1,15 +1,14 @@
 // index.html's own script, run as the launch screen is parsed (before any of the app has arrived). The backend
 // draws the cards in its own time zone, so their times are written again here as the app writes them on this
 // device; and a tap on a card, "免费鉴别" or "我的" is kept for the app, which does what the same tap does there.
-import { formatCreateTime } from '../src/utils/date_format_util';
-import { LAUNCH_TAPS, LaunchTap, LaunchTaps, tapOf } from '../src/platform/launch_shell_types';
+import { formatCreateTime } from '../shared/card/create_time';
+import { LAUNCH_TAPS, LaunchTap, LaunchTaps, SHELL_ID, TAP_TARGETS, tapOf } from '../shared/card/launch_screen';
 
-const TARGETS = '[data-launch-card],[data-launch-tap]';
 // Every event of a tap: the app beneath must see none of them, nor the app's own first-touch listener.
 const EVENTS = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend', 'click'] as const;
 
 function boot(): void {
-  const shell = document.getElementById('launch-shell');
+  const shell = document.getElementById(SHELL_ID);
   if (!shell) return;
   for (const element of Array.from(shell.querySelectorAll<HTMLElement>('[data-time]'))) {
     element.textContent = formatCreateTime(Number(element.dataset.time));
@@ -27,7 +26,7 @@ function boot(): void {
     const hit = document.elementFromPoint(x, y);
     shell.inert = true;
     shell.style.pointerEvents = '';
-    const target = hit && shell.contains(hit) ? hit.closest(TARGETS) : null;
+    const target = hit && shell.contains(hit) ? hit.closest(TAP_TARGETS) : null;
     return target ? tapOf(target) : null;
   };
   const point = (event: Event): { x: number; y: number } | null => {

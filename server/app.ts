@@ -293,7 +293,9 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
       await redis.quit().catch(() => redis.disconnect());
     });
   }
-  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: 'puheng-limit-' } : {}) });
+  // A Redis that cannot be reached lets the calls through uncounted (its errors are logged above): the limits
+  // guard against abuse, and refusing every call while it is down would be an outage of its own.
+  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: 'puheng-limit-', skipOnError: true } : {}) });
   // Only the API's answers are compressed as they are sent (API_COMPRESSION); the web build's files have copies
   // made at build time.
   await app.register(compress, { global: false });
@@ -361,7 +363,8 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
       if (!isApi) return reply.code(status).send({ error: error.message });
       return answer(error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? MSG.tooLarge : MSG.badBody);
     }
-    request.log.error(error);
+    // Under the err key, so the error is serialised even when it is not an Error of this realm (a native addon's).
+    request.log.error({ err: error }, error.message);
     if (isApi) return answer(MSG.serverFault);
     return reply.code(500).send({ error: 'internal error' });
   });

@@ -143,7 +143,9 @@ describe('the log', () => {
     expect((await call(server.url, '/message/stats', {}, { token: session })).body.success).toBe(true);
     server.ctx.store.sqlite!.exec('ALTER TABLE messages RENAME TO messages_moved');
     expect((await call(server.url, '/message/stats', {}, { token: session })).body).toEqual({ success: false, msg: '服务器开小差了，请稍后再试' });
-    expect(server.logged.map((line) => [line.level, (line.err as { message?: string } | undefined)?.message])).toEqual([
+    // A line without an error object shows its whole self, so a failure here says what was logged instead.
+    const seen = server.logged.map((line) => [line.level, (line.err as { message?: string } | undefined)?.message ?? JSON.stringify(line)]);
+    expect(seen).toEqual([
       [50, 'no such table: messages'],
     ]);
   });

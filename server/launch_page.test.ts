@@ -1,43 +1,28 @@
-// The home page's address: index.html with the launch screen drawn for the first feed page by the renderer the
-// web build leaves in its export; every other way in keeps index.html as built.
+// The home page's address: index.html with the launch screen's cards drawn for the first feed page, with the card
+// the web app draws, in the place the web build left for them; every other way in keeps index.html as built.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { CARDS_END, CARDS_START, FEED_PAGE_SIZE, LAUNCH_PAGE_ID, MOST_CARDS, PAGE_SLOT, REDRAW_MS } from '../shared/card/launch_screen';
+import { drawLaunchPage, launchTemplate } from './launch_page';
 import type { Store } from './store';
-import { withLaunchScreen } from './launch_page';
 import { HOOK_TIMEOUT_MS, listenInProcess, rawGet, tempDataDir } from './test_support';
 
-const PLACEHOLDER_HEAD = '<style id="launch-shell-style">.placeholder{}</style>';
-const PLACEHOLDER_BODY = '<div id="launch-shell" aria-hidden="true" inert><div>placeholder</div></div>';
-const INDEX = `<!doctype html><html><head><title>app</title>${PLACEHOLDER_HEAD}</head><body>${PLACEHOLDER_BODY}<div id="root"></div><script src="/entry.js" defer></script></body></html>`;
-
-// Stands in for the build's renderer: says which page it was given; fails while `globalThis.failDraw` is set.
-const RENDERER = `
-exports.draws = 0;
-exports.renderLaunchShell = (page) => {
-  if (globalThis.failDraw) throw new Error('cannot draw');
-  exports.draws += 1;
-  const first = page.list[0];
-  return {
-    head: '<style id="launch-shell-style">.drawn{}</style>',
-    body: '<div id="launch-shell" data-cards="true">' + first.id + '|' + first.requestDesc + '|' + page.list.length + '</div>',
-  };
-};
-`;
+// As the web build writes it: the frame around the placeholder cards, the place of the page data, the page's own script.
+const SHELL = `<div id="launch-shell" aria-hidden="true" inert><div>frame</div>${CARDS_START}<div>placeholder</div>${CARDS_END}</div>${PAGE_SLOT}<script>boot()</script>`;
+const INDEX = `<!doctype html><html><head><title>app</title><style id="launch-shell-style">.x{}</style></head><body>${SHELL}<div id="root"></div><script src="/entry.js" defer></script></body></html>`;
 
 let dataDir: string;
-let web: string;
 let server: { close(): Promise<void> };
 let store: Store;
 let url: string;
 
 beforeAll(async () => {
   dataDir = tempDataDir();
-  web = join(dataDir, 'web');
-  mkdirSync(join(web, '.server'), { recursive: true });
+  const web = join(dataDir, 'web');
+  mkdirSync(web, { recursive: true });
   writeFileSync(join(web, 'index.html'), INDEX);
-  writeFileSync(join(web, '.server', 'launch-shell.cjs'), RENDERER);
   const started = await listenInProcess({ dataDir, staticDir: web });
   ({ url } = started);
   server = started;
@@ -49,18 +34,55 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 }, HOOK_TIMEOUT_MS);
 
-function newest(): Promise<{ id: number; description: string }> {
-  return store.db.selectFrom('requests').select(['id', 'description']).where('valid', '=', 1).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+afterEach(() => jest.restoreAllMocks());
+
+function newest(): Promise<{ id: number; description: string; user_id: number }> {
+  return store.db
+    .selectFrom('requests')
+    .select(['id', 'description', 'user_id'])
+    .where('valid', '=', 1)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
 }
 
 async function describeNewest(text: string): Promise<void> {
   await store.db.updateTable('requests').set({ description: text }).where('id', '=', (await newest()).id).execute();
 }
 
+/** Hides the newest request, so the one before it is the newest; gives what brings it back. */
+async function hideNewest(): Promise<() => Promise<void>> {
+  const { id } = await newest();
+  await store.db.updateTable('requests').set({ valid: 0 }).where('id', '=', id).execute();
+  return async () => void (await store.db.updateTable('requests').set({ valid: 1 }).where('id', '=', id).execute());
+}
+
 const page = async (path = '/') => (await fetch(url + path)).text();
-// The module the server loaded: its count of pages drawn.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const renderer = () => require(join(web, '.server', 'launch-shell.cjs')) as { draws: number };
+
+/** "/" drawn again now: the newest request changes, and back. */
+async function drawnAgain(): Promise<string> {
+  const show = await hideNewest();
+  await page();
+  await show();
+  return page();
+}
+const cardIds = (html: string) => [...html.matchAll(/data-launch-card="([^"]+)"/g)].map((match) => match[1]);
+const dataOf = (html: string) => {
+  const data = new RegExp(`<script type="application/json" id="${LAUNCH_PAGE_ID}">([\\s\\S]*?)</script>`).exec(html);
+  return data ? (JSON.parse(data[1]) as { list: { id: string; requestDesc: string }[] }) : undefined;
+};
+
+/**
+ * Runs `steps` within one minute of the clock, again from the start if the minute turned meanwhile (a new minute
+ * draws the page again, as it should, but that is not what the steps are about).
+ */
+async function inOneMinute(steps: () => Promise<void>): Promise<void> {
+  for (;;) {
+    const minute = Math.floor(Date.now() / REDRAW_MS);
+    await steps();
+    if (Math.floor(Date.now() / REDRAW_MS) === minute) return;
+  }
+}
 
 describe('the home page with its first feed page drawn', () => {
   it.each([
@@ -74,53 +96,91 @@ describe('the home page with its first feed page drawn', () => {
     expect(answer.headers['content-encoding']).toBe(encoding);
     expect(answer.headers['cache-control']).toBe('no-cache');
     expect(answer.headers['content-type']).toMatch(/^text\/html/);
-    // The first feed page: the newest request first, the page the app asks for first (10).
-    expect(html).toContain(`<div id="launch-shell" data-cards="true">${id}|${description}|10</div><div id="root">`);
-    expect(html).toContain('<style id="launch-shell-style">.drawn{}</style></head>');
+    // The newest request first, the cards above the fold, and the first page the app asks for (10) as data.
+    expect(cardIds(html)[0]).toBe(String(id));
+    expect(cardIds(html)).toHaveLength(MOST_CARDS);
+    expect(html).toContain(description);
+    expect(dataOf(html)?.list.map((request) => request.id)).toHaveLength(FEED_PAGE_SIZE);
+    expect(dataOf(html)?.list[0].id).toBe(String(id));
     expect(html).not.toContain('placeholder');
-    // The page's own scripts and the policy that allows them stay as built.
-    expect(html).toContain('<script src="/entry.js" defer></script>');
+    // The frame, the page's own scripts and the policy that allows them stay as built.
+    expect(html).toContain('<div>frame</div>');
+    expect(html).toContain('</script><script>boot()</script><div id="root"></div><script src="/entry.js" defer></script>');
     expect(String(answer.headers['content-security-policy'])).toContain("script-src 'self'");
   });
 
-  it('draws again when the first page has changed, and not before', async () => {
-    await page();
-    const before = renderer().draws;
-    await page();
-    expect(renderer().draws).toBe(before);
-    // "$&" and "$'" would be replacement patterns if the drawn page were pasted in as one.
-    const text = "新的描述 $& $' <b>";
+  it('runs the feed query only when a newer request is there or the minute has turned', async () => {
+    const feedQuery = jest.spyOn(store, 'feedRows');
+    await inOneMinute(async () => {
+      await page();
+      feedQuery.mockClear();
+      await page();
+      expect(feedQuery).not.toHaveBeenCalled();
+      // An edit is shown with the next minute's drawing, not before.
+      await describeNewest('改过的描述');
+      expect(await page()).not.toContain('改过的描述');
+      expect(feedQuery).not.toHaveBeenCalled();
+    });
+
+    const show = await hideNewest();
+    try {
+      const { id } = await newest();
+      const html = await page();
+      expect(feedQuery).toHaveBeenCalledTimes(1);
+      expect(cardIds(html)[0]).toBe(String(id));
+    } finally {
+      await show();
+    }
+    // "$&" and "$'" would be replacement patterns if the drawn cards were pasted in as one.
+    const text = "新的描述 $& $' 100$";
     await describeNewest(text);
-    expect(await page()).toContain(`|${text}|10</div><div id="root">`);
-    expect(renderer().draws).toBe(before + 1);
+    expect(await drawnAgain()).toContain(`>新的描述 $&amp; $&#x27; 100$</div>`);
+  });
+
+  it('draws the text of a request as text, in the cards and in the page it carries as data', async () => {
+    const text = '<img src=x onerror=alert(1)></script><script>window.owned = 1</script><!-- 石 -->';
+    const name = '<b onmouseover=alert(2)>石友</b>';
+    const { user_id: userId } = await newest();
+    const before = await store.db.selectFrom('users').select('nickname').where('id', '=', userId).executeTakeFirstOrThrow();
+    await describeNewest(text);
+    await store.db.updateTable('users').set({ nickname: name }).where('id', '=', userId).execute();
+    try {
+      const html = await drawnAgain();
+      expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;&lt;/script&gt;&lt;script&gt;window.owned = 1&lt;/script&gt;&lt;!-- 石 --&gt;');
+      expect(html).toContain('&lt;b onmouseover=alert(2)&gt;石友&lt;/b&gt;');
+      for (const markup of ['<img src=x', '<script>window.owned', '<!-- 石', '<b onmouseover']) expect(html).not.toContain(markup);
+      // The page's own scripts, and the data block, which holds the text as it was.
+      expect(html.match(/<script/g)).toHaveLength(3);
+      expect(dataOf(html)?.list[0].requestDesc).toBe(text);
+    } finally {
+      await store.db.updateTable('users').set({ nickname: before.nickname }).where('id', '=', userId).execute();
+    }
   });
 
   it('keeps index.html as built for other page paths, for index.html itself, and when the page cannot be drawn', async () => {
     expect(await page('/identify/1')).toBe(INDEX);
     expect(await page('/index.html')).toBe(INDEX);
-    await describeNewest('又一次改了');
-    (globalThis as { failDraw?: boolean }).failDraw = true;
+    jest.spyOn(store, 'feedRows').mockRejectedValueOnce(new Error('the database is gone'));
+    const show = await hideNewest();
     try {
       expect(await page()).toBe(INDEX);
+      expect(cardIds(await page())[0]).toBe(String((await newest()).id));
     } finally {
-      delete (globalThis as { failDraw?: boolean }).failDraw;
+      await show();
     }
-    expect(await page()).toContain('|又一次改了|');
-  });
-
-  it('never serves the renderer itself', async () => {
-    const answer = await fetch(url + '/.server/launch-shell.cjs');
-    expect(answer.status).not.toBe(200);
-    expect(await answer.text()).not.toContain('renderLaunchShell');
   });
 });
 
-describe('withLaunchScreen', () => {
-  const drawn = { head: '<style id="launch-shell-style">x</style>', body: '<div id="launch-shell">y</div>' };
+describe('launchTemplate', () => {
   it.each([
     ['an index without a launch screen', '<html><head></head><body><div id="root"></div></body></html>'],
-    ['a launch screen that is not before the root', `<html><head>${PLACEHOLDER_HEAD}</head><body>${PLACEHOLDER_BODY}</body></html>`],
+    ['places out of order', INDEX.replace(PAGE_SLOT, '').replace('<div>frame</div>', `<div>frame</div>${PAGE_SLOT}`)],
+    ['a place twice', INDEX.replace(PAGE_SLOT, PAGE_SLOT + PAGE_SLOT)],
   ])('gives null for %s', (_, index) => {
-    expect(withLaunchScreen(index, drawn)).toBeNull();
+    expect(launchTemplate(index)).toBeNull();
+  });
+
+  it('draws nothing for a page without requests', () => {
+    expect(drawLaunchPage(launchTemplate(INDEX)!, { list: [], hasNext: false })).toBeNull();
   });
 });

@@ -1,46 +1,55 @@
-// The home page's address answered with index.html whose launch screen already shows the newest requests: the web
-// build leaves the renderer of its launch screen in its export (`.server/launch-shell.cjs`), which takes the first
-// feed page as the feed call answers it. The page is drawn again only when that page or the minute has changed.
+// The home page's address answered with index.html whose launch screen already shows the newest requests, drawn
+// here with the card the web app draws (shared/card/) into the place the web build left for them. The drawing is
+// kept until a newer request is posted or the minute turns (cards show their time to the minute), so most answers
+// cost one lookup of the newest request's id and no feed query.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Store } from './store';
+import { launchCards } from '../shared/card/launch_drawing';
+import { CARDS_END, CARDS_START, FEED_PAGE_SIZE, PAGE_SLOT, REDRAW_MS } from '../shared/card/launch_screen';
 import { requestPage } from './records';
-
-const RENDERER = '.server/launch-shell.cjs';
-/** The first page the app asks the feed for. */
-const FIRST_PAGE_SIZE = 10;
-/** Cards say how long ago a request was posted. */
-const REDRAW_MS = 60_000;
-
-const SHELL_HEAD = /<style id="launch-shell-style">[\s\S]*?<\/style>/;
-const SHELL_BODY = /<div id="launch-shell"[\s\S]*?(?=<div id="root">)/;
-
-interface Renderer {
-  renderLaunchShell(page?: unknown): { head: string; body: string };
-}
+import type { Store } from './store';
 
 interface Drawn {
-  key: string;
-  at: number;
   html: Buffer;
   br: Buffer;
   gzip: Buffer;
 }
 
-/** Puts a launch screen drawn for `page` in place of the one index.html carries; null when it carries none. */
-export function withLaunchScreen(index: string, shell: { head: string; body: string }): string | null {
-  if (!SHELL_HEAD.test(index) || !SHELL_BODY.test(index)) return null;
-  // Functions, so "$" in a request's text is not read as a replacement pattern.
-  return index.replace(SHELL_HEAD, () => shell.head).replace(SHELL_BODY, () => shell.body);
+/** index.html around the places of the cards and of the page they were drawn from. */
+export interface LaunchTemplate {
+  beforeCards: string;
+  beforePage: string;
+  rest: string;
+}
+
+/** index.html as built, cut at the launch screen's places; null when it has none (or not once each, in order). */
+export function launchTemplate(index: string): LaunchTemplate | null {
+  const start = index.indexOf(CARDS_START);
+  const end = index.indexOf(CARDS_END);
+  const page = index.indexOf(PAGE_SLOT);
+  const once = [CARDS_START, CARDS_END, PAGE_SLOT].every((mark) => index.indexOf(mark) === index.lastIndexOf(mark));
+  if (start < 0 || end < start || page < end || !once) return null;
+  return {
+    beforeCards: index.slice(0, start + CARDS_START.length),
+    beforePage: index.slice(end, page),
+    rest: index.slice(page + PAGE_SLOT.length),
+  };
+}
+
+/** The page with the launch screen's cards drawn for `page`, the feed call's data; null when it holds no request. */
+export function drawLaunchPage(template: LaunchTemplate, page: unknown): string | null {
+  const drawn = launchCards(page);
+  if (drawn === null) return null;
+  return template.beforeCards + drawn.cards + template.beforePage + drawn.data + template.rest;
 }
 
 /**
- * The handler for the home page's address, or undefined when the export has no renderer or its index.html no
- * launch screen (then index.html is served as it is). A page that fails to draw is answered with index.html as built.
+ * The handler for the home page's address, or undefined when the export has no index.html or it no launch screen
+ * (then index.html is served as it is). A page that fails to draw is answered with index.html as built.
  */
 export function launchPage(
   store: Store,
@@ -48,35 +57,28 @@ export function launchPage(
   baseOf: (request: FastifyRequest) => string,
   log: (error: unknown) => void,
 ): ((request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>) | undefined {
-  const rendererFile = join(staticDir, RENDERER);
   const indexFile = join(staticDir, 'index.html');
-  if (!existsSync(rendererFile) || !existsSync(indexFile)) return undefined;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const renderer = require(rendererFile) as Renderer;
-  const index = readFileSync(indexFile, 'utf8');
-  // An export without a launch screen in its index.html has nothing to draw into.
-  if (withLaunchScreen(index, { head: '', body: '' }) === null) return undefined;
-  const drawn = new Map<string, Drawn>();
+  if (!existsSync(indexFile)) return undefined;
+  const template = launchTemplate(readFileSync(indexFile, 'utf8'));
+  if (template === null) return undefined;
+  // Null where there was nothing to draw: index.html as built.
+  const drawn = new Map<string, { key: string; page: Drawn | null }>();
 
   const draw = async (base: string, now: number): Promise<Drawn | null> => {
-    // The page as the feed call sends it: its JSON is both the cache key and what the renderer reads.
-    const key = JSON.stringify(await requestPage(store, base, undefined, 0, FIRST_PAGE_SIZE));
+    const key = `${await store.newestRequestId()}@${Math.floor(now / REDRAW_MS)}`;
     const last = drawn.get(base);
-    if (last && last.key === key && now - last.at < REDRAW_MS) return last;
-    const html = withLaunchScreen(index, renderer.renderLaunchShell(JSON.parse(key)));
-    if (html === null) return null;
-    const bytes = Buffer.from(html, 'utf8');
-    const next: Drawn = {
-      key,
-      at: now,
+    if (last && last.key === key) return last.page;
+    const html = drawLaunchPage(template, await requestPage(store, base, undefined, 0, FEED_PAGE_SIZE));
+    const bytes = html === null ? null : Buffer.from(html, 'utf8');
+    const page = bytes && {
       html: bytes,
       br: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
       gzip: gzipSync(bytes, { level: 6 }),
     };
     // One entry per address the photos are built on: a single one in production.
     if (drawn.size > 8) drawn.clear();
-    drawn.set(base, next);
-    return next;
+    drawn.set(base, { key, page });
+    return page;
   };
 
   return async (request, reply) => {

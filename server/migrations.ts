@@ -4,9 +4,9 @@
 // integer types widened (see forPostgres), and only a step that needs what SQLite alone does carries a form of
 // its own for PostgreSQL.
 
+import type Database from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
 
-import type { Db } from './db';
 import type { Tables } from './schema';
 
 export interface Migration {
@@ -265,7 +265,7 @@ export class SchemaTooNewError extends Error {
 /** The releases before this step kept no version: their databases are placed by what they hold. */
 export const LAST_UNVERSIONED_STEP = 3;
 
-function hasTable(db: Db, name: string): boolean {
+function hasTable(db: Database.Database, name: string): boolean {
   return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
 }
 
@@ -273,7 +273,7 @@ function hasTable(db: Db, name: string): boolean {
  * The step a database written before versions were kept stands at, told by what it holds: the releases before
  * then created their tables on every start, and each added the tables named here.
  */
-function unversionedStep(db: Db): number {
+function unversionedStep(db: Database.Database): number {
   if (!hasTable(db, 'users')) return 0;
   if (hasTable(db, 'seen_calls')) return LAST_UNVERSIONED_STEP;
   if (hasTable(db, 'request_counts')) return 2;
@@ -288,7 +288,7 @@ export function latestVersion(migrations: readonly Migration[] = MIGRATIONS): nu
  * Brings the schema up to the newest step, one transaction per step. Each step takes the write lock before it
  * reads the version, so a second process starting at the same moment waits and then finds the step done.
  */
-export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): void {
+export function migrate(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): void {
   migrations.forEach((m, i) => {
     if (m.version !== i + 1) throw new Error(`migration ${m.name} is numbered ${m.version}, expected ${i + 1}`);
   });

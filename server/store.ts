@@ -197,6 +197,16 @@ export class Store {
     return { users: await count('users'), requests: await count('requests'), uploads: await count('uploads') };
   }
 
+  /** The id of the newest request the feed shows; null while there is none. */
+  async newestRequestId(): Promise<number | null> {
+    const rows = await this.precompiled(
+      'newestRequestId',
+      () => this.db.selectFrom('requests').select('id').where('valid', '=', 1).orderBy('id', 'desc').limit(1),
+      {},
+    );
+    return rows.length > 0 ? Number(rows[0].id) : null;
+  }
+
   // ---- users
 
   async userById(id: number): Promise<UserRow | undefined> {

@@ -141,3 +141,15 @@ describe('PostgreSQL dropping the instances\' connections', () => {
     }
   });
 });
+
+describe('Redis gone', () => {
+  it('leaves the calls it counts answered, uncounted, rather than refusing every one', async () => {
+    await redis.stop();
+    // Straight to an instance: an address whose count is far from its limit, so only the store's failure can refuse.
+    const answers = [];
+    for (let i = 0; i < 3; i++) {
+      answers.push((await call(instances[0].url, '/identify-list/list-by-type', { currentIndex: 0, pageSize: 1 })).body.success);
+    }
+    expect(answers).toEqual([true, true, true]);
+  });
+});

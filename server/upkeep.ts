@@ -47,13 +47,13 @@ export async function scheduleSweeps(app: FastifyInstance, ctx: ServerContext, s
       const photos = await sweepUnattached(ctx, now);
       if (parts + photos > 0) app.log.info({ parts, photos }, 'swept abandoned uploads');
     } catch (error) {
-      app.log.error(error, 'sweep of abandoned uploads failed');
+      app.log.error({ err: error }, 'sweep of abandoned uploads failed');
     }
     try {
       const sessions = await sweepSessions(ctx.store, Date.now());
       if (sessions > 0) app.log.info({ sessions }, 'swept ended sessions');
     } catch (error) {
-      app.log.error(error, 'sweep of ended sessions failed');
+      app.log.error({ err: error }, 'sweep of ended sessions failed');
     }
   };
   await sweep();

@@ -1,5 +1,5 @@
 // Build-time settings. Expo inlines EXPO_PUBLIC_* only when read literally, so each is spelled out.
-import { defaultApiHost } from './platform/default_host';
+import { defaultApiHost } from './default_host';
 import defaults from './settings.defaults.json';
 
 function setting(value: string | undefined, fallback: string): string {

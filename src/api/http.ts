@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../log';
 import { Fields, JsonValue, signFields, sortedKeys } from './sign';
 
 /** The backend refused the call; `message` is its "msg" (or the fixed fallback texts). */

@@ -11,8 +11,10 @@ import { decodeListData, decodePage, ListData, Page } from '../beans/list_data';
 import type { Fields } from './sign';
 import { postAhead, postShared } from './early_post';
 import { post } from './http';
+// The launch screen is drawn from the first page the app asks for.
+import { FEED_PAGE_SIZE } from '../../shared/card/launch_screen';
 
-export const FEED_PAGE_SIZE = 10;
+export { FEED_PAGE_SIZE };
 const REVIEW_PAGE_SIZE = 10;
 
 const FEED = '/identify-list/list-by-type';

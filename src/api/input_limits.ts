@@ -1,15 +1,8 @@
 // The bounds the backend holds texts and photo counts to; the backend reads the same table.
 import table from '../../shared/input_limits.json';
 
-export interface InputLimits {
-  /** UTF-16 code units, as a text input's maxLength counts them. */
-  description: number;
-  reviewReason: number;
-  comment: number;
-  reply: number;
-  nickname: number;
-  photos: number;
-}
+/** Texts in UTF-16 code units, as a text input's maxLength counts them. */
+export type InputLimits = typeof table;
 
 export const INPUT_LIMITS: InputLimits = table;
 

@@ -1,6 +1,6 @@
 import { config } from '../config';
 import { appendFilePart } from '../platform/form_file';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../log';
 import { sendForm } from './form_upload';
 import { post } from './http';
 

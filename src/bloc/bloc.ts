@@ -1,4 +1,4 @@
-import { debugLog } from '../utils/log';
+import { debugLog } from '../log';
 import { Store } from './store';
 
 export type Emit<S> = (state: S) => void;

@@ -2,7 +2,7 @@ import { decodeFeedPage, fetchIdentifyList, sendIdentifyListAhead } from '../api
 import type { IdentifyRequest, IdentifyRequestStatus } from '../beans/identify';
 import type { Page } from '../beans/list_data';
 import { launchShellPage } from '../platform/launch_shell';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../log';
 import { Bloc, Emit } from './bloc';
 import { IdentifyCountBloc, IdentifyCountEvent } from './identify_count_bloc';
 import { PageMark, Pager } from './pager';

@@ -4,7 +4,7 @@ import { randomHex } from '../platform/random';
 import { wechat as defaultWechat } from '../platform/wechat';
 import { AUTH_ANSWER, WechatAnswer, WechatApi } from '../platform/wechat_types';
 import { AccountManager, accountManager } from '../repository/user_repostory';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../log';
 import { Bloc, Emit } from './bloc';
 
 export enum LoginType {

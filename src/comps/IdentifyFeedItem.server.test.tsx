@@ -5,6 +5,7 @@
 import React from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 
+import { LaunchCard } from '../../shared/card/FeedCard';
 import { IdentifyRequest, IdentifyRequestStatus } from '../beans/identify';
 import { FEED_CARD_CSS, IdentifyFeedItem } from './IdentifyFeedItem.web';
 
@@ -31,5 +32,17 @@ describe('feed card rendered on the server', () => {
     for (const name of new Set(html.match(/class="[^"]*"/g)!.flatMap((c) => c.slice(7, -1).split(' ')))) {
       expect(FEED_CARD_CSS).toMatch(new RegExp(`\\.${name}[{,]`));
     }
+  });
+
+  it("is the launch screen's card too: the same texts and classes, with nothing to act on, name or load", () => {
+    const app = renderToStaticMarkup(<IdentifyFeedItem request={request} onOpen={() => undefined} />);
+    const launch = renderToStaticMarkup(<LaunchCard request={request} />);
+    const texts = (html: string) => html.match(/>[^<]+</g);
+    const classes = (html: string) => html.match(/class="fc-[a-z-]+/g);
+    expect(texts(launch)).toEqual(texts(app));
+    expect(classes(launch)).toEqual(classes(app));
+    expect(launch).toContain('data-launch-card="r7"');
+    expect(launch).toContain(`data-time="${request.createTime}"`);
+    expect(launch).not.toMatch(/<img|<button|data-testid|role=|tabindex|aria-/i);
   });
 });

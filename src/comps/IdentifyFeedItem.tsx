@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { CARD_METRICS } from '../../shared/card/card_model';
 import type { IdentifyRequest } from '../beans/identify';
 import { IdentifyRequestWidget } from './IdentifyRequestWidget';
 import { IdentifySeal } from './IdentifySeal';
@@ -37,5 +38,5 @@ export function IdentifyFeedItem({ request, onOpen }: {
 const SEAL_PLACE = { position: 'absolute', top: 0, right: 0 } as const;
 
 const styles = StyleSheet.create({
-  item: { marginHorizontal: 12, marginTop: 12 },
+  item: { marginHorizontal: CARD_METRICS.margin, marginTop: CARD_METRICS.margin },
 });

@@ -1,15 +1,15 @@
 import React, { act } from 'react';
 import { createRoot, Root } from 'react-dom/client';
 
+import { formatCreateTime } from '../../shared/card/create_time';
+import { photoGridLayout, REFERENCE_WIDTH } from '../../shared/card/photo_grid';
 import { BaseImage, IdentifyRequest, IdentifyRequestStatus } from '../beans/identify';
-import { formatCreateTime } from '../utils/date_format_util';
 import { shareFromCard } from './card_share';
 import { FEED_CARD_CSS, IdentifyFeedItem } from './IdentifyFeedItem.web';
-import { photoGridLayout, REFERENCE_WIDTH } from './photo_grid';
 
 jest.mock('./card_share', () => ({ shareFromCard: jest.fn(async () => undefined) }));
-jest.mock('../utils/date_format_util', () => {
-  const actual = jest.requireActual('../utils/date_format_util');
+jest.mock('../../shared/card/create_time', () => {
+  const actual = jest.requireActual('../../shared/card/create_time');
   return { ...actual, formatCreateTime: jest.fn(actual.formatCreateTime) };
 });
 

@@ -1,9 +1,9 @@
-import React from 'react';
+import React, { useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { CARD_METRICS, CardPhoto, cardPhotos } from '../../shared/card/card_model';
+import { GRID_GAP, lastPhotoWidth, photoGridLayout } from '../../shared/card/photo_grid';
 import type { BaseImage } from '../beans/identify';
-import { placeholderColor } from '../utils/color_util';
-import { GRID_GAP, lastPhotoWidth, photoGridLayout } from './photo_grid';
 import { Picture } from './Picture';
 
 export type ImageTap = (position: number, images: (BaseImage | undefined)[]) => void;
@@ -16,20 +16,18 @@ export interface IdentifyImagesProps {
   width?: number;
 }
 
-const PHOTO_RADIUS = 4;
+const PHOTO_RADIUS = CARD_METRICS.photoRadius;
 
-function Photo({ image, index, size, images, onTap }: {
-  image: BaseImage | undefined;
+function Photo({ photo, index, size, images, onTap }: {
+  photo: CardPhoto;
   index: number;
   size: number;
   images: (BaseImage | undefined)[];
   onTap?: ImageTap;
 }) {
-  const square = { width: size, height: size, borderRadius: PHOTO_RADIUS, backgroundColor: placeholderColor(image?.color) };
+  const square = { width: size, height: size, borderRadius: PHOTO_RADIUS, backgroundColor: photo.fill };
   // Inside its button the photo is named by the button.
-  const picture = (
-    <Picture source={image?.url} style={square} label={onTap ? undefined : `第${index + 1}张照片`} testID="identify-photo" />
-  );
+  const picture = <Picture source={photo.url} style={square} label={onTap ? undefined : photo.label} testID="identify-photo" />;
   if (!onTap) return picture;
   return (
     <Pressable
@@ -44,16 +42,17 @@ function Photo({ image, index, size, images, onTap }: {
 
 export function IdentifyImages({ images, onTap, width }: IdentifyImagesProps) {
   const { square, areaWidth } = photoGridLayout(images.length, width && width > 0 ? width : lastPhotoWidth());
+  const photos = useMemo(() => cardPhotos(images), [images]);
   return (
     <View style={[styles.area, styles.grid, { width: areaWidth }]} testID="identify-images">
-      {images.map((image, index) => (
-        <Photo key={index} image={image} index={index} size={square} images={images} onTap={onTap} />
+      {photos.map((photo, index) => (
+        <Photo key={index} photo={photo} index={index} size={square} images={images} onTap={onTap} />
       ))}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  area: { marginTop: 10 },
+  area: { marginTop: CARD_METRICS.photosGap },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
 });

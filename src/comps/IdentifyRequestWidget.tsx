@@ -1,12 +1,13 @@
-import React, { useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CARD_METRICS as M, FeedCardModel, feedCardModel } from '../../shared/card/card_model';
+import { rememberPhotoWidth } from '../../shared/card/photo_grid';
 import type { IdentifyRequest } from '../beans/identify';
 import { images } from '../img';
 import { cardSurface, colors } from './theme';
 import { shareFromCard } from './card_share';
 import { IdentifyImages, ImageTap } from './IdentifyImages';
-import { rememberPhotoWidth } from './photo_grid';
 import { IdentifyUserWidget } from './IdentifyUserWidget';
 import { Picture } from './Picture';
 import { touchPadding } from './a11y';
@@ -23,30 +24,28 @@ export interface IdentifyRequestWidgetProps {
   pressed?: boolean;
 }
 
-function Footer({ request }: { request: IdentifyRequest }) {
+function Footer({ request, model }: { request: IdentifyRequest; model: FeedCardModel }) {
   return (
     <View style={styles.footer}>
       <Pressable
         onPress={() => void shareFromCard(request)}
         style={shareTouch}
         accessibilityRole="button"
-        accessibilityLabel="分享"
+        accessibilityLabel={model.share.text}
         testID="share-button"
       >
         <View style={styles.footerItem}>
-          <Picture source={images['img/icon_share.png']} style={ICON} fit="contain" />
-          <Text style={styles.counter}>分享</Text>
+          <Picture source={images[model.share.icon]} style={ICON} fit="contain" />
+          <Text style={styles.counter}>{model.share.text}</Text>
         </View>
       </Pressable>
       {/* Read out as what they count; a group, so the name reaches screen readers in the browser too. */}
-      <View style={styles.footerItem} accessible role="group" accessibilityLabel={`浏览 ${request.log?.pv ?? 0}`}>
-        <Picture source={images['img/icon_look.png']} style={ICON} fit="contain" />
-        <Text style={styles.counter}>{String(request.log?.pv ?? 0)}</Text>
-      </View>
-      <View style={styles.footerItem} accessible role="group" accessibilityLabel={`评论 ${request.reviewUserCount ?? 0}`}>
-        <Picture source={images['img/icon_message.png']} style={ICON} fit="contain" />
-        <Text style={styles.counter}>{String(request.reviewUserCount ?? 0)}</Text>
-      </View>
+      {model.counters.map((counter) => (
+        <View key={counter.icon} style={styles.footerItem} accessible role="group" accessibilityLabel={counter.label}>
+          <Picture source={images[counter.icon]} style={ICON} fit="contain" />
+          <Text style={styles.counter}>{counter.text}</Text>
+        </View>
+      ))}
     </View>
   );
 }
@@ -61,10 +60,11 @@ export function IdentifyRequestWidget({ request, showFooter, onImageTap, onOpen,
     rememberPhotoWidth(inside);
     setContentWidth(inside);
   };
+  const model = useMemo(() => feedCardModel(request), [request]);
   const body = (
     <>
-      <IdentifyUserWidget request={request} />
-      {request.requestDesc ? <Text style={styles.desc}>{request.requestDesc}</Text> : null}
+      <IdentifyUserWidget request={request} model={model} />
+      {model.description ? <Text style={styles.desc}>{model.description}</Text> : null}
       <IdentifyImages images={request.images ?? []} onTap={onImageTap} width={contentWidth} />
     </>
   );
@@ -77,15 +77,15 @@ export function IdentifyRequestWidget({ request, showFooter, onImageTap, onOpen,
       ) : (
         body
       )}
-      {showFooter ? <Footer request={request} /> : null}
+      {showFooter ? <Footer request={request} model={model} /> : null}
     </View>
   );
 }
 
-const CARD_PADDING = 14;
+const CARD_PADDING = M.padding;
 
 /** Decorative: the counters and the share button name themselves. */
-const ICON = { width: 16, height: 16 };
+const ICON = { width: M.icon, height: M.icon };
 
 // The share button is drawn 63 × 23; its touch area is taller without moving the footer.
 const shareTouch = touchPadding(63, 23);
@@ -94,18 +94,18 @@ const styles = StyleSheet.create({
   card: { ...cardSurface, padding: CARD_PADDING, alignItems: 'flex-start' },
   pressed: { backgroundColor: colors.pressed },
   body: { alignSelf: 'stretch', alignItems: 'flex-start' },
-  desc: { marginTop: 10, fontSize: 15, lineHeight: 22, color: colors.text, alignSelf: 'stretch' },
+  desc: { marginTop: M.descGap, fontSize: M.descSize, lineHeight: M.descLine, color: colors.text, alignSelf: 'stretch' },
   // The thin divider above the footer is the footer's own top edge.
   footer: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     justifyContent: 'space-around',
     alignItems: 'center',
-    marginTop: 12,
+    marginTop: M.footerGap,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
-    paddingTop: 10,
+    paddingTop: M.footerPadding,
   },
-  footerItem: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2, paddingHorizontal: 8 },
-  counter: { marginLeft: 5, fontSize: 13, color: colors.textLight },
+  footerItem: { flexDirection: 'row', alignItems: 'center', paddingVertical: M.statPadding.vertical, paddingHorizontal: M.statPadding.horizontal },
+  counter: { marginLeft: M.countGap, fontSize: M.countSize, color: colors.textLight },
 });

@@ -1,34 +1,35 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { CARD_METRICS as M, FeedCardModel, feedCardModel } from '../../shared/card/card_model';
 import type { IdentifyRequest } from '../beans/identify';
 import { colors } from './theme';
-import { formatCreateTime } from '../utils/date_format_util';
 import { Picture } from './Picture';
 
-/** Author line: avatar (straight from the network, not the photo cache), nickname and the posting time. */
-export function IdentifyUserWidget({ request }: { request: IdentifyRequest }) {
-  const user = request.user;
-  const nickName = user?.nickName ?? '';
+/**
+ * Author line: avatar (straight from the network, not the photo cache), nickname and the posting time. A card
+ * that has its request's model already hands it over.
+ */
+export function IdentifyUserWidget({ request, model }: { request: IdentifyRequest; model?: FeedCardModel }) {
+  const { author, time } = model ?? feedCardModel(request);
   return (
     <View style={styles.row}>
-      <Picture source={user?.userHead} style={AVATAR_STYLE} cached={false} label={`${nickName}的头像`} />
+      <Picture source={author.avatar} style={AVATAR_STYLE} cached={false} label={author.avatarLabel} />
       <View style={styles.column}>
         <Text style={styles.name} numberOfLines={1}>
-          {nickName}
+          {author.name}
         </Text>
-        <Text style={styles.time}>{formatCreateTime(request.createTime)}</Text>
+        <Text style={styles.time}>{time.text}</Text>
       </View>
     </View>
   );
 }
 
-const AVATAR = 36;
-const AVATAR_STYLE = { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, backgroundColor: colors.divider };
+const AVATAR_STYLE = { width: M.avatar, height: M.avatar, borderRadius: M.avatar / 2, backgroundColor: colors.divider };
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  column: { flex: 1, marginLeft: 10 },
-  name: { fontSize: 15, fontWeight: '600', color: colors.text },
-  time: { fontSize: 12, color: colors.textLight, marginTop: 2 },
+  column: { flex: 1, marginLeft: M.authorGap },
+  name: { fontSize: M.nameSize, fontWeight: '600', color: colors.text },
+  time: { fontSize: M.timeSize, color: colors.textLight, marginTop: M.timeGap },
 });

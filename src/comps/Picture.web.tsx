@@ -1,6 +1,7 @@
 import { Asset } from 'expo-asset';
 import React, { CSSProperties, SyntheticEvent } from 'react';
 
+import { useInertDrawing } from './inert_drawing';
 import type { PictureProps } from './picture_types';
 
 export type { PictureProps, PictureStyle } from './picture_types';
@@ -17,6 +18,9 @@ function dropBroken(event: SyntheticEvent<HTMLImageElement>): void {
  */
 export function Picture({ source, style, fit = 'cover', label, testID }: PictureProps) {
   const css: CSSProperties = { display: 'block', flexShrink: 0, objectFit: fit, ...style };
+  // The launch screen keeps a picture's place and colour: on a slow network its bytes would be shared with the scripts'.
+  const inert = useInertDrawing();
+  if (inert) return <div style={css} />;
   const src = typeof source === 'number' ? Asset.fromModule(source).uri : source;
   if (!src) return <div role={label ? 'img' : undefined} aria-label={label} data-testid={testID} style={css} />;
   return (

@@ -17,7 +17,7 @@ jest.mock('react-native', () => ({
 jest.mock('../../modules/umeng-analytics', () => ({ umengAnalytics: () => mockSdk }));
 // The root imports one layer; each case picks the one a platform would bundle.
 jest.mock('../platform/analytics', () => {
-  const node = jest.requireActual('../test_support/platform/analytics');
+  const node = jest.requireActual('../platform/analytics');
   const native = jest.requireActual('../platform/analytics.native');
   return { initAnalytics: (settings: unknown) => (mockLayer === 'node' ? node : native).initAnalytics(settings) };
 });

@@ -1,6 +1,6 @@
 import { config } from '../config';
 import { initAnalytics } from '../platform/analytics';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../log';
 
 /** Starts analytics in the background; nobody waits for it, and a failure only reaches the guard. */
 export async function initPlatformState(): Promise<void> {

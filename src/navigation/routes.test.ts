@@ -1,5 +1,5 @@
 import { AppNavigator, openRelativeAddress, pushNamed } from './navigator';
-import { parseRelativeAddress, resolveRoute, screenForAddress, UnknownRouteError } from './routes';
+import { parseRelativeAddress, resolveRoute, UnknownRouteError } from './routes';
 
 function recorder(): AppNavigator & { pushed: unknown[][] } {
   const pushed: unknown[][] = [];
@@ -66,25 +66,5 @@ describe('relative addresses', () => {
 
   it('keeps every query parameter as text', () => {
     expect(parseRelativeAddress('/identify?id=12&from=push')).toEqual({ name: '/identify', args: { id: '12', from: 'push' } });
-  });
-});
-
-describe('browser addresses', () => {
-  it.each([
-    ['/', 'HomePage'],
-    ['/identify?id=12', 'IdentifyDetailPage'],
-    ['/review?id=r1', 'ReviewDetailPage'],
-    ['/login', 'LoginPage'],
-    ['/add-identify', 'AddIdentifyPage'],
-    ['/inbox?type=LIKE&title=%E7%82%B9%E8%B5%9E', 'InboxMessageListPage'],
-    ['/agreement?type=privacy', 'PrivacyWidget'],
-    // These two need the open detail page's machine.
-    ['/add-review?identifyId=1&status=REAL', null],
-    ['/preview?identifyId=1&index=0', null],
-    ['/identify/', null],
-    ['/nowhere?id=1', null],
-    ['/IdentifyDetailPage?id=1', null],
-  ])('%s opens %p', (path, expected) => {
-    expect(screenForAddress(path)).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
-// The one route table: named routes, screen names and the parser for relative addresses
-// (inbox "appPath", notification "jumpPath", the browser's address bar).
+// What every layer knows of navigation: the screens' names and parameters, the named routes and the parser for
+// relative addresses (inbox "appPath", notification "jumpPath"). The screens themselves are the root's table.
 
 export type ScreenParams = {
   HomePage: undefined;
@@ -16,43 +16,13 @@ export type ScreenParams = {
 
 export type ScreenName = keyof ScreenParams;
 
-type NamedScreen = 'IdentifyDetailPage' | 'ReviewDetailPage';
+/** The named routes relative addresses (inbox, notifications) may open, and the screen each builds. */
+export const namedRoutes = {
+  '/identify': 'IdentifyDetailPage',
+  '/review': 'ReviewDetailPage',
+} as const satisfies Record<string, ScreenName>;
 
-interface ScreenEntry {
-  /** The path the browser's address bar shows while the screen is on top. */
-  path: string;
-  /** Whether typing that address (or following a link to it) opens the screen. */
-  opensFromAddress: boolean;
-}
-
-/** Every screen of the stack, with its web path and whether an address may open it. */
-export const screens: Record<ScreenName, ScreenEntry> = {
-  HomePage: { path: '', opensFromAddress: true },
-  IdentifyDetailPage: { path: 'identify', opensFromAddress: true },
-  ReviewDetailPage: { path: 'review', opensFromAddress: true },
-  LoginPage: { path: 'login', opensFromAddress: true },
-  // Both work on the open detail page's machine, which no address can bring along.
-  AddReviewPage: { path: 'add-review', opensFromAddress: false },
-  ImagePreviewPage: { path: 'preview', opensFromAddress: false },
-  AddIdentifyPage: { path: 'add-identify', opensFromAddress: true },
-  InboxMessageListPage: { path: 'inbox', opensFromAddress: true },
-  PrivacyWidget: { path: 'agreement', opensFromAddress: true },
-};
-
-/** Named routes that relative addresses (inbox, notifications) may open, and the screen each builds. */
-const namedRoutes: Record<string, NamedScreen> = {
-  ['/' + screens.IdentifyDetailPage.path]: 'IdentifyDetailPage',
-  ['/' + screens.ReviewDetailPage.path]: 'ReviewDetailPage',
-};
-
-/** The screen a browser address opens, or null; only exact paths count, so "/identify/" opens nothing. */
-export function screenForAddress(path: string): ScreenName | null {
-  const name = path.split(/[?#]/)[0].replace(/^\/+/, '');
-  for (const screen of Object.keys(screens) as ScreenName[]) {
-    if (screens[screen].path === name) return screens[screen].opensFromAddress ? screen : null;
-  }
-  return null;
-}
+type NamedScreen = (typeof namedRoutes)[keyof typeof namedRoutes];
 
 export interface ResolvedRoute {
   screen: NamedScreen;
@@ -70,7 +40,7 @@ export class UnknownRouteError extends Error {
 export function resolveRoute(name: string, args: Record<string, unknown> = {}): ResolvedRoute | null {
   if (!Object.prototype.hasOwnProperty.call(namedRoutes, name)) return null;
   const id = args.id;
-  return { screen: namedRoutes[name], params: { id: id === undefined || id === null ? 'null' : String(id) } };
+  return { screen: namedRoutes[name as keyof typeof namedRoutes], params: { id: id === undefined || id === null ? 'null' : String(id) } };
 }
 
 export interface RelativeAddress {

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { decorative } from '../comps/a11y';
+import { launchTapMark, useInertDrawing } from '../comps/inert_drawing';
 import { colors } from '../comps/theme';
 import { images } from '../img';
 
@@ -16,11 +17,29 @@ export const homeRoutes: { key: 'identify' | 'my'; title: string; icon: TabIcon 
 /** The bottom navigation bar of the home page; the unread dot sits on the my tab's icon. */
 export function HomeBottomBar({ index, onSelect, showDot }: { index: number; onSelect: (index: number) => void; showDot: boolean }) {
   const insets = useSafeAreaInsets();
+  const inert = useInertDrawing();
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole={inert ? undefined : 'tablist'}>
       {homeRoutes.map((route, i) => {
         const selected = i === index;
         const tint = selected ? colors.ink : UNSELECTED;
+        const look = (
+          <>
+            <View>
+              {/* The toolkit's own image view: it tints the icon, which a plain picture cannot. */}
+              <Image source={images[route.icon]} style={[styles.icon, { tintColor: tint }]} {...(inert ? {} : decorative)} />
+              {route.key === 'my' && showDot ? <View style={styles.dot} testID="unread-dot" /> : null}
+            </View>
+            <Text style={[styles.label, { color: tint }, selected && styles.labelSelected]} maxFontSizeMultiplier={1.6}>{route.title}</Text>
+          </>
+        );
+        if (inert) {
+          return (
+            <View key={route.key} style={styles.item} {...(route.key === 'my' ? launchTapMark('my') : {})}>
+              {look}
+            </View>
+          );
+        }
         return (
           <Pressable
             key={route.key}
@@ -31,12 +50,7 @@ export function HomeBottomBar({ index, onSelect, showDot }: { index: number; onS
             aria-selected={selected}
             testID={`home-tab-${route.key}`}
           >
-            <View>
-              {/* The toolkit's own image view: it tints the icon, which a plain picture cannot. */}
-              <Image source={images[route.icon]} style={[styles.icon, { tintColor: tint }]} {...decorative} />
-              {route.key === 'my' && showDot ? <View style={styles.dot} testID="unread-dot" /> : null}
-            </View>
-            <Text style={[styles.label, { color: tint }, selected && styles.labelSelected]} maxFontSizeMultiplier={1.6}>{route.title}</Text>
+            {look}
           </Pressable>
         );
       })}

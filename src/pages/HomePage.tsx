@@ -10,7 +10,7 @@ import { hideLaunchShell, homeFramePainted, LaunchTap, takeLaunchTaps } from '..
 import { appNavigator, whenNavigationReady } from '../navigation/navigation';
 import type { AppNavigator } from '../navigation/navigator';
 import { colors } from '../comps/theme';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../log';
 import { pushManger } from '../utils/push_util';
 import { HomePageTabIdentify } from './HomePageTabIdentify';
 import { HomeBottomBar, homeRoutes } from './HomeBottomBar';

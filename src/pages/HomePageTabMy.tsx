@@ -10,7 +10,7 @@ import { ImageName, images } from '../img';
 import { appNavigator } from '../navigation/navigation';
 import { colors } from '../comps/theme';
 import { accountManager } from '../repository/user_repostory';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../log';
 import { MY_BANNER_HEIGHT, MY_CARD_RADIUS, MY_CARDS_GAP, MY_CARDS_INSET, MY_CARDS_OVERLAP } from './my_tab_layout';
 
 const BADGE_SIZE = 18;

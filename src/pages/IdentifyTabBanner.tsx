@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Picture } from '../comps/Picture';
+import { launchTapMark, useInertDrawing } from '../comps/inert_drawing';
 import { colors } from '../comps/theme';
 import { images } from '../img';
 import { appNavigator } from '../navigation/navigation';
@@ -13,6 +14,8 @@ export async function startRequest(): Promise<void> {
 }
 
 export function IdentifyTabBanner({ count }: { count: number | undefined }) {
+  const inert = useInertDrawing();
+  const buttonText = <Text style={styles.buttonText}>免费鉴别</Text>;
   return (
     <View style={styles.banner} pointerEvents="box-none">
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
@@ -21,7 +24,7 @@ export function IdentifyTabBanner({ count }: { count: number | undefined }) {
       <View pointerEvents="none" style={styles.bannerText}>
         <Text style={styles.slogan}>识药漏，鉴真假</Text>
         <Text style={styles.countLabel}>线上累计鉴别数量超过</Text>
-        <Text style={styles.count} testID="identify-count" accessibilityLabel={`累计鉴别数量${count ?? ''}`}>
+        <Text style={styles.count} {...(inert ? {} : { testID: 'identify-count', accessibilityLabel: `累计鉴别数量${count ?? ''}` })}>
           {count === undefined ? '' : String(count)}
         </Text>
         <Picture source={images['img/identify_tab_banner_desc.png']} style={STEPS} fit="contain" />
@@ -33,15 +36,21 @@ export function IdentifyTabBanner({ count }: { count: number | undefined }) {
           ))}
         </View>
       </View>
-      <Pressable
-        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-        onPress={() => void startRequest()}
-        accessibilityRole="button"
-        accessibilityLabel="免费鉴别"
-        testID="start-request"
-      >
-        <Text style={styles.buttonText}>免费鉴别</Text>
-      </Pressable>
+      {inert ? (
+        <View style={styles.button} {...launchTapMark('identify')}>
+          {buttonText}
+        </View>
+      ) : (
+        <Pressable
+          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+          onPress={() => void startRequest()}
+          accessibilityRole="button"
+          accessibilityLabel="免费鉴别"
+          testID="start-request"
+        >
+          {buttonText}
+        </Pressable>
+      )}
     </View>
   );
 }

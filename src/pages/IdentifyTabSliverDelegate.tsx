@@ -1,6 +1,7 @@
 import React, { memo, useEffect, useRef, useState } from 'react';
 import { LayoutChangeEvent, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useInertDrawing } from '../comps/inert_drawing';
 import { colors } from '../comps/theme';
 import { tabs } from './identify_tabs';
 
@@ -22,6 +23,7 @@ export const IdentifyTabSliverDelegate = memo(
     // Where each tab starts in the bar; with large text the bar scrolls sideways and brings the chosen one into view.
     const tabStarts = useRef<number[]>([]);
     const bar = useRef<ScrollView>(null);
+    const inert = useInertDrawing();
     useEffect(() => {
       const start = tabStarts.current[index];
       if (start !== undefined) bar.current?.scrollTo({ x: Math.max(0, start - TAB_PEEK), animated: true });
@@ -31,45 +33,56 @@ export const IdentifyTabSliverDelegate = memo(
         // The status-bar strip sits above the fixed part: a tall inset makes the header taller, not the bar shorter.
         style={[styles.tabHeader, { height: HEADER_EXTENT + topInset, paddingTop: topInset }, pinned ? styles.raised : styles.flat]}
         onLayout={onLayout}
-        testID="identify-tab-header"
+        testID={inert ? undefined : 'identify-tab-header'}
       >
-        <View accessibilityRole="tablist">
+        <View accessibilityRole={inert ? undefined : 'tablist'}>
           <ScrollView
             ref={bar}
             horizontal
             showsHorizontalScrollIndicator={false}
             contentContainerStyle={styles.tabBar}
           >
-            {tabs.map((tab, i) => (
-              <Pressable
-                key={tab.key}
-                style={styles.tab}
-                onLayout={(e) => {
-                  tabStarts.current[i] = e.nativeEvent.layout.x;
-                }}
-                onPress={() => onSelect(i)}
-                accessibilityRole="tab"
-                accessibilityLabel={tab.title}
-                aria-selected={i === index}
-              >
-                <Text
-                  style={[styles.tabLabel, i === index && styles.tabLabelSelected]}
-                  maxFontSizeMultiplier={1.6}
+            {tabs.map((tab, i) => {
+              const label = (
+                <>
+                  <Text
+                    style={[styles.tabLabel, i === index && styles.tabLabelSelected]}
+                    maxFontSizeMultiplier={1.6}
+                    onLayout={(e) => {
+                      const width = e.nativeEvent.layout.width;
+                      setLabelWidths((old) => (old[i] === width ? old : Object.assign([...old], { [i]: width })));
+                    }}
+                  >
+                    {tab.title}
+                  </Text>
+                  <View
+                    style={[
+                      styles.indicator,
+                      { width: labelWidths[i] ?? 0, opacity: i === index ? 1 : 0 },
+                    ]}
+                  />
+                </>
+              );
+              return inert ? (
+                <View key={tab.key} style={styles.tab}>
+                  {label}
+                </View>
+              ) : (
+                <Pressable
+                  key={tab.key}
+                  style={styles.tab}
                   onLayout={(e) => {
-                    const width = e.nativeEvent.layout.width;
-                    setLabelWidths((old) => (old[i] === width ? old : Object.assign([...old], { [i]: width })));
+                    tabStarts.current[i] = e.nativeEvent.layout.x;
                   }}
+                  onPress={() => onSelect(i)}
+                  accessibilityRole="tab"
+                  accessibilityLabel={tab.title}
+                  aria-selected={i === index}
                 >
-                  {tab.title}
-                </Text>
-                <View
-                  style={[
-                    styles.indicator,
-                    { width: labelWidths[i] ?? 0, opacity: i === index ? 1 : 0 },
-                  ]}
-                />
-              </Pressable>
-            ))}
+                  {label}
+                </Pressable>
+              );
+            })}
           </ScrollView>
         </View>
       </View>

@@ -2,6 +2,7 @@ import React, { Ref } from 'react';
 import { LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 
 import { Picture } from '../comps/Picture';
+import { useInertDrawing } from '../comps/inert_drawing';
 import { colors } from '../comps/theme';
 import { images } from '../img';
 import { IdentifyTabBanner } from './IdentifyTabBanner';
@@ -13,10 +14,11 @@ export function IdentifyTabTop({ count, topInset, onLayout, viewRef }: {
   onLayout?: (event: LayoutChangeEvent) => void;
   viewRef?: Ref<View>;
 }) {
+  const inert = useInertDrawing();
   return (
     <View ref={viewRef} onLayout={onLayout} pointerEvents="box-none" style={styles.collapsible}>
       <View style={[styles.titleBar, { paddingTop: topInset }]} pointerEvents="none">
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole={inert ? undefined : 'header'}>
           掌眼
         </Text>
       </View>

@@ -11,7 +11,7 @@ import { images } from '../img';
 import { appNavigator } from '../navigation/navigation';
 import type { ScreenParams } from '../navigation/routes';
 import { isAppleSignInAvailable, requestAppleIdentityToken } from '../platform/apple';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../log';
 import { MIN_TOUCH, touchPadding } from '../comps/a11y';
 
 type Props = NativeStackScreenProps<ScreenParams, 'LoginPage'>;

@@ -5,7 +5,7 @@ import type { InboxMessage } from '../beans/user';
 import { InboxMessageBloc, InboxMessageMarkReadEvent } from '../bloc/inbox_message_bloc';
 import { Pager } from '../bloc/pager';
 import { Store } from '../bloc/store';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../log';
 
 export interface InboxPageState {
   messages: readonly InboxMessage[];

@@ -1,4 +1,4 @@
-// Starts the analytics SDK: through the local native module on phones; the browser has none.
+// Starts the analytics SDK: through the local native module on phones (.native.ts); the browser and Node have none.
 export interface AnalyticsSettings {
   androidKey: string;
   iosKey: string;
@@ -6,4 +6,6 @@ export interface AnalyticsSettings {
 }
 
 /** True once the SDK has been initialised; false when this build runs without analytics. */
-export declare const initAnalytics: (settings: AnalyticsSettings) => Promise<boolean>;
+export async function initAnalytics(_settings: AnalyticsSettings): Promise<boolean> {
+  return false;
+}

@@ -1,4 +1,5 @@
-import type { DeviceKindPlatform } from './device_kind';
-export const deviceKind: 'ANDROID' | 'IOS' = 'ANDROID';
+import type { DeviceKind, DeviceKindPlatform } from './device_kind';
+
+export const deviceKind: DeviceKind = 'ANDROID';
 
 ({ deviceKind }) satisfies DeviceKindPlatform;

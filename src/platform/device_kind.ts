@@ -5,4 +5,4 @@ export interface DeviceKindPlatform {
   deviceKind: DeviceKind;
 }
 
-export declare const deviceKind: DeviceKindPlatform['deviceKind'];
+export const deviceKind: DeviceKind = 'IOS';

@@ -1,3 +1,7 @@
+// One photo from the camera or the library. expo-image-picker has its own browser version: there the library is
+// a file chooser and the camera entry asks for the device camera where the browser offers one.
+import * as ImagePicker from 'expo-image-picker';
+
 export type ImageSource = 'camera' | 'library';
 
 export interface ImagePickerPlatform {
@@ -5,4 +9,19 @@ export interface ImagePickerPlatform {
   pickImage(source: ImageSource): Promise<string | null>;
 }
 
-export declare const pickImage: ImagePickerPlatform['pickImage'];
+// Full quality, no editing, the default camera.
+export async function pickImage(source: ImageSource): Promise<string | null> {
+  const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 1, allowsEditing: false };
+  let result: ImagePicker.ImagePickerResult;
+  if (source === 'camera') {
+    const permission = await ImagePicker.requestCameraPermissionsAsync();
+    if (!permission.granted) return null;
+    result = await ImagePicker.launchCameraAsync(options);
+  } else {
+    result = await ImagePicker.launchImageLibraryAsync(options);
+  }
+  if (result.canceled || !result.assets || result.assets.length === 0) return null;
+  return result.assets[0].uri;
+}
+
+({ pickImage }) satisfies ImagePickerPlatform;

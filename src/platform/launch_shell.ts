@@ -1,7 +1,7 @@
 // Phones hide their own splash screen; there is no launch screen in the page to remove.
-import type { LaunchTap } from './launch_shell_types';
+import type { LaunchTap } from '../../shared/card/launch_screen';
 
-export type { LaunchTap } from './launch_shell_types';
+export type { LaunchTap } from '../../shared/card/launch_screen';
 
 /** The home page's frame has painted: the launch screen goes, unless it shows the feed's first cards. */
 export function homeFramePainted(): void {}

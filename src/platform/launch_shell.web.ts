@@ -1,19 +1,18 @@
 // The home page's static frame that index.html shows until the app paints, and its styles (scripts/launch-shell.ts).
 import type * as LaunchShellPlatform from './launch_shell';
-import { LAUNCH_PAGE_ID, LAUNCH_TAPS, LaunchTap, LaunchTaps } from './launch_shell_types';
+import { LAUNCH_PAGE_ID, LAUNCH_TAPS, LaunchTap, LaunchTaps, SHELL_ID, SHELL_STYLE_ID } from '../../shared/card/launch_screen';
 
-export type { LaunchTap } from './launch_shell_types';
+export type { LaunchTap } from '../../shared/card/launch_screen';
 
-const SHELL_ID = 'launch-shell';
 // The page the launch screen was drawn from stays: a feed opened again whose first page fails keeps showing it.
-const SHELL_IDS = [SHELL_ID, 'launch-shell-style'];
+const SHELL_IDS = [SHELL_ID, SHELL_STYLE_ID];
 // A drag on a touch screen counts too: the launch screen's own script keeps a touch that starts on a card for a tap.
 const FIRST_TOUCH = ['pointerdown', 'keydown', 'wheel', 'touchmove'] as const;
 
 export function homeFramePainted(): void {
   // Drawn by the backend with the first feed page's cards, it stays until the app's own cards replace them, or
   // until the user first reaches for the app beneath, whichever comes first.
-  if (document.getElementById(SHELL_ID)?.dataset.cards === 'true') {
+  if (document.querySelector(`#${SHELL_ID} [data-launch-card]`)) {
     for (const type of FIRST_TOUCH) window.addEventListener(type, hideLaunchShell, { capture: true, passive: true });
     return;
   }

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { debugLog } from '../utils/log';
+import { debugLog } from '../log';
 import { PREF_KEYS, PreferencesStore, SnapshotPreferences } from './preferences_types';
 import type { PreferencesPlatform } from './preferences';
 

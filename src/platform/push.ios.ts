@@ -1,7 +1,7 @@
 // iOS push: APNs through expo-notifications.
 import * as Notifications from 'expo-notifications';
 
-import { debugLog } from '../utils/log';
+import { debugLog } from '../log';
 import type { ApnsConnector, ApnsHandlers, OpenPushConnection, PushHandler, PushPayload } from './push_types';
 import type { PushPlatform } from './push';
 

@@ -1,7 +1,7 @@
 import * as WeChat from 'react-native-wechat-lib';
 
 import type { IdentifyRequest } from '../beans/identify';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../log';
 import { requestSharePayload, ShareOutcome } from './share_types';
 import type { SharePlatform } from './share';
 

@@ -1,5 +1,5 @@
 import type { IdentifyRequest } from '../beans/identify';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../log';
 import { requestSharePayload, ShareOutcome } from './share_types';
 import type { SharePlatform } from './share';
 

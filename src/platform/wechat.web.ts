@@ -5,7 +5,7 @@
 // is delivered as the SDK would deliver it. Development builds point the authorization address at the local
 // backend's stand-in.
 import { config } from '../config';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../log';
 import { AnswerHub, AUTH_ANSWER, WechatAnswerListener, WechatApi } from './wechat_types';
 import type { WechatPlatform } from './wechat';
 

@@ -6,7 +6,7 @@ import type { AppNavigator } from '../navigation/navigator';
 import { deviceKind } from '../platform/device_kind';
 import { openPreferences, openPreferencesNow, PreferencesStore } from '../platform/preferences';
 import { wechatLoginFields } from '../platform/wechat';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../log';
 
 const AUTH_KEY = 'auth_token';
 

@@ -1,8 +1,8 @@
-// The light formatter's own entry: both patterns are plain numbers, so the full formatter's locale and its
+// The light formatter's own entry: the pattern is plain numbers, so the full formatter's locale and its
 // week-numbering code (and the package index's every other function) stay out of the bundle.
 import { lightFormat } from 'date-fns/lightFormat';
 
-import { debugLog } from './log';
+import { debugLog } from '../log';
 
 /** How long ago `time` (ms since the epoch) was, in the short Chinese form; older than a day gives the local date. */
 export function formatRelativeTime(time: number): string {
@@ -14,10 +14,8 @@ export function formatRelativeTime(time: number): string {
   return lightFormat(time, 'MM/dd HH:mm:ss');
 }
 
-/** Local date and time to the minute, e.g. "2024/03/07 14:05"; empty when there is no time. */
-export function formatCreateTime(time: number | undefined): string {
-  return time === undefined ? '' : lightFormat(time, 'yyyy/MM/dd HH:mm');
-}
+// A card's time is drawn by the backend's launch screen too.
+export { formatCreateTime } from '../../shared/card/create_time';
 
 /**
  * The relative time for running text, as one unbreakable piece: its spaces do not break and a word joiner sits

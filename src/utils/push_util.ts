@@ -6,7 +6,7 @@ import type { PreferencesStore } from '../platform/preferences';
 import { openPushConnection } from '../platform/push';
 import type { ApnsConnector, OpenPushConnection, PushConnection, PushEventChannel } from '../platform/push_types';
 import { accountManager } from '../repository/user_repostory';
-import { debugLog } from './log';
+import { debugLog } from '../log';
 
 export type DeviceKind = 'IOS' | 'ANDROID';
 

@@ -8,7 +8,7 @@ import type { ScreenParams } from '../../navigation/routes';
 import { colors } from '../../comps/theme';
 import { readTextAsset } from '../../platform/text_asset';
 import { agreementOf } from '../../privacy';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../log';
 import { TitleBar } from '../../comps/TitleBar';
 
 type Props = NativeStackScreenProps<ScreenParams, 'PrivacyWidget'>;

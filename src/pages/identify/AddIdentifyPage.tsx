@@ -13,7 +13,7 @@ import { closeOrGoHome } from '../../navigation/navigation';
 import type { ScreenParams } from '../../navigation/routes';
 import { colors } from '../../comps/theme';
 import { ImageSource, pickImage } from '../../platform/image_picker';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../log';
 import { IdentifyForm, MAX_PHOTOS } from './identify_form';
 import { TitleBar } from '../../comps/TitleBar';
 import { touchPadding } from '../../comps/a11y';

@@ -35,8 +35,8 @@ export function IdentifyPKWidget({ request, expertReview }: Props) {
       </View>
       {expertReview ? null : (
         <View style={styles.buttons}>
-          <VerdictButton text="看真" image="img/identify_real_btn_bg.png" onPress={() => openComposer(IdentifyRequestStatus.REAL)} />
-          <VerdictButton text="看假" image="img/identify_fake_btn_bg.png" onPress={() => openComposer(IdentifyRequestStatus.FAKE)} />
+          <VerdictButton text="看真" image="img/identify_real_btn_bg.png" color={colors.real} onPress={() => openComposer(IdentifyRequestStatus.REAL)} />
+          <VerdictButton text="看假" image="img/identify_fake_btn_bg.png" color={colors.fake} onPress={() => openComposer(IdentifyRequestStatus.FAKE)} />
         </View>
       )}
     </View>
@@ -65,7 +65,13 @@ function Side({ verdict, count, share, color, align }: {
   );
 }
 
-function VerdictButton({ text, image, onPress }: { text: string; image: 'img/identify_real_btn_bg.png' | 'img/identify_fake_btn_bg.png'; onPress: () => void }) {
+function VerdictButton({ text, image, color, onPress }: {
+  text: string;
+  image: 'img/identify_real_btn_bg.png' | 'img/identify_fake_btn_bg.png';
+  /** The picture's own shade, under it: the white label stays readable while the picture is still on its way. */
+  color: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       onPress={onPress}
@@ -73,7 +79,7 @@ function VerdictButton({ text, image, onPress }: { text: string; image: 'img/ide
       accessibilityLabel={text}
       style={({ pressed }) => [verdictTouch, styles.verdict, pressed && styles.pressed]}
     >
-      <ImageBackground source={images[image]} style={styles.button} resizeMode="stretch">
+      <ImageBackground source={images[image]} style={[styles.button, { backgroundColor: color }]} resizeMode="stretch">
         <Text style={styles.buttonText}>{text}</Text>
       </ImageBackground>
     </Pressable>
@@ -97,7 +103,8 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, marginTop: 18 },
   // 140 wide where there is room; narrower (large text, zoom) rather than running out of the card.
   verdict: { flex: 1, maxWidth: 140 },
-  button: { minHeight: 40, alignItems: 'center', justifyContent: 'center' },
+  // Rounded as the picture's ends are, so the shade under it does not show at its corners.
+  button: { minHeight: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20, overflow: 'hidden' },
   buttonText: { fontSize: 16, fontWeight: '500', color: '#FFFFFF' },
   pressed: { opacity: 0.8 },
 });

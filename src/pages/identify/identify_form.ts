@@ -4,7 +4,7 @@ import { setIdentifyRequest } from '../../api/identify_api';
 import { INPUT_LIMITS } from '../../api/input_limits';
 import { uploadFileToQiniu } from '../../api/upload';
 import { Store } from '../../bloc/store';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../log';
 
 export const MAX_PHOTOS = INPUT_LIMITS.photos;
 export const NEED_PHOTOS = '必须要有图片';

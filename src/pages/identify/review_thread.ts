@@ -4,7 +4,7 @@ import { addReply, fetchReplyPage, fetchReviewDetail } from '../../api/review_ap
 import type { IdentifyReview, ReviewReply } from '../../beans/identify';
 import { PageMark, Pager } from '../../bloc/pager';
 import { Store } from '../../bloc/store';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../log';
 
 interface ThreadPaging {
   hasNext: boolean;

@@ -1,6 +1,6 @@
 // Node and tests: there is no chat app to share to.
 import type { IdentifyRequest } from '../../beans/identify';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../log';
 import { requestSharePayload, ShareOutcome } from '../../platform/share_types';
 
 export type { ShareOutcome } from '../../platform/share_types';

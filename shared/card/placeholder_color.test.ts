@@ -1,4 +1,4 @@
-import { placeholderColor } from './color_util';
+import { placeholderColor } from './placeholder_color';
 
 describe('placeholderColor', () => {
   it.each([

@@ -1,0 +1,76 @@
+import { cardPhotoGrid, feedCardModel, readCardRequest } from './card_model';
+import { photoGridLayout } from './photo_grid';
+
+const request = {
+  id: 'r7',
+  user: { nickName: '石友', userHead: 'https://img.example/h.png' },
+  requestDesc: '山料',
+  createTime: new Date(2024, 2, 7, 9, 4).getTime(),
+  status: 'REAL',
+  images: [{ url: 'https://img.example/0.jpg', color: '0x336699' }, { url: '' }, undefined],
+  log: { pv: 1234 },
+  reviewUserCount: 5,
+};
+
+describe('what a feed card shows', () => {
+  it('names the author, writes the time to the minute, counts, and fills each photo with its colour', () => {
+    const model = feedCardModel(request);
+    expect(model.author).toEqual({ name: '石友', avatar: 'https://img.example/h.png', avatarLabel: '石友的头像' });
+    expect(model.time).toEqual({ at: request.createTime, text: '2024/03/07 09:04' });
+    expect(model.photos).toEqual([
+      { url: 'https://img.example/0.jpg', fill: '#336699', label: '第1张照片' },
+      { url: undefined, fill: 'transparent', label: '第2张照片' },
+      { url: undefined, fill: 'transparent', label: '第3张照片' },
+    ]);
+    expect(model.counters.map(({ text, label }) => [text, label])).toEqual([
+      ['1234', '浏览 1234'],
+      ['5', '评论 5'],
+    ]);
+    expect(cardPhotoGrid(model, 290)).toEqual(photoGridLayout(3, 290));
+  });
+
+  it.each([
+    { status: 'REAL', seal: { status: 'REAL', image: 'img/seal_true_image.png', label: '印章：鉴别为真' } },
+    { status: 'FAKE', seal: { status: 'FAKE', image: 'img/seal_false_image.png', label: '印章：鉴别为假' } },
+    { status: 'ISSUE', seal: { status: 'ISSUE', image: 'img/seal_doubts_image.png', label: '印章：存疑' } },
+    { status: 'WAITING', seal: undefined },
+    { status: 'IGNORE', seal: undefined },
+    { status: 'toString', seal: undefined },
+    { status: undefined, seal: undefined },
+  ])('a $status request wears its seal, if it has one', ({ status, seal }) => {
+    expect(feedCardModel({ ...request, status }).seal).toEqual(seal);
+  });
+
+  it.each([
+    [1, 'one'],
+    [2, 'rows'],
+    [4, 'four'],
+    [5, 'rows'],
+  ])('lays %i photos out as %s', (count, shape) => {
+    expect(feedCardModel({ images: Array.from({ length: count }, () => ({})) }).photoShape).toBe(shape);
+  });
+
+  it('shows an empty card for a request without its fields', () => {
+    const model = feedCardModel({});
+    expect([model.id, model.author.name, model.time.text, model.description, model.photos, model.seal]).toEqual([undefined, '', '', undefined, [], undefined]);
+    expect(model.counters.map((counter) => counter.text)).toEqual(['0', '0']);
+  });
+});
+
+describe('a request read from the feed call', () => {
+  it('keeps the fields a card reads and leaves out those of the wrong type', () => {
+    expect(readCardRequest({ ...request, extra: 1 })).toEqual(request);
+    const odd = { id: 7, user: 'x', requestDesc: ['a'], createTime: 'today', status: 1, images: [null, { url: 3, color: '0x1' }], log: { pv: '9' }, reviewUserCount: NaN };
+    expect(readCardRequest(odd)).toEqual({
+      id: undefined,
+      user: undefined,
+      requestDesc: undefined,
+      createTime: undefined,
+      status: undefined,
+      images: [undefined, { url: undefined, color: '0x1' }],
+      log: { pv: undefined },
+      reviewUserCount: undefined,
+    });
+    expect(readCardRequest(null)).toEqual(readCardRequest({}));
+  });
+});

@@ -1,1 +1,0 @@
-export { isAppleSignInAvailable, requestAppleIdentityToken } from './apple_absent';

@@ -1,3 +1,0 @@
-import type { DeviceKindPlatform } from './device_kind';
-
-export const deviceKind: DeviceKindPlatform['deviceKind'] = 'IOS';
