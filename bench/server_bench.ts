@@ -152,10 +152,11 @@ async function load(urls: string[], next: () => Call, connections: number, secon
 
 const FEED = '/v1/identify-list/list-by-type';
 
-function feedCall(currentIndex: number, status?: string): () => Call {
+function feedCall(currentIndex: number, status?: string, lastId?: string): () => Call {
   return () => {
     const fields: Record<string, string | number> = { currentIndex, pageSize: 10 };
     if (status) fields.status = status;
+    if (lastId !== undefined) fields.lastId = lastId;
     return { path: FEED, body: JSON.stringify(buildSignedBody(fields)) };
   };
 }
@@ -189,6 +190,13 @@ async function measure(urls: string[]): Promise<{ signedFeedPage0: Figures; mixe
   return { signedFeedPage0, mixed };
 }
 
+/** The last request of the page before `index`, as the app holds it when it asks for that page. */
+async function lastIdBefore(url: string, index: number, status?: string): Promise<string> {
+  const response = await fetch(`${url}${FEED}`, { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, body: feedCall(index - 1, status)().body });
+  const page = (await response.json()) as { data: { list: { id: string }[] } };
+  return page.data.list[page.data.list.length - 1].id;
+}
+
 const ratio = (figures: Figures, bare: Figures) => Number((figures.requestsPerSecond / bare.requestsPerSecond).toFixed(3));
 
 async function main(): Promise<void> {
@@ -219,13 +227,23 @@ async function main(): Promise<void> {
     await load([bare.url], () => ({ path: '/bare', body: '{}' }), 4, 1);
     const bareBeforeSqlite = await bareLoad();
     const onSqlite = await measure([sqlite.url]);
+    // Late pages from a second process on the same file that keeps no feed answers, so each call reads the
+    // database: the app sends the last request it holds with each later page, older callers the index alone.
+    const uncached = await startBackend(sqliteDir, { FEED_ANSWERS_KEPT: '0' });
+    children.push(uncached.process);
     const lastPage = REQUESTS / 10 - 1;
+    const lastPageWaiting = Math.floor(REQUESTS / 4 / 10) - 1;
+    const [lastId, lastIdWaiting] = [await lastIdBefore(uncached.url, lastPage), await lastIdBefore(uncached.url, lastPageWaiting, 'WAITING')];
     const latePage = {
-      page0: await load([sqlite.url], feedCall(0), 1, 3),
-      lastPage: await load([sqlite.url], feedCall(lastPage), 1, 3),
-      page0Waiting: await load([sqlite.url], feedCall(0, 'WAITING'), 1, 3),
-      lastPageWaiting: await load([sqlite.url], feedCall(Math.floor(REQUESTS / 4 / 10) - 1, 'WAITING'), 1, 3),
+      page0: await load([uncached.url], feedCall(0), 1, 3),
+      lastPage: await load([uncached.url], feedCall(lastPage, undefined, lastId), 1, 3),
+      lastPageByIndex: await load([uncached.url], feedCall(lastPage), 1, 3),
+      page0Waiting: await load([uncached.url], feedCall(0, 'WAITING'), 1, 3),
+      lastPageWaiting: await load([uncached.url], feedCall(lastPageWaiting, 'WAITING', lastIdWaiting), 1, 3),
     };
+    await load([uncached.url], feedCall(0), 4, 1);
+    const uncachedSignedFeed = await load([uncached.url], feedCall(0), CONNECTIONS, DURATION_S);
+    uncached.process.kill('SIGTERM');
     sqlite.process.kill('SIGTERM');
 
     // PostgreSQL, one instance, then two on the same database with the limits in one Redis.
@@ -257,12 +275,14 @@ async function main(): Promise<void> {
       writeEvery: WRITE_EVERY,
       bare: { beforeSqlite: bareBeforeSqlite, beforePostgres: bareBeforePostgres, atEnd: bareAfter },
       sqlite: onSqlite,
+      sqliteNoFeedAnswersKept: uncachedSignedFeed,
       postgres: onPostgres,
       twoInstancesPostgres: onTwo,
       latePage,
       // Each against the bare route measured just before it; the two instances against the one at the end.
       ratios: {
         sqliteSignedFeed: ratio(onSqlite.signedFeedPage0, bareBeforeSqlite),
+        sqliteSignedFeedNoAnswersKept: ratio(uncachedSignedFeed, bareBeforeSqlite),
         sqliteMixed: ratio(onSqlite.mixed, bareBeforeSqlite),
         postgresSignedFeed: ratio(onPostgres.signedFeedPage0, bareBeforePostgres),
         postgresMixed: ratio(onPostgres.mixed, bareBeforePostgres),
@@ -279,6 +299,7 @@ async function main(): Promise<void> {
     console.table({
       bareJson: bareBeforeSqlite,
       sqliteSignedFeed: onSqlite.signedFeedPage0,
+      sqliteSignedFeedNoAnswersKept: uncachedSignedFeed,
       sqliteMixed: onSqlite.mixed,
       postgresSignedFeed: onPostgres.signedFeedPage0,
       postgresMixed: onPostgres.mixed,

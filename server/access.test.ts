@@ -11,7 +11,7 @@ import { identifyEndpoints } from './routes_identify';
 import { memberEndpoints } from './routes_member';
 import { SEED_FACTS } from './seed_facts';
 import { SEED_PLAN } from './seed_plan';
-import { DEFAULT_SESSIONS } from './settings';
+import { DEFAULT_LIMITS, DEFAULT_SESSIONS } from './settings';
 import { call, CallOptions, data, devToken, Fields, refusal, ROOMY_LIMITS, tempDataDir, testDatabase, HOOK_TIMEOUT_MS } from './test_support';
 
 const { inboxUser, quietUser, longThread, tally } = SEED_FACTS;
@@ -69,7 +69,7 @@ const VALID: Record<string, () => Promise<Fields>> = {
 };
 
 function requiredEndpoints() {
-  const ctx = { store } as Parameters<typeof identifyEndpoints>[0];
+  const ctx = { store, limits: DEFAULT_LIMITS } as Parameters<typeof identifyEndpoints>[0];
   return [...identifyEndpoints(ctx), ...memberEndpoints(ctx)].filter((e) => e.auth === 'required');
 }
 

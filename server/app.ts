@@ -13,7 +13,7 @@ import { appleVerifier } from './apple';
 import { liveSessionUser, peekSessionUser } from './auth';
 import { openStore } from './db';
 import { registerDevTools, registerDevWechat } from './dev';
-import { MSG, ok, Refusal, refused, ReplayGuard, SessionGone, sessionGoneEnvelope, verifySigned } from './envelope';
+import { JsonText, MSG, ok, okText, Refusal, refused, ReplayGuard, SessionGone, sessionGoneEnvelope, verifySigned } from './envelope';
 import { identifyEndpoints } from './routes_identify';
 import { memberEndpoints } from './routes_member';
 import { seedIfEmpty } from './seed_data';
@@ -151,7 +151,7 @@ function registerApi(
 ) {
   const replay = new ReplayGuard(ctx.store);
   for (const endpoint of endpoints) {
-    app.post(`/v1${endpoint.path}`, { onRequest: limited, compress: API_COMPRESSION }, async (request) => {
+    app.post(`/v1${endpoint.path}`, { onRequest: limited, compress: API_COMPRESSION }, async (request, reply) => {
       const now = Date.now();
       const { fields, sign, time } = verifySigned(request.body, secret, now);
       const header = request.headers.authorization;
@@ -167,6 +167,7 @@ function registerApi(
       const firstSight = () => replay.firstSight(scope, endpoint.path, sign, time, now);
       const data = await endpoint.handle({ fields, userId, authorization, base: baseOf(request), now, firstSight });
       noteOutcome(request, { success: true, msg: null });
+      if (data instanceof JsonText) return reply.type('application/json; charset=utf-8').send(okText(data));
       return ok(data);
     });
   }

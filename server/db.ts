@@ -2,12 +2,23 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { CompiledQuery, DatabaseConnection, Kysely, PostgresDialect, SqliteDatabase, SqliteDialect, SqliteDriver, SqliteStatement } from 'kysely';
+import {
+  CompiledQuery,
+  DatabaseConnection,
+  Kysely,
+  PostgresDialect,
+  PostgresPool,
+  PostgresPoolClient,
+  SqliteDatabase,
+  SqliteDialect,
+  SqliteDriver,
+  SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 
 import { migrate, migratePostgres } from './migrations';
 import type { Tables } from './schema';
-import { Store } from './store';
+import { StatementWatch, Store } from './store';
 
 export type Db = Database.Database;
 
@@ -51,8 +62,11 @@ export function prepared(db: Db, text: string): Database.Statement {
  * hide the cause.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
-  constructor(private readonly raw: Db) {
-    super({ database: cachedStatements(raw) });
+  constructor(
+    private readonly raw: Db,
+    watch: StatementWatch,
+  ) {
+    super({ database: cachedStatements(raw, watch) });
   }
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -65,19 +79,25 @@ class ImmediateSqliteDriver extends SqliteDriver {
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly raw: Db) {
-    super({ database: cachedStatements(raw) });
+  constructor(
+    private readonly raw: Db,
+    private readonly watch: StatementWatch,
+  ) {
+    super({ database: cachedStatements(raw, watch) });
   }
 
   override createDriver(): SqliteDriver {
-    return new ImmediateSqliteDriver(this.raw);
+    return new ImmediateSqliteDriver(this.raw, this.watch);
   }
 }
 
-/** The query builder's view of the SQLite file, each distinct text prepared once. */
-function cachedStatements(db: Db): SqliteDatabase {
+/** The query builder's view of the SQLite file, each distinct text prepared once; it asks for one per statement run. */
+function cachedStatements(db: Db, watch: StatementWatch): SqliteDatabase {
   return {
-    prepare: (text: string) => prepared(db, text) as unknown as SqliteStatement,
+    prepare: (text: string) => {
+      watch.sent(text);
+      return prepared(db, text) as unknown as SqliteStatement;
+    },
     close: () => db.close(),
   };
 }
@@ -85,8 +105,9 @@ function cachedStatements(db: Db): SqliteDatabase {
 /** The SQLite file of a data folder, migrated, behind the store. */
 export function openSqliteStore(dataDir: string): Store {
   const raw = openDatabase(dataDir);
-  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(raw) });
-  return new Store(db, 'sqlite', () => db.destroy(), raw);
+  const watch = new StatementWatch();
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(raw, watch) });
+  return new Store(db, 'sqlite', () => db.destroy(), raw, watch);
 }
 
 // Counts and times are 64-bit on PostgreSQL; every one of ours fits a double, so they are read as numbers.
@@ -96,6 +117,49 @@ const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8_OID || oid === NUMERIC_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
+
+/** Statement names by text, the same in every connection: PostgreSQL keeps a named statement per connection. */
+const statementNames = new Map<string, string>();
+const NAMED = /^\s*(?:select|insert|update|delete|with)\b/i;
+
+function statementName(text: string): string | undefined {
+  // One statement of the store's own kinds; the migrations' scripts hold many and run once.
+  if (!NAMED.test(text) || text.includes(';')) return undefined;
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `s${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+/**
+ * The pool as the query builder sees it: each statement goes by name, so every connection parses and plans it once
+ * and later runs send only its values.
+ */
+function preparedOnce(pool: pg.Pool, watch: StatementWatch): PostgresPool {
+  return {
+    options: pool.options,
+    end: () => pool.end(),
+    connect: async (): Promise<PostgresPoolClient> => {
+      const client = await pool.connect();
+      const query = (text: unknown, values?: unknown[]) => {
+        if (typeof text !== 'string') return client.query(text as never);
+        watch.sent(text);
+        const name = statementName(text);
+        return name === undefined ? client.query(text, values) : client.query({ name, text, values });
+      };
+      return {
+        // Read by the query builder to cancel a query on its own connection.
+        get processID() {
+          return (client as unknown as { processID?: number }).processID;
+        },
+        query: query as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      } as PostgresPoolClient;
+    },
+  };
+}
 
 export interface PostgresOptions {
   url: string;
@@ -109,14 +173,15 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
   // An idle connection the server dropped (a restart, a failover) is replaced on the next query; left unheard,
   // its error would end the process.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const watch = new StatementWatch();
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparedOnce(pool, watch) }) });
   try {
     await migratePostgres(db);
   } catch (error) {
     await db.destroy();
     throw error;
   }
-  return new Store(db, 'postgres', () => db.destroy());
+  return new Store(db, 'postgres', () => db.destroy(), undefined, watch);
 }
 
 export interface DatabaseSettings {

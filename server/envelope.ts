@@ -51,6 +51,43 @@ export function ok(data: unknown): Envelope {
   return { success: true, data: data ?? null, msg: null };
 }
 
+/** An answer's data already written as JSON, sent as it stands. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** The text of ok(data) for data already written as JSON. */
+export function okText(data: JsonText): string {
+  return `{"success":true,"data":${data.text},"msg":null}`;
+}
+
+/**
+ * Answers kept as JSON text while the store's change mark stays where it was when they were made: a page everyone
+ * asks for is then read and written once per change, not once per call. Nothing is kept where the store has no mark.
+ */
+export class AnswerCache {
+  private readonly answers = new Map<string, { mark: string; answer: Promise<JsonText> }>();
+
+  constructor(private readonly size: number) {}
+
+  get(store: Store, key: string, make: () => Promise<unknown>): Promise<JsonText> {
+    const toText = async () => new JsonText(JSON.stringify((await make()) ?? null));
+    const mark = this.size === 0 ? undefined : store.changeMark();
+    if (mark === undefined) return toText();
+    const kept = this.answers.get(key);
+    if (kept && kept.mark === mark) return kept.answer;
+    const answer = toText();
+    this.answers.delete(key);
+    // The oldest key goes first once the cache is full; a failed answer is not kept.
+    if (this.answers.size >= this.size) this.answers.delete(this.answers.keys().next().value as string);
+    this.answers.set(key, { mark, answer });
+    answer.catch(() => {
+      if (this.answers.get(key)?.answer === answer) this.answers.delete(key);
+    });
+    return answer;
+  }
+}
+
 export function refused(msg: string): Envelope {
   return { success: false, msg };
 }

@@ -1,5 +1,7 @@
+import { avatarPng } from './png';
 import { SEED_FACTS } from './seed_facts';
-import { data, devToken, refusal, startTestServer, TestServer, HOOK_TIMEOUT_MS } from './test_support';
+import { openSqliteStore } from './db';
+import { data, devToken, refusal, startTestServer, TestServer, HOOK_TIMEOUT_MS, TEST_ENGINE } from './test_support';
 
 interface Page<T = Record<string, unknown>> {
   list: T[];
@@ -29,9 +31,10 @@ beforeAll(async () => {
 
 afterAll(() => server.close(), HOOK_TIMEOUT_MS);
 
-async function feedPage(index: number, status?: string): Promise<Page<RequestJson>> {
+async function feedPage(index: number, status?: string, lastId?: string): Promise<Page<RequestJson>> {
   const fields: Record<string, string | number> = { currentIndex: index, pageSize: 10 };
   if (status) fields.status = status;
+  if (lastId !== undefined) fields.lastId = lastId;
   return data<Page<RequestJson>>(server.url, '/identify-list/list-by-type', fields);
 }
 
@@ -63,6 +66,17 @@ describe('feed', () => {
     },
   );
 
+  it.each([undefined, 'WAITING', 'REAL', 'FAKE'])('filter %s: pages after the last request held are the pages of the same index', async (status) => {
+    let lastId: string | undefined;
+    for (let index = 0; ; index++) {
+      const byIndex = await feedPage(index, status);
+      const after = await feedPage(index, status, lastId);
+      expect(after).toEqual(byIndex);
+      if (!byIndex.hasNext) break;
+      lastId = byIndex.list[byIndex.list.length - 1].id;
+    }
+  });
+
   it('answers a page past the end with an empty list and no next page', async () => {
     const page = await feedPage(50);
     expect(page).toMatchObject({ list: [], hasNext: false, hasPrevious: true, totalCount: SEED_FACTS.requestCount });
@@ -78,9 +92,59 @@ describe('feed', () => {
     ['a status as a number', { currentIndex: 0, pageSize: 10, status: 1 }],
     ['SQL in the status', { currentIndex: 0, pageSize: 10, status: "WAITING' OR '1'='1" }],
     ['no page size', { currentIndex: 0 }],
+    ['a last id as a number', { currentIndex: 1, pageSize: 10, lastId: 61 }],
+    ['a last id with SQL', { currentIndex: 1, pageSize: 10, lastId: '61 OR 1=1' }],
   ])('refuses %s', async (_name, fields) => {
     expect(await refusal(server.url, '/identify-list/list-by-type', fields)).toMatch(/参数无效|鉴别状态无效/);
   });
+});
+
+describe('feed after the last request held', () => {
+  // A server of its own: the request posted here would change the totals the other tests read.
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startTestServer();
+  }, HOOK_TIMEOUT_MS);
+  afterAll(() => own.close(), HOOK_TIMEOUT_MS);
+
+  const ownPage = (index: number, lastId?: string) => {
+    const fields: Record<string, string | number> = { currentIndex: index, pageSize: 10 };
+    if (lastId !== undefined) fields.lastId = lastId;
+    return data<Page<RequestJson>>(own.url, '/identify-list/list-by-type', fields);
+  };
+
+  (TEST_ENGINE === 'sqlite' ? it : it.skip)('shows what another process wrote to the same file', async () => {
+    const { requestId } = SEED_FACTS.fourPhotos;
+    const pvOf = async () => (await ownPage(0)).list.concat((await ownPage(1)).list).find((r) => r.id === requestId)?.log.pv;
+    const before = await pvOf();
+    expect(before).toBeDefined();
+    const other = openSqliteStore(own.dataDir);
+    try {
+      await other.countView(Number(requestId));
+    } finally {
+      await other.close();
+    }
+    expect(await pvOf()).toBe((before as number) + 1);
+  });
+
+  it('starts the next page after it, whatever was posted meanwhile', async () => {
+    const token = await devToken(own.url, { nickname: SEED_FACTS.quietUser.nickname });
+    const first = await ownPage(0);
+    const uploadToken = await data<string>(own.url, '/stone-identify/img-upload-token', {}, { token });
+    const form = new FormData();
+    form.append('token', uploadToken);
+    form.append('key', `feed-${Date.now()}.png`);
+    form.append('file', new Blob([new Uint8Array(avatarPng(3).png)], { type: 'image/png' }), 'a.png');
+    const { key } = (await (await fetch(`${own.url}/upload`, { method: 'POST', body: form })).json()) as { key: string };
+    const posted = await data<RequestJson>(own.url, '/stone-identify/set-identify-request', { description: '翻页时新发的', imgs: [key] }, { token });
+    // Page 0 as answered before is not answered again: the new request leads it.
+    expect((await ownPage(0)).list[0].id).toBe(posted.id);
+    const second = await ownPage(1, first.list[9].id);
+    expect(Number(second.list[0].id)).toBe(Number(first.list[9].id) - 1);
+    // By index alone the newest request pushes the last one of page 0 onto page 1.
+    expect((await ownPage(1)).list[0].id).toBe(first.list[9].id);
+  });
+
 });
 
 describe('request detail', () => {

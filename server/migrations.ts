@@ -246,6 +246,15 @@ CREATE TABLE upload_quota (
 ) WITHOUT ROWID;
 `,
   },
+  {
+    version: 6,
+    name: 'indexes for the sweeps of ended sessions, upload tokens and one-time codes',
+    sql: `
+CREATE INDEX sessions_by_expiry ON sessions(expire_time);
+CREATE INDEX upload_tokens_by_expiry ON upload_tokens(expire_time);
+CREATE INDEX wechat_codes_by_expiry ON wechat_codes(expire_time);
+`,
+  },
 ];
 
 export class SchemaTooNewError extends Error {

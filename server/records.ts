@@ -98,14 +98,20 @@ export async function requestJson(store: Store, base: string, id: number): Promi
   return row ? (await requestsJson(store, base, [row]))[0] : null;
 }
 
+/**
+ * A feed page. `lastId`, the last request of the page before as the caller has it, lets the page start right after
+ * it; without it the page is found by its index.
+ */
 export async function requestPage(
   store: Store,
   base: string,
   status: string | undefined,
   currentIndex: number,
   pageSize: number,
+  lastId?: number,
 ): Promise<Page<Record<string, unknown>>> {
-  const [total, rows] = await Promise.all([store.feedTotal(status), store.feedRows(status, pageSize, currentIndex * pageSize)]);
+  const from = lastId === undefined ? { offset: currentIndex * pageSize } : { beforeId: lastId };
+  const [total, rows] = await Promise.all([store.feedTotal(status), store.feedRows(status, pageSize, from)]);
   return page(await requestsJson(store, base, rows), currentIndex, pageSize, total);
 }
 
@@ -158,19 +164,37 @@ export async function replyPage(
 
 // ---- reviews
 
+/** The reviews with the first replies of each, read for all of them at once. */
+async function reviewsJson(store: Store, base: string, rows: ReviewRow[]): Promise<Record<string, unknown>[]> {
+  const replies = new Map<number, { count: number; list: Record<string, unknown>[] }>();
+  for (const row of await store.newestReplies(
+    rows.map((review) => review.id),
+    EMBEDDED_REPLY_COUNT,
+  )) {
+    const entry = replies.get(row.review_id) ?? { count: row.reply_count, list: [] };
+    // A row with no reply is the review's own when it has none.
+    if (row.id !== null) entry.list.push(replyJson(base, row as ReplyRow));
+    replies.set(row.review_id, entry);
+  }
+  return rows.map((row) => {
+    const embedded = replies.get(row.id) ?? { count: 0, list: [] };
+    return {
+      id: String(row.id),
+      requestId: String(row.request_id),
+      user: userJson(base, row.user_id, row.nickname, row.head_key),
+      priceLevel: row.price_level,
+      identifyDesc: row.description,
+      createTime: row.create_time,
+      status: row.status,
+      valid: row.valid === 1,
+      expert: row.expert === 1,
+      allReply: page(embedded.list, 0, EMBEDDED_REPLY_COUNT, embedded.count),
+    };
+  });
+}
+
 async function reviewJson(store: Store, base: string, row: ReviewRow): Promise<Record<string, unknown>> {
-  return {
-    id: String(row.id),
-    requestId: String(row.request_id),
-    user: userJson(base, row.user_id, row.nickname, row.head_key),
-    priceLevel: row.price_level,
-    identifyDesc: row.description,
-    createTime: row.create_time,
-    status: row.status,
-    valid: row.valid === 1,
-    expert: row.expert === 1,
-    allReply: await replyPage(store, base, row.id, 0, EMBEDDED_REPLY_COUNT),
-  };
+  return (await reviewsJson(store, base, [row]))[0];
 }
 
 export async function reviewById(store: Store, base: string, id: number): Promise<Record<string, unknown> | null> {
@@ -186,7 +210,7 @@ export async function reviewPage(
   pageSize: number,
 ): Promise<Page<Record<string, unknown>>> {
   const [total, rows] = await Promise.all([store.reviewCount(requestId), store.reviewRows(requestId, pageSize, currentIndex * pageSize)]);
-  return page(await Promise.all(rows.map((row) => reviewJson(store, base, row))), currentIndex, pageSize, total);
+  return page(await reviewsJson(store, base, rows), currentIndex, pageSize, total);
 }
 
 export const VERDICTS = ['REAL', 'FAKE', 'ISSUE'] as const;

@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import { Endpoint, fitsInput, idText, pageFields, ServerContext, signedInUser, STATUSES, text } from './api_types';
 import { createUploadToken } from './auth';
-import { parseFields, Refusal } from './envelope';
+import { AnswerCache, parseFields, Refusal } from './envelope';
 import { deliverMessage, shorten } from './inbox';
 import { INPUT_LIMITS } from './input_limits';
 import { isCleanText } from './text_rules';
@@ -30,6 +30,8 @@ const NOT_FOUND = {
 const feedFields = z.object({
   ...pageFields,
   status: z.enum(STATUSES, { error: '鉴别状态无效' }).nullish(),
+  /** The last request of the page before, as the caller has it: the page starts after it, whatever came meanwhile. */
+  lastId: idText.nullish(),
 });
 
 const newRequestFields = z.object({
@@ -89,6 +91,8 @@ async function reviewOf(store: Store, id: number): Promise<{ user_id: number; re
 
 export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
   const { store } = ctx;
+  // The first pages of the four feeds are what every caller opening the app asks for.
+  const feedAnswers = new AnswerCache(ctx.limits.feedAnswersKept);
 
   const createRequest = (userId: number, description: string, keys: string[], now: number): Promise<number> =>
     store.transaction(async (tx) => {
@@ -166,7 +170,10 @@ export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
       creates: false,
       handle: (call) => {
         const fields = parseFields(feedFields, call.fields);
-        return requestPage(store, call.base, fields.status ?? undefined, fields.currentIndex, fields.pageSize);
+        const status = fields.status ?? undefined;
+        const lastId = fields.lastId ?? undefined;
+        const key = JSON.stringify([call.base, status ?? null, fields.currentIndex, fields.pageSize, lastId ?? null]);
+        return feedAnswers.get(store, key, () => requestPage(store, call.base, status, fields.currentIndex, fields.pageSize, lastId));
       },
     },
     {

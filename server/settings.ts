@@ -48,6 +48,8 @@ export interface LimitSettings {
   uploadBytesPerDay: number;
   /** Devices bound to one user; binding one more drops the one bound longest ago. */
   devicesPerUser: number;
+  /** Feed pages kept as answered until the next write (SQLite only); 0 reads every call from the database. */
+  feedAnswersKept: number;
 }
 
 export interface SessionSettings {
@@ -115,6 +117,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   storeSize: 100_000,
   uploadBytesPerDay: 200 * 1024 * 1024,
   devicesPerUser: 10,
+  feedAnswersKept: 256,
 };
 
 export interface TimeoutSettings {
@@ -275,6 +278,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
       storeSize: count(env, 'RATE_LIMIT_STORE_SIZE', DEFAULT_LIMITS.storeSize, 1),
       uploadBytesPerDay: count(env, 'UPLOAD_BYTES_PER_DAY', DEFAULT_LIMITS.uploadBytesPerDay, 1),
       devicesPerUser: count(env, 'DEVICES_PER_USER', DEFAULT_LIMITS.devicesPerUser, 1),
+      feedAnswersKept: count(env, 'FEED_ANSWERS_KEPT', DEFAULT_LIMITS.feedAnswersKept),
     },
     sessions: { ...DEFAULT_SESSIONS, ttlMs: count(env, 'SESSION_DAYS', DEFAULT_SESSIONS.ttlMs / (24 * HOUR_MS), 1) * 24 * HOUR_MS },
     seed: flag(env, 'SEED', false),

@@ -19,21 +19,25 @@ const REVIEW_PAGE_SIZE = 10;
 
 const FEED = '/identify-list/list-by-type';
 
-function feedFields(status: IdentifyRequestStatus | undefined, currentIndex: number): Fields {
+function feedFields(status: IdentifyRequestStatus | undefined, currentIndex: number, lastId?: string): Fields {
   const fields: Fields = { currentIndex, pageSize: FEED_PAGE_SIZE };
   if (status !== undefined) fields.status = status;
+  if (lastId !== undefined) fields.lastId = lastId;
   return fields;
 }
 
 /**
  * One page of a feed; no filter is the newest-requests feed. Signed-out users see the public feed. The answer of
- * the same call sent ahead (`sendIdentifyListAhead`) is taken if nobody has taken it yet.
+ * the same call sent ahead (`sendIdentifyListAhead`) is taken if nobody has taken it yet. `lastId`, the last
+ * request the list holds, lets the backend start the page right after it: as cheap as the first page, and no
+ * request repeated when new ones came meanwhile.
  */
 export async function fetchIdentifyList(
   status: IdentifyRequestStatus | undefined,
   currentIndex: number,
+  lastId?: string,
 ): Promise<Page<IdentifyRequest>> {
-  return decodeFeedPage(await postShared(FEED, feedFields(status, currentIndex), 'whenSignedIn'));
+  return decodeFeedPage(await postShared(FEED, feedFields(status, currentIndex, lastId), 'whenSignedIn'));
 }
 
 /** A feed page as the feed call answers it (the launch screen carries its first one in this form). */

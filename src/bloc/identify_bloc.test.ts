@@ -83,6 +83,8 @@ describe('paging', () => {
     bloc.loadMore();
     await bloc.idle();
     expect(seen.map((s) => s.body.currentIndex)).toEqual([0, 1]);
+    // The next page starts after the last request held; the first has nothing before it.
+    expect(seen.map((s) => s.body.lastId)).toEqual([undefined, 'REAL-9']);
     expect(bloc.state.page).toBe(1);
     const ids = bloc.state.list.map((r) => r.id);
     expect(ids).toHaveLength(20);

@@ -11,8 +11,9 @@ import { PageMark, Pager } from './pager';
 export class IdentifyRepository {
   constructor(readonly status: IdentifyRequestStatus | undefined) {}
 
-  fetch(currentIndex: number): Promise<Page<IdentifyRequest>> {
-    return fetchIdentifyList(this.status, currentIndex);
+  /** `lastId`: the last request the feed holds, after which the page starts. */
+  fetch(currentIndex: number, lastId?: string): Promise<Page<IdentifyRequest>> {
+    return fetchIdentifyList(this.status, currentIndex, lastId);
   }
 
   /** Sends the call for a page now; the first `fetch` of the same page takes its answer. */
@@ -93,7 +94,7 @@ export class IdentifyBloc extends Bloc<IdentifyEvent, IdentifyState> {
   /** A page and its requests; a first page that fails to come or to be read is the launch screen's, if it has one. */
   private async fetchPage(page: number): Promise<Page<IdentifyRequest>> {
     try {
-      return await this.repository.fetch(page);
+      return await this.repository.fetch(page, page === 0 ? undefined : this.state.list.at(-1)?.id);
     } catch (error) {
       // The launch screen's cards were drawn from this feed's first page: they stay, as this feed's own.
       const kept = page === 0 && this.status === undefined ? launchShellPage() : undefined;
