@@ -1,4 +1,4 @@
-// After the web export: index.html asks for its entry script from the head, before the body is parsed, and every
+// After the web export: index.html asks for its entry scripts from the head, before the body is parsed, and every
 // text file gets brotli and gzip copies beside it, which the backend sends to browsers that take them.
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,13 +15,19 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-export function preloadEntryScripts(html: string): string {
-  const sources = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*><\/script>/g)].map((match) => match[1]);
-  const links = sources
-    .filter((src) => !html.includes(`rel="preload" href="${src}"`))
-    .map((src) => `<link rel="preload" href="${src}" as="script">`)
-    .join('');
-  return links === '' ? html : html.replace(/<\/head>/i, `${links}</head>`);
+/**
+ * The deferred entry scripts move from the end of the body into the head, so they are asked for as soon as the
+ * head is read. Deferred, they neither hold up the first paint nor run before the page is parsed; a preload of
+ * them would, as the browser fetches those at high priority, ahead of what the first paint needs.
+ */
+export function entryScriptsInHead(html: string): string {
+  const tags = [...html.matchAll(/<script\b[^>]*\bsrc="[^"]+"[^>]*\bdefer\b[^>]*><\/script>/g)].map((match) => match[0]);
+  const head = html.search(/<\/head>/i);
+  const moved = tags.filter((tag) => html.indexOf(tag) > head);
+  if (head < 0 || moved.length === 0) return html;
+  let out = html;
+  for (const tag of moved) out = out.replace(tag, '');
+  return out.replace(/<\/head>/i, `${moved.join('')}</head>`);
 }
 
 function compress(file: string): void {
@@ -46,7 +52,7 @@ export function compressTree(dir: string): void {
 function main(out: string): void {
   for (const file of filesUnder(out)) if (/\.(?:br|gz)$/.test(file)) rmSync(file);
   const index = join(out, 'index.html');
-  writeFileSync(index, preloadEntryScripts(readFileSync(index, 'utf8')));
+  writeFileSync(index, entryScriptsInHead(readFileSync(index, 'utf8')));
   compressTree(out);
 }
 

@@ -7,7 +7,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 
 import { request } from 'node:http';
 
-import { preloadEntryScripts } from '../scripts/finish-web';
+import { entryScriptsInHead } from '../scripts/finish-web';
 import { buildApp, StartOptions } from './app';
 import { createUploadToken } from './auth';
 import { openStore } from './db';
@@ -111,10 +111,13 @@ describe('the web build', () => {
     }
   });
 
-  it('preloads the entry script from the head when the build is finished', () => {
-    const html = preloadEntryScripts(INDEX);
-    expect(html).toContain(`<link rel="preload" href="${ENTRY}" as="script"></head>`);
-    expect(preloadEntryScripts(html)).toBe(html);
+  it('asks for the deferred entry script from the head when the build is finished, behind the inline script', () => {
+    const html = entryScriptsInHead(INDEX);
+    expect(html).toContain(`<script src="${ENTRY}" defer></script></head>`);
+    expect(html.match(/<script src=/g)).toHaveLength(1);
+    expect(html).toContain(`<body><script>${INLINE}</script></body>`);
+    expect(html).not.toContain('rel="preload"');
+    expect(entryScriptsInHead(html)).toBe(html);
   });
 });
 

@@ -44,12 +44,23 @@ async function tapRound(browser: Browser, base: string): Promise<TapRound> {
     // The app's cards were in before the launch screen's could be seen: nothing was handed over.
     if (id === null) return { appWasUp: true, opened: true };
     await page.mouse.click(x, y);
-    await page.locator(CARD_SELECTOR).first().waitFor({ state: 'attached', timeout: TIMEOUT_MS });
-    const opened = await page
-      .waitForURL((url) => url.pathname.startsWith('/identify') && url.searchParams.get('id') === id, { timeout: OPEN_WITHIN_MS })
+    const openedAt = page
+      .waitForURL((url) => url.pathname.startsWith('/identify') && url.searchParams.get('id') === id, { timeout: TIMEOUT_MS })
       .then(() => true)
       .catch(() => false);
-    return { appWasUp: appUp, opened };
+    // The request may open before the app has drawn its own cards: the feed is covered then, and draws them once
+    // it is shown again.
+    const cardsIn = page
+      .locator(CARD_SELECTOR)
+      .first()
+      .waitFor({ state: 'attached', timeout: TIMEOUT_MS })
+      .then(() => false)
+      .catch(() => false);
+    if (!(await Promise.race([openedAt, cardsIn]))) {
+      const late = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), OPEN_WITHIN_MS));
+      return { appWasUp: appUp, opened: await Promise.race([openedAt, late]) };
+    }
+    return { appWasUp: appUp, opened: true };
   } finally {
     await context.close();
   }

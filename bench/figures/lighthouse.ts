@@ -16,6 +16,7 @@ interface Audit {
   score: number | null;
   numericValue?: number;
   scoreDisplayMode?: string;
+  details?: { items?: Record<string, unknown>[] };
 }
 
 interface Report {
@@ -76,7 +77,23 @@ function failing(report: Report, category: string): string[] {
     .filter((ref) => ref.weight > 0)
     .map((ref) => ({ id: ref.id, audit: report.audits[ref.id] }))
     .filter(({ audit }) => audit && audit.score !== null && audit.score < 1 && audit.scoreDisplayMode !== 'informative')
-    .map(({ id, audit }) => `${id} ${audit.score}`);
+    .map(({ id, audit }) => `${id} ${audit.score}${offenders(audit)}`);
+}
+
+/** The element Lighthouse took for the largest contentful paint. */
+function largestPaintElement(report: Report): string | undefined {
+  const table = report.audits['largest-contentful-paint-element']?.details?.items?.[0] as { items?: { node?: { selector?: string; snippet?: string } }[] } | undefined;
+  const node = table?.items?.[0]?.node;
+  return node ? `${node.selector ?? ''} ${node.snippet ?? ''}`.trim().slice(0, 200) : undefined;
+}
+
+/** What an audit that lost points found fault with (its first few resources or elements), so the cause is named. */
+function offenders(audit: Audit): string {
+  const names = (audit.details?.items ?? [])
+    .map((item) => item.url ?? (item.node as { selector?: string } | undefined)?.selector)
+    .filter((name): name is string => typeof name === 'string')
+    .map((name) => name.replace(/^https?:\/\/[^/]+/, ''));
+  return names.length === 0 ? '' : ` (${names.slice(0, 3).join(', ')}${names.length > 3 ? ', …' : ''})`;
 }
 
 export async function lighthouseFigures(base: string, runs: number): Promise<Figure[]> {
@@ -122,6 +139,7 @@ export async function lighthouseFigures(base: string, runs: number): Promise<Fig
         largestContentfulPaintMs: value('largest-contentful-paint').map(Math.round),
         speedIndexMs: value('speed-index').map(Math.round),
         lostPoints: failing(last, 'performance'),
+        largestPaintElement: largestPaintElement(last),
       },
     },
     { id: 'lighthouse_blocking', figure: 'Lighthouse mobile, "/": total blocking time', value: tbt, unit: 'ms', target: `≤ ${t.blockingMs} ms`, pass: tbt <= t.blockingMs, details: { ...common, ms: blocking } },

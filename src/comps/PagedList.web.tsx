@@ -1,5 +1,5 @@
-import { elementScroll, observeElementOffset, observeElementRect, Virtualizer, VirtualizerOptions } from '@tanstack/react-virtual';
-import React, { CSSProperties, memo, ReactElement, startTransition, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { observeElementOffset, useVirtualizer, Virtualizer, VirtualizerOptions } from '@tanstack/react-virtual';
+import React, { CSSProperties, memo, ReactElement, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { Cell, PagedListProps, useFillView, useScrollFiller } from './paged_list_types';
@@ -50,25 +50,20 @@ const Row = memo(function Row<T>({ item, index, render }: { item: T; index: numb
 type ListOptions = Omit<VirtualizerOptions<HTMLDivElement, Element>, 'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange'>;
 
 /**
- * The virtualiser on the list's scrolling element. While the list scrolls, the rows that come into its window are
- * drawn as a transition: React builds them in slices between frames instead of inside the scroll event's frame
- * (the window reaches a view beyond the edge, so they are in before they are seen). Other changes (the first rows,
- * a measured height, the list shown again) are drawn at once.
+ * While the list scrolls, the rows that come into its window are drawn as a transition: React builds them in
+ * slices between frames instead of inside the scroll event's frame (the window reaches a view beyond the edge, so
+ * they are in before they are seen). The virtualiser redraws the list from the position callback, so the
+ * callback runs inside the transition. Other changes (the first rows, a measured height, the list shown again)
+ * are drawn at once.
  */
+const observeOffsetInTransition: VirtualizerOptions<HTMLDivElement, Element>['observeElementOffset'] = (instance, onOffset) =>
+  observeElementOffset(instance, (offset, scrolling) => (scrolling ? startTransition(() => onOffset(offset, scrolling)) : onOffset(offset, scrolling)));
+
 function useListVirtualizer(options: ListOptions): Virtualizer<HTMLDivElement, Element> {
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const resolved: VirtualizerOptions<HTMLDivElement, Element> = {
-    observeElementRect,
-    observeElementOffset,
-    scrollToFn: elementScroll,
-    ...options,
-    onChange: (_instance, scrolling) => (scrolling ? startTransition(rerender) : rerender()),
-  };
-  const [instance] = useState(() => new Virtualizer(resolved));
-  instance.setOptions(resolved);
-  useLayoutEffect(() => instance._didMount(), [instance]);
-  useLayoutEffect(() => instance._willUpdate());
-  return instance;
+  // No flushSync: a redraw asked for inside a scroll event waits for React's own scheduling. The list memoises
+  // nothing on the instance, which keeps its own state and redraws the list itself.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  return useVirtualizer({ ...options, observeElementOffset: observeOffsetInTransition, useFlushSync: false });
 }
 
 /** Calls `onHeight` with the element's height now and whenever it changes. */

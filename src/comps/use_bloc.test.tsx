@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import React, { StrictMode } from 'react';
 
-import { useStarted } from './use_bloc';
+import { useHeld, useStarted } from './use_bloc';
 
 function Screen({ start }: { start: () => (() => void) | void }) {
   useStarted(start);
@@ -42,5 +42,39 @@ describe('what a screen starts once', () => {
     });
     shown(start);
     expect(start).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('what the caller holds from its first render', () => {
+  function Holder({ create, drawn }: { create: () => { close(): void }; drawn: (held: unknown) => void }) {
+    drawn(useHeld(create));
+    return null;
+  }
+
+  it('is there in the first render and, under StrictMode, closed once and only when the caller goes', async () => {
+    const made: { close: jest.Mock }[] = [];
+    const create = () => {
+      const held = { close: jest.fn() };
+      made.push(held);
+      return held;
+    };
+    const drawn: unknown[] = [];
+    const { unmount } = render(
+      <StrictMode>
+        <Holder create={create} drawn={(held) => drawn.push(held)} />
+      </StrictMode>,
+    );
+    await act(async () => {
+      await Promise.resolve();
+    });
+    const kept = drawn[0] as { close: jest.Mock };
+    expect(made).toContain(kept);
+    expect(new Set(drawn)).toEqual(new Set([kept]));
+    expect(made.map((held) => held.close.mock.calls.length)).toEqual(made.map(() => 0));
+    unmount();
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(kept.close).toHaveBeenCalledTimes(1);
   });
 });

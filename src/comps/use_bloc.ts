@@ -54,6 +54,29 @@ export function useOwned<T extends Closable>(create: () => T): T | null {
 }
 
 /**
+ * An object owned by the caller whose making does nothing outside itself (a scope whose machines are made on
+ * their first lookup): made in the first render, so the first frame can use it, and closed once the caller has
+ * gone. Like `useOwned`, a clean-up gives it up only at the end of the current task, so StrictMode's extra effect
+ * pass keeps it.
+ */
+export function useHeld<T extends Closable>(create: () => T): T {
+  const [value] = useState(create);
+  const leaving = useRef<{ kept: boolean } | null>(null);
+  useEffect(() => {
+    if (leaving.current) leaving.current.kept = true;
+    leaving.current = null;
+    return () => {
+      const leave = { kept: false };
+      leaving.current = leave;
+      queueMicrotask(() => {
+        if (!leave.kept) value.close();
+      });
+    };
+  }, [value]);
+  return value;
+}
+
+/**
  * Runs `start` once while the calling screen is mounted, through StrictMode's extra effect pass as `useOwned`
  * keeps a machine; what it returns runs when the screen goes. For what a screen starts once: a registration, a
  * first request.

@@ -4,13 +4,14 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { OverlayHost } from '../comps/overlays';
-import { AppScopeContext, useOwned, useStarted } from '../comps/use_bloc';
+import { AppScopeContext, useHeld, useStarted } from '../comps/use_bloc';
 import { accountManager } from '../repository/user_repostory';
 import { debugLog } from '../log';
 import { createAppScope } from '../bloc/app_blocs';
 import { documentTitle } from './document_title';
 import { GestureRoot } from './gesture_root';
 import { initPlatformState } from './init_platform';
+import { initialSafeArea } from './initial_safe_area';
 import { linking } from './linking';
 import { navigationRef, onNavigationStateChange } from '../navigation/navigation';
 import { colors } from '../comps/theme';
@@ -35,8 +36,9 @@ export const navigationTheme = {
 };
 
 export function MyApp() {
-  const [ready, setReady] = useState(false);
-  const scope = useOwned(createAppScope);
+  // Where the store opened before the first render (the browser), the first frame is already the app's.
+  const [ready, setReady] = useState(() => accountManager.prefs !== null);
+  const scope = useHeld(createAppScope);
 
   useStarted(() => void initPlatformState());
 
@@ -52,11 +54,11 @@ export function MyApp() {
     };
   }, []);
 
-  if (!ready || !scope) return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+  if (!ready) return <View style={{ flex: 1, backgroundColor: colors.background }} />;
 
   return (
     <GestureRoot style={{ flex: 1 }}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialSafeArea()}>
         <AppScopeContext.Provider value={scope}>
           <NavigationContainer
             ref={navigationRef}
