@@ -4,7 +4,7 @@ import { Compilable, CompiledQuery, Insertable, Kysely, QueryResult, sql, Transa
 
 import type { Database as SqliteHandle } from 'better-sqlite3';
 
-import type { Tables } from './schema';
+import type { Tables, UploadsTable } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -103,18 +103,8 @@ export interface PushRow {
   create_time: number;
 }
 
-export interface NewUpload {
-  key: string;
-  user_id: number | null;
-  kind: string;
-  file_name: string;
-  mime: string;
-  width: number;
-  height: number;
-  color: string;
-  size: number;
-  create_time: number;
-}
+/** An upload as it is taken: it belongs to no request yet. */
+export type NewUpload = Omit<UploadsTable, 'request_id'>;
 
 export interface NewMessageRow {
   user_id: number;

@@ -1,5 +1,6 @@
 import { avatarPng, encodePng } from './png';
 import { data, devToken, refusal, startTestServer, TestServer, HOOK_TIMEOUT_MS } from './test_support';
+import { gif, jpeg } from './test_image_headers';
 
 let server: TestServer;
 let token: string;
@@ -12,20 +13,6 @@ beforeAll(async () => {
 }, HOOK_TIMEOUT_MS);
 
 afterAll(() => server.close(), HOOK_TIMEOUT_MS);
-
-/** Just the header an upload is judged by: SOI, an APP0 segment, then a baseline frame of the given size. */
-function jpegHeader(width: number, height: number): Buffer {
-  const app0 = Buffer.from([0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00]);
-  const sof = Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
-  return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof, Buffer.alloc(64), Buffer.from([0xff, 0xd9])]);
-}
-
-function gif(width: number, height: number): Buffer {
-  const head = Buffer.from('GIF89a\0\0\0\0', 'latin1');
-  head.writeUInt16LE(width, 6);
-  head.writeUInt16LE(height, 8);
-  return Buffer.concat([head, Buffer.alloc(16)]);
-}
 
 async function uploadToken(who = token): Promise<string> {
   return data<string>(server.url, '/stone-identify/img-upload-token', {}, { token: who });
@@ -55,7 +42,7 @@ async function uploaded(file: Buffer, who = token): Promise<string> {
 describe('photo upload', () => {
   it.each([
     ['PNG', encodePng(30, 20, () => [10, 200, 30]), 'image/png', 30, 20],
-    ['JPEG', jpegHeader(640, 480), 'image/jpeg', 640, 480],
+    ['JPEG', jpeg(640, 480), 'image/jpeg', 640, 480],
     ['GIF', gif(12, 34), 'image/gif', 12, 34],
   ])('stores a %s under the asked key and serves it back', async (_kind, file, mime, width, height) => {
     const key = newKey();
@@ -78,7 +65,7 @@ describe('photo upload', () => {
 
   it('keeps a Chinese file name in the key and its address', async () => {
     const key = newKey('石头 照片.jpg');
-    const result = await upload({ token: await uploadToken(), key, file: jpegHeader(10, 10) });
+    const result = await upload({ token: await uploadToken(), key, file: jpeg(10, 10) });
     expect(result.body.key).toBe(key);
     expect((await fetch(`${server.url}/files/${encodeURIComponent(key)}`)).status).toBe(200);
   });
@@ -140,7 +127,7 @@ describe('photo upload', () => {
 
 describe('posting a request', () => {
   it('keeps the photo order of "imgs" and starts WAITING with nothing counted', async () => {
-    const keys = [await uploaded(encodePng(10, 20, () => [1, 2, 3])), await uploaded(jpegHeader(300, 200))];
+    const keys = [await uploaded(encodePng(10, 20, () => [1, 2, 3])), await uploaded(jpeg(300, 200))];
     const request = await data<Record<string, unknown> & { id: string; images: { width: number }[] }>(
       server.url,
       '/stone-identify/set-identify-request',
@@ -167,11 +154,11 @@ describe('posting a request', () => {
 
   it.each([
     ['no photos', async () => [], '必须要有图片'],
-    ['ten photos', async () => Promise.all(new Array(10).fill(0).map(() => uploaded(jpegHeader(5, 5)))), '最多上传9张图片'],
-    ['a photo uploaded by someone else', async () => [await uploaded(jpegHeader(5, 5), otherToken)], '图片不存在，请重新上传'],
+    ['ten photos', async () => Promise.all(new Array(10).fill(0).map(() => uploaded(jpeg(5, 5)))), '最多上传9张图片'],
+    ['a photo uploaded by someone else', async () => [await uploaded(jpeg(5, 5), otherToken)], '图片不存在，请重新上传'],
     ['a demo photo', async () => ['seed-stone-01.png'], '图片不存在，请重新上传'],
     ['an unknown key', async () => ['never-uploaded.jpg'], '图片不存在，请重新上传'],
-    ['the same photo twice', async () => { const k = await uploaded(jpegHeader(5, 5)); return [k, k]; }, '图片重复'],
+    ['the same photo twice', async () => { const k = await uploaded(jpeg(5, 5)); return [k, k]; }, '图片重复'],
   ])('refuses %s and creates nothing', async (_name, keys, message) => {
     const before = await data<{ totalCount: number }>(server.url, '/identify-list/list-by-type', { currentIndex: 0, pageSize: 1 });
     expect(await refusal(server.url, '/stone-identify/set-identify-request', { description: '宝贝', imgs: await keys() }, { token })).toBe(message);
@@ -180,7 +167,7 @@ describe('posting a request', () => {
   });
 
   it('refuses a photo already attached to a request', async () => {
-    const key = await uploaded(jpegHeader(5, 5));
+    const key = await uploaded(jpeg(5, 5));
     await data(server.url, '/stone-identify/set-identify-request', { description: '第一次', imgs: [key] }, { token });
     expect(await refusal(server.url, '/stone-identify/set-identify-request', { description: '第二次', imgs: [key] }, { token })).toBe(
       '图片已被使用，请重新上传',
@@ -193,7 +180,7 @@ describe('posting a request', () => {
     ['a description of 2001 characters', { description: '石'.repeat(2001) }, '描述不能超过2000个字'],
     ['"imgs" as text', { description: 'x', imgs: 'a.jpg' }, '必须要有图片'],
   ])('refuses %s', async (_name, fields, message) => {
-    const imgs = [await uploaded(jpegHeader(5, 5))];
+    const imgs = [await uploaded(jpeg(5, 5))];
     expect(await refusal(server.url, '/stone-identify/set-identify-request', { imgs, ...fields }, { token })).toBe(message);
   });
 

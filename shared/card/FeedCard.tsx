@@ -177,18 +177,46 @@ function FeedCardOf<R extends CardRequest>({ request, onOpen, onShare, assetUri 
     });
   }, []);
 
-  const [views, reviewers] = model.counters;
+  return <CardMarkup model={model} live={{ request, onOpen, onShare, assetUri, width, cardRef }} />;
+}
+
+/** What only the app's card has: its actions, its measured width and its pictures. */
+interface Live<R extends CardRequest> {
+  request: R;
+  onOpen: (request: R) => void;
+  onShare: (request: R) => void;
+  assetUri: AssetUri;
+  width: number;
+  cardRef: RefObject<HTMLDivElement | null>;
+}
+
+/**
+ * The card's elements, for both cards: the app's (live) and the launch screen's, which has the same elements and
+ * classes but nothing to focus, name or tap, and no picture asked for.
+ */
+function CardMarkup<R extends CardRequest>({ model, live }: { model: FeedCardModel; live?: Live<R> }) {
+  // A picture where the card is live; on the launch card only its place and colour.
+  const picture = (className: string, src: string | undefined, label?: string, testID?: string) =>
+    live ? <Pic src={src} className={className} label={label} testID={testID} /> : <div className={className} />;
+  const asset = (name: CardAsset) => live?.assetUri(name);
+  const Body = live ? 'button' : 'div';
+  const Share = live ? 'button' : 'div';
   return (
-    <div className="fc-item" tabIndex={-1} data-testid={model.id ? `feed-item-${model.id}` : undefined} onClick={() => onOpen(request)}>
-      <div className="fc-card" ref={cardRef} data-testid="identify-request">
-        <button type="button" className="fc-body">
+    <div
+      className="fc-item"
+      {...(live
+        ? { tabIndex: -1, 'data-testid': model.id ? `feed-item-${model.id}` : undefined, onClick: () => live.onOpen(live.request) }
+        : { 'data-launch-card': model.id })}
+    >
+      <div className="fc-card" ref={live?.cardRef} data-testid={live ? 'identify-request' : undefined}>
+        <Body type={live ? 'button' : undefined} className="fc-body">
           <div className="fc-user">
-            <Pic src={model.author.avatar} className="fc-avatar" label={model.author.avatarLabel} />
+            {picture('fc-avatar', model.author.avatar, model.author.avatarLabel)}
             <div className="fc-who">
               <div className="fc-text fc-name" dir="auto">
                 {model.author.name}
               </div>
-              <div className="fc-text fc-time" dir="auto">
+              <div className="fc-text fc-time" dir="auto" data-time={live ? undefined : model.time.at}>
                 {model.time.text}
               </div>
             </div>
@@ -198,28 +226,40 @@ function FeedCardOf<R extends CardRequest>({ request, onOpen, onShare, assetUri 
               {model.description}
             </div>
           ) : null}
-          <Photos model={model} width={width} />
-        </button>
+          {live ? (
+            <Photos model={model} width={live.width} />
+          ) : (
+            <div className={`fc-photos fc-photos-${model.photoShape}`}>
+              {model.photos.map((photo, index) => (
+                <div key={index} style={{ backgroundColor: photo.fill }} />
+              ))}
+            </div>
+          )}
+        </Body>
         <div className="fc-footer">
-          <button
-            type="button"
+          <Share
+            {...(live
+              ? {
+                  type: 'button' as const,
+                  'aria-label': model.share.text,
+                  'data-testid': 'share-button',
+                  onClick: (event: SyntheticEvent) => {
+                    event.stopPropagation();
+                    live.onShare(live.request);
+                  },
+                }
+              : {})}
             className="fc-share"
-            aria-label={model.share.text}
-            data-testid="share-button"
-            onClick={(event) => {
-              event.stopPropagation();
-              onShare(request);
-            }}
           >
-            <Pic src={assetUri(model.share.icon)} className="fc-icon" />
+            {picture('fc-icon', asset(model.share.icon))}
             <div className="fc-text fc-count" dir="auto">
               {model.share.text}
             </div>
-          </button>
-          {[views, reviewers].map((counter) => (
+          </Share>
+          {model.counters.map((counter) => (
             // Read out as what it counts; a group, so the name reaches screen readers.
-            <div key={counter.icon} className="fc-stat" role="group" aria-label={counter.label}>
-              <Pic src={assetUri(counter.icon)} className="fc-icon" />
+            <div key={counter.icon} className="fc-stat" {...(live ? { role: 'group', 'aria-label': counter.label } : {})}>
+              {picture('fc-icon', asset(counter.icon))}
               <div className="fc-text fc-count" dir="auto">
                 {counter.text}
               </div>
@@ -228,7 +268,7 @@ function FeedCardOf<R extends CardRequest>({ request, onOpen, onShare, assetUri 
         </div>
       </div>
       {/* Over the card's top-right corner; a picture takes no taps, so a tap on the seal opens the request too. */}
-      {model.seal ? <Pic src={assetUri(model.seal.image)} className="fc-seal" label={model.seal.label} testID={`seal-${model.seal.status}`} /> : null}
+      {model.seal ? picture('fc-seal', asset(model.seal.image), model.seal.label, `seal-${model.seal.status}`) : null}
     </div>
   );
 }
@@ -245,53 +285,7 @@ export const FeedCard = memo(FeedCardOf) as typeof FeedCardOf;
  * (LAUNCH_CARD_CSS), as nothing has been measured yet.
  */
 export function LaunchCard({ request }: { request: CardRequest }) {
-  const model = feedCardModel(request);
-  return (
-    <div className="fc-item" data-launch-card={model.id}>
-      <div className="fc-card">
-        <div className="fc-body">
-          <div className="fc-user">
-            <div className="fc-avatar" />
-            <div className="fc-who">
-              <div className="fc-text fc-name" dir="auto">
-                {model.author.name}
-              </div>
-              <div className="fc-text fc-time" dir="auto" data-time={model.time.at}>
-                {model.time.text}
-              </div>
-            </div>
-          </div>
-          {model.description ? (
-            <div className="fc-text fc-desc" dir="auto">
-              {model.description}
-            </div>
-          ) : null}
-          <div className={`fc-photos fc-photos-${model.photoShape}`}>
-            {model.photos.map((photo, index) => (
-              <div key={index} style={{ backgroundColor: photo.fill }} />
-            ))}
-          </div>
-        </div>
-        <div className="fc-footer">
-          <div className="fc-share">
-            <div className="fc-icon" />
-            <div className="fc-text fc-count" dir="auto">
-              {model.share.text}
-            </div>
-          </div>
-          {model.counters.map((counter) => (
-            <div key={counter.icon} className="fc-stat">
-              <div className="fc-icon" />
-              <div className="fc-text fc-count" dir="auto">
-                {counter.text}
-              </div>
-            </div>
-          ))}
-        </div>
-      </div>
-      {model.seal ? <div className="fc-seal" /> : null}
-    </div>
-  );
+  return <CardMarkup model={feedCardModel(request)} />;
 }
 
 // Squares sized before anything is measured, by the same rule as photoGridLayout: three squares and two gaps a
