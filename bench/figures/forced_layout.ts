@@ -7,16 +7,7 @@ import { paintProbe } from '../probes';
 import { round } from '../stats';
 import { HOME_PAGE } from './startup';
 import { Figure, phoneContext } from './types';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: Record<string, unknown>; beginData?: { stackTrace?: { functionName?: string; url?: string; lineNumber?: number }[] } };
-}
+import type { TraceEvent } from '../trace';
 
 // Layout events carry the stack of the script that asked for them only with the timeline's stack category.
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'blink.user_timing'];

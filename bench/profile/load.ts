@@ -16,22 +16,7 @@ import { CARD_SELECTOR, phoneContext } from '../figures/types';
 import { paintProbe } from '../probes';
 import { addStaticFloor, buildSite } from '../site';
 import { attribute, startCpuProfile, stopCpuProfile } from './cpu_profile';
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: {
-    data?: Record<string, unknown>;
-    name?: string;
-    frame?: string;
-    beginData?: { stackTrace?: { functionName?: string; url?: string; lineNumber?: number; columnNumber?: number }[] };
-  };
-}
+import type { TraceEvent } from '../trace';
 
 /** Layouts script asked for (the trace gives those a stack), named through the export's source maps. */
 function forcedLayouts(events: TraceEvent[], appDist: string): { at: number; ms: number; where: string }[] {

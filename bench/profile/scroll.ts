@@ -14,18 +14,9 @@ import { CARD_SELECTOR, phoneContext } from '../figures/types';
 import { feedTools } from '../probes';
 import { median, percentile } from '../stats';
 import { attribute, startCpuProfile, stopCpuProfile } from './cpu_profile';
+import type { TraceEvent } from '../trace';
 
 const PAGES = Number(process.env.PROFILE_PAGES ?? 12);
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { beginData?: Record<string, unknown>; elementCount?: number; data?: Record<string, unknown> };
-}
 
 /** Which callbacks the main thread ran while scrolling: FunctionCall entries by source position, events by type. */
 function summariseCallbacks(events: TraceEvent[], frames: number, map: SourceMapConsumer): void {
