@@ -137,6 +137,21 @@ describe('the home page with its first feed page drawn', () => {
     expect(await drawnAgain()).toContain(`>新的描述 $&amp; $&#x27; 100$</div>`);
   });
 
+  it('draws once for the calls that arrive together after a change', async () => {
+    const feedQuery = jest.spyOn(store, 'feedRows');
+    await inOneMinute(async () => {
+      const show = await hideNewest();
+      try {
+        feedQuery.mockClear();
+        const pages = await Promise.all(Array.from({ length: 5 }, () => page()));
+        expect(feedQuery).toHaveBeenCalledTimes(1);
+        expect(new Set(pages.map((html) => cardIds(html)[0])).size).toBe(1);
+      } finally {
+        await show();
+      }
+    });
+  });
+
   it('draws the text of a request as text, in the cards and in the page it carries as data', async () => {
     const text = '<img src=x onerror=alert(1)></script><script>window.owned = 1</script><!-- 石 -->';
     const name = '<b onmouseover=alert(2)>石友</b>';

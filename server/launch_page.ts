@@ -61,23 +61,34 @@ export function launchPage(
   if (!existsSync(indexFile)) return undefined;
   const template = launchTemplate(readFileSync(indexFile, 'utf8'));
   if (template === null) return undefined;
-  // Null where there was nothing to draw: index.html as built.
-  const drawn = new Map<string, { key: string; page: Drawn | null }>();
+  // Null where there was nothing to draw: index.html as built. The drawing on its way is kept, so the calls that
+  // arrive as the minute turns wait for one drawing instead of each making its own.
+  const drawn = new Map<string, { key: string; page: Promise<Drawn | null> }>();
+
+  const drawPage = async (base: string): Promise<Drawn | null> => {
+    const html = drawLaunchPage(template, await requestPage(store, base, undefined, 0, FEED_PAGE_SIZE));
+    const bytes = html === null ? null : Buffer.from(html, 'utf8');
+    return (
+      bytes && {
+        html: bytes,
+        br: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+        gzip: gzipSync(bytes, { level: 6 }),
+      }
+    );
+  };
 
   const draw = async (base: string, now: number): Promise<Drawn | null> => {
     const key = `${await store.newestRequestId()}@${Math.floor(now / REDRAW_MS)}`;
     const last = drawn.get(base);
     if (last && last.key === key) return last.page;
-    const html = drawLaunchPage(template, await requestPage(store, base, undefined, 0, FEED_PAGE_SIZE));
-    const bytes = html === null ? null : Buffer.from(html, 'utf8');
-    const page = bytes && {
-      html: bytes,
-      br: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
-      gzip: gzipSync(bytes, { level: 6 }),
-    };
+    const page = drawPage(base);
     // One entry per address the photos are built on: a single one in production.
     if (drawn.size > 8) drawn.clear();
     drawn.set(base, { key, page });
+    // A drawing that failed is not kept: the next call tries again.
+    page.catch(() => {
+      if (drawn.get(base)?.page === page) drawn.delete(base);
+    });
     return page;
   };
 
