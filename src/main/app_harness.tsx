@@ -12,6 +12,7 @@ import { accountManager } from '../repository/user_repostory';
 import { pushManger } from '../utils/push_util';
 import { startAccount } from '../test_support/account';
 import { LocalBackend, setUpLocalBackend } from '../test_support/local_backend';
+import { allByType } from '../test_support/drawn';
 
 const now = Date.now();
 export const author = { userId: 1, nickName: '石友', userHead: 'https://img.example/h.png' };
@@ -70,7 +71,7 @@ export async function startApp(options: { token?: string; pushToken?: string; wa
   // A sheet left open by the test before belongs to a run that has ended.
   hideSheet();
   accountManager.setPushBinder((kind) => pushManger.bindPushToken(kind));
-  const view = render(
+  const view = await render(
     <AppFrame>
       <MyApp />
     </AppFrame>,
@@ -88,18 +89,18 @@ export async function waitForTop(name: ScreenName): Promise<void> {
   await waitFor(() => expect(topRoute().name).toBe(name));
 }
 
-export function open<K extends ScreenName>(name: K, params?: ScreenParams[K]): void {
-  navigationRef.dispatch({ type: 'PUSH', payload: { name, params } });
+export async function open<K extends ScreenName>(name: K, params?: ScreenParams[K]): Promise<void> {
+  await act(() => navigationRef.dispatch({ type: 'PUSH', payload: { name, params } }));
 }
 
 /**
  * Android's back button. A dialog window (a Modal) takes it first and hands it to its onRequestClose; otherwise
  * it reaches the app's back handlers, and with none taking it the system leaves the app.
  */
-export function pressBack(): void {
-  const modals = screen.UNSAFE_queryAllByType(Modal).filter((modal) => modal.props.visible !== false);
+export async function pressBack(): Promise<void> {
+  const modals = allByType(Modal).filter((modal) => modal.props.visible !== false);
   const top = modals.at(-1);
-  act(() => {
+  await act(() => {
     if (top) top.props.onRequestClose?.();
     else DeviceEventEmitter.emit('hardwareBackPress');
   });

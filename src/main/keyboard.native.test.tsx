@@ -2,9 +2,10 @@
 // a view that, on either phone, pads itself by the part of the keyboard over it.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 
 import type { ScreenName, ScreenParams } from '../navigation/routes';
+import { hostDrawnBy } from '../test_support/drawn';
 import { appBackend, open, startApp, waitForTop } from './app_harness';
 
 appBackend();
@@ -12,22 +13,22 @@ appBackend();
 const WINDOW = { x: 0, y: 0, width: 393, height: 852 };
 const KEYBOARD = 336;
 
-function keyboardAround(field: ReactTestInstance): ReactTestInstance {
-  for (let node: ReactTestInstance | null = field; node; node = node.parent) {
-    if (node.type === KeyboardAvoidingView) return node;
-  }
-  throw new Error('nothing around the field moves it above the keyboard');
+/** The view the keyboard-avoiding view around the field draws, which it pads. */
+function keyboardAround(field: TestInstance): TestInstance {
+  const view = hostDrawnBy(field, KeyboardAvoidingView);
+  if (!view) throw new Error('nothing around the field moves it above the keyboard');
+  return view;
 }
 
 /** As the platform reports it: iOS before the keyboard moves, Android once it is up. */
-function showKeyboard(): void {
+async function showKeyboard(): Promise<void> {
   const event = { endCoordinates: { screenX: 0, screenY: WINDOW.height - KEYBOARD, width: WINDOW.width, height: KEYBOARD }, duration: 0, easing: 'keyboard' };
-  act(() => {
+  await act(() => {
     DeviceEventEmitter.emit(Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow', event);
   });
 }
 
-const padding = (view: ReactTestInstance) => StyleSheet.flatten(view.props.style)?.paddingBottom ?? 0;
+const padding = (view: TestInstance) => StyleSheet.flatten(view.props.style)?.paddingBottom ?? 0;
 
 const fields: [string, ScreenName, ScreenParams[ScreenName], string][] = [
   ['the detail page comment bar', 'IdentifyDetailPage', { id: 'r1' }, '说点什么吧'],
@@ -41,18 +42,17 @@ describe('the keyboard on the phone', () => {
     await startApp({ token: 'tok' });
     // The review composer works on the open detail page's request.
     if (name === 'AddReviewPage') {
-      open('IdentifyDetailPage', { id: 'r1' });
+      await open('IdentifyDetailPage', { id: 'r1' });
       await screen.findByText(/皮色自然/);
     }
-    open(name, params);
+    await open(name, params);
     await waitForTop(name);
     const field = await screen.findByLabelText(label);
-    const avoiding = keyboardAround(field);
     // The view fills the window below the status bar's inset, as laid out on the phone.
-    const host = avoiding.findAll((node) => typeof node.type === 'string' && typeof node.props.onLayout === 'function')[0];
-    await act(async () => fireEvent(host, 'layout', { nativeEvent: { layout: WINDOW }, persist: () => {} }));
+    const host = keyboardAround(field);
+    await fireEvent(host, 'layout', { nativeEvent: { layout: WINDOW }, persist: () => {} });
     expect(padding(host)).toBe(0);
-    showKeyboard();
+    await showKeyboard();
     await act(async () => {});
     expect(padding(host)).toBe(KEYBOARD);
   });
