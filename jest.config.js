@@ -8,8 +8,10 @@ const nodePlatform = {
     '<rootDir>/src/test_support/platform/$1',
 };
 
-// In every project a test fails when it prints an error or a warning it did not ask for.
+// In every project a test fails when it prints an error or a warning it did not ask for; in the screens' projects
+// that check comes after the screen is taken down.
 const consoleGuard = '<rootDir>/src/test_support/console_guard.ts';
+const unmountFirst = '<rootDir>/src/test_support/unmount_first.ts';
 
 // Tests of the phones' own files; the other projects leave them out.
 const phoneTests = ['\\.(native|ios|android)\\.test\\.tsx?$'];
@@ -43,7 +45,7 @@ function phone(platform, preset) {
     moduleNameMapper: phoneFakes,
     transform: textAssets,
     setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/src/test_support/native/setup.ts'],
-    setupFilesAfterEnv: [consoleGuard, '<rootDir>/src/test_support/native/after_env.ts'],
+    setupFilesAfterEnv: [unmountFirst, '<rootDir>/src/test_support/native/after_env.ts', consoleGuard],
   };
 }
 
@@ -95,7 +97,7 @@ module.exports = {
       testMatch: ['**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', ...phoneTests],
       transform: textAssets,
-      setupFilesAfterEnv: [consoleGuard, '<rootDir>/src/test_support/web_after_env.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/test_support/web_after_env.ts', unmountFirst, consoleGuard],
     },
     phone('ios', 'jest-expo/ios'),
     phone('android', 'jest-expo/android'),

@@ -12,7 +12,7 @@ import { phoneNetwork } from '../test_support/native/networking';
 import { wechatApp } from '../test_support/native/wechat_native';
 
 import type { ScreenName, ScreenParams } from '../navigation/routes';
-import { appBackend, author, open, startApp, topRoute, waitForTop } from './app_harness';
+import { appBackend, author, open, startApp, startPress, topRoute, waitForTop } from './app_harness';
 
 const backend = appBackend();
 
@@ -142,10 +142,11 @@ describe('more screens answering the user', () => {
   it('signing out from the my tab asks first, then signs out and hands the push binding back', async () => {
     await startApp({ token: 'tok', pushToken: 'device-1' });
     await fireEvent.press(screen.getByLabelText(/^我的/));
-    await fireEvent.press(await screen.findByLabelText('退出登录'));
+    const signingOut = await startPress(await screen.findByLabelText('退出登录'));
     await screen.findByText('即将登出');
     backend.reset();
     await fireEvent.press(screen.getByLabelText('登出'));
+    await signingOut.handled;
     await screen.findByText('点击登录');
     expect(accountManager.getAuth()).toBeNull();
     await waitFor(() => expect(called('/push/bind-device-token')).toBeDefined());
@@ -190,12 +191,13 @@ describe('more screens answering the user', () => {
     await startApp({ token: 'tok' });
     await open('AddIdentifyPage');
     await fireEvent.press(await screen.findByLabelText('添加图片'));
-    await fireEvent.press(await screen.findByLabelText('相册'));
     backend.on('/stone-identify/img-upload-token', (_call, res) => void res.end(JSON.stringify({ success: true, data: 'up' })));
+    const picking = await startPress(await screen.findByLabelText('相册'));
     await waitFor(() => expect(phoneNetwork.sent).toHaveLength(1));
     const [upload] = phoneNetwork.sent;
     const key = upload.data.formData?.find((part) => part.fieldName === 'key')?.string;
     await act(() => phoneNetwork.respond(upload.id, 200, JSON.stringify({ key })));
+    await picking.handled;
     // The sheet stays up for another photo until it is dismissed.
     await fireEvent.press(screen.getByLabelText('关闭'));
     await fireEvent.changeText(screen.getByLabelText('描述'), '去年在市场收的');

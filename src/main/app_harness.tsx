@@ -2,6 +2,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter, Modal } from 'react-native';
+import type { TestInstance } from 'test-renderer';
 
 import { AppFrame } from '../comps/AppFrame';
 import { hideSheet } from '../comps/overlays';
@@ -12,7 +13,7 @@ import { accountManager } from '../repository/user_repostory';
 import { pushManger } from '../utils/push_util';
 import { startAccount } from '../test_support/account';
 import { LocalBackend, setUpLocalBackend } from '../test_support/local_backend';
-import { allByType } from '../test_support/drawn';
+import { allByType, handlerAround } from '../test_support/drawn';
 
 const now = Date.now();
 export const author = { userId: 1, nickName: '石友', userHead: 'https://img.example/h.png' };
@@ -104,4 +105,19 @@ export async function pressBack(): Promise<void> {
     if (top) top.props.onRequestClose?.();
     else DeviceEventEmitter.emit('hardwareBackPress');
   });
+}
+
+/**
+ * A press whose handler goes on waiting for more (a dialog's answer, an upload): returns once the press is drawn,
+ * with the handler's own end to await later. (fireEvent.press waits for the handler to end.)
+ */
+export async function startPress(element: TestInstance): Promise<{ handled: Promise<unknown> }> {
+  const onPress = handlerAround(element, 'onPress');
+  if (!onPress) throw new Error('nothing around the element takes a press');
+  let handled: Promise<unknown> = Promise.resolve();
+  await act(() => {
+    handled = Promise.resolve(onPress({ nativeEvent: {} }));
+  });
+  // Wrapped, or the caller's await would wait for the handler too.
+  return { handled };
 }

@@ -4,7 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { accountManager } from '../repository/user_repostory';
-import { appBackend, open, pressBack, startApp, topRoute, waitForTop } from './app_harness';
+import { appBackend, open, pressBack, startApp, startPress, topRoute, waitForTop } from './app_harness';
 
 appBackend();
 
@@ -46,9 +46,10 @@ describe("Android's back button", () => {
   it('closes the sign-out dialog without signing out, and the app stays', async () => {
     await startApp({ token: 'tok' });
     await fireEvent.press(screen.getByLabelText(/^我的/));
-    await fireEvent.press(await screen.findByLabelText('退出登录'));
+    const signingOut = await startPress(await screen.findByLabelText('退出登录'));
     await screen.findByText('即将登出');
     await pressBack();
+    await signingOut.handled;
     await waitFor(() => expect(screen.queryByText('即将登出')).toBeNull());
     expect(accountManager.getAuth()).toBe('tok');
     expect(exits).not.toHaveBeenCalled();

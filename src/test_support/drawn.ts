@@ -66,3 +66,12 @@ export function hostDrawnBy(element: TestInstance, type: unknown): TestInstance 
   }
   return null;
 }
+
+/** The handler named `prop` of the nearest component around the host element that has one. */
+export function handlerAround(element: TestInstance, prop: string): ((...args: unknown[]) => unknown) | null {
+  for (let fiber = element.unstable_fiber as Fiber | null; fiber; fiber = fiber.return) {
+    const handler = fiber.memoizedProps?.[prop];
+    if (typeof handler === 'function') return handler;
+  }
+  return null;
+}
