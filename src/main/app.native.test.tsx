@@ -12,7 +12,7 @@ import { phoneNetwork } from '../test_support/native/networking';
 import { wechatApp } from '../test_support/native/wechat_native';
 
 import type { ScreenName, ScreenParams } from '../navigation/routes';
-import { appBackend, author, open, startApp, startPress, topRoute, waitForTop } from './app_harness';
+import { appBackend, author, open, startApp, startPress, topRoute, waitForTop } from '../test_support/app_harness';
 
 const backend = appBackend();
 

@@ -4,7 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { accountManager } from '../repository/user_repostory';
-import { appBackend, open, pressBack, startApp, startPress, topRoute, waitForTop } from './app_harness';
+import { appBackend, open, pressBack, startApp, startPress, topRoute, waitForTop } from '../test_support/app_harness';
 
 appBackend();
 

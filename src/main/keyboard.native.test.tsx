@@ -6,7 +6,7 @@ import type { TestInstance } from 'test-renderer';
 
 import type { ScreenName, ScreenParams } from '../navigation/routes';
 import { hostDrawnBy } from '../test_support/drawn';
-import { appBackend, open, startApp, waitForTop } from './app_harness';
+import { appBackend, open, startApp, waitForTop } from '../test_support/app_harness';
 
 appBackend();
 

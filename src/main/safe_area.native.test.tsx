@@ -7,7 +7,7 @@ import type { TestInstance } from 'test-renderer';
 import type { ScreenName, ScreenParams } from '../navigation/routes';
 import { deviceInsets } from '../test_support/native/react-native-safe-area-context';
 import { navigationRef } from '../navigation/navigation';
-import { appBackend, open, startApp, waitForTop } from './app_harness';
+import { appBackend, open, startApp, waitForTop } from '../test_support/app_harness';
 
 appBackend();
 

@@ -2,7 +2,7 @@
 // never after a loading frame. Each screen is opened here for the first time in this file's run.
 import { screen } from '@testing-library/react-native';
 
-import { appBackend, open, startApp } from './app_harness';
+import { appBackend, open, startApp } from '../test_support/app_harness';
 
 appBackend();
 

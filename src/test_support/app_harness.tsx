@@ -6,14 +6,14 @@ import type { TestInstance } from 'test-renderer';
 
 import { AppFrame } from '../comps/AppFrame';
 import { hideSheet } from '../comps/overlays';
-import { MyApp } from './MyApp';
+import { MyApp } from '../main/MyApp';
 import { navigationRef } from '../navigation/navigation';
 import type { ScreenName, ScreenParams } from '../navigation/routes';
 import { accountManager } from '../repository/user_repostory';
 import { pushManger } from '../utils/push_util';
-import { startAccount } from '../test_support/account';
-import { LocalBackend, setUpLocalBackend } from '../test_support/local_backend';
-import { allByType, handlerAround } from '../test_support/drawn';
+import { startAccount } from './account';
+import { LocalBackend, setUpLocalBackend } from './local_backend';
+import { allByType, handlerAround } from './drawn';
 
 const now = Date.now();
 export const author = { userId: 1, nickName: '石友', userHead: 'https://img.example/h.png' };
