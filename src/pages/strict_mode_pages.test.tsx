@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { inboxMessageJson, replyJson, requestJson, reviewJson } from '../beans/test_fixtures';
 import { AppScope } from '../bloc/app_scope';
 import { InboxMessageBloc } from '../bloc/inbox_message_bloc';
-import { Store } from '../bloc/store';
+import { StateStore } from '../bloc/store';
 import { AppScopeContext } from '../comps/use_bloc';
 import { post } from '../api/http';
 import { HomePageTabIdentify } from './HomePageTabIdentify';
@@ -125,7 +125,7 @@ function drawStrict(page: React.ReactElement) {
 
 describe('pages under StrictMode', () => {
   it.each(pages)('%s makes its machines once, draws what they load, sends each call once and closes them once', async (_, page, calls, kinds, shown) => {
-    const closed = jest.spyOn(Store.prototype, 'close');
+    const closed = jest.spyOn(StateStore.prototype, 'close');
     const { unmount } = await drawStrict(page());
     const sent = () => posted.mock.calls.map(([path]) => path).sort();
     await waitFor(() => expect(shown()).toBe(true));

@@ -3,7 +3,7 @@
 import { setIdentifyRequest } from '../../api/identify_api';
 import { INPUT_LIMITS } from '../../api/input_limits';
 import { uploadFileToQiniu } from '../../api/upload';
-import { Store } from '../../bloc/store';
+import { StateStore } from '../../bloc/store';
 import { debugLog } from '../../log';
 
 export const MAX_PHOTOS = INPUT_LIMITS.photos;
@@ -23,7 +23,7 @@ export interface FormView {
   canAdd: boolean;
 }
 
-export class IdentifyForm extends Store<FormView> {
+export class IdentifyForm extends StateStore<FormView> {
   static readonly emptyView: FormView = { description: '', photos: [], canAdd: true };
 
   private description = '';

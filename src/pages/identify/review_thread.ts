@@ -3,7 +3,7 @@
 import { addReply, fetchReplyPage, fetchReviewDetail } from '../../api/review_api';
 import type { IdentifyReview, ReviewReply } from '../../beans/identify';
 import { PageMark, Pager } from '../../bloc/pager';
-import { Store } from '../../bloc/store';
+import { StateStore } from '../../bloc/store';
 import { debugLog } from '../../log';
 
 interface ThreadPaging {
@@ -30,7 +30,7 @@ export function replyHint(target: ReviewReply | undefined): string {
   return target ? `回复 ${target.user?.nickName ?? ''}` : '发表一下看法';
 }
 
-export class ReviewThread extends Store<ReviewThreadState> {
+export class ReviewThread extends StateStore<ReviewThreadState> {
   private readonly pager = new Pager();
 
   constructor(
