@@ -15,7 +15,7 @@ import { LimitCount } from '../../comps/LimitCount';
 import { registerDetailBloc } from '../../bloc/detail_bloc_registry';
 import { IdentifyDetailBloc } from '../../bloc/identify_detail_bloc';
 import { IdentifyDetailEventAddReview, IdentifyDetailEventLoad } from '../../bloc/identify_detail_event';
-import { IdentifyRequestWidget } from '../../comps/IdentifyRequestWidget';
+import { IdentifyDetailCard } from '../../comps/IdentifyDetailCard';
 import { LIST_NEAR_END_DISTANCE, PagedList } from '../../comps/PagedList';
 import { useBlocState, useOwned } from '../../comps/use_bloc';
 import { appNavigator } from '../../navigation/navigation';
@@ -59,13 +59,10 @@ export function IdentifyDetailPage({ navigation, route }: Props) {
 
   const header = (
     <View>
-      <View style={styles.requestCard}>
-        <IdentifyRequestWidget
-          request={request}
-          showFooter={false}
-          onImageTap={(index) => appNavigator.push('ImagePreviewPage', { identifyId: bloc.requestId, index })}
-        />
-      </View>
+      <IdentifyDetailCard
+        request={request}
+        onImageTap={(index) => appNavigator.push('ImagePreviewPage', { identifyId: bloc.requestId, index })}
+      />
       {state.expertReview ? <IdentifyExpertWidget review={state.expertReview} /> : <IdentifyExpertNoneWidget />}
       <IdentifyPKWidget request={request} expertReview={state.expertReview} />
       <View style={styles.reviewsGap} />
@@ -150,7 +147,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   list: { flex: 1 },
-  requestCard: { marginHorizontal: 12, marginTop: 12 },
   reviewsGap: { height: 12 },
   reviewItem: { marginHorizontal: 12, backgroundColor: colors.card },
   pressed: { backgroundColor: colors.pressed },
