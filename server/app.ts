@@ -28,6 +28,7 @@ import {
   DEV_SIGN_SECRET,
   isLoopbackHost,
   LimitSettings,
+  S3Settings,
   SessionSettings,
   TimeoutSettings,
   TrustProxy,
@@ -35,6 +36,7 @@ import {
   WechatSettings,
 } from './settings';
 import { launchPage } from './launch_page';
+import { openPhotoStore } from './photo_store';
 import { inlineScriptHashes, registerStatic } from './static_files';
 import { MAX_KEY_URL_CHARS, MAX_UPLOAD_BYTES, registerUpload, UploadError } from './upload';
 import { closeWithin, registerHealth, scheduleSweeps } from './upkeep';
@@ -74,6 +76,8 @@ export interface StartOptions {
   databasePoolSize?: number;
   /** redis://… to count the callers' limits in Redis, shared by every instance; otherwise in this process. */
   redisUrl?: string;
+  /** A bucket for the photos instead of the data folder. */
+  s3?: S3Settings;
 }
 
 export interface RunningServer {
@@ -192,6 +196,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     store,
     dataDir,
     filesDir,
+    photos: openPhotoStore(options.s3, filesDir),
     apple: appleVerifier(store, { ...DEFAULT_APPLE, ...options.apple }, devTools ? dataDir : undefined, (details, message) => app.log.error(details, message)),
     wechat: options.wechat ? wechatExchange(options.wechat, (details, message) => app.log.error(details, message)) : undefined,
     devTools,
@@ -244,6 +249,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     if (hostHeader && HOST_HEADER.test(hostHeader) && isLoopbackHost(hostName(hostHeader))) return `${scheme}://${hostHeader}`;
     return fallbackBase();
   };
+  const photoBaseOf = (request: FastifyRequest): string => ctx.photos.publicBase ?? `${baseOf(request)}/files`;
 
   // Without a setting: the public origin only, or, on a developer's machine, the web dev server on another port.
   const corsOrigins = options.corsOrigins ?? (publicUrl ? originOf(publicUrl) : undefined);
@@ -260,7 +266,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     "default-src 'self'",
     `script-src ${["'self'", ...inlineScriptHashes(staticDir)].join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
-    `img-src ${["'self'", 'data:', 'blob:', ...originOf(publicUrl)].join(' ')}`,
+    `img-src ${["'self'", 'data:', 'blob:', ...originOf(publicUrl), ...originOf(options.s3?.publicUrl)].join(' ')}`,
     "font-src 'self' data:",
     // blob: the web composer reads a picked photo back from its blob: address before uploading it.
     `connect-src ${["'self'", 'blob:', ...originOf(publicUrl), ...originOf(options.uploadUrl)].join(' ')}`,
@@ -389,7 +395,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   }
 
   registerHealth(app, ctx);
-  registerApi(app, ctx, [...identifyEndpoints(ctx), ...memberEndpoints(ctx)], options.signSecret ?? DEV_SIGN_SECRET, baseOf, callerLimits.byAddress);
+  registerApi(app, ctx, [...identifyEndpoints(ctx), ...memberEndpoints(ctx)], options.signSecret ?? DEV_SIGN_SECRET, photoBaseOf, callerLimits.byAddress);
   registerUpload(app, ctx, callerLimits);
   if (devTools) {
     registerDevWechat(app, ctx);
@@ -397,7 +403,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   }
 
   const sendPage = staticDir ? await registerStatic(app, staticDir) : undefined;
-  const homePage = staticDir ? launchPage(store, staticDir, baseOf, (error) => app.log.error(error)) : undefined;
+  const homePage = staticDir ? launchPage(store, staticDir, photoBaseOf, (error) => app.log.error(error)) : undefined;
   if (homePage) app.get('/', homePage);
 
   app.setNotFoundHandler((request, reply) => {

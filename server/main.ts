@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     limits: settings.limits,
     sessions: settings.sessions,
     upkeep: settings.upkeep,
+    s3: settings.s3,
   });
   console.log(`local backend listening on ${server.url} (process ${process.pid})`);
   if (settings.seed) {

@@ -5,6 +5,7 @@ import { createUploadToken } from './auth';
 import { AnswerCache, parseFields, Refusal } from './envelope';
 import { deliverMessage, shorten } from './inbox';
 import { INPUT_LIMITS } from './input_limits';
+import { recordOutsideUploads } from './outside_uploads';
 import { isCleanText } from './text_rules';
 import {
   expertReview,
@@ -189,6 +190,7 @@ export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
       handle: async (call) => {
         const fields = parseFields(newRequestFields, call.fields);
         if (new Set(fields.imgs).size !== fields.imgs.length) throw new Refusal('图片重复');
+        await recordOutsideUploads(ctx, signedInUser(call), fields.imgs, call.now);
         const id = await createRequest(signedInUser(call), fields.description, fields.imgs, call.now);
         return requestJson(store, call.base, id);
       },

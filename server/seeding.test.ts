@@ -7,6 +7,7 @@ import { seedFolder } from './seed';
 import { SEED_FACTS } from './seed_facts';
 import { SEED_PLAN } from './seed_plan';
 import { data, startChildServer, tempDataDir, HOOK_TIMEOUT_MS } from './test_support';
+import { folderStore } from './photo_store';
 import { createUser } from './users';
 
 const dirs: string[] = [];
@@ -49,7 +50,7 @@ describe('npm run seed', () => {
   const holders: [string, (dir: string) => Promise<void>][] = [
     ['a user', async (dir) => {
       const store = openSqliteStore(dir);
-      await store.transaction((tx) => createUser({ store: tx, filesDir: join(dir, 'files') }, { nickname: '真实用户', now: 1 }));
+      await store.transaction((tx) => createUser({ store: tx, photos: folderStore(join(dir, 'files')) }, { nickname: '真实用户', now: 1 }));
       await store.close();
     }],
     ['a stored file without a row', async (dir) => writeFileSync(join(dir, 'files', 'kept.jpg'), 'photo')],
@@ -101,6 +102,7 @@ const fs = require('node:fs');
 const { join } = require('node:path');
 const { openSqliteStore } = require('./server/db');
 const { seedIfEmpty } = require('./server/seed_data');
+const { folderStore } = require('./server/photo_store');
 const { SEED_PLAN } = require('./server/seed_plan');
 const { stonePhotos } = require('./server/seed_images');
 const dir = process.env.DATA_DIR;
@@ -111,7 +113,7 @@ fs.mkdirSync(join(dir, 'files'), { recursive: true });
 stonePhotos();
 process.stdout.write('ready\\n');
 while (!fs.existsSync(process.env.GO));
-seedIfEmpty({ store, filesDir: join(dir, 'files') }, Date.now(), { ...SEED_PLAN, replies: [...SEED_PLAN.replies, ...extra] }).then((held) => {
+seedIfEmpty({ store, filesDir: join(dir, 'files'), photos: folderStore(join(dir, 'files')) }, Date.now(), { ...SEED_PLAN, replies: [...SEED_PLAN.replies, ...extra] }).then((held) => {
   process.stdout.write(held === null ? 'seeded' : 'found data');
   return store.close();
 });

@@ -37,6 +37,7 @@ export interface ImageRow {
   width: number;
   height: number;
   color: string;
+  medium_name: string | null;
 }
 
 export interface ReviewRow {
@@ -448,6 +449,7 @@ export class Store {
           color: slot<string>('color'),
           size: slot<number>('size'),
           create_time: slot<number>('create_time'),
+          medium_name: slot<string | null>('medium_name'),
         }),
       { ...upload },
     );
@@ -469,11 +471,16 @@ export class Store {
     );
   }
 
-  async uploadFile(key: string): Promise<{ file_name: string; mime: string } | undefined> {
-    return this.first('uploadFile', () => this.db.selectFrom('uploads').select(['file_name', 'mime']).where('key', '=', slot<string>('key')), { key });
+  async uploadFile(key: string): Promise<{ file_name: string; mime: string; medium_name: string | null } | undefined> {
+    return this.first('uploadFile', () => this.db.selectFrom('uploads').select(['file_name', 'mime', 'medium_name']).where('key', '=', slot<string>('key')), { key });
   }
 
-  /** Deletes the rows of uploaded photos no request took, stored before `before`; gives their files' names. */
+  /** Removes a photo's row that no request took (its object could not be stored). */
+  async removeUnattached(key: string): Promise<void> {
+    await this.run('removeUnattached', () => this.db.deleteFrom('uploads').where('key', '=', slot<string>('key')).where('request_id', 'is', null), { key });
+  }
+
+  /** Deletes the rows of uploaded photos no request took, stored before `before`; gives their objects' names. */
   async sweepUnattached(before: number): Promise<string[]> {
     const rows = await this.rows(
       'sweepUnattached',
@@ -485,10 +492,10 @@ export class Store {
           .where('create_time', '<', slot<number>('before'))
           // request_images decides: the demo data's photos, shared by several requests, leave request_id unset.
           .where(({ not, exists, selectFrom }) => not(exists(selectFrom('request_images as ri').select('ri.request_id').whereRef('ri.upload_key', '=', 'uploads.key'))))
-          .returning('file_name'),
+          .returning(['file_name', 'medium_name']),
       { before },
     );
-    return rows.map((row) => row.file_name);
+    return rows.flatMap((row) => (row.medium_name === null ? [row.file_name] : [row.file_name, row.medium_name]));
   }
 
   async uploadedBytes(userId: number, day: number): Promise<number> {
@@ -649,7 +656,7 @@ export class Store {
         this.db
           .selectFrom('request_images as ri')
           .innerJoin('uploads as up', 'up.key', 'ri.upload_key')
-          .select(['ri.request_id', 'ri.position', 'up.key', 'up.width', 'up.height', 'up.color'])
+          .select(['ri.request_id', 'ri.position', 'up.key', 'up.width', 'up.height', 'up.color', 'up.medium_name'])
           .where(
             'ri.request_id',
             'in',
