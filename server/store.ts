@@ -481,7 +481,7 @@ export class Store {
   }
 
   /** Deletes the rows of uploaded photos no request took, stored before `before`; gives their objects' names. */
-  async sweepUnattached(before: number): Promise<string[]> {
+  async sweepUnattached(before: number): Promise<{ file_name: string; medium_name: string | null }[]> {
     const rows = await this.rows(
       'sweepUnattached',
       () =>
@@ -495,7 +495,7 @@ export class Store {
           .returning(['file_name', 'medium_name']),
       { before },
     );
-    return rows.flatMap((row) => (row.medium_name === null ? [row.file_name] : [row.file_name, row.medium_name]));
+    return rows;
   }
 
   async uploadedBytes(userId: number, day: number): Promise<number> {

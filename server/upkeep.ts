@@ -33,10 +33,13 @@ export function sweepPartFiles(filesDir: string, before: number): number {
  * long as its user takes to write, and is never given less than the upload token's life.
  */
 export async function sweepUnattached(ctx: Pick<ServerContext, 'store' | 'photos'>, now: number, keepMs: number): Promise<number> {
-  const names = await ctx.store.transaction((tx) => tx.sweepUnattached(now - Math.max(keepMs, UPLOAD_TOKEN_TTL_MS)));
+  const rows = await ctx.store.transaction((tx) => tx.sweepUnattached(now - Math.max(keepMs, UPLOAD_TOKEN_TTL_MS)));
   // After the commit: a row never names an object that is gone; a failure here leaves only objects without rows.
-  await removeObjects(ctx.photos, names);
-  return names.length;
+  await removeObjects(
+    ctx.photos,
+    rows.flatMap((row) => [row.file_name, row.medium_name]),
+  );
+  return rows.length;
 }
 
 /** Sweeps once now and then every interval, without keeping the process alive; stopped with the app. */
