@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import type { StartOptions } from './app';
 import { encodePng } from './png';
 import { SEED_FACTS } from './seed_facts';
-import { call, ChildServer, data, devToken, HOOK_TIMEOUT_MS, listenInProcess, startChildServer, tempDataDir } from './test_support';
+import { call, ChildServer, data, devToken, HOOK_TIMEOUT_MS, listenInProcess, startChildServer, STORED_NAMES_SQL, tempDataDir } from './test_support';
 
 const { quietUser, longThread } = SEED_FACTS;
 
@@ -49,7 +49,7 @@ const errorsIn = (server: Running) => server.logged.filter((line) => line.level 
 /** Photo files on disk against rows that name them: neither may be left without the other. */
 function filesAndRows(server: Running): { files: string[]; rows: string[] } {
   const files = readdirSync(server.ctx.filesDir).sort();
-  const rows = (server.ctx.store.sqlite!.prepare('SELECT file_name FROM uploads ORDER BY file_name').all() as { file_name: string }[]).map((r) => r.file_name);
+  const rows = (server.ctx.store.sqlite!.prepare(STORED_NAMES_SQL).all() as { name: string }[]).map((r) => r.name);
   return { files, rows };
 }
 
@@ -201,7 +201,7 @@ describe('two processes on one data folder', () => {
     const check = await listenInProcess({ dataDir: dir, seed: false, log: false });
     try {
       const files = readdirSync(check.ctx.filesDir).sort();
-      const rows = (check.ctx.store.sqlite!.prepare('SELECT file_name FROM uploads ORDER BY file_name').all() as { file_name: string }[]).map((r) => r.file_name);
+      const rows = (check.ctx.store.sqlite!.prepare(STORED_NAMES_SQL).all() as { name: string }[]).map((r) => r.name);
       expect(files).toEqual(rows);
     } finally {
       await check.close();

@@ -18,11 +18,13 @@ function freshDir(): string {
 }
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
-function contents(dir: string): { users: number; requests: number; uploads: number; files: string[] } {
+function contents(dir: string): { users: number; requests: number; objects: number; files: string[] } {
   const db = openDatabase(dir);
   try {
     const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    return { users: count('users'), requests: count('requests'), uploads: count('uploads'), files: readdirSync(join(dir, 'files')).sort() };
+    // The objects the rows name: each upload's file, and a photo's rendition beside it.
+    const objects = count('uploads') + count('uploads WHERE medium_name IS NOT NULL');
+    return { users: count('users'), requests: count('requests'), objects, files: readdirSync(join(dir, 'files')).sort() };
   } finally {
     db.close();
   }
@@ -41,7 +43,7 @@ describe('the backend started without being asked to seed', () => {
     } finally {
       await server.stop();
     }
-    expect(contents(dir)).toMatchObject({ users: 0, requests: 0, uploads: 0 });
+    expect(contents(dir)).toMatchObject({ users: 0, requests: 0, objects: 0 });
   });
 });
 
@@ -70,14 +72,14 @@ describe('npm run seed', () => {
     await seedFolder(dir, { replace: false });
     const seeded = contents(dir);
     expect(seeded).toMatchObject({ users: SEED_PLAN.users.length, requests: SEED_FACTS.requestCount });
-    expect(seeded.files).toHaveLength(seeded.uploads);
+    expect(seeded.files).toHaveLength(seeded.objects);
 
     writeFileSync(join(dir, 'files', 'stray.jpg'), 'photo');
     await expect(seedFolder(dir, { replace: false })).rejects.toThrow(/already holds data/);
     await seedFolder(dir, { replace: true });
     const replaced = contents(dir);
-    expect(replaced).toMatchObject({ users: SEED_PLAN.users.length, requests: SEED_FACTS.requestCount, uploads: seeded.uploads });
-    expect(replaced.files).toHaveLength(replaced.uploads);
+    expect(replaced).toMatchObject({ users: SEED_PLAN.users.length, requests: SEED_FACTS.requestCount, objects: seeded.objects });
+    expect(replaced.files).toHaveLength(replaced.objects);
   });
 
   it('says why it refused and exits with a failure', async () => {
@@ -157,6 +159,6 @@ describe('two processes seeding one empty folder at the same moment', () => {
     const after = contents(dir);
     expect(after).toMatchObject({ users: SEED_PLAN.users.length, requests: SEED_FACTS.requestCount });
     // No photo of the seeding that lost the race is left without its row.
-    expect(after.files).toHaveLength(after.uploads);
+    expect(after.files).toHaveLength(after.objects);
   }, HOOK_TIMEOUT_MS);
 });
