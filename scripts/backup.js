@@ -7,6 +7,7 @@
 // never there without its files.
 const Database = require('better-sqlite3');
 const { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } = require('node:fs');
+const { Buffer } = require('node:buffer');
 const { join, resolve } = require('node:path');
 
 // The backend's layout of a data folder (server/db.ts, server/app.ts).

@@ -2,7 +2,6 @@
 // judged before a byte of the file is read, and the file goes to disk as it arrives, never whole into memory.
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream, openSync, rmSync } from 'node:fs';
-import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
