@@ -14,6 +14,7 @@ import { liveSessionUser, peekSessionUser } from './auth';
 import { openStore } from './db';
 import { registerDevTools, registerDevWechat } from './dev';
 import { JsonText, MSG, ok, okText, Refusal, refused, ReplayGuard, SessionGone, sessionGoneEnvelope, verifySigned } from './envelope';
+import { ANNOUNCEMENT_HEADER, ProtocolMode, protocolMode } from './protocol';
 import { identifyEndpoints } from './routes_identify';
 import { memberEndpoints } from './routes_member';
 import { seedIfEmpty } from './seed_data';
@@ -74,6 +75,8 @@ export interface StartOptions {
   databasePoolSize?: number;
   /** redis://… to count the callers' limits in Redis, shared by every instance; otherwise in this process. */
   redisUrl?: string;
+  /** The protocol alone: no extension announced, and every path or field it does not define refused by name. */
+  strictProtocol?: boolean;
 }
 
 export interface RunningServer {
@@ -145,15 +148,22 @@ function registerApi(
   app: FastifyInstance,
   ctx: ServerContext,
   endpoints: Endpoint[],
+  mode: ProtocolMode,
   secret: string,
   baseOf: (r: FastifyRequest) => string,
   limited: (request: FastifyRequest, reply: FastifyReply) => Promise<void>,
 ) {
   const replay = new ReplayGuard(ctx.store);
-  for (const endpoint of endpoints) {
+  for (const endpoint of endpoints.filter((candidate) => mode.serves(candidate.path))) {
     app.post(`/v1${endpoint.path}`, { onRequest: limited, compress: API_COMPRESSION }, async (request, reply) => {
       const now = Date.now();
       const { fields, sign, time } = verifySigned(request.body, secret, now);
+      // Dropping it instead would let any caller vary a signed body at will.
+      const undefinedField = mode.undefinedField(endpoint.path, fields);
+      if (undefinedField !== undefined) {
+        request.log.warn({ path: endpoint.path, field: undefinedField }, 'outside the protocol: a field it does not define');
+        throw new Refusal(`${MSG.undefinedField}：${undefinedField}`);
+      }
       const header = request.headers.authorization;
       const sent = endpoint.auth !== 'none' && typeof header === 'string' && header !== '' ? header : undefined;
       if (endpoint.auth === 'required' && sent === undefined) throw new Refusal(MSG.notLogin);
@@ -164,8 +174,8 @@ function registerApi(
       noteOutcome(request, { userId });
       const scope = userId === null ? `address:${request.ip}` : `user:${userId}`;
       if (endpoint.creates) await replay.check(scope, endpoint.path, sign, time, now);
-      const firstSight = () => replay.firstSight(scope, endpoint.path, sign, time, now);
-      const data = await endpoint.handle({ fields, userId, authorization, base: baseOf(request), now, firstSight });
+      const firstInWindow = (what: string, windowMs: number) => replay.firstInWindow(scope, endpoint.path, what, windowMs, now);
+      const data = await endpoint.handle({ fields, userId, authorization, base: baseOf(request), now, firstInWindow });
       noteOutcome(request, { success: true, msg: null });
       if (data instanceof JsonText) return reply.type('application/json; charset=utf-8').send(okText(data));
       return ok(data);
@@ -178,6 +188,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   const devTools = options.devTools ?? false;
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   checkDeployable({ host, devTools, publicUrl });
+  const mode = protocolMode(options.strictProtocol ?? false);
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
   const dataDir = resolve(options.dataDir);
@@ -252,6 +263,8 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     origin: (origin, done) => done(null, origin === undefined || allowedOrigin(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['content-type', 'authorization'],
+    // A page on another origin (the web dev server) reads which extensions this backend takes.
+    exposedHeaders: [ANNOUNCEMENT_HEADER],
   });
   // One set of headers, built once: pages, files and answers alike. Scripts come only from this origin (inline
   // ones of index.html by their hash); react-native-web writes its styles into style elements at run time, so
@@ -277,8 +290,10 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     // Photos are shown by the dev server's page on another port; nothing here is secret to other origins.
     'cross-origin-resource-policy': 'cross-origin',
   };
-  app.addHook('onRequest', (_request, reply, done) => {
+  const announcement = mode.announcement;
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(securityHeaders);
+    if (announcement !== undefined && request.url.startsWith('/v1/')) reply.header(ANNOUNCEMENT_HEADER, announcement);
     done();
   });
   await app.register(multipart, {
@@ -389,7 +404,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   }
 
   registerHealth(app, ctx);
-  registerApi(app, ctx, [...identifyEndpoints(ctx), ...memberEndpoints(ctx)], options.signSecret ?? DEV_SIGN_SECRET, baseOf, callerLimits.byAddress);
+  registerApi(app, ctx, [...identifyEndpoints(ctx), ...memberEndpoints(ctx)], mode, options.signSecret ?? DEV_SIGN_SECRET, baseOf, callerLimits.byAddress);
   registerUpload(app, ctx, callerLimits);
   if (devTools) {
     registerDevWechat(app, ctx);
@@ -402,7 +417,10 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    if (path.startsWith('/v1/')) return reply.code(404).send(refused(MSG.noEndpoint));
+    if (path.startsWith('/v1/')) {
+      request.log.warn({ path }, 'outside the protocol: a path it does not define');
+      return reply.code(404).send(refused(`${MSG.noEndpoint}：${path.slice('/v1'.length)}`));
+    }
     if (sendPage && (request.method === 'GET' || request.method === 'HEAD')) return sendPage(request, reply);
     return reply.code(404).send({ error: 'not found' });
   });

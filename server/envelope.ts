@@ -35,6 +35,7 @@ export const MSG = {
   sessionGone: '登录已失效，请重新登录',
   tooLarge: '请求内容过大',
   noEndpoint: '接口不存在',
+  undefinedField: '参数未定义',
   serverFault: '服务器开小差了，请稍后再试',
   tooMany: '操作太频繁，请稍后再试',
   storageFull: '服务器存储空间不足，请稍后再试',
@@ -139,6 +140,16 @@ export class ReplayGuard {
     await this.sweep(nowMs);
     const until = (time + TIME_WINDOW_S) * 1000 + 1000;
     return this.store.firstSight(scope, path, sign, until);
+  }
+
+  /**
+   * True the first time this caller does `what` on this endpoint in the current window of `windowMs`, whatever
+   * the call's signature: a caller that varies its body still does it once a window.
+   */
+  async firstInWindow(scope: string, path: string, what: string, windowMs: number, nowMs: number): Promise<boolean> {
+    await this.sweep(nowMs);
+    const slot = Math.floor(nowMs / windowMs);
+    return this.store.firstSight(scope, path, `${what}@${slot}`, (slot + 1) * windowMs);
   }
 
   /** Throws when this call was already seen. */

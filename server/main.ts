@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     seed: settings.seed,
     log: settings.log,
     devTools: settings.devTools,
+    strictProtocol: settings.strictProtocol,
     wechat: settings.wechat,
     apple: settings.apple,
     limits: settings.limits,

@@ -84,6 +84,8 @@ export interface ServerSettings {
   uploadUrl: string | undefined;
   log: boolean;
   devTools: boolean;
+  /** The protocol alone: no extension announced, every path and field it does not define refused by name. */
+  strictProtocol: boolean;
   trustProxy: TrustProxy;
   /** Origins other sites' pages may call from; unset, the PUBLIC_URL origin, or loopback ones without it. */
   corsOrigins: string[] | undefined;
@@ -245,6 +247,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     uploadUrl: text(env, 'UPLOAD_URL'),
     log: flag(env, 'LOG', true),
     devTools: flag(env, 'DEV_TOOLS', false),
+    strictProtocol: flag(env, 'STRICT_PROTOCOL', false),
     trustProxy: trustProxy(env),
     corsOrigins: origins(env, 'CORS_ORIGINS'),
     timeouts: {
