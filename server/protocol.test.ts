@@ -25,7 +25,7 @@ async function serverInMode(strictProtocol: boolean) {
   return { ...server, logged, outside: () => logged.filter((line) => line.msg.startsWith('outside the protocol')) };
 }
 
-async function announcementOf(url: string, path = '/identify-list/list-by-type', fields = { currentIndex: 0, pageSize: 10 }): Promise<string | null> {
+async function announcementOf(url: string, path = '/identify-list/list-by-type', fields: Record<string, string | number> = { currentIndex: 0, pageSize: 10 }): Promise<string | null> {
   const response = await fetch(`${url}/v1${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', origin: 'http://localhost:8081' },
@@ -122,7 +122,7 @@ describe('the strict mode', () => {
 
   it('announces nothing', async () => {
     expect(await announcementOf(server.url)).toBeNull();
-    expect(await announcementOf(server.url, '/member/logout', {} as never)).toBeNull();
+    expect(await announcementOf(server.url, '/member/logout', {})).toBeNull();
   });
 
   it.each([
