@@ -15,7 +15,6 @@ const webOnlyTests = ['\\.(web|server)\\.test\\.tsx?$'];
 const phoneFakes = {
   '^expo-secure-store$': '<rootDir>/src/test_support/native/expo-secure-store',
   '^expo-notifications$': '<rootDir>/src/test_support/native/expo-notifications',
-  '^expo-image-picker$': '<rootDir>/src/test_support/native/expo-image-picker',
   '^expo-apple-authentication$': '<rootDir>/src/test_support/native/expo-apple-authentication',
   '^expo-file-system$': '<rootDir>/src/test_support/native/expo-file-system',
   '^expo-asset$': '<rootDir>/src/test_support/native/expo-asset',
