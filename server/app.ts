@@ -12,6 +12,7 @@ import { Endpoint, ServerContext } from './api_types';
 import { appleVerifier } from './apple';
 import { liveSessionUser, peekSessionUser } from './auth';
 import { openStore } from './db';
+import { type AppLinkSettings, registerAppLinks } from './app_links';
 import { registerDevTools, registerDevWechat } from './dev';
 import { JsonText, MSG, ok, okText, Refusal, refused, ReplayGuard, SessionGone, sessionGoneEnvelope, verifySigned } from './envelope';
 import { identifyEndpoints } from './routes_identify';
@@ -63,6 +64,8 @@ export interface StartOptions {
   timeouts?: Partial<TimeoutSettings>;
   wechat?: WechatSettings;
   apple?: Partial<AppleSettings>;
+  /** The universal links' association file, served when given. */
+  appLinks?: AppLinkSettings;
   limits?: Partial<LimitSettings>;
   /** The shutdown deadline and the sweeps of abandoned uploads. */
   upkeep?: Partial<UpkeepSettings>;
@@ -391,6 +394,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   registerHealth(app, ctx);
   registerApi(app, ctx, [...identifyEndpoints(ctx), ...memberEndpoints(ctx)], options.signSecret ?? DEV_SIGN_SECRET, baseOf, callerLimits.byAddress);
   registerUpload(app, ctx, callerLimits);
+  registerAppLinks(app, options.appLinks);
   if (devTools) {
     registerDevWechat(app, ctx);
     registerDevTools(app, ctx);

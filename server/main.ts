@@ -26,6 +26,7 @@ async function main(): Promise<void> {
     devTools: settings.devTools,
     wechat: settings.wechat,
     apple: settings.apple,
+    appLinks: settings.appLinks,
     limits: settings.limits,
     sessions: settings.sessions,
     upkeep: settings.upkeep,

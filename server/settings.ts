@@ -1,4 +1,5 @@
 // The backend's settings, read from the environment in one place; every default is a development value.
+import { type AppLinkSettings, readAppLinks } from './app_links';
 
 /** The development signing secret; the app's development builds sign with the same one. */
 export const DEV_SIGN_SECRET = 'mlMU4aWMLLXWL7rnw7talyDChtKoJWMH';
@@ -90,6 +91,8 @@ export interface ServerSettings {
   timeouts: TimeoutSettings;
   wechat: WechatSettings | undefined;
   apple: AppleSettings;
+  /** The universal links' association file; none without APPLE_TEAM_ID. */
+  appLinks: AppLinkSettings | undefined;
   limits: LimitSettings;
   sessions: SessionSettings;
   /** Write the demo data at start when the data folder holds none. */
@@ -271,6 +274,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
       refetchAfterMs: count(env, 'APPLE_JWKS_REFETCH_MS', DEFAULT_APPLE.refetchAfterMs),
       maxAgeMs: count(env, 'APPLE_JWKS_MAX_AGE_MS', DEFAULT_APPLE.maxAgeMs, 1),
     },
+    appLinks: readAppLinks(env),
     limits: {
       perAddress: count(env, 'RATE_LIMIT_ADDRESS', DEFAULT_LIMITS.perAddress, 1),
       perSession: count(env, 'RATE_LIMIT_SESSION', DEFAULT_LIMITS.perSession, 1),
