@@ -61,7 +61,8 @@ const config: ExpoConfig = {
     favicon: './src/img/app/app_icon.png',
   },
   plugins: [
-    'expo-secure-store',
+    // The app never asks for Face ID; the plugin's English purpose string stays out.
+    ['expo-secure-store', { faceIDPermission: false }],
     'expo-apple-authentication',
     [
       'expo-image-picker',
