@@ -59,7 +59,11 @@ export async function keepFile(store: Store, filesDir: string, partial: string, 
     size: file.size,
     create_time: file.now,
   });
-  renameSync(partial, join(filesDir, fileName));
+  const final = join(filesDir, fileName);
+  renameSync(partial, final);
+  // A commit that fails after this (a full disk) takes the row back: the file goes back to being a partial one,
+  // which its writer, a rerun of the transaction or the sweeps take care of.
+  store.onUndo(() => renameSync(final, partial));
   return fileName;
 }
 
