@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, LogController } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 
@@ -121,6 +122,21 @@ function trustedProxies(setting: TrustProxy): false | string | ((address: string
   if (typeof setting !== 'number') return setting;
   if (setting === 0) return false;
   return (_address, hop) => hop < setting;
+}
+
+/**
+ * Only addresses count as addresses: whatever else a caller wrote into X-Forwarded-For (a long text, SQL) is
+ * dropped before the caller's address is read from it, so it never reaches the limits, the replay guard or a log.
+ */
+function onlyAddresses(request: FastifyRequest): void {
+  const forwarded = request.raw.headers['x-forwarded-for'];
+  if (forwarded === undefined) return;
+  const kept = String(forwarded)
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry.length <= 45 && isIP(entry) !== 0);
+  if (kept.length === 0) delete request.raw.headers['x-forwarded-for'];
+  else request.raw.headers['x-forwarded-for'] = kept.join(', ');
 }
 
 type Limiter = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
@@ -285,8 +301,9 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     // Photos are shown by the dev server's page on another port; nothing here is secret to other origins.
     'cross-origin-resource-policy': 'cross-origin',
   };
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(securityHeaders);
+    if (options.trustProxy) onlyAddresses(request);
     done();
   });
   await app.register(multipart, {
