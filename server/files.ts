@@ -32,6 +32,8 @@ export async function storeFile(store: Store, filesDir: string, file: StoredFile
   const partial = join(filesDir, `${randomBytes(12).toString('hex')}.part`);
   writeFileSync(partial, file.bytes);
   const { bytes, ...rest } = file;
+  // Runs after keepFile's own undo has given the file its partial name back.
+  store.onUndo(() => rmSync(partial, { force: true }));
   try {
     await keepFile(store, filesDir, partial, { ...rest, size: bytes.length });
   } catch (error) {
