@@ -77,8 +77,12 @@ export interface ServerSettings {
   databaseUrl: string | undefined;
   /** Connections to PostgreSQL each process keeps at most. */
   databasePoolSize: number;
+  /** A new connection to PostgreSQL not made within this fails the call that needed it. */
+  databaseConnectTimeoutMs: number;
   /** redis://… : the callers' limits are counted there, shared by every instance, instead of in the process. */
   redisUrl: string | undefined;
+  /** A Redis command not answered within this lets its call through uncounted. */
+  redisCommandTimeoutMs: number;
   signSecret: string;
   staticDir: string | undefined;
   publicUrl: string | undefined;
@@ -101,6 +105,10 @@ export interface ServerSettings {
 }
 
 const HOUR_MS = 3600 * 1000;
+
+export const DEFAULT_DATABASE_CONNECT_TIMEOUT_MS = 5000;
+// A limit check costs a round trip on the same network, well under a millisecond: far past that, Redis is not answering.
+export const DEFAULT_REDIS_COMMAND_TIMEOUT_MS = 250;
 
 export const DEFAULT_SESSIONS: SessionSettings = {
   ttlMs: 90 * 24 * HOUR_MS,
@@ -241,7 +249,9 @@ export function readSettings(env: Env = process.env): ServerSettings {
     dataDir: text(env, 'DATA_DIR') ?? './data',
     databaseUrl: serviceUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     databasePoolSize: count(env, 'DATABASE_POOL_SIZE', 10, 1),
+    databaseConnectTimeoutMs: count(env, 'DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_DATABASE_CONNECT_TIMEOUT_MS, 1),
     redisUrl: serviceUrl(env, 'REDIS_URL', ['redis:', 'rediss:']),
+    redisCommandTimeoutMs: count(env, 'REDIS_COMMAND_TIMEOUT_MS', DEFAULT_REDIS_COMMAND_TIMEOUT_MS, 1),
     signSecret: text(env, 'SIGN_SECRET') ?? DEV_SIGN_SECRET,
     staticDir: text(env, 'STATIC_DIR'),
     publicUrl: text(env, 'PUBLIC_URL'),
