@@ -7,7 +7,6 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { inputLimits } from '../../api/input_limits';
 import type { IdentifyReview, ReviewReply } from '../../beans/identify';
@@ -23,6 +22,7 @@ import { ReviewReplyWidget } from './ReviewReplyWidget';
 import { TitleBar } from '../../comps/TitleBar';
 import { MIN_TOUCH } from '../../comps/a11y';
 import { KeyboardSafeView } from '../../comps/KeyboardSafeView';
+import { useBottomInset } from '../../comps/bottom_inset';
 
 type Props = NativeStackScreenProps<ScreenParams, 'ReviewDetailPage'>;
 
@@ -48,7 +48,7 @@ export function ReviewDetailPage({ navigation, route }: Props) {
     return created;
   });
   const state = useBlocState(thread) ?? ReviewThread.initialState(handed);
-  const insets = useSafeAreaInsets();
+  const bottomInset = useBottomInset();
 
   const header = state.review ? (
     <View style={styles.reviewCard} testID="thread-review">
@@ -85,7 +85,7 @@ export function ReviewDetailPage({ navigation, route }: Props) {
             </Pressable>
           )}
         />
-        <View style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
+        <View style={[styles.inputBar, { paddingBottom: 8 + bottomInset }]}>
           <TextInput
             style={styles.input}
             value={state.inputText}
