@@ -31,8 +31,8 @@ export interface ApiCall {
   /** Where photo and avatar addresses start: "<this backend>/files", or the photo store's public address. */
   base: string;
   now: number;
-  /** False when this caller already sent this very signed body inside the time window. */
-  firstSight(): Promise<boolean>;
+  /** False when this caller already did `what` on this endpoint in the current window of `windowMs`. */
+  firstInWindow(what: string, windowMs: number): Promise<boolean>;
 }
 
 export interface Endpoint {

@@ -62,6 +62,8 @@ export async function storeFile(store: Store, photos: PhotoStore, file: StoredFi
   const names = objectNames(photos, file.key, file.info.mime, medium);
   await putObjects(photos, names, file.bytes, file.info.mime, medium);
   const { bytes, ...rest } = file;
+  // A transaction that does not commit takes the row back; the objects go with it.
+  store.onUndo(() => void removeObjects(photos, [names.fileName, names.mediumName]));
   try {
     await store.addUpload(uploadRow({ ...rest, size: bytes.length }, names));
   } catch (error) {

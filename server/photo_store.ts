@@ -1,7 +1,7 @@
 // Where the bytes of photos, avatars and icons live: the data folder's files/ (the embedded default) or a bucket of
 // an S3-compatible store. The database says which object belongs to which key; this only keeps the bytes.
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, rmSync } from 'node:fs';
 import { open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -86,7 +86,8 @@ export function folderStore(dir: string): PhotoStore {
       return { body: handle.createReadStream(), size };
     },
     async remove(name) {
-      await rm(join(dir, name), { force: true });
+      // At once, not after a turn: a transaction's undo, which cannot wait, counts on the file being gone.
+      rmSync(join(dir, name), { force: true });
     },
     async probe() {
       const probe = join(dir, `ready-${randomBytes(6).toString('hex')}.probe`);

@@ -1,9 +1,9 @@
 import { registerRootComponent } from 'expo';
-import { createElement, StrictMode } from 'react';
+import { createElement, StrictMode, useEffect } from 'react';
 
 import { IdentifyRepository } from '../bloc/identify_bloc';
 import { AppFrame } from '../comps/AppFrame';
-import { installGuard } from '../platform/guard';
+import { firstFrameShown, installGuard } from '../platform/guard';
 import { accountManager } from '../repository/user_repostory';
 import { pushManger } from '../utils/push_util';
 import { handleUncaught } from '../utils/uncaught';
@@ -20,6 +20,7 @@ export function main(): void {
   if (accountManager.openNow()) new IdentifyRepository(undefined).sendAhead(0);
   // StrictMode's extra renders and effect runs happen in development builds only.
   registerRootComponent(function FramedApp() {
+    useEffect(firstFrameShown, []);
     return createElement(StrictMode, null, createElement(AppFrame, null, createElement(MyApp)));
   });
 }
