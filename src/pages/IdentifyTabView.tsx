@@ -56,7 +56,11 @@ export function IdentifyTabView({
   const list = useBlocState(bloc, (state) => state.list) ?? noRequests;
   const page = useBlocState(bloc, (state) => state.page) ?? -1;
   useLayoutEffect(() => {
-    if (first && page >= 0) hideLaunchShell();
+    if (!first || page < 0) return;
+    // The launch screen covers these same cards at the same place: it goes once the frame holding them is drawn,
+    // so the browser has told of its own cards' paint.
+    const frame = requestAnimationFrame(() => setTimeout(hideLaunchShell, 0));
+    return () => cancelAnimationFrame(frame);
   }, [first, page]);
 
   const renderItem = useCallback(
