@@ -21,10 +21,11 @@ export function densitySet(uri: string, scales: readonly number[] = PACKAGED_SCA
 }
 
 /** The 1× address of a packaged picture: the web export hands the module over as `{ uri }`, a dev server as an id. */
-function packagedUri(source: number): string {
+function packagedUri(source: number): string | undefined {
   const module: unknown = source;
-  if (typeof module === 'object' && module !== null && 'uri' in module) return String(module.uri);
-  return Asset.fromModule(source).uri;
+  if (typeof module === 'number') return Asset.fromModule(module).uri;
+  if (typeof module === 'object' && module !== null && 'uri' in module && typeof module.uri === 'string') return module.uri;
+  return undefined;
 }
 
 /**
@@ -37,9 +38,10 @@ export function Picture({ source, style, fit = 'cover', label, testID }: Picture
   const inert = useInertDrawing();
   if (inert) return <div style={css} />;
   // The browser picks the render for the screen's density; a network photo is one file.
-  const packaged = source !== undefined && typeof source !== 'string';
-  const src = packaged ? packagedUri(source) : source;
-  const srcSet = packaged && src ? densitySet(src) : undefined;
+  const packaged = source !== undefined && typeof source !== 'string' ? packagedUri(source) : undefined;
+  // A module without an address (the test runner's stand-in) is handed on as it is, as before.
+  const src = packaged ?? (source as string | undefined);
+  const srcSet = packaged ? densitySet(packaged) : undefined;
   if (!src) return <div role={label ? 'img' : undefined} aria-label={label} data-testid={testID} style={css} />;
   return (
     <img

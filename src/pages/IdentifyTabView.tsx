@@ -1,4 +1,4 @@
-import React, { useCallback, useLayoutEffect, useMemo } from 'react';
+import React, { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { IdentifyRequest, IdentifyRequestStatus } from '../beans/identify';
@@ -55,12 +55,13 @@ export function IdentifyTabView({
   );
   const list = useBlocState(bloc, (state) => state.list) ?? noRequests;
   const page = useBlocState(bloc, (state) => state.page) ?? -1;
+  // Drawn in the home page's first frame, the cards lie beneath the launch screen's at the same place: it goes
+  // once that frame is drawn, so the browser has reported the paint of its own cards.
+  const drawnAtOnce = useRef(page >= 0);
   useLayoutEffect(() => {
     if (!first || page < 0) return;
-    // The launch screen covers these same cards at the same place: it goes once the frame holding them is drawn,
-    // so the browser has told of its own cards' paint.
-    const frame = requestAnimationFrame(() => setTimeout(hideLaunchShell, 0));
-    return () => cancelAnimationFrame(frame);
+    if (drawnAtOnce.current) requestAnimationFrame(() => setTimeout(hideLaunchShell, 0));
+    else hideLaunchShell();
   }, [first, page]);
 
   const renderItem = useCallback(
