@@ -201,17 +201,14 @@ test('signed out, the app\'s first frame draws the page the launch screen carrie
     assert.equal(await page.getByTestId('identify-count').textContent(), String(SEED_FACTS.requestCount));
     assert.equal(await page.locator('#launch-shell').count(), 0);
 
-    // Paging goes on from the carried page's last request.
+    // Paging goes on with page 1, by its index: no answer has announced the backend's extensions yet.
     const feed = page.getByTestId('feed-latest');
     const box = await feed.boundingBox();
     assert.ok(box);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 20000);
     await until(() => asked.length > 0, 'the next page');
-    const page0 = JSON.parse(/<script type="application\/json" id="launch-shell-page">([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '{}') as {
-      list: { id: string }[];
-    };
-    assert.deepEqual(asked[0], [undefined, 1, page0.list.at(-1)?.id]);
+    assert.deepEqual(asked[0], [undefined, 1, undefined]);
   } finally {
     await context.close();
   }

@@ -28,8 +28,8 @@ export interface ApiCall {
   /** Scheme and host that photo and avatar addresses are built on. */
   base: string;
   now: number;
-  /** False when this caller already sent this very signed body inside the time window. */
-  firstSight(): Promise<boolean>;
+  /** False when this caller already did `what` on this endpoint in the current window of `windowMs`. */
+  firstInWindow(what: string, windowMs: number): Promise<boolean>;
 }
 
 export interface Endpoint {

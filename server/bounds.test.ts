@@ -146,6 +146,21 @@ describe('forwarded addresses', () => {
     expect(answers).toEqual([true, true, true, false, false]);
   });
 
+  it('counts only addresses as addresses: whatever else is in X-Forwarded-For is the proxy\'s caller, counted as one', async () => {
+    const server = await start({ trustProxy: 1, limits: { perAddress: 3, perSession: 1000 } });
+    const texts = ["'; drop table users; --", 'x'.repeat(12_000), 'unknown', '999.1.1.1', '10.0.0.1/8'];
+    const answers: boolean[] = [];
+    for (const text of texts) {
+      const response = await fetch(`${server.url}/v1/identify-list/list-by-type`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': text },
+        body: JSON.stringify(signedBody(feed)),
+      });
+      answers.push(((await response.json()) as { success: boolean }).success);
+    }
+    expect(answers).toEqual([true, true, true, false, false]);
+  });
+
   it.each([
     ['https', 'https://'],
     ['http', 'http://'],

@@ -4,6 +4,8 @@ import fs, { readdirSync, rmSync, unlinkSync } from 'node:fs';
 import { Writable } from 'node:stream';
 
 import type { StartOptions } from './app';
+import { storeFile } from './files';
+import { readImageInfo } from './images';
 import { encodePng } from './png';
 import { SEED_FACTS } from './seed_facts';
 import { call, ChildServer, data, devToken, HOOK_TIMEOUT_MS, listenInProcess, startChildServer, tempDataDir } from './test_support';
@@ -104,6 +106,20 @@ describe('a full disk', () => {
     expect(errorsIn(server).map((line) => [line.msg, (line.err as { message?: string } | undefined)?.message])).toEqual([
       ['storage full: an upload was refused', 'ENOSPC: no space left on device, write'],
     ]);
+    expect(filesAndRows(server)).toEqual(before);
+  });
+});
+
+describe('a photo written in a transaction that does not commit', () => {
+  it('leaves no file behind, final or partial', async () => {
+    const server = await start();
+    const before = filesAndRows(server);
+    const stored = server.ctx.store.transaction(async (tx) => {
+      await storeFile(tx, server.ctx.filesDir, { key: 'never-kept.png', userId: null, kind: 'icon', bytes: png, info: readImageInfo(png)!, color: '#785a3c', now: Date.now() });
+      // As a commit on a full disk fails, after the file was given its name.
+      throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    });
+    await expect(stored).rejects.toThrow('database or disk is full');
     expect(filesAndRows(server)).toEqual(before);
   });
 });

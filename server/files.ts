@@ -32,6 +32,8 @@ export async function storeFile(store: Store, filesDir: string, file: StoredFile
   const partial = join(filesDir, `${randomBytes(12).toString('hex')}.part`);
   writeFileSync(partial, file.bytes);
   const { bytes, ...rest } = file;
+  // Runs after keepFile's own undo has given the file its partial name back.
+  store.onUndo(() => rmSync(partial, { force: true }));
   try {
     await keepFile(store, filesDir, partial, { ...rest, size: bytes.length });
   } catch (error) {
@@ -59,7 +61,11 @@ export async function keepFile(store: Store, filesDir: string, partial: string, 
     size: file.size,
     create_time: file.now,
   });
-  renameSync(partial, join(filesDir, fileName));
+  const final = join(filesDir, fileName);
+  renameSync(partial, final);
+  // A commit that fails after this (a full disk) takes the row back: the file goes back to being a partial one,
+  // which its writer, a rerun of the transaction or the sweeps take care of.
+  store.onUndo(() => renameSync(final, partial));
   return fileName;
 }
 

@@ -110,9 +110,15 @@ export async function requestPage(
   pageSize: number,
   lastId?: number,
 ): Promise<Page<Record<string, unknown>>> {
-  const from = lastId === undefined ? { offset: currentIndex * pageSize } : { beforeId: lastId };
-  const [total, rows] = await Promise.all([store.feedTotal(status), store.feedRows(status, pageSize, from)]);
-  return page(await requestsJson(store, base, rows), currentIndex, pageSize, total);
+  if (lastId === undefined) {
+    const [total, rows] = await Promise.all([store.feedTotal(status), store.feedRows(status, pageSize, { offset: currentIndex * pageSize })]);
+    return page(await requestsJson(store, base, rows), currentIndex, pageSize, total);
+  }
+  // After a seek the page's index says nothing about what is left: one row more than the page tells whether older
+  // requests follow.
+  const [total, rows] = await Promise.all([store.feedTotal(status), store.feedRows(status, pageSize + 1, { beforeId: lastId })]);
+  const shown = rows.slice(0, pageSize);
+  return { ...page(await requestsJson(store, base, shown), currentIndex, pageSize, total), hasNext: rows.length > pageSize };
 }
 
 // ---- replies

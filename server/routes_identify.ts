@@ -21,6 +21,9 @@ import type { Store } from './store';
 
 export const MAX_IMAGES = INPUT_LIMITS.photos;
 
+/** One caller's reads of a request count as one view in each window of this length. */
+export const VIEW_WINDOW_MS = 30 * 60_000;
+
 const NOT_FOUND = {
   request: '鉴别信息不存在',
   review: '评价不存在',
@@ -200,8 +203,8 @@ export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
       handle: async (call) => {
         const { requestId } = parseFields(requestIdFields, call.fields);
         await requestOwner(store, requestId);
-        // The same signed read played again is answered, but it is not another view.
-        if (await call.firstSight()) await store.countView(requestId);
+        // Read again by the same caller (signed in: the user; otherwise the address), it is not another view.
+        if (await call.firstInWindow(`view:${requestId}`, VIEW_WINDOW_MS)) await store.countView(requestId);
         return requestJson(store, call.base, requestId);
       },
     },

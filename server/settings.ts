@@ -1,4 +1,5 @@
 // The backend's settings, read from the environment in one place; every default is a development value.
+import { type AppLinkSettings, readAppLinks } from './app_links';
 
 /** The development signing secret; the app's development builds sign with the same one. */
 export const DEV_SIGN_SECRET = 'mlMU4aWMLLXWL7rnw7talyDChtKoJWMH';
@@ -76,20 +77,28 @@ export interface ServerSettings {
   databaseUrl: string | undefined;
   /** Connections to PostgreSQL each process keeps at most. */
   databasePoolSize: number;
+  /** A new connection to PostgreSQL not made within this fails the call that needed it. */
+  databaseConnectTimeoutMs: number;
   /** redis://… : the callers' limits are counted there, shared by every instance, instead of in the process. */
   redisUrl: string | undefined;
+  /** A Redis command not answered within this lets its call through uncounted. */
+  redisCommandTimeoutMs: number;
   signSecret: string;
   staticDir: string | undefined;
   publicUrl: string | undefined;
   uploadUrl: string | undefined;
   log: boolean;
   devTools: boolean;
+  /** The protocol alone: no extension announced, every path and field it does not define refused by name. */
+  strictProtocol: boolean;
   trustProxy: TrustProxy;
   /** Origins other sites' pages may call from; unset, the PUBLIC_URL origin, or loopback ones without it. */
   corsOrigins: string[] | undefined;
   timeouts: TimeoutSettings;
   wechat: WechatSettings | undefined;
   apple: AppleSettings;
+  /** The universal links' association file; none without APPLE_TEAM_ID. */
+  appLinks: AppLinkSettings | undefined;
   limits: LimitSettings;
   sessions: SessionSettings;
   /** Write the demo data at start when the data folder holds none. */
@@ -98,6 +107,10 @@ export interface ServerSettings {
 }
 
 const HOUR_MS = 3600 * 1000;
+
+export const DEFAULT_DATABASE_CONNECT_TIMEOUT_MS = 5000;
+// A limit check costs a round trip on the same network, well under a millisecond: far past that, Redis is not answering.
+export const DEFAULT_REDIS_COMMAND_TIMEOUT_MS = 250;
 
 export const DEFAULT_SESSIONS: SessionSettings = {
   ttlMs: 90 * 24 * HOUR_MS,
@@ -238,13 +251,16 @@ export function readSettings(env: Env = process.env): ServerSettings {
     dataDir: text(env, 'DATA_DIR') ?? './data',
     databaseUrl: serviceUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     databasePoolSize: count(env, 'DATABASE_POOL_SIZE', 10, 1),
+    databaseConnectTimeoutMs: count(env, 'DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_DATABASE_CONNECT_TIMEOUT_MS, 1),
     redisUrl: serviceUrl(env, 'REDIS_URL', ['redis:', 'rediss:']),
+    redisCommandTimeoutMs: count(env, 'REDIS_COMMAND_TIMEOUT_MS', DEFAULT_REDIS_COMMAND_TIMEOUT_MS, 1),
     signSecret: text(env, 'SIGN_SECRET') ?? DEV_SIGN_SECRET,
     staticDir: text(env, 'STATIC_DIR'),
     publicUrl: text(env, 'PUBLIC_URL'),
     uploadUrl: text(env, 'UPLOAD_URL'),
     log: flag(env, 'LOG', true),
     devTools: flag(env, 'DEV_TOOLS', false),
+    strictProtocol: flag(env, 'STRICT_PROTOCOL', false),
     trustProxy: trustProxy(env),
     corsOrigins: origins(env, 'CORS_ORIGINS'),
     timeouts: {
@@ -271,6 +287,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
       refetchAfterMs: count(env, 'APPLE_JWKS_REFETCH_MS', DEFAULT_APPLE.refetchAfterMs),
       maxAgeMs: count(env, 'APPLE_JWKS_MAX_AGE_MS', DEFAULT_APPLE.maxAgeMs, 1),
     },
+    appLinks: readAppLinks(env),
     limits: {
       perAddress: count(env, 'RATE_LIMIT_ADDRESS', DEFAULT_LIMITS.perAddress, 1),
       perSession: count(env, 'RATE_LIMIT_SESSION', DEFAULT_LIMITS.perSession, 1),

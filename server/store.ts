@@ -1,5 +1,7 @@
 // The backend's one way to its database: asynchronous methods named for what they do, written once with a typed
 // query builder that speaks both engines (SQLite embedded by default, PostgreSQL with DATABASE_URL).
+import { AsyncLocalStorage } from 'node:async_hooks';
+
 import { Compilable, CompiledQuery, Insertable, Kysely, QueryResult, sql, Transaction } from 'kysely';
 
 import type { Database as SqliteHandle } from 'better-sqlite3';
@@ -159,7 +161,49 @@ const VERDICT_STATUSES = ['REAL', 'FAKE', 'ISSUE'];
 
 /** PostgreSQL's answers to two transactions that met: a unique key taken meanwhile, a serialisation failure, a deadlock. */
 const RETRIED_CODES = new Set(['23505', '40001', '40P01']);
-const TRANSACTION_ATTEMPTS = 3;
+/** Of many writers racing on one row, each round lets at least one through: enough rounds for a busy row's racers. */
+const TRANSACTION_ATTEMPTS = 8;
+/** A lost connection is tried again only a few times: a database that is away stays away for longer than a call waits. */
+const RECONNECT_ATTEMPTS = 3;
+
+/** The connection went (the server restarting, the backend terminated), or no new one could be made. */
+export function isConnectionLost(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03')) return true;
+  if (code === 'ECONNREFUSED' || code === 'ECONNRESET' || code === 'EPIPE' || code === 'ETIMEDOUT') return true;
+  return typeof message === 'string' && /^(?:Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/.test(message);
+}
+
+/**
+ * A signed call's place in the replay guard, written by the first transaction the call commits, inside it: the
+ * call is remembered exactly when its write landed, so one that failed, or died with the process, can be sent again.
+ */
+export interface CallMark {
+  scope: string;
+  path: string;
+  sign: string;
+  expireTime: number;
+  written: boolean;
+  /** The error a transaction fails with when the call was already taken. */
+  repeated(): Error;
+}
+
+const callMarks = new AsyncLocalStorage<CallMark>();
+
+/** Runs a call's handler with its mark: the first transaction it commits carries the mark along. */
+export function withCallMark<T>(mark: CallMark, work: () => Promise<T>): Promise<T> {
+  return callMarks.run(mark, work);
+}
+
+/** The last conflict of a transaction that ran out of attempts, saying so, with the code its callers read. */
+function gaveUp(error: unknown, attempts: number): Error {
+  const cause = error as { message?: string; code?: string };
+  return Object.assign(new Error(`transaction gave up after ${attempts} attempts, each meeting another writer: ${cause.message}`, { cause: error }), {
+    code: cause.code,
+  });
+}
+
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /** Any number: only the demo data's writers take it. */
 const SEED_LOCK = 7_391_020_418;
@@ -175,19 +219,64 @@ export class Store {
     readonly statements: StatementWatch = new StatementWatch(),
   ) {}
 
+  /** Undone when the transaction this store is bound to does not commit; only inside `transaction`. */
+  private undoing?: (() => void)[];
+
+  /**
+   * Runs `undo` if the transaction this store is bound to fails, its commit included, so what was done beside the
+   * database (a file given its final name) does not outlive the rows that name it. Outside a transaction there is
+   * no commit to fail after a write that landed.
+   */
+  onUndo(undo: () => void): void {
+    this.undoing?.push(undo);
+  }
+
   /**
    * Runs `work` in one transaction, through a store bound to it. On SQLite it takes the write lock at its start,
    * so a second process on the folder waits for it; on PostgreSQL the rows a step must not race on are locked.
    */
   async transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
     if (this.db.isTransaction) return work(this);
+    const mark = callMarks.getStore();
+    const carried = mark !== undefined && !mark.written;
     for (let attempt = 1; ; attempt++) {
+      const undoing: (() => void)[] = [];
+      let committing = false;
       try {
-        return await this.db.transaction().execute((trx: Transaction<Tables>) => work(new Store(trx, this.engine, undefined, this.sqlite, this.statements)));
+        const result = await this.db.transaction().execute(async (trx: Transaction<Tables>) => {
+          const tx = new Store(trx, this.engine, undefined, this.sqlite, this.statements);
+          tx.undoing = undoing;
+          if (carried && !(await tx.firstSight(mark.scope, mark.path, mark.sign, mark.expireTime))) throw mark.repeated();
+          const done = await work(tx);
+          committing = true;
+          return done;
+        });
+        if (carried) mark.written = true;
+        return result;
       } catch (error) {
+        for (const undo of undoing.reverse()) {
+          try {
+            undo();
+          } catch {
+            // what is left is what a sweep removes
+          }
+        }
+        if (this.engine !== 'postgres') throw error;
         // SQLite runs one writer at a time; PostgreSQL lets two check, then write, at once. The one whose write met
         // the other's runs again, and its checks now see what the other wrote.
-        if (this.engine !== 'postgres' || attempt >= TRANSACTION_ATTEMPTS || !RETRIED_CODES.has((error as { code?: unknown }).code as string)) throw error;
+        const code = (error as { code?: unknown } | null)?.code as string;
+        if (RETRIED_CODES.has(code)) {
+          if (attempt >= TRANSACTION_ATTEMPTS) throw gaveUp(error, attempt);
+          await pause(Math.random() * 5 * attempt);
+          continue;
+        }
+        // A connection lost before the commit was sent took nothing with it: the work runs again on a new one. Lost
+        // during the commit, the write may have landed, so the caller hears of the failure.
+        if (isConnectionLost(error) && !committing && attempt < RECONNECT_ATTEMPTS) {
+          await pause(100 * attempt);
+          continue;
+        }
+        throw error;
       }
     }
   }
@@ -423,6 +512,23 @@ export class Store {
       { scope, path, sign, expireTime },
     );
     return noted > 0;
+  }
+
+  /** Whether a call was noted and is still inside its window. */
+  async seenCall(scope: string, path: string, sign: string, now: number): Promise<boolean> {
+    const row = await this.first(
+      'seenCall',
+      () =>
+        this.db
+          .selectFrom('seen_calls')
+          .select('sign')
+          .where('scope', '=', slot<string>('scope'))
+          .where('path', '=', slot<string>('path'))
+          .where('sign', '=', slot<string>('sign'))
+          .where('expire_time', '>=', slot<number>('now')),
+      { scope, path, sign, now },
+    );
+    return row !== undefined;
   }
 
   async sweepSeenCalls(now: number, scope?: string): Promise<void> {

@@ -82,18 +82,21 @@ async function readinessProblems(ctx: Pick<ServerContext, 'store' | 'filesDir'>)
 
 /**
  * "/healthz": the process answers. "/readyz": it can serve, its database answering a query and its data folder
- * taking a write. Once a stop is asked for, the app answers both 503 by itself.
+ * taking a write. What it serves without, only less well (`degraded`: Redis, which every instance shares, so taking
+ * one out for it would take them all out), is named in the answer without failing it. Once a stop is asked for,
+ * the app answers both 503 by itself.
  */
-export function registerHealth(app: FastifyInstance, ctx: ServerContext): void {
+export function registerHealth(app: FastifyInstance, ctx: ServerContext, degraded: () => string[] = () => []): void {
   app.get('/healthz', async (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
   app.get('/readyz', async (request, reply) => {
     const problems = await readinessProblems(ctx);
     reply.header('cache-control', 'no-store');
     const failing = Object.keys(problems);
-    if (failing.length === 0) return reply.send({ status: 'ready' });
+    const lesser = degraded();
+    if (failing.length === 0) return reply.send(lesser.length === 0 ? { status: 'ready' } : { status: 'ready', degraded: lesser });
     // The causes name paths of this machine: they go to the log, the probe learns only what failed.
     request.log.error({ problems }, 'not ready');
-    return reply.code(503).send({ status: 'unavailable', failing });
+    return reply.code(503).send({ status: 'unavailable', failing, ...(lesser.length === 0 ? {} : { degraded: lesser }) });
   });
 }
 

@@ -208,9 +208,11 @@ export function registerUpload(app: FastifyInstance, ctx: ServerContext, limits:
   });
 
   app.get<{ Params: { key: string } }>('/files/:key', async (request, reply: FastifyReply) => {
-    const row = await ctx.store.uploadFile(request.params.key);
     // A missing photo may yet appear (another process is storing it) or be restored: never cache the refusal.
     const missing = () => reply.code(404).header('cache-control', 'no-store').send({ error: 'no such file' });
+    // Every stored key passed this check when it was stored; one that fails it is looked up nowhere.
+    if (!isPlainKey(request.params.key)) return missing();
+    const row = await ctx.store.uploadFile(request.params.key);
     if (!row) return missing();
     let handle;
     try {

@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo';
-import { createElement, StrictMode } from 'react';
+import { createElement, StrictMode, useEffect } from 'react';
 
 import { prepareHomeFeed } from '../bloc/home_feed';
 import { IdentifyRepository } from '../bloc/identify_bloc';
 import { AppFrame } from '../comps/AppFrame';
-import { installGuard } from '../platform/guard';
+import { firstFrameShown, installGuard } from '../platform/guard';
 import { launchShellPage } from '../platform/launch_shell';
 import { accountManager } from '../repository/user_repostory';
 import { pushManger } from '../utils/push_util';
@@ -36,6 +36,7 @@ export function main(): void {
   }
   // StrictMode's extra renders and effect runs happen in development builds only.
   registerRootComponent(function FramedApp() {
+    useEffect(firstFrameShown, []);
     return createElement(StrictMode, null, createElement(AppFrame, null, createElement(MyApp)));
   });
 }
