@@ -103,6 +103,22 @@ export async function openApp(
   return { context, page, errors };
 }
 
+/**
+ * Serves the home page without the first feed page the launch screen carries, so the app asks for that page as it
+ * does wherever it starts without one (a signed-out start at "/" otherwise takes the carried page and sends no call).
+ */
+export async function withoutCarriedPage(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(/<script type="application\/json" id="launch-shell-page">[\s\S]*?<\/script>/, '');
+      const headers = Object.fromEntries(Object.entries(response.headers()).filter(([name]) => !['content-encoding', 'content-length'].includes(name)));
+      await route.fulfill({ status: response.status(), headers, body });
+    },
+  );
+}
+
 /** A signed-in session for a demo user, straight from the backend's development helper. */
 export async function devToken(backend: Backend, who: { nickname?: string; userId?: number | string }): Promise<string> {
   const response = await fetch(`${backend.url}/dev/session`, {

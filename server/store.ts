@@ -957,10 +957,34 @@ export class Store {
     return Number(row?.n ?? 0);
   }
 
+  /**
+   * A page of a review's replies, newest first. The page's first id is found in replies_by_review alone and the
+   * page read from there, so the replies before it are skipped in the index instead of each being read and joined.
+   */
   async replyRows(reviewId: number, limit: number, offset: number): Promise<ReplyRow[]> {
     return this.rows(
       'replyRows',
-      () => this.replySelect().where('rp.review_id', '=', slot<number>('reviewId')).orderBy('rp.id', 'desc').limit(slot<number>('limit')).offset(slot<number>('offset')),
+      () =>
+        this.replySelect()
+          .where('rp.review_id', '=', slot<number>('reviewId'))
+          .where((eb) =>
+            eb(
+              'rp.id',
+              '<=',
+              eb.fn.coalesce(
+                eb
+                  .selectFrom('replies as b')
+                  .select('b.id')
+                  .where('b.review_id', '=', slot<number>('reviewId'))
+                  .orderBy('b.id', 'desc')
+                  .limit(1)
+                  .offset(slot<number>('offset')),
+                sql<number>`0`,
+              ),
+            ),
+          )
+          .orderBy('rp.id', 'desc')
+          .limit(slot<number>('limit')),
       { reviewId, limit, offset },
     );
   }
