@@ -1,7 +1,6 @@
 // What one caller can cost the backend: slow connections are cut off, forwarded addresses are believed only from
 // the proxies named, and a user's uploads count with its calls, against one photo per token and a daily quota.
 import { readdirSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { connect, Socket } from 'node:net';
 
 import type { StartOptions } from './app';
