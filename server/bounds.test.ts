@@ -4,9 +4,11 @@ import { readdirSync, rmSync } from 'node:fs';
 import { connect, Socket } from 'node:net';
 
 import type { StartOptions } from './app';
+import { createSession } from './auth';
 import { encodePng } from './png';
 import { REFUSED_BODY_BYTES } from './refused_body';
 import { SEED_FACTS } from './seed_facts';
+import { DEFAULT_SESSIONS } from './settings';
 import { call, data, devToken, HOOK_TIMEOUT_MS, listenInProcess, rowCount, signedBody, tempDataDir } from './test_support';
 
 type Running = Awaited<ReturnType<typeof listenInProcess>>;
@@ -322,6 +324,19 @@ describe("a user's uploads", () => {
     const tokens = [await uploadToken(server.url, other), await uploadToken(server.url, other)];
     const statuses = await Promise.all(tokens.map((token) => upload(server.url, token, file(3000))));
     expect(statuses.sort()).toEqual([200, 429]);
+  });
+});
+
+describe('an ended session', () => {
+  it("is a signed-out caller to the limits: it neither spends its user's calls nor is refused by them", async () => {
+    const server = await start({ limits: { perAddress: 1000, perSession: 2 } });
+    const ended = await createSession(server.ctx.store, SEED_FACTS.quietUser.userId, Date.now() - DEFAULT_SESSIONS.ttlMs - 1000);
+    const live = await devToken(server.url, { nickname: SEED_FACTS.quietUser.nickname });
+    const feed = (token: string) => call(server.url, '/identify-list/list-by-type', { currentIndex: 0, pageSize: 1 }, { token });
+    for (let i = 0; i < 3; i++) expect((await feed(ended)).body.success).toBe(true);
+    for (let i = 0; i < 2; i++) expect((await feed(live)).body.success).toBe(true);
+    expect((await feed(live)).body).toEqual({ success: false, msg: '操作太频繁，请稍后再试' });
+    expect((await feed(ended)).body.success).toBe(true);
   });
 });
 
