@@ -1,6 +1,8 @@
 // The schema on PostgreSQL: the same numbered steps as on SQLite, run once however many instances start together.
 import { sql } from 'kysely';
-import { readdirSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import pg from 'pg';
 
 import { createSession } from './auth';
@@ -8,7 +10,8 @@ import { openStore } from './db';
 import { latestVersion, postgresVersion, SchemaTooNewError } from './migrations';
 import { encodePng } from './png';
 import { SEED_FACTS } from './seed_facts';
-import { call, data, devToken, listenInProcess, tempDataDir, testDatabase } from './test_support';
+import { SEED_PLAN } from './seed_plan';
+import { call, data, devToken, HOOK_TIMEOUT_MS, listenInProcess, tempDataDir, testDatabase } from './test_support';
 import { createUser } from './users';
 
 const dirs: string[] = [];
@@ -143,4 +146,79 @@ describe('a database whose transactions are serializable', () => {
       await server.close();
     }
   });
+});
+
+/**
+ * A seeding run in a process of its own, on the database and folder given, that waits at the start line until the
+ * file `go` appears. Its plan carries many more replies than the demo's, so that its writes last long enough for
+ * the other to arrive in the middle.
+ */
+const SEEDER = `
+const fs = require('node:fs');
+const { join } = require('node:path');
+const { openStore } = require('./server/db');
+const { seedIfEmpty } = require('./server/seed_data');
+const { SEED_PLAN } = require('./server/seed_plan');
+const { stonePhotos } = require('./server/seed_images');
+const review = SEED_PLAN.reviews[0];
+const extra = Array.from({ length: 50000 }, (_, i) => ({ id: 1000000 + i, reviewId: review.id, userId: review.userId, replyTo: null, content: 'x', agoMs: 0 }));
+const filesDir = join(process.env.DATA_DIR, 'files');
+fs.mkdirSync(filesDir, { recursive: true });
+stonePhotos();
+openStore({ dataDir: process.env.DATA_DIR, databaseUrl: process.env.DATABASE_URL }).then(async (store) => {
+  process.stdout.write('ready\\n');
+  while (!fs.existsSync(process.env.GO)) await new Promise((next) => setImmediate(next));
+  try {
+    const held = await seedIfEmpty({ store, filesDir }, Date.now(), { ...SEED_PLAN, replies: [...SEED_PLAN.replies, ...extra] });
+    process.stdout.write(held === null ? 'seeded' : 'found data');
+  } finally {
+    await store.close();
+  }
+});
+`;
+
+function seeder(database: { dataDir: string; databaseUrl?: string }, go: string): { ready: Promise<void>; done: Promise<{ code: number | null; said: string }> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', '-e', SEEDER], {
+    cwd: resolve(__dirname, '..'),
+    env: { ...process.env, DATA_DIR: database.dataDir, DATABASE_URL: database.databaseUrl, GO: go },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  let markReady: () => void = () => undefined;
+  const ready = new Promise<void>((done) => (markReady = done));
+  child.stdout.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    if (out.includes('ready\n')) markReady();
+  });
+  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  const done = new Promise<{ code: number | null; said: string }>((finish) =>
+    child.once('exit', (code) => {
+      markReady();
+      finish({ code, said: out.replace('ready\n', '') + err });
+    }),
+  );
+  return { ready, done };
+}
+
+describe('two processes seeding one empty PostgreSQL database at the same moment', () => {
+  it('seed it once: the second waits for the first and finds its data', async () => {
+    const database = freshDatabase();
+    const go = join(database.dataDir, 'go');
+    const seeders = [seeder(database, go), seeder(database, go)];
+    await Promise.all(seeders.map((s) => s.ready));
+    writeFileSync(go, '');
+    const results = await Promise.all(seeders.map((s) => s.done));
+    expect(results.map((r) => r.said).sort()).toEqual(['found data', 'seeded']);
+    expect(results.map((r) => r.code)).toEqual([0, 0]);
+    rmSync(go);
+    const store = await openStore(database);
+    try {
+      expect(await store.heldRows()).toMatchObject({ users: SEED_PLAN.users.length, requests: SEED_FACTS.requestCount });
+      // No photo of the seeding that lost the race is left without its row.
+      expect(readdirSync(join(database.dataDir, 'files')).length).toBe((await store.heldRows()).uploads);
+    } finally {
+      await store.close();
+    }
+  }, HOOK_TIMEOUT_MS);
 });
