@@ -9,7 +9,7 @@ import { encodePng } from './png';
 import { REFUSED_BODY_BYTES } from './refused_body';
 import { SEED_FACTS } from './seed_facts';
 import { DEFAULT_SESSIONS } from './settings';
-import { call, data, devToken, HOOK_TIMEOUT_MS, listenInProcess, rowCount, signedBody, tempDataDir } from './test_support';
+import { call, data, devToken, HOOK_TIMEOUT_MS, listenInProcess, rowCount, signedBody, storedObjectCount, tempDataDir } from './test_support';
 
 type Running = Awaited<ReturnType<typeof listenInProcess>>;
 
@@ -288,8 +288,7 @@ describe("a user's uploads", () => {
     const raced = await uploadToken(server.url, session);
     const statuses = await Promise.all([upload(server.url, raced), upload(server.url, raced), upload(server.url, raced)]);
     expect(statuses.sort()).toEqual([200, 401, 401]);
-    const rows = await rowCount(server.ctx.store, 'uploads');
-    expect(readdirSync(server.ctx.filesDir).filter((name) => !name.endsWith('.part')).length).toBe(rows);
+    expect(readdirSync(server.ctx.filesDir).filter((name) => !name.endsWith('.part')).length).toBe(await storedObjectCount(server.ctx.store));
   });
 
   it("count against the token's user in the calls per window", async () => {

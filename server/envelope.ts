@@ -35,6 +35,7 @@ export const MSG = {
   sessionGone: '登录已失效，请重新登录',
   tooLarge: '请求内容过大',
   noEndpoint: '接口不存在',
+  undefinedField: '参数未定义',
   serverFault: '服务器开小差了，请稍后再试',
   tooMany: '操作太频繁，请稍后再试',
   storageFull: '服务器存储空间不足，请稍后再试',
@@ -139,10 +140,14 @@ export class ReplayGuard {
 
   constructor(private readonly store: Store) {}
 
-  /** True the first time this call is seen; false for a replay. */
-  async firstSight(scope: string, path: string, sign: string, time: number, nowMs: number): Promise<boolean> {
+  /**
+   * True the first time this caller does `what` on this endpoint in the current window of `windowMs`, whatever
+   * the call's signature: a caller that varies its body still does it once a window.
+   */
+  async firstInWindow(scope: string, path: string, what: string, windowMs: number, nowMs: number): Promise<boolean> {
     await this.sweep(nowMs);
-    return this.store.firstSight(scope, path, sign, expiryOf(time));
+    const slot = Math.floor(nowMs / windowMs);
+    return this.store.firstSight(scope, path, `${what}@${slot}`, (slot + 1) * windowMs);
   }
 
   /**

@@ -257,6 +257,13 @@ CREATE INDEX wechat_codes_by_expiry ON wechat_codes(expire_time);
   },
   {
     version: 7,
+    name: "photos' medium renditions",
+    sql: `
+ALTER TABLE uploads ADD COLUMN medium_name TEXT;
+`,
+  },
+  {
+    version: 8,
     name: 'the session that bound each device',
     sql: `
 -- Sign-out releases the devices its session bound; rows bound before this step name none and keep their owner.

@@ -11,7 +11,7 @@ import { latestVersion, postgresVersion, SchemaTooNewError } from './migrations'
 import { encodePng } from './png';
 import { SEED_FACTS } from './seed_facts';
 import { SEED_PLAN } from './seed_plan';
-import { call, data, devToken, HOOK_TIMEOUT_MS, listenInProcess, tempDataDir, testDatabase } from './test_support';
+import { call, data, devToken, HOOK_TIMEOUT_MS, listenInProcess, storedObjectCount, tempDataDir, testDatabase } from './test_support';
 import { createUser } from './users';
 
 const dirs: string[] = [];
@@ -122,10 +122,10 @@ describe('a database whose transactions are serializable', () => {
     await onDatabase(database.databaseUrl as string, `ALTER DATABASE ${name} SET default_transaction_isolation = 'serializable'`);
     const server = await serverOn(database);
     try {
-      const { store, filesDir } = server.ctx;
+      const { store, photos } = server.ctx;
       const reviewers: string[] = [];
       for (const i of [1, 2, 3, 4]) {
-        const userId = await store.transaction((tx) => createUser({ store: tx, filesDir }, { nickname: `并发评价${i}`, now: Date.now() }));
+        const userId = await store.transaction((tx) => createUser({ store: tx, photos }, { nickname: `并发评价${i}`, now: Date.now() }));
         reviewers.push(await createSession(store, userId));
       }
       const feed = await data<{ list: { id: string; reviewUserCount: number }[] }>(server.url, '/identify-list/list-by-type', { currentIndex: 0, pageSize: 6, status: 'WAITING' });
@@ -158,6 +158,7 @@ const fs = require('node:fs');
 const { join } = require('node:path');
 const { openStore } = require('./server/db');
 const { seedIfEmpty } = require('./server/seed_data');
+const { folderStore } = require('./server/photo_store');
 const { SEED_PLAN } = require('./server/seed_plan');
 const { stonePhotos } = require('./server/seed_images');
 const review = SEED_PLAN.reviews[0];
@@ -169,7 +170,7 @@ openStore({ dataDir: process.env.DATA_DIR, databaseUrl: process.env.DATABASE_URL
   process.stdout.write('ready\\n');
   while (!fs.existsSync(process.env.GO)) await new Promise((next) => setImmediate(next));
   try {
-    const held = await seedIfEmpty({ store, filesDir }, Date.now(), { ...SEED_PLAN, replies: [...SEED_PLAN.replies, ...extra] });
+    const held = await seedIfEmpty({ store, filesDir, photos: folderStore(filesDir) }, Date.now(), { ...SEED_PLAN, replies: [...SEED_PLAN.replies, ...extra] });
     process.stdout.write(held === null ? 'seeded' : 'found data');
   } finally {
     await store.close();
@@ -216,7 +217,7 @@ describe('two processes seeding one empty PostgreSQL database at the same moment
     try {
       expect(await store.heldRows()).toMatchObject({ users: SEED_PLAN.users.length, requests: SEED_FACTS.requestCount });
       // No photo of the seeding that lost the race is left without its row.
-      expect(readdirSync(join(database.dataDir, 'files')).length).toBe((await store.heldRows()).uploads);
+      expect(readdirSync(join(database.dataDir, 'files')).length).toBe(await storedObjectCount(store));
     } finally {
       await store.close();
     }

@@ -67,6 +67,26 @@ export interface UpkeepSettings {
   sweepIntervalMs: number;
   /** A partial upload file not written to for this long belongs to no upload in progress. */
   stalePartMs: number;
+  /** A photo no request took is kept this long after its upload: a composer may still hold it. */
+  unattachedPhotoMs: number;
+}
+
+export interface S3Settings {
+  bucket: string;
+  /** The store's address; unset, AWS S3 of the region. */
+  endpoint: string | undefined;
+  region: string;
+  /** Buckets addressed as a path of the endpoint rather than as its subdomain (most stores other than AWS). */
+  forcePathStyle: boolean;
+  /** Unset, the SDK's own chain (environment, instance role). */
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  /** Put in front of every object's name. */
+  prefix: string;
+  /** Where the bucket's objects are fetched from by the apps (the bucket's or its CDN's address), without a trailing "/". */
+  publicUrl: string;
+  /** Each call to the store must connect, and answer, within this. */
+  timeoutMs: number;
 }
 
 export interface ServerSettings {
@@ -89,6 +109,8 @@ export interface ServerSettings {
   uploadUrl: string | undefined;
   log: boolean;
   devTools: boolean;
+  /** The protocol alone: no extension announced, every path and field it does not define refused by name. */
+  strictProtocol: boolean;
   trustProxy: TrustProxy;
   /** Origins other sites' pages may call from; unset, the PUBLIC_URL origin, or loopback ones without it. */
   corsOrigins: string[] | undefined;
@@ -102,6 +124,8 @@ export interface ServerSettings {
   /** Write the demo data at start when the data folder holds none. */
   seed: boolean;
   upkeep: UpkeepSettings;
+  /** Photos in a bucket of an S3-compatible store instead of the data folder. */
+  s3: S3Settings | undefined;
 }
 
 const HOUR_MS = 3600 * 1000;
@@ -119,6 +143,7 @@ export const DEFAULT_UPKEEP: UpkeepSettings = {
   shutdownGraceMs: 10_000,
   sweepIntervalMs: 5 * 60_000,
   stalePartMs: 10 * 60_000,
+  unattachedPhotoMs: 24 * HOUR_MS,
 };
 
 export const DEFAULT_LIMITS: LimitSettings = {
@@ -231,6 +256,31 @@ function origins(env: Env, name: string): string[] | undefined {
   });
 }
 
+function s3(env: Env): S3Settings | undefined {
+  const bucket = text(env, 'S3_BUCKET');
+  if (bucket === undefined) {
+    const stray = ['S3_ENDPOINT', 'S3_PUBLIC_URL', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].find((name) => text(env, name) !== undefined);
+    if (stray) throw new Error(`${stray} is set but S3_BUCKET is not`);
+    return undefined;
+  }
+  const publicUrl = serviceUrl(env, 'S3_PUBLIC_URL', ['https:', 'http:']);
+  if (publicUrl === undefined) throw new Error('S3_PUBLIC_URL is needed with S3_BUCKET: the address the apps fetch the photos from');
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
+  return {
+    bucket,
+    endpoint: serviceUrl(env, 'S3_ENDPOINT', ['https:', 'http:']),
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    forcePathStyle: flag(env, 'S3_PATH_STYLE', text(env, 'S3_ENDPOINT') !== undefined),
+    accessKeyId,
+    secretAccessKey,
+    prefix: text(env, 'S3_PREFIX') ?? '',
+    publicUrl: publicUrl.replace(/\/+$/, ''),
+    timeoutMs: count(env, 'S3_TIMEOUT_MS', 10_000, 1),
+  };
+}
+
 function wechatApp(env: Env, idName: string, secretName: string): WechatApp | undefined {
   const appId = text(env, idName);
   const appSecret = text(env, secretName);
@@ -258,6 +308,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     uploadUrl: text(env, 'UPLOAD_URL'),
     log: flag(env, 'LOG', true),
     devTools: flag(env, 'DEV_TOOLS', false),
+    strictProtocol: flag(env, 'STRICT_PROTOCOL', false),
     trustProxy: trustProxy(env),
     corsOrigins: origins(env, 'CORS_ORIGINS'),
     timeouts: {
@@ -300,7 +351,9 @@ export function readSettings(env: Env = process.env): ServerSettings {
       shutdownGraceMs: count(env, 'SHUTDOWN_GRACE_MS', DEFAULT_UPKEEP.shutdownGraceMs),
       sweepIntervalMs: count(env, 'SWEEP_INTERVAL_MS', DEFAULT_UPKEEP.sweepIntervalMs, 1),
       stalePartMs: count(env, 'STALE_PART_MS', DEFAULT_UPKEEP.stalePartMs, 1),
+      unattachedPhotoMs: count(env, 'UNATTACHED_PHOTO_HOURS', DEFAULT_UPKEEP.unattachedPhotoMs / HOUR_MS, 1) * HOUR_MS,
     },
+    s3: s3(env),
   };
 }
 

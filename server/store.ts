@@ -39,6 +39,7 @@ export interface ImageRow {
   width: number;
   height: number;
   color: string;
+  medium_name: string | null;
 }
 
 export interface ReviewRow {
@@ -554,6 +555,7 @@ export class Store {
           color: slot<string>('color'),
           size: slot<number>('size'),
           create_time: slot<number>('create_time'),
+          medium_name: slot<string | null>('medium_name'),
         }),
       { ...upload },
     );
@@ -575,12 +577,17 @@ export class Store {
     );
   }
 
-  async uploadFile(key: string): Promise<{ file_name: string; mime: string } | undefined> {
-    return this.first('uploadFile', () => this.db.selectFrom('uploads').select(['file_name', 'mime']).where('key', '=', slot<string>('key')), { key });
+  async uploadFile(key: string): Promise<{ file_name: string; mime: string; medium_name: string | null } | undefined> {
+    return this.first('uploadFile', () => this.db.selectFrom('uploads').select(['file_name', 'mime', 'medium_name']).where('key', '=', slot<string>('key')), { key });
   }
 
-  /** Deletes the rows of uploaded photos no request took, stored before `before`; gives their files' names. */
-  async sweepUnattached(before: number): Promise<string[]> {
+  /** Removes a photo's row that no request took (its object could not be stored). */
+  async removeUnattached(key: string): Promise<void> {
+    await this.run('removeUnattached', () => this.db.deleteFrom('uploads').where('key', '=', slot<string>('key')).where('request_id', 'is', null), { key });
+  }
+
+  /** Deletes the rows of uploaded photos no request took, stored before `before`; gives their objects' names. */
+  async sweepUnattached(before: number): Promise<{ file_name: string; medium_name: string | null }[]> {
     const rows = await this.rows(
       'sweepUnattached',
       () =>
@@ -591,10 +598,10 @@ export class Store {
           .where('create_time', '<', slot<number>('before'))
           // request_images decides: the demo data's photos, shared by several requests, leave request_id unset.
           .where(({ not, exists, selectFrom }) => not(exists(selectFrom('request_images as ri').select('ri.request_id').whereRef('ri.upload_key', '=', 'uploads.key'))))
-          .returning('file_name'),
+          .returning(['file_name', 'medium_name']),
       { before },
     );
-    return rows.map((row) => row.file_name);
+    return rows;
   }
 
   async uploadedBytes(userId: number, day: number): Promise<number> {
@@ -755,7 +762,7 @@ export class Store {
         this.db
           .selectFrom('request_images as ri')
           .innerJoin('uploads as up', 'up.key', 'ri.upload_key')
-          .select(['ri.request_id', 'ri.position', 'up.key', 'up.width', 'up.height', 'up.color'])
+          .select(['ri.request_id', 'ri.position', 'up.key', 'up.width', 'up.height', 'up.color', 'up.medium_name'])
           .where(
             'ri.request_id',
             'in',
@@ -950,10 +957,34 @@ export class Store {
     return Number(row?.n ?? 0);
   }
 
+  /**
+   * A page of a review's replies, newest first. The page's first id is found in replies_by_review alone and the
+   * page read from there, so the replies before it are skipped in the index instead of each being read and joined.
+   */
   async replyRows(reviewId: number, limit: number, offset: number): Promise<ReplyRow[]> {
     return this.rows(
       'replyRows',
-      () => this.replySelect().where('rp.review_id', '=', slot<number>('reviewId')).orderBy('rp.id', 'desc').limit(slot<number>('limit')).offset(slot<number>('offset')),
+      () =>
+        this.replySelect()
+          .where('rp.review_id', '=', slot<number>('reviewId'))
+          .where((eb) =>
+            eb(
+              'rp.id',
+              '<=',
+              eb.fn.coalesce(
+                eb
+                  .selectFrom('replies as b')
+                  .select('b.id')
+                  .where('b.review_id', '=', slot<number>('reviewId'))
+                  .orderBy('b.id', 'desc')
+                  .limit(1)
+                  .offset(slot<number>('offset')),
+                sql<number>`0`,
+              ),
+            ),
+          )
+          .orderBy('rp.id', 'desc')
+          .limit(slot<number>('limit')),
       { reviewId, limit, offset },
     );
   }

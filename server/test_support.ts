@@ -18,6 +18,10 @@ import type { Store } from './store';
 export type JsonValue = string | number | boolean | null | JsonValue[];
 export type Fields = Record<string, JsonValue | undefined>;
 
+/** Every object the uploads' rows name, photos' renditions too, in name order (a SQLite statement). */
+export const STORED_NAMES_SQL =
+  'SELECT file_name AS name FROM uploads UNION ALL SELECT medium_name FROM uploads WHERE medium_name IS NOT NULL ORDER BY 1';
+
 /** A loopback port nothing listens on: tests never reach outside services. */
 export const NO_SERVICE = 'http://127.0.0.1:9/unused';
 
@@ -249,6 +253,15 @@ export async function rowCount(store: Store, table: keyof Tables): Promise<numbe
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** How many objects the uploads' rows name, photos' renditions too. */
+export async function storedObjectCount(store: Store): Promise<number> {
+  const row = await store.db
+    .selectFrom('uploads')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.count<number>('medium_name').as('media')])
+    .executeTakeFirstOrThrow();
+  return Number(row.n) + Number(row.media);
 }
 
 /** Starting a seeded server takes a second on an idle machine and many on one busy with other test runs. */
