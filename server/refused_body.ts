@@ -34,15 +34,15 @@ export function drainRefusedBody(request: IncomingMessage): void {
     left -= chunk.length;
     if (left < 0) cut();
   });
-  let answered = false;
+  // Once the answer is out and the body in, nothing is left unread either way: the close is clean.
   request.once('end', () => {
-    if (answered) cut(); // nothing is left unread: the close is clean
+    if (socket.writableFinished) cut();
   });
   request.resume();
   // Called by Node once the answer is written: our side ends, the caller's may go on sending.
   socket.destroySoon = () => {
-    answered = true;
-    socket.end();
-    if (request.complete) cut();
+    socket.end(() => {
+      if (request.complete) cut();
+    });
   };
 }
