@@ -8,7 +8,7 @@ import {
   View,
 } from 'react-native';
 
-import { INPUT_LIMITS } from '../../api/input_limits';
+import { inputLimits } from '../../api/input_limits';
 import { IdentifyRequestStatus } from '../../beans/identify';
 import { LimitCount } from '../../comps/LimitCount';
 import { registerDetailBloc } from '../../bloc/detail_bloc_registry';
@@ -133,10 +133,10 @@ function CommentBar({ bloc }: { bloc: IdentifyDetailBloc }) {
         placeholderTextColor={colors.textLight}
         multiline
         accessibilityLabel="说点什么吧"
-        maxLength={INPUT_LIMITS.comment}
+        maxLength={inputLimits().comment}
       />
       <View style={styles.sendColumn}>
-        <LimitCount used={text.length} max={INPUT_LIMITS.comment} />
+        <LimitCount used={text.length} max={inputLimits().comment} />
         <Pressable onPress={send} accessibilityRole="button" accessibilityLabel="发送" style={styles.sendButton}>
           <Text style={styles.sendText}>发送</Text>
         </Pressable>

@@ -8,7 +8,7 @@ import {
   View,
 } from 'react-native';
 
-import { INPUT_LIMITS } from '../../api/input_limits';
+import { inputLimits } from '../../api/input_limits';
 import type { IdentifyReview, ReviewReply } from '../../beans/identify';
 import { LimitCount } from '../../comps/LimitCount';
 import { findDetailBloc } from '../../bloc/detail_bloc_registry';
@@ -93,10 +93,10 @@ export function ReviewDetailPage({ navigation, route }: Props) {
             placeholder={replyHint(state.replyTarget)}
             placeholderTextColor={colors.textLight}
             accessibilityLabel="回复内容"
-            maxLength={INPUT_LIMITS.reply}
+            maxLength={inputLimits().reply}
           />
           <View style={styles.sendColumn}>
-            <LimitCount used={state.inputText.length} max={INPUT_LIMITS.reply} />
+            <LimitCount used={state.inputText.length} max={inputLimits().reply} />
             <Pressable
               onPress={() => void thread?.send()}
               accessibilityRole="button"
