@@ -61,10 +61,16 @@ export class AccountManager {
 
   /** The sign-in gate: opens the login page when nobody is signed in; true when a user is signed in afterwards. */
   async checkLogin({ context }: { context: AppNavigator }): Promise<boolean> {
-    if (this.getAuth()) return true;
+    if (this.signedIn) return true;
     const result = await context.pushForResult<boolean>('LoginPage');
     if (result === undefined) return false;
-    return this.getAuth() !== null;
+    return this.signedIn;
+  }
+
+  /** A token is stored and the backend has not said its session ended (the sign-out that follows may still run). */
+  get signedIn(): boolean {
+    const token = this.getAuth();
+    return token !== null && token !== this.goneToken;
   }
 
   get loggin(): boolean {
