@@ -55,6 +55,7 @@ export class AccountManager {
   async setAuth(authorization: string): Promise<boolean> {
     // Memory first, so a request built right after sign-in already carries the token.
     this.authorization = authorization;
+    this.goneToken = null;
     if (!this.prefs) throw new Error('preferences store is not open');
     return this.prefs.set(AUTH_KEY, authorization);
   }
@@ -94,6 +95,7 @@ export class AccountManager {
     this.endSession();
     if (this.prefs) await this.prefs.remove(AUTH_KEY);
     this.authorization = null;
+    this.goneToken = null;
     // Bound again without a user, so this device stops receiving the signed-out user's notifications.
     this.bindPush();
     return true;

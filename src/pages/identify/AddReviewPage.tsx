@@ -25,6 +25,7 @@ import { colors } from '../../comps/theme';
 import { TitleBar } from '../../comps/TitleBar';
 import { MIN_TOUCH } from '../../comps/a11y';
 import { useEscapeKey } from '../../comps/use_escape_key';
+import { useBlocState } from '../../comps/use_bloc';
 import { MAX_PRICE_LEVEL, priceLevelAt, priceLevelForKey } from './verdict_numbers';
 import { KeyboardSafeView } from '../../comps/KeyboardSafeView';
 
@@ -72,6 +73,8 @@ export function AddReviewPage({ navigation, route }: Props) {
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [bloc]);
+
+  const posting = useBlocState(bloc ?? null)?.postingReview === true;
 
   const submit = () => {
     bloc?.add(new IdentifyDetailEventAddReview(reason, verdict, level));
@@ -161,7 +164,13 @@ export function AddReviewPage({ navigation, route }: Props) {
             />
             <LimitCount used={reason.length} max={INPUT_LIMITS.reviewReason} style={styles.count} />
 
-            <Pressable onPress={submit} accessibilityRole="button" accessibilityLabel="发表我的看法">
+            <Pressable
+              onPress={submit}
+              disabled={posting}
+              accessibilityRole="button"
+              accessibilityLabel="发表我的看法"
+              accessibilityState={{ disabled: posting, busy: posting }}
+            >
               {({ pressed }) => (
                 <LinearGradient
                   // Both ends dark enough for its white text.

@@ -114,8 +114,10 @@ function CommentBar({ bloc }: { bloc: IdentifyDetailBloc }) {
   const [text, setText] = useState('');
   const [height, setHeight] = useState(LINE_HEIGHT);
   const input = useRef<TextInput>(null);
+  const posting = useBlocState(bloc)?.postingReview === true;
 
   const send = () => {
+    if (bloc.state.postingReview) return;
     bloc.add(new IdentifyDetailEventAddReview(text, IdentifyRequestStatus.IGNORE));
     setText('');
     input.current?.blur();
@@ -137,8 +139,15 @@ function CommentBar({ bloc }: { bloc: IdentifyDetailBloc }) {
       />
       <View style={styles.sendColumn}>
         <LimitCount used={text.length} max={INPUT_LIMITS.comment} />
-        <Pressable onPress={send} accessibilityRole="button" accessibilityLabel="发送" style={styles.sendButton}>
-          <Text style={styles.sendText}>发送</Text>
+        <Pressable
+          onPress={send}
+          disabled={posting}
+          accessibilityRole="button"
+          accessibilityLabel="发送"
+          accessibilityState={{ disabled: posting, busy: posting }}
+          style={styles.sendButton}
+        >
+          <Text style={[styles.sendText, posting && styles.sendBusy]}>发送</Text>
         </Pressable>
       </View>
     </View>
@@ -186,4 +195,6 @@ const styles = StyleSheet.create({
   sendColumn: { alignItems: 'flex-end' },
   sendButton: { minHeight: MIN_TOUCH, paddingHorizontal: 14, marginLeft: 8, justifyContent: 'center' },
   sendText: { fontSize: 15, fontWeight: '600', color: '#9F6D00' },
+  // Still 4.5:1 on white while it waits for its answer.
+  sendBusy: { color: colors.textLight },
 });
