@@ -18,7 +18,7 @@ import { IdentifyDetailEventAddReview, IdentifyDetailEventLoad } from '../../blo
 import { IdentifyRequestWidget } from '../../comps/IdentifyRequestWidget';
 import { LIST_NEAR_END_DISTANCE, PagedList } from '../../comps/PagedList';
 import { useBlocState, useOwned } from '../../comps/use_bloc';
-import { appNavigator } from '../../navigation/navigation';
+import { appNavigator, closeOrGoHome } from '../../navigation/navigation';
 import type { ScreenParams } from '../../navigation/routes';
 import { colors } from '../../comps/theme';
 import { IdentifyExpertNoneWidget, IdentifyExpertWidget } from './IdentifyExpertWidget';
@@ -44,7 +44,18 @@ export function IdentifyDetailPage({ navigation, route }: Props) {
   useEffect(() => (bloc ? registerDetailBloc(bloc) : undefined), [bloc]);
   const state = useBlocState(bloc);
 
-  if (!bloc || !state?.request) return <View style={styles.blank} testID="identify-detail-blank" />;
+  // Opened from an address, there may be nothing beneath: the back control then goes to the home page.
+  const back = () => closeOrGoHome(navigation);
+  // Until the request arrives (or when it never does: a wrong or removed id) the title bar stays, and with it a
+  // way back.
+  if (!bloc || !state?.request) {
+    return (
+      <View style={styles.page}>
+        <TitleBar title="求鉴别" onBack={back} />
+        <View style={styles.blank} testID="identify-detail-blank" />
+      </View>
+    );
+  }
 
   const request = state.request;
   // An item the list cannot decode draws nothing, and the others still show.
@@ -74,7 +85,7 @@ export function IdentifyDetailPage({ navigation, route }: Props) {
 
   return (
     <View style={styles.page} testID="identify-detail">
-      <TitleBar title="求鉴别" onBack={() => navigation.goBack()} />
+      <TitleBar title="求鉴别" onBack={back} />
       <KeyboardSafeView style={styles.body}>
         <PagedList
           style={styles.list}

@@ -1,6 +1,6 @@
 import { envelope, setUpLocalBackend, refusal } from '../../test_support/local_backend';
 import { setIdentifyRequest } from '../../api/identify_api';
-import { IdentifyForm, MAX_PHOTOS, NEED_DESCRIPTION, NEED_PHOTOS, PHOTO_GONE } from './identify_form';
+import { IdentifyForm, MAX_PHOTOS, NEED_DESCRIPTION, NEED_PHOTOS, PHOTO_GONE, SEEN_CALL } from './identify_form';
 import { signIn, startAccount } from '../../test_support/account';
 
 const backend = setUpLocalBackend();
@@ -242,6 +242,17 @@ describe('submission', () => {
       ['/a.jpg#3', '/b.jpg#4'],
     ]);
     expect(form.state.photos.map(([path]) => path)).toEqual(['/a.jpg', '/b.jpg']);
+  });
+
+  it('refused as a call already seen (sent again within its second), it is sent once more in the next second', async () => {
+    let posts = 0;
+    backend.on('/stone-identify/set-identify-request', (_call, res) => {
+      res.end(++posts === 1 ? refusal(SEEN_CALL) : envelope({ id: 3 }));
+    });
+    const form = await readyForm();
+    await expect(form.send()).resolves.toEqual({ sent: true });
+    const [first, second] = submitted().map((c) => c.body.time as number);
+    expect(second).toBeGreaterThan(first);
   });
 
   it('refused again after the photos went up again, it fails without a third post', async () => {

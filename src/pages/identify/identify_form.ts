@@ -13,6 +13,8 @@ export const NEED_PHOTOS = '必须要有图片';
 export const NEED_DESCRIPTION = '必须要有描述内容';
 /** The backend no longer holds a photo the request names (it lapsed, or belongs to another account). */
 export const PHOTO_GONE = '图片不存在，请重新上传';
+/** Our backend's answer to a signed write it has seen already: the same fields sent again within the same second. */
+export const SEEN_CALL = '请勿重复提交';
 
 export interface IdentifyFormDeps {
   upload: (path: string) => Promise<string>;
@@ -156,8 +158,16 @@ export class IdentifyForm extends Store<FormView> {
     }
   }
 
-  private post(): Promise<unknown> {
-    return this.deps.submit(this.description, [...this.photos.values()]);
+  private async post(): Promise<void> {
+    try {
+      await this.deps.submit(this.description, [...this.photos.values()]);
+    } catch (error) {
+      if (!(error instanceof ApiError && error.message === SEEN_CALL)) throw error;
+      // A press again right after a lost answer signs the very same call; in the next second it is a new one,
+      // which the backend answers with the request the first one made.
+      await new Promise((resolve) => setTimeout(resolve, 1001 - (Date.now() % 1000)));
+      await this.deps.submit(this.description, [...this.photos.values()]);
+    }
   }
 
   // Every held photo, in place: the refusal does not say which one lapsed.
