@@ -45,6 +45,8 @@ export function HomePageTabIdentify({ onAtLastTab, askedFilter }: {
   useEffect(() => onAtLastTab?.(index === tabs.length - 1), [index, onAtLastTab]);
 
   useEffect(() => {
+    // As a tap on the bar does: the header's scroll link is told before the page changes.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     if (askedFilter && askedFilter.index < tabs.length) selectTab(askedFilter.index);
   }, [askedFilter, selectTab]);
 
