@@ -6,6 +6,7 @@ import { BaseImage, IdentifyRequest, IdentifyRequestStatus } from '../beans/iden
 import { IdentifyRequestWidget } from './IdentifyRequestWidget';
 import { Picture } from './Picture';
 import { pressables } from '../test_support/pressables';
+import { colors } from './theme';
 
 const photos = (n: number): BaseImage[] =>
   Array.from({ length: n }, (_, i) => ({ url: `https://img.example/${i}.jpg`, color: i === 0 ? '0x336699' : undefined }));
@@ -81,6 +82,22 @@ describe('feed item on phones', () => {
     act(() => rest[0].props.onPress());
     act(() => whole.props.onPress());
     expect(onOpen.mock.calls).toEqual([[r], [r]]);
+  });
+
+  it('is drawn in the pressed tint while a finger is on it, and plain otherwise', () => {
+    const item = render(<IdentifyFeedItem request={request(1)} onOpen={jest.fn()} />);
+    // What the item draws for each state of its Pressable.
+    const draw = buttons()[0].props.children as (state: { pressed: boolean }) => React.ReactNode;
+    item.unmount();
+    const card = (pressed: boolean) => {
+      const drawn = render(<>{draw({ pressed })}</>);
+      const [view] = screen.UNSAFE_root.findAll((node) => node.props?.testID === 'identify-request');
+      const color = flat(view.props.style).backgroundColor;
+      drawn.unmount();
+      return color;
+    };
+    expect(card(true)).toBe(colors.pressed);
+    expect(card(false)).toBe(colors.card);
   });
 
   it.each([
