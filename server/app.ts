@@ -2,9 +2,9 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import { Redis } from 'ioredis';
 import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, LogController } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 
@@ -12,8 +12,11 @@ import { Endpoint, ServerContext } from './api_types';
 import { appleVerifier } from './apple';
 import { liveSessionUser, peekSessionUser } from './auth';
 import { openStore } from './db';
+import { type AppLinkSettings, registerAppLinks } from './app_links';
 import { registerDevTools, registerDevWechat } from './dev';
+import { connectRedis } from './redis';
 import { JsonText, MSG, ok, okText, Refusal, refused, ReplayGuard, SessionGone, sessionGoneEnvelope, verifySigned } from './envelope';
+import { ANNOUNCEMENT_HEADER, ProtocolMode, protocolMode } from './protocol';
 import { identifyEndpoints } from './routes_identify';
 import { memberEndpoints } from './routes_member';
 import { seedIfEmpty } from './seed_data';
@@ -22,12 +25,14 @@ import {
   checkDeployable,
   DEFAULT_APPLE,
   DEFAULT_LIMITS,
+  DEFAULT_REDIS_COMMAND_TIMEOUT_MS,
   DEFAULT_SESSIONS,
   DEFAULT_TIMEOUTS,
   DEFAULT_UPKEEP,
   DEV_SIGN_SECRET,
   isLoopbackHost,
   LimitSettings,
+  S3Settings,
   SessionSettings,
   TimeoutSettings,
   TrustProxy,
@@ -35,6 +40,7 @@ import {
   WechatSettings,
 } from './settings';
 import { launchPage } from './launch_page';
+import { openPhotoStore } from './photo_store';
 import { inlineScriptHashes, registerStatic } from './static_files';
 import { MAX_KEY_URL_CHARS, MAX_UPLOAD_BYTES, registerUpload, UploadError } from './upload';
 import { closeWithin, registerHealth, scheduleSweeps } from './upkeep';
@@ -63,6 +69,8 @@ export interface StartOptions {
   timeouts?: Partial<TimeoutSettings>;
   wechat?: WechatSettings;
   apple?: Partial<AppleSettings>;
+  /** The universal links' association file, served when given. */
+  appLinks?: AppLinkSettings;
   limits?: Partial<LimitSettings>;
   /** The shutdown deadline and the sweeps of abandoned uploads. */
   upkeep?: Partial<UpkeepSettings>;
@@ -72,8 +80,14 @@ export interface StartOptions {
   /** postgres://… to keep the data in PostgreSQL; otherwise in the SQLite file of the data folder. */
   databaseUrl?: string;
   databasePoolSize?: number;
+  databaseConnectTimeoutMs?: number;
   /** redis://… to count the callers' limits in Redis, shared by every instance; otherwise in this process. */
   redisUrl?: string;
+  redisCommandTimeoutMs?: number;
+  /** The protocol alone: no extension announced, and every path or field it does not define refused by name. */
+  strictProtocol?: boolean;
+  /** A bucket for the photos instead of the data folder. */
+  s3?: S3Settings;
 }
 
 export interface RunningServer {
@@ -120,6 +134,21 @@ function trustedProxies(setting: TrustProxy): false | string | ((address: string
   return (_address, hop) => hop < setting;
 }
 
+/**
+ * Only addresses count as addresses: whatever else a caller wrote into X-Forwarded-For (a long text, SQL) is
+ * dropped before the caller's address is read from it, so it never reaches the limits, the replay guard or a log.
+ */
+function onlyAddresses(request: FastifyRequest): void {
+  const forwarded = request.raw.headers['x-forwarded-for'];
+  if (forwarded === undefined) return;
+  const kept = String(forwarded)
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry.length <= 45 && isIP(entry) !== 0);
+  if (kept.length === 0) delete request.raw.headers['x-forwarded-for'];
+  else request.raw.headers['x-forwarded-for'] = kept.join(', ');
+}
+
 type Limiter = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
 
 /** What an API call's log line says about it: who called, and what the envelope answered. */
@@ -145,15 +174,22 @@ function registerApi(
   app: FastifyInstance,
   ctx: ServerContext,
   endpoints: Endpoint[],
+  mode: ProtocolMode,
   secret: string,
   baseOf: (r: FastifyRequest) => string,
   limited: (request: FastifyRequest, reply: FastifyReply) => Promise<void>,
 ) {
   const replay = new ReplayGuard(ctx.store);
-  for (const endpoint of endpoints) {
+  for (const endpoint of endpoints.filter((candidate) => mode.serves(candidate.path))) {
     app.post(`/v1${endpoint.path}`, { onRequest: limited, compress: API_COMPRESSION }, async (request, reply) => {
       const now = Date.now();
       const { fields, sign, time } = verifySigned(request.body, secret, now);
+      // Dropping it instead would let any caller vary a signed body at will.
+      const undefinedField = mode.undefinedField(endpoint.path, fields);
+      if (undefinedField !== undefined) {
+        request.log.warn({ path: endpoint.path, field: undefinedField }, 'outside the protocol: a field it does not define');
+        throw new Refusal(`${MSG.undefinedField}：${undefinedField}`);
+      }
       const header = request.headers.authorization;
       const sent = endpoint.auth !== 'none' && typeof header === 'string' && header !== '' ? header : undefined;
       if (endpoint.auth === 'required' && sent === undefined) throw new Refusal(MSG.notLogin);
@@ -163,9 +199,9 @@ function registerApi(
       const authorization = userId === null ? undefined : sent;
       noteOutcome(request, { userId });
       const scope = userId === null ? `address:${request.ip}` : `user:${userId}`;
-      if (endpoint.creates) await replay.check(scope, endpoint.path, sign, time, now);
-      const firstSight = () => replay.firstSight(scope, endpoint.path, sign, time, now);
-      const data = await endpoint.handle({ fields, userId, authorization, base: baseOf(request), now, firstSight });
+      const firstInWindow = (what: string, windowMs: number) => replay.firstInWindow(scope, endpoint.path, what, windowMs, now);
+      const handle = async () => endpoint.handle({ fields, userId, authorization, base: baseOf(request), now, firstInWindow });
+      const data = endpoint.creates ? await replay.once(scope, endpoint.path, sign, time, now, handle) : await handle();
       noteOutcome(request, { success: true, msg: null });
       if (data instanceof JsonText) return reply.type('application/json; charset=utf-8').send(okText(data));
       return ok(data);
@@ -178,12 +214,18 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   const devTools = options.devTools ?? false;
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   checkDeployable({ host, devTools, publicUrl });
+  const mode = protocolMode(options.strictProtocol ?? false);
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
   const dataDir = resolve(options.dataDir);
   const filesDir = join(dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
-  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, poolSize: options.databasePoolSize });
+  const store = await openStore({
+    dataDir,
+    databaseUrl: options.databaseUrl,
+    poolSize: options.databasePoolSize,
+    connectTimeoutMs: options.databaseConnectTimeoutMs,
+  });
   const limits: LimitSettings = { ...DEFAULT_LIMITS, ...options.limits };
   const timeouts: TimeoutSettings = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   // Errors are logged whatever LOG says; LOG only decides whether every request gets a line too.
@@ -192,6 +234,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     store,
     dataDir,
     filesDir,
+    photos: openPhotoStore(options.s3, filesDir),
     apple: appleVerifier(store, { ...DEFAULT_APPLE, ...options.apple }, devTools ? dataDir : undefined, (details, message) => app.log.error(details, message)),
     wechat: options.wechat ? wechatExchange(options.wechat, (details, message) => app.log.error(details, message)) : undefined,
     devTools,
@@ -244,6 +287,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     if (hostHeader && HOST_HEADER.test(hostHeader) && isLoopbackHost(hostName(hostHeader))) return `${scheme}://${hostHeader}`;
     return fallbackBase();
   };
+  const photoBaseOf = (request: FastifyRequest): string => ctx.photos.publicBase ?? `${baseOf(request)}/files`;
 
   // Without a setting: the public origin only, or, on a developer's machine, the web dev server on another port.
   const corsOrigins = options.corsOrigins ?? (publicUrl ? originOf(publicUrl) : undefined);
@@ -252,6 +296,8 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     origin: (origin, done) => done(null, origin === undefined || allowedOrigin(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['content-type', 'authorization'],
+    // A page on another origin (the web dev server) reads which extensions this backend takes.
+    exposedHeaders: [ANNOUNCEMENT_HEADER],
   });
   // One set of headers, built once: pages, files and answers alike. Scripts come only from this origin (inline
   // ones of index.html by their hash); react-native-web writes its styles into style elements at run time, so
@@ -260,7 +306,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     "default-src 'self'",
     `script-src ${["'self'", ...inlineScriptHashes(staticDir)].join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
-    `img-src ${["'self'", 'data:', 'blob:', ...originOf(publicUrl)].join(' ')}`,
+    `img-src ${["'self'", 'data:', 'blob:', ...originOf(publicUrl), ...originOf(options.s3?.publicUrl)].join(' ')}`,
     "font-src 'self' data:",
     // blob: the web composer reads a picked photo back from its blob: address before uploading it.
     `connect-src ${["'self'", 'blob:', ...originOf(publicUrl), ...originOf(options.uploadUrl)].join(' ')}`,
@@ -277,8 +323,11 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     // Photos are shown by the dev server's page on another port; nothing here is secret to other origins.
     'cross-origin-resource-policy': 'cross-origin',
   };
-  app.addHook('onRequest', (_request, reply, done) => {
+  const announcement = mode.announcement;
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(securityHeaders);
+    if (options.trustProxy) onlyAddresses(request);
+    if (announcement !== undefined && request.url.startsWith('/v1/')) reply.header(ANNOUNCEMENT_HEADER, announcement);
     done();
   });
   await app.register(multipart, {
@@ -287,16 +336,16 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
 
   // With Redis the counts are shared by every instance behind the same address; without it each process counts
   // its own callers.
-  const redis = options.redisUrl ? new Redis(options.redisUrl, { maxRetriesPerRequest: 2, enableOfflineQueue: true }) : undefined;
-  if (redis) {
-    redis.on('error', (error: Error) => app.log.error({ err: error }, 'redis'));
-    app.addHook('onClose', async () => {
-      await redis.quit().catch(() => redis.disconnect());
-    });
-  }
-  // A Redis that cannot be reached lets the calls through uncounted (its errors are logged above): the limits
-  // guard against abuse, and refusing every call while it is down would be an outage of its own.
-  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: 'puheng-limit-', skipOnError: true } : {}) });
+  const counter = options.redisUrl
+    ? connectRedis(options.redisUrl, options.redisCommandTimeoutMs ?? DEFAULT_REDIS_COMMAND_TIMEOUT_MS, {
+        error: (details, message) => app.log.error(details, message),
+        info: (details, message) => app.log.warn(details, message),
+      })
+    : undefined;
+  if (counter) app.addHook('onClose', () => counter.close());
+  // A Redis that cannot be reached lets the calls through uncounted: the limits guard against abuse, and refusing
+  // every call while it is down would be an outage of its own.
+  await app.register(rateLimit, { global: false, ...(counter ? { redis: counter.client, nameSpace: 'puheng-limit-', skipOnError: true } : {}) });
   // Only the API's answers are compressed as they are sent (API_COMPRESSION); the web build's files have copies
   // made at build time.
   await app.register(compress, { global: false });
@@ -388,21 +437,25 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     });
   }
 
-  registerHealth(app, ctx);
-  registerApi(app, ctx, [...identifyEndpoints(ctx), ...memberEndpoints(ctx)], options.signSecret ?? DEV_SIGN_SECRET, baseOf, callerLimits.byAddress);
+  registerHealth(app, ctx, () => (counter?.outage() === undefined ? [] : ['redis']));
+  registerApi(app, ctx, [...identifyEndpoints(ctx), ...memberEndpoints(ctx)], mode, options.signSecret ?? DEV_SIGN_SECRET, photoBaseOf, callerLimits.byAddress);
   registerUpload(app, ctx, callerLimits);
+  registerAppLinks(app, options.appLinks);
   if (devTools) {
     registerDevWechat(app, ctx);
     registerDevTools(app, ctx);
   }
 
   const sendPage = staticDir ? await registerStatic(app, staticDir) : undefined;
-  const homePage = staticDir ? launchPage(store, staticDir, baseOf, (error) => app.log.error(error)) : undefined;
+  const homePage = staticDir ? launchPage(store, staticDir, photoBaseOf, (error) => app.log.error(error)) : undefined;
   if (homePage) app.get('/', homePage);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    if (path.startsWith('/v1/')) return reply.code(404).send(refused(MSG.noEndpoint));
+    if (path.startsWith('/v1/')) {
+      request.log.warn({ path }, 'outside the protocol: a path it does not define');
+      return reply.code(404).send(refused(`${MSG.noEndpoint}：${path.slice('/v1'.length)}`));
+    }
     if (sendPage && (request.method === 'GET' || request.method === 'HEAD')) return sendPage(request, reply);
     return reply.code(404).send({ error: 'not found' });
   });

@@ -13,7 +13,9 @@ async function main(): Promise<void> {
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     databasePoolSize: settings.databasePoolSize,
+    databaseConnectTimeoutMs: settings.databaseConnectTimeoutMs,
     redisUrl: settings.redisUrl,
+    redisCommandTimeoutMs: settings.redisCommandTimeoutMs,
     signSecret: settings.signSecret,
     staticDir: settings.staticDir,
     publicUrl: settings.publicUrl,
@@ -24,11 +26,14 @@ async function main(): Promise<void> {
     seed: settings.seed,
     log: settings.log,
     devTools: settings.devTools,
+    strictProtocol: settings.strictProtocol,
     wechat: settings.wechat,
     apple: settings.apple,
+    appLinks: settings.appLinks,
     limits: settings.limits,
     sessions: settings.sessions,
     upkeep: settings.upkeep,
+    s3: settings.s3,
   });
   console.log(`local backend listening on ${server.url} (process ${process.pid})`);
   if (settings.seed) {

@@ -1,4 +1,5 @@
 // The backend's settings, read from the environment in one place; every default is a development value.
+import { type AppLinkSettings, readAppLinks } from './app_links';
 
 /** The development signing secret; the app's development builds sign with the same one. */
 export const DEV_SIGN_SECRET = 'mlMU4aWMLLXWL7rnw7talyDChtKoJWMH';
@@ -66,6 +67,26 @@ export interface UpkeepSettings {
   sweepIntervalMs: number;
   /** A partial upload file not written to for this long belongs to no upload in progress. */
   stalePartMs: number;
+  /** A photo no request took is kept this long after its upload: a composer may still hold it. */
+  unattachedPhotoMs: number;
+}
+
+export interface S3Settings {
+  bucket: string;
+  /** The store's address; unset, AWS S3 of the region. */
+  endpoint: string | undefined;
+  region: string;
+  /** Buckets addressed as a path of the endpoint rather than as its subdomain (most stores other than AWS). */
+  forcePathStyle: boolean;
+  /** Unset, the SDK's own chain (environment, instance role). */
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  /** Put in front of every object's name. */
+  prefix: string;
+  /** Where the bucket's objects are fetched from by the apps (the bucket's or its CDN's address), without a trailing "/". */
+  publicUrl: string;
+  /** Each call to the store must connect, and answer, within this. */
+  timeoutMs: number;
 }
 
 export interface ServerSettings {
@@ -76,28 +97,42 @@ export interface ServerSettings {
   databaseUrl: string | undefined;
   /** Connections to PostgreSQL each process keeps at most. */
   databasePoolSize: number;
+  /** A new connection to PostgreSQL not made within this fails the call that needed it. */
+  databaseConnectTimeoutMs: number;
   /** redis://… : the callers' limits are counted there, shared by every instance, instead of in the process. */
   redisUrl: string | undefined;
+  /** A Redis command not answered within this lets its call through uncounted. */
+  redisCommandTimeoutMs: number;
   signSecret: string;
   staticDir: string | undefined;
   publicUrl: string | undefined;
   uploadUrl: string | undefined;
   log: boolean;
   devTools: boolean;
+  /** The protocol alone: no extension announced, every path and field it does not define refused by name. */
+  strictProtocol: boolean;
   trustProxy: TrustProxy;
   /** Origins other sites' pages may call from; unset, the PUBLIC_URL origin, or loopback ones without it. */
   corsOrigins: string[] | undefined;
   timeouts: TimeoutSettings;
   wechat: WechatSettings | undefined;
   apple: AppleSettings;
+  /** The universal links' association file; none without APPLE_TEAM_ID. */
+  appLinks: AppLinkSettings | undefined;
   limits: LimitSettings;
   sessions: SessionSettings;
   /** Write the demo data at start when the data folder holds none. */
   seed: boolean;
   upkeep: UpkeepSettings;
+  /** Photos in a bucket of an S3-compatible store instead of the data folder. */
+  s3: S3Settings | undefined;
 }
 
 const HOUR_MS = 3600 * 1000;
+
+export const DEFAULT_DATABASE_CONNECT_TIMEOUT_MS = 5000;
+// A limit check costs a round trip on the same network, well under a millisecond: far past that, Redis is not answering.
+export const DEFAULT_REDIS_COMMAND_TIMEOUT_MS = 250;
 
 export const DEFAULT_SESSIONS: SessionSettings = {
   ttlMs: 90 * 24 * HOUR_MS,
@@ -108,6 +143,7 @@ export const DEFAULT_UPKEEP: UpkeepSettings = {
   shutdownGraceMs: 10_000,
   sweepIntervalMs: 5 * 60_000,
   stalePartMs: 10 * 60_000,
+  unattachedPhotoMs: 24 * HOUR_MS,
 };
 
 export const DEFAULT_LIMITS: LimitSettings = {
@@ -220,6 +256,31 @@ function origins(env: Env, name: string): string[] | undefined {
   });
 }
 
+function s3(env: Env): S3Settings | undefined {
+  const bucket = text(env, 'S3_BUCKET');
+  if (bucket === undefined) {
+    const stray = ['S3_ENDPOINT', 'S3_PUBLIC_URL', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].find((name) => text(env, name) !== undefined);
+    if (stray) throw new Error(`${stray} is set but S3_BUCKET is not`);
+    return undefined;
+  }
+  const publicUrl = serviceUrl(env, 'S3_PUBLIC_URL', ['https:', 'http:']);
+  if (publicUrl === undefined) throw new Error('S3_PUBLIC_URL is needed with S3_BUCKET: the address the apps fetch the photos from');
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
+  return {
+    bucket,
+    endpoint: serviceUrl(env, 'S3_ENDPOINT', ['https:', 'http:']),
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    forcePathStyle: flag(env, 'S3_PATH_STYLE', text(env, 'S3_ENDPOINT') !== undefined),
+    accessKeyId,
+    secretAccessKey,
+    prefix: text(env, 'S3_PREFIX') ?? '',
+    publicUrl: publicUrl.replace(/\/+$/, ''),
+    timeoutMs: count(env, 'S3_TIMEOUT_MS', 10_000, 1),
+  };
+}
+
 function wechatApp(env: Env, idName: string, secretName: string): WechatApp | undefined {
   const appId = text(env, idName);
   const appSecret = text(env, secretName);
@@ -238,13 +299,16 @@ export function readSettings(env: Env = process.env): ServerSettings {
     dataDir: text(env, 'DATA_DIR') ?? './data',
     databaseUrl: serviceUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     databasePoolSize: count(env, 'DATABASE_POOL_SIZE', 10, 1),
+    databaseConnectTimeoutMs: count(env, 'DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_DATABASE_CONNECT_TIMEOUT_MS, 1),
     redisUrl: serviceUrl(env, 'REDIS_URL', ['redis:', 'rediss:']),
+    redisCommandTimeoutMs: count(env, 'REDIS_COMMAND_TIMEOUT_MS', DEFAULT_REDIS_COMMAND_TIMEOUT_MS, 1),
     signSecret: text(env, 'SIGN_SECRET') ?? DEV_SIGN_SECRET,
     staticDir: text(env, 'STATIC_DIR'),
     publicUrl: text(env, 'PUBLIC_URL'),
     uploadUrl: text(env, 'UPLOAD_URL'),
     log: flag(env, 'LOG', true),
     devTools: flag(env, 'DEV_TOOLS', false),
+    strictProtocol: flag(env, 'STRICT_PROTOCOL', false),
     trustProxy: trustProxy(env),
     corsOrigins: origins(env, 'CORS_ORIGINS'),
     timeouts: {
@@ -271,6 +335,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
       refetchAfterMs: count(env, 'APPLE_JWKS_REFETCH_MS', DEFAULT_APPLE.refetchAfterMs),
       maxAgeMs: count(env, 'APPLE_JWKS_MAX_AGE_MS', DEFAULT_APPLE.maxAgeMs, 1),
     },
+    appLinks: readAppLinks(env),
     limits: {
       perAddress: count(env, 'RATE_LIMIT_ADDRESS', DEFAULT_LIMITS.perAddress, 1),
       perSession: count(env, 'RATE_LIMIT_SESSION', DEFAULT_LIMITS.perSession, 1),
@@ -286,7 +351,9 @@ export function readSettings(env: Env = process.env): ServerSettings {
       shutdownGraceMs: count(env, 'SHUTDOWN_GRACE_MS', DEFAULT_UPKEEP.shutdownGraceMs),
       sweepIntervalMs: count(env, 'SWEEP_INTERVAL_MS', DEFAULT_UPKEEP.sweepIntervalMs, 1),
       stalePartMs: count(env, 'STALE_PART_MS', DEFAULT_UPKEEP.stalePartMs, 1),
+      unattachedPhotoMs: count(env, 'UNATTACHED_PHOTO_HOURS', DEFAULT_UPKEEP.unattachedPhotoMs / HOUR_MS, 1) * HOUR_MS,
     },
+    s3: s3(env),
   };
 }
 

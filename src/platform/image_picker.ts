@@ -2,6 +2,10 @@
 // a file chooser and the camera entry asks for the device camera where the browser offers one.
 import * as ImagePicker from 'expo-image-picker';
 
+import { notePicked, pickedFile } from './picked_file';
+
+export { pickedFile } from './picked_file';
+
 export type ImageSource = 'camera' | 'library';
 
 export interface ImagePickerPlatform {
@@ -9,22 +13,6 @@ export interface ImagePickerPlatform {
   pickImage(source: ImageSource): Promise<string | null>;
   /** What names the file a picked path came from: the same for the same file picked again under a new address. */
   pickedFile(path: string): string;
-}
-
-// A browser gives each pick a new blob: address, and a library pick may come as a fresh copy.
-const fileOfPath = new Map<string, string>();
-
-function fileOf(asset: ImagePicker.ImagePickerAsset): string {
-  if (asset.assetId) return `asset:${asset.assetId}`;
-  const modified = asset.file?.lastModified;
-  if (asset.fileName && asset.fileSize !== undefined && modified !== undefined) {
-    return `file:${asset.fileName}:${asset.fileSize}:${modified}`;
-  }
-  return asset.uri;
-}
-
-export function pickedFile(path: string): string {
-  return fileOfPath.get(path) ?? path;
 }
 
 // Full quality, no editing, the default camera.
@@ -40,7 +28,7 @@ export async function pickImage(source: ImageSource): Promise<string | null> {
   }
   if (result.canceled || !result.assets || result.assets.length === 0) return null;
   const asset = result.assets[0];
-  fileOfPath.set(asset.uri, fileOf(asset));
+  notePicked(asset.uri, asset);
   return asset.uri;
 }
 

@@ -2,13 +2,13 @@
 // the uploads under way, the two validation rules and the submission.
 import { ApiError } from '../../api/http';
 import { setIdentifyRequest } from '../../api/identify_api';
-import { INPUT_LIMITS } from '../../api/input_limits';
+import { maxPhotos } from '../../api/input_limits';
 import { uploadFileToQiniu } from '../../api/upload';
 import { Store } from '../../bloc/store';
 import { debugLog } from '../../log';
 import { accountManager } from '../../repository/user_repostory';
 
-export const MAX_PHOTOS = INPUT_LIMITS.photos;
+export { MAX_PHOTOS } from '../../api/input_limits';
 export const NEED_PHOTOS = '必须要有图片';
 export const NEED_DESCRIPTION = '必须要有描述内容';
 /** The backend no longer holds a photo the request names (it lapsed, or belongs to another account). */
@@ -65,7 +65,7 @@ export class IdentifyForm extends Store<FormView> {
     this.setState({
       description: this.description,
       photos: [...this.photos.entries()],
-      canAdd: this.reserved() < MAX_PHOTOS,
+      canAdd: this.reserved() < maxPhotos(),
       sending: this.sending,
     });
   }
@@ -87,7 +87,7 @@ export class IdentifyForm extends Store<FormView> {
   private async upload(path: string): Promise<void> {
     const known = this.photos.has(path) || this.uploading.has(path);
     // Uploads still under way count, so the nine can never be passed.
-    if (!known && this.reserved() >= MAX_PHOTOS) return;
+    if (!known && this.reserved() >= maxPhotos()) return;
     this.uploading.set(path, (this.uploading.get(path) ?? 0) + 1);
     this.changed();
     let key: string | undefined;
