@@ -451,7 +451,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   }
 
   const sendPage = staticDir ? await registerStatic(app, staticDir) : undefined;
-  const homePage = staticDir ? launchPage(store, staticDir, photoBaseOf, (error) => app.log.error(error)) : undefined;
+  const homePage = staticDir ? launchPage(store, staticDir, photoBaseOf, (error) => app.log.error(error), mode.announcement) : undefined;
   if (homePage) app.get('/', homePage);
 
   app.setNotFoundHandler((request, reply) => {
