@@ -1,5 +1,6 @@
 // Backup and restore of a data folder (DATA_DIR): `npm run backup -- <new folder>`, `npm run restore -- <backup>`.
-// Plain Node with the backend's own SQLite package, so it runs wherever the backend does.
+// Plain Node with the backend's own SQLite package and settings (read through tsx, as the backend is), so it runs
+// wherever the backend does.
 //
 // The order is what keeps the two halves consistent. The backend writes a photo's file before its row, and removes
 // a row before its file; so a backup takes the database first (one snapshot) and the files after it, and every row
@@ -9,8 +10,9 @@ const Database = require('better-sqlite3');
 const { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } = require('node:fs');
 const { join, resolve } = require('node:path');
 
-// The backend's layout of a data folder (server/db.ts, server/app.ts).
-const DB_FILE = 'puheng.sqlite';
+require('tsx/cjs');
+const { readSettings, SQLITE_FILE: DB_FILE } = require('../server/settings');
+
 const FILES = 'files';
 /** Upload files still arriving and readiness probes: never part of the data. */
 const TRANSIENT = /\.(?:part|probe)$/;
@@ -107,8 +109,14 @@ function restore(dataDir, src, replace) {
 
 async function main() {
   const [command, target, ...rest] = process.argv.slice(2);
-  const dataDir = resolve(process.env.DATA_DIR || './data');
-  if (process.env.DATABASE_URL) {
+  let settings;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    fail(error.message);
+  }
+  const dataDir = resolve(settings.dataDir);
+  if (settings.databaseUrl) {
     fail('DATABASE_URL is set: the data is in PostgreSQL, not in the data folder. Back the database up with pg_dump and the photos (DATA_DIR/files) after it.');
   }
   if (command === 'backup' && target && rest.length === 0) return backup(dataDir, resolve(target));

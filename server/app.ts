@@ -17,64 +17,19 @@ import { JsonText, MSG, ok, okText, Refusal, refused, ReplayGuard, SessionGone, 
 import { identifyEndpoints } from './routes_identify';
 import { memberEndpoints } from './routes_member';
 import { seedIfEmpty } from './seed_data';
-import {
-  AppleSettings,
-  checkDeployable,
-  DEFAULT_APPLE,
-  DEFAULT_LIMITS,
-  DEFAULT_SESSIONS,
-  DEFAULT_TIMEOUTS,
-  DEFAULT_UPKEEP,
-  DEV_SIGN_SECRET,
-  isLoopbackHost,
-  LimitSettings,
-  SessionSettings,
-  TimeoutSettings,
-  TrustProxy,
-  UpkeepSettings,
-  WechatSettings,
-} from './settings';
+import { checkDeployable, completeSettings, isLoopbackHost, ServerSettings, SettingsOverrides, TrustProxy } from './settings';
 import { launchPage } from './launch_page';
 import { inlineScriptHashes, registerStatic } from './static_files';
 import { MAX_KEY_URL_CHARS, MAX_UPLOAD_BYTES, registerUpload, UploadError } from './upload';
 import { closeWithin, registerHealth, scheduleSweeps } from './upkeep';
 import { wechatExchange } from './wechat';
 
-export interface StartOptions {
-  port?: number;
-  host?: string;
+/** The settings a server starts with (what is left out keeps its default), and where its log lines go. */
+export type StartOptions = SettingsOverrides & {
   dataDir: string;
-  signSecret?: string;
-  /** The built web app, served at "/" with index.html for unknown page paths. */
-  staticDir?: string;
-  /** Write the demo data when the data folder holds none; never over data that is there. */
-  seed?: boolean;
-  log?: boolean;
-  /** The development helpers: WeChat stand-in, "/dev/session", "/dev/pushes", the development Apple keys. Off unless asked. */
-  devTools?: boolean;
-  /** Address that photo URLs are built on; unset, the request's own host when it is a loopback one. */
-  publicUrl?: string;
-  /** The upload endpoint the web app posts photos to, when it is not this backend's "/upload". */
-  uploadUrl?: string;
-  /** The proxies in front (a count, or their addresses) whose X-Forwarded-For and X-Forwarded-Proto are believed. */
-  trustProxy?: TrustProxy;
-  /** Origins whose pages may call the API; unset, the PUBLIC_URL origin, or loopback origins without one. */
-  corsOrigins?: string[];
-  timeouts?: Partial<TimeoutSettings>;
-  wechat?: WechatSettings;
-  apple?: Partial<AppleSettings>;
-  limits?: Partial<LimitSettings>;
-  /** The shutdown deadline and the sweeps of abandoned uploads. */
-  upkeep?: Partial<UpkeepSettings>;
   /** Where log lines go; standard output unless given. */
   logStream?: { write(line: string): void };
-  sessions?: Partial<SessionSettings>;
-  /** postgres://… to keep the data in PostgreSQL; otherwise in the SQLite file of the data folder. */
-  databaseUrl?: string;
-  databasePoolSize?: number;
-  /** redis://… to count the callers' limits in Redis, shared by every instance; otherwise in this process. */
-  redisUrl?: string;
-}
+};
 
 export interface RunningServer {
   url: string;
@@ -173,34 +128,32 @@ function registerApi(
   }
 }
 
-export async function buildApp(options: StartOptions): Promise<{ app: FastifyInstance; ctx: ServerContext; seeded: boolean }> {
-  const host = options.host ?? '127.0.0.1';
-  const devTools = options.devTools ?? false;
-  const publicUrl = options.publicUrl?.replace(/\/+$/, '');
+export async function buildApp(options: StartOptions): Promise<{ app: FastifyInstance; ctx: ServerContext; seeded: boolean; settings: ServerSettings }> {
+  const settings = completeSettings(options);
+  const { host, devTools, limits, timeouts } = settings;
+  const publicUrl = settings.publicUrl?.replace(/\/+$/, '');
   checkDeployable({ host, devTools, publicUrl });
 
-  const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
-  const dataDir = resolve(options.dataDir);
+  const staticDir = settings.staticDir ? resolve(settings.staticDir) : undefined;
+  const dataDir = resolve(settings.dataDir);
   const filesDir = join(dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
-  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, poolSize: options.databasePoolSize });
-  const limits: LimitSettings = { ...DEFAULT_LIMITS, ...options.limits };
-  const timeouts: TimeoutSettings = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const store = await openStore({ dataDir, databaseUrl: settings.databaseUrl, poolSize: settings.databasePoolSize });
   // Errors are logged whatever LOG says; LOG only decides whether every request gets a line too.
-  const logger = { level: options.log ? 'info' : 'error', ...(options.logStream ? { stream: options.logStream } : {}) };
+  const logger = { level: settings.log ? 'info' : 'error', ...(options.logStream ? { stream: options.logStream } : {}) };
   const ctx: ServerContext = {
     store,
     dataDir,
     filesDir,
-    apple: appleVerifier(store, { ...DEFAULT_APPLE, ...options.apple }, devTools ? dataDir : undefined, (details, message) => app.log.error(details, message)),
-    wechat: options.wechat ? wechatExchange(options.wechat, (details, message) => app.log.error(details, message)) : undefined,
+    apple: appleVerifier(store, settings.apple, devTools ? dataDir : undefined, (details, message) => app.log.error(details, message)),
+    wechat: settings.wechat ? wechatExchange(settings.wechat, (details, message) => app.log.error(details, message)) : undefined,
     devTools,
     limits,
-    sessions: { ...DEFAULT_SESSIONS, ...options.sessions },
+    sessions: settings.sessions,
   };
   let seeded = false;
   try {
-    seeded = options.seed ? (await seedIfEmpty(ctx, Date.now())) === null : false;
+    seeded = settings.seed ? (await seedIfEmpty(ctx, Date.now())) === null : false;
   } catch (error) {
     await store.close();
     throw error;
@@ -212,7 +165,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     // Each request gets one line of our own (below), with the user and the answer's outcome.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: trustedProxies(options.trustProxy ?? false),
+    trustProxy: trustedProxies(settings.trustProxy),
     // A caller that trickles its headers or its body, or keeps a connection open saying nothing, is cut off.
     requestTimeout: requestMs,
     connectionTimeout: timeouts.idleMs,
@@ -226,12 +179,11 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     routerOptions: { maxParamLength: MAX_KEY_URL_CHARS + 64 },
   });
   app.addHook('onClose', async () => store.close());
-  const upkeep: UpkeepSettings = { ...DEFAULT_UPKEEP, ...options.upkeep };
-  await scheduleSweeps(app, ctx, upkeep);
+  await scheduleSweeps(app, ctx, settings.upkeep);
 
   const fallbackBase = (): string => {
     const address = app.server.address();
-    const port = address && typeof address === 'object' ? address.port : options.port;
+    const port = address && typeof address === 'object' ? address.port : settings.port;
     return `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`;
   };
   // Without PUBLIC_URL the backend runs on a developer's machine: the host the caller used (an emulator's or the
@@ -246,7 +198,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   };
 
   // Without a setting: the public origin only, or, on a developer's machine, the web dev server on another port.
-  const corsOrigins = options.corsOrigins ?? (publicUrl ? originOf(publicUrl) : undefined);
+  const corsOrigins = settings.corsOrigins ?? (publicUrl ? originOf(publicUrl) : undefined);
   const allowedOrigin = (origin: string): boolean => (corsOrigins ? corsOrigins.includes(origin) : LOOPBACK_ORIGIN.test(origin));
   await app.register(cors, {
     origin: (origin, done) => done(null, origin === undefined || allowedOrigin(origin)),
@@ -263,7 +215,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     `img-src ${["'self'", 'data:', 'blob:', ...originOf(publicUrl)].join(' ')}`,
     "font-src 'self' data:",
     // blob: the web composer reads a picked photo back from its blob: address before uploading it.
-    `connect-src ${["'self'", 'blob:', ...originOf(publicUrl), ...originOf(options.uploadUrl)].join(' ')}`,
+    `connect-src ${["'self'", 'blob:', ...originOf(publicUrl), ...originOf(settings.uploadUrl)].join(' ')}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -287,7 +239,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
 
   // With Redis the counts are shared by every instance behind the same address; without it each process counts
   // its own callers.
-  const redis = options.redisUrl ? new Redis(options.redisUrl, { maxRetriesPerRequest: 2, enableOfflineQueue: true }) : undefined;
+  const redis = settings.redisUrl ? new Redis(settings.redisUrl, { maxRetriesPerRequest: 2, enableOfflineQueue: true }) : undefined;
   if (redis) {
     redis.on('error', (error: Error) => app.log.error({ err: error }, 'redis'));
     app.addHook('onClose', async () => {
@@ -369,7 +321,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     if (isApi) return answer(MSG.serverFault);
     return reply.code(500).send({ error: 'internal error' });
   });
-  if (options.log) {
+  if (settings.log) {
     // One line a request, after its answer; the path only, since a query can carry a one-time code.
     app.addHook('onResponse', (request, reply, done) => {
       const outcome = outcomes.get(request);
@@ -389,7 +341,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   }
 
   registerHealth(app, ctx);
-  registerApi(app, ctx, [...identifyEndpoints(ctx), ...memberEndpoints(ctx)], options.signSecret ?? DEV_SIGN_SECRET, baseOf, callerLimits.byAddress);
+  registerApi(app, ctx, [...identifyEndpoints(ctx), ...memberEndpoints(ctx)], settings.signSecret, baseOf, callerLimits.byAddress);
   registerUpload(app, ctx, callerLimits);
   if (devTools) {
     registerDevWechat(app, ctx);
@@ -407,19 +359,18 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     return reply.code(404).send({ error: 'not found' });
   });
 
-  return { app, ctx, seeded };
+  return { app, ctx, seeded, settings };
 }
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const { app, seeded } = await buildApp(options);
-  const host = options.host ?? '127.0.0.1';
-  await app.listen({ port: options.port ?? 8787, host });
+  const { app, seeded, settings } = await buildApp(options);
+  await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
-  const port = address && typeof address === 'object' ? address.port : (options.port ?? 8787);
+  const port = address && typeof address === 'object' ? address.port : settings.port;
   return {
-    url: `http://${host}:${port}`,
+    url: `http://${settings.host}:${port}`,
     port,
     seeded,
-    close: () => closeWithin(app, options.upkeep?.shutdownGraceMs ?? DEFAULT_UPKEEP.shutdownGraceMs),
+    close: () => closeWithin(app, settings.upkeep.shutdownGraceMs),
   };
 }

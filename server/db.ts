@@ -17,6 +17,7 @@ import {
 import pg from 'pg';
 
 import { migrate, migratePostgres } from './migrations';
+import { SQLITE_FILE } from './settings';
 import type { Tables } from './schema';
 import { StatementWatch, Store } from './store';
 
@@ -24,7 +25,7 @@ export type Db = Database.Database;
 
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'puheng.sqlite'));
+  const db = new Database(join(dataDir, SQLITE_FILE));
   db.pragma('journal_mode = WAL');
   // WAL with NORMAL keeps every committed transaction across a process crash; only power loss can drop the last ones.
   db.pragma('synchronous = NORMAL');

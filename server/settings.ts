@@ -1,9 +1,13 @@
-// The backend's settings, read from the environment in one place; every default is a development value.
+// The backend's settings: one schema of the environment, read once at start; every default is a development value.
+import { z } from 'zod';
 
 /** The development signing secret; the app's development builds sign with the same one. */
 export const DEV_SIGN_SECRET = 'mlMU4aWMLLXWL7rnw7talyDChtKoJWMH';
 
 export const APPLE_ISSUER = 'https://appleid.apple.com';
+
+/** The SQLite database's file in the data folder; the stored photos are in its "files" folder. */
+export const SQLITE_FILE = 'puheng.sqlite';
 
 export interface WechatApp {
   appId: string;
@@ -99,26 +103,8 @@ export interface ServerSettings {
 
 const HOUR_MS = 3600 * 1000;
 
-export const DEFAULT_SESSIONS: SessionSettings = {
-  ttlMs: 90 * 24 * HOUR_MS,
-  renewAfterMs: HOUR_MS,
-};
 
-export const DEFAULT_UPKEEP: UpkeepSettings = {
-  shutdownGraceMs: 10_000,
-  sweepIntervalMs: 5 * 60_000,
-  stalePartMs: 10 * 60_000,
-};
 
-export const DEFAULT_LIMITS: LimitSettings = {
-  perAddress: 600,
-  perSession: 300,
-  windowMs: 60_000,
-  storeSize: 100_000,
-  uploadBytesPerDay: 200 * 1024 * 1024,
-  devicesPerUser: 10,
-  feedAnswersKept: 256,
-};
 
 export interface TimeoutSettings {
   /** A request's headers must have arrived within this. */
@@ -131,61 +117,12 @@ export interface TimeoutSettings {
   keepAliveMs: number;
 }
 
-export const DEFAULT_TIMEOUTS: TimeoutSettings = {
-  headersMs: 10_000,
-  requestMs: 120_000,
-  // Longer than a reverse proxy keeps its idle connections to us (nginx: 60 s), so it never reuses one we closed.
-  idleMs: 75_000,
-  keepAliveMs: 72_000,
-};
 
 /** Fastify's trustProxy: false, a number of proxies in front, or the addresses (and ranges) of the trusted ones. */
 export type TrustProxy = false | number | string;
 
-export const DEFAULT_APPLE: AppleSettings = {
-  jwksUrl: 'https://appleid.apple.com/auth/keys',
-  audience: 'com.varnelo.app',
-  issuer: APPLE_ISSUER,
-  timeoutMs: 5000,
-  refetchAfterMs: 30_000,
-  maxAgeMs: 10 * 60_000,
-};
 
 type Env = Record<string, string | undefined>;
-
-function text(env: Env, name: string): string | undefined {
-  const value = env[name];
-  return value !== undefined && value !== '' ? value : undefined;
-}
-
-/** The address of a service of one of the given kinds; it may carry a password, so it is never echoed. */
-function serviceUrl(env: Env, name: string, schemes: string[]): string | undefined {
-  const value = text(env, name);
-  if (value === undefined) return undefined;
-  let scheme: string;
-  try {
-    scheme = new URL(value).protocol;
-  } catch {
-    throw new Error(`${name} is not an address (${schemes.map((s) => `${s}//…`).join(' or ')})`);
-  }
-  if (!schemes.includes(scheme)) throw new Error(`${name} must start with ${schemes.map((s) => `${s}//`).join(' or ')}`);
-  return value;
-}
-
-function count(env: Env, name: string, fallback: number, min = 0): number {
-  const value = text(env, name);
-  if (value === undefined) return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < min) throw new Error(`${name} is not a whole number of at least ${min}: ${value}`);
-  return n;
-}
-
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const value = text(env, name);
-  if (value === undefined) return fallback;
-  if (value !== '0' && value !== '1') throw new Error(`${name} must be 0 or 1: ${value}`);
-  return value === '1';
-}
 
 const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|::1|\[::1\])$/i;
 
@@ -193,100 +130,299 @@ export function isLoopbackHost(host: string): boolean {
   return LOOPBACK_HOST.test(host);
 }
 
-function trustProxy(env: Env): TrustProxy {
-  const value = text(env, 'TRUST_PROXY');
-  if (value === undefined || value === '0') return false;
-  if (/^[0-9]+$/.test(value)) return Number(value);
-  const addresses = value.split(',').map((part) => part.trim());
-  if (addresses.some((address) => !/^[0-9A-Fa-f.:]+(?:\/[0-9]{1,3})?$/.test(address))) {
-    throw new Error(`TRUST_PROXY is neither a number of proxies nor a list of their addresses: ${value}`);
+// Each variable: what it must look like, said the way the refusal says it. An empty value is the same as unset.
+const blankIsUnset = (value: unknown): unknown => (value === '' ? undefined : value);
+
+function whole(fallback: number, min = 0, max?: number) {
+  const expected = max === undefined ? `a whole number of at least ${min}` : `a whole number from ${min} to ${max}`;
+  const bounded = z.number().min(min, { error: expected });
+  return z.preprocess(
+    blankIsUnset,
+    z
+      .string()
+      .regex(/^[0-9]+$/, { error: expected })
+      .transform(Number)
+      .pipe(max === undefined ? bounded : bounded.max(max, { error: expected }))
+      .default(fallback),
+  );
+}
+
+function flag(fallback: boolean) {
+  return z.preprocess(
+    blankIsUnset,
+    z
+      .enum(['0', '1'], { error: '0 or 1' })
+      .transform((value) => value === '1')
+      .default(fallback),
+  );
+}
+
+const optionalText = z.preprocess(blankIsUnset, z.string().optional());
+
+function withDefault(fallback: string) {
+  return z.preprocess(blankIsUnset, z.string().default(fallback));
+}
+
+const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+const listenHost = z.preprocess(
+  blankIsUnset,
+  z
+    .string()
+    .refine((value) => z.ipv4().safeParse(value).success || z.ipv6().safeParse(value).success || HOST_NAME.test(value), {
+      error: 'an address or host name to listen on, such as 127.0.0.1, ::1 or 0.0.0.0',
+    })
+    .default('127.0.0.1'),
+);
+
+/** An http(s) address with nothing after its path; the trailing slash is dropped so paths can be appended. */
+function webAddress(expected: string, originOnly = false) {
+  return z.preprocess(
+    blankIsUnset,
+    z
+      .string()
+      .refine(
+        (value) => {
+          if (!URL.canParse(value)) return false;
+          const url = new URL(value);
+          if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+          if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') return false;
+          return !originOnly || url.pathname === '/';
+        },
+        { error: expected },
+      )
+      .transform((value) => value.replace(/\/+$/, ''))
+      .optional(),
+  );
+}
+
+/** The address of a service of one of the given kinds; it may carry a password, so it is never echoed. */
+function serviceUrl(schemes: string[]) {
+  const expected = `an address starting with ${schemes.map((scheme) => `${scheme}//`).join(' or ')}`;
+  return z.preprocess(
+    blankIsUnset,
+    z
+      .string()
+      .refine((value) => URL.canParse(value) && schemes.includes(new URL(value).protocol), { error: expected })
+      .optional(),
+  );
+}
+
+const PROXY_ADDRESS = /^[0-9A-Fa-f.:]+(?:\/[0-9]{1,3})?$/;
+const trustProxy = z.preprocess(
+  blankIsUnset,
+  z
+    .string()
+    .transform((value, ctx): TrustProxy => {
+      if (value === '0') return false;
+      if (/^[0-9]+$/.test(value)) return Number(value);
+      const addresses = value.split(',').map((part) => part.trim());
+      if (addresses.every((address) => PROXY_ADDRESS.test(address))) return addresses.join(',');
+      ctx.addIssue({ code: 'custom', message: 'a number of proxies (1: nginx on this machine) or their addresses and ranges, comma-separated' });
+      return z.NEVER;
+    })
+    .default(false),
+);
+
+const corsOrigins = z.preprocess(
+  blankIsUnset,
+  z
+    .string()
+    .transform((value, ctx) => {
+      const parsed = value.split(',').map((part) => {
+        const origin = part.trim().replace(/\/+$/, '');
+        return URL.canParse(origin) && new URL(origin).origin === origin ? origin : undefined;
+      });
+      if (parsed.every((origin) => origin !== undefined)) return parsed;
+      ctx.addIssue({ code: 'custom', message: 'origins (scheme, host and port, no path), comma-separated' });
+      return z.NEVER;
+    })
+    .optional(),
+);
+
+const SIGN_SECRET = /^[A-Za-z0-9]{32}$/;
+
+/** Every variable the backend reads, with its development default. */
+const ENVIRONMENT = z.object({
+  PORT: whole(8787, 0, 65535),
+  HOST: listenHost,
+  DATA_DIR: withDefault('./data'),
+  DATABASE_URL: serviceUrl(['postgres:', 'postgresql:']),
+  DATABASE_POOL_SIZE: whole(10, 1),
+  REDIS_URL: serviceUrl(['redis:', 'rediss:']),
+  SIGN_SECRET: z.preprocess(blankIsUnset, z.string().regex(SIGN_SECRET, { error: '32 letters and digits, the app\'s EXPO_PUBLIC_SIGN_SECRET' }).default(DEV_SIGN_SECRET)),
+  STATIC_DIR: optionalText,
+  PUBLIC_URL: webAddress('an http:// or https:// address with no query, such as https://app.example.com'),
+  UPLOAD_URL: webAddress('an http:// or https:// address with no query, such as https://uploads.example.com/upload'),
+  LOG: flag(true),
+  DEV_TOOLS: flag(false),
+  SEED: flag(false),
+  TRUST_PROXY: trustProxy,
+  CORS_ORIGINS: corsOrigins,
+  HEADERS_TIMEOUT_MS: whole(10_000, 1),
+  REQUEST_TIMEOUT_MS: whole(120_000, 1),
+  // Longer than a reverse proxy keeps its idle connections to us (nginx: 60 s), so it never reuses one we closed.
+  IDLE_TIMEOUT_MS: whole(75_000, 1),
+  KEEP_ALIVE_TIMEOUT_MS: whole(72_000, 1),
+  WECHAT_APP_ID: optionalText,
+  WECHAT_APP_SECRET: optionalText,
+  WECHAT_WEB_APP_ID: optionalText,
+  WECHAT_WEB_APP_SECRET: optionalText,
+  WECHAT_API_BASE: webAddress('an http:// or https:// address', false),
+  WECHAT_TIMEOUT_MS: whole(5000, 1),
+  APPLE_JWKS_URL: webAddress('an http:// or https:// address'),
+  APPLE_AUDIENCE: optionalText,
+  APP_IOS_BUNDLE_ID: optionalText,
+  APPLE_TIMEOUT_MS: whole(5000, 1),
+  APPLE_JWKS_REFETCH_MS: whole(30_000),
+  APPLE_JWKS_MAX_AGE_MS: whole(10 * 60_000, 1),
+  RATE_LIMIT_ADDRESS: whole(600, 1),
+  RATE_LIMIT_SESSION: whole(300, 1),
+  RATE_LIMIT_WINDOW_MS: whole(60_000, 1),
+  RATE_LIMIT_STORE_SIZE: whole(100_000, 1),
+  UPLOAD_BYTES_PER_DAY: whole(200 * 1024 * 1024, 1),
+  DEVICES_PER_USER: whole(10, 1),
+  FEED_ANSWERS_KEPT: whole(256),
+  SESSION_DAYS: whole(90, 1),
+  SHUTDOWN_GRACE_MS: whole(10_000),
+  SWEEP_INTERVAL_MS: whole(5 * 60_000, 1),
+  STALE_PART_MS: whole(10 * 60_000, 1),
+});
+
+type Variable = keyof z.input<typeof ENVIRONMENT>;
+
+/** Values that are never repeated in a refusal: they hold secrets, or addresses that may carry a password. */
+const UNSAID = new Set<string>(['SIGN_SECRET', 'DATABASE_URL', 'REDIS_URL', 'WECHAT_APP_SECRET', 'WECHAT_WEB_APP_SECRET']);
+
+/** Every setting that cannot be read, each by its name, with what it should look like. */
+export class SettingsError extends Error {
+  constructor(readonly problems: { name: string; expected: string }[]) {
+    super(`settings that cannot be read:\n${problems.map((problem) => `  ${problem.name}: ${problem.expected}`).join('\n')}`);
+    this.name = 'SettingsError';
   }
-  return addresses.join(',');
 }
 
-function origins(env: Env, name: string): string[] | undefined {
-  const value = text(env, name);
-  if (value === undefined) return undefined;
-  return value.split(',').map((part) => {
-    const origin = part.trim();
-    let parsed: URL;
-    try {
-      parsed = new URL(origin);
-    } catch {
-      throw new Error(`${name} holds something that is not an origin: ${origin}`);
-    }
-    if (parsed.origin !== origin.replace(/\/+$/, '')) throw new Error(`${name} holds an address with a path, not an origin: ${origin}`);
-    return parsed.origin;
-  });
+function said(name: string, value: string | undefined): string {
+  return value === undefined || UNSAID.has(name) ? '' : ` (it is ${JSON.stringify(value)})`;
 }
 
-function wechatApp(env: Env, idName: string, secretName: string): WechatApp | undefined {
-  const appId = text(env, idName);
-  const appSecret = text(env, secretName);
-  if ((appId === undefined) !== (appSecret === undefined)) throw new Error(`${idName} and ${secretName} are set together or not at all`);
-  return appId !== undefined && appSecret !== undefined ? { appId, appSecret } : undefined;
-}
-
+/** Reads the backend's settings from the environment, once; refuses with every variable that cannot be read. */
 export function readSettings(env: Env = process.env): ServerSettings {
-  const port = count(env, 'PORT', 8787);
-  if (port > 65535) throw new Error(`PORT is not a port number: ${port}`);
-  const mobile = wechatApp(env, 'WECHAT_APP_ID', 'WECHAT_APP_SECRET');
-  const web = wechatApp(env, 'WECHAT_WEB_APP_ID', 'WECHAT_WEB_APP_SECRET');
+  const problems: { name: string; expected: string }[] = [];
+  // systemd's EnvironmentFile= keeps a comment after a value as part of it; said plainly, not as a bad number.
+  for (const name of Object.keys(ENVIRONMENT.shape)) {
+    const value = env[name];
+    if (value !== undefined && /\s#/.test(value)) {
+      problems.push({ name, expected: `a value with no comment after it: systemd keeps " #…" as part of the value, so put comments on lines of their own${said(name, value)}` });
+    }
+  }
+  const parsed = ENVIRONMENT.safeParse(Object.fromEntries(Object.keys(ENVIRONMENT.shape).map((name) => [name, env[name]])));
+  if (!parsed.success) {
+    for (const issue of parsed.error.issues) {
+      const name = String(issue.path[0]);
+      if (!problems.some((problem) => problem.name === name)) problems.push({ name, expected: `${issue.message}${said(name, env[name])}` });
+    }
+  }
+  const values = parsed.data;
+  if (values !== undefined) {
+    for (const [id, secret] of [
+      ['WECHAT_APP_ID', 'WECHAT_APP_SECRET'],
+      ['WECHAT_WEB_APP_ID', 'WECHAT_WEB_APP_SECRET'],
+    ] as [Variable, Variable][]) {
+      if ((values[id] === undefined) !== (values[secret] === undefined)) problems.push({ name: values[id] === undefined ? id : secret, expected: `set together with ${values[id] === undefined ? secret : id}, or neither` });
+    }
+  }
+  if (problems.length > 0 || values === undefined) throw new SettingsError(problems);
+  return settingsOf(values);
+}
+
+function settingsOf(env: z.output<typeof ENVIRONMENT>): ServerSettings {
+  const app = (appId: string | undefined, appSecret: string | undefined): WechatApp | undefined =>
+    appId !== undefined && appSecret !== undefined ? { appId, appSecret } : undefined;
+  const mobile = app(env.WECHAT_APP_ID, env.WECHAT_APP_SECRET);
+  const web = app(env.WECHAT_WEB_APP_ID, env.WECHAT_WEB_APP_SECRET);
   return {
-    port,
-    host: text(env, 'HOST') ?? '127.0.0.1',
-    dataDir: text(env, 'DATA_DIR') ?? './data',
-    databaseUrl: serviceUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
-    databasePoolSize: count(env, 'DATABASE_POOL_SIZE', 10, 1),
-    redisUrl: serviceUrl(env, 'REDIS_URL', ['redis:', 'rediss:']),
-    signSecret: text(env, 'SIGN_SECRET') ?? DEV_SIGN_SECRET,
-    staticDir: text(env, 'STATIC_DIR'),
-    publicUrl: text(env, 'PUBLIC_URL'),
-    uploadUrl: text(env, 'UPLOAD_URL'),
-    log: flag(env, 'LOG', true),
-    devTools: flag(env, 'DEV_TOOLS', false),
-    trustProxy: trustProxy(env),
-    corsOrigins: origins(env, 'CORS_ORIGINS'),
+    port: env.PORT,
+    host: env.HOST,
+    dataDir: env.DATA_DIR,
+    databaseUrl: env.DATABASE_URL,
+    databasePoolSize: env.DATABASE_POOL_SIZE,
+    redisUrl: env.REDIS_URL,
+    signSecret: env.SIGN_SECRET,
+    staticDir: env.STATIC_DIR,
+    publicUrl: env.PUBLIC_URL,
+    uploadUrl: env.UPLOAD_URL,
+    log: env.LOG,
+    devTools: env.DEV_TOOLS,
+    trustProxy: env.TRUST_PROXY,
+    corsOrigins: env.CORS_ORIGINS,
     timeouts: {
-      headersMs: count(env, 'HEADERS_TIMEOUT_MS', DEFAULT_TIMEOUTS.headersMs, 1),
-      requestMs: count(env, 'REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.requestMs, 1),
-      idleMs: count(env, 'IDLE_TIMEOUT_MS', DEFAULT_TIMEOUTS.idleMs, 1),
-      keepAliveMs: count(env, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULT_TIMEOUTS.keepAliveMs, 1),
+      headersMs: env.HEADERS_TIMEOUT_MS,
+      requestMs: env.REQUEST_TIMEOUT_MS,
+      idleMs: env.IDLE_TIMEOUT_MS,
+      keepAliveMs: env.KEEP_ALIVE_TIMEOUT_MS,
     },
     wechat:
       mobile !== undefined || web !== undefined
         ? {
-            apiBase: text(env, 'WECHAT_API_BASE') ?? 'https://api.weixin.qq.com',
+            apiBase: env.WECHAT_API_BASE ?? 'https://api.weixin.qq.com',
             appId: mobile?.appId ?? '',
             appSecret: mobile?.appSecret ?? '',
             web,
-            timeoutMs: count(env, 'WECHAT_TIMEOUT_MS', 5000, 1),
+            timeoutMs: env.WECHAT_TIMEOUT_MS,
           }
         : undefined,
     apple: {
-      jwksUrl: text(env, 'APPLE_JWKS_URL') ?? DEFAULT_APPLE.jwksUrl,
-      audience: text(env, 'APPLE_AUDIENCE') ?? text(env, 'APP_IOS_BUNDLE_ID') ?? DEFAULT_APPLE.audience,
-      issuer: DEFAULT_APPLE.issuer,
-      timeoutMs: count(env, 'APPLE_TIMEOUT_MS', DEFAULT_APPLE.timeoutMs, 1),
-      refetchAfterMs: count(env, 'APPLE_JWKS_REFETCH_MS', DEFAULT_APPLE.refetchAfterMs),
-      maxAgeMs: count(env, 'APPLE_JWKS_MAX_AGE_MS', DEFAULT_APPLE.maxAgeMs, 1),
+      jwksUrl: env.APPLE_JWKS_URL ?? 'https://appleid.apple.com/auth/keys',
+      audience: env.APPLE_AUDIENCE ?? env.APP_IOS_BUNDLE_ID ?? 'com.varnelo.app',
+      issuer: APPLE_ISSUER,
+      timeoutMs: env.APPLE_TIMEOUT_MS,
+      refetchAfterMs: env.APPLE_JWKS_REFETCH_MS,
+      maxAgeMs: env.APPLE_JWKS_MAX_AGE_MS,
     },
     limits: {
-      perAddress: count(env, 'RATE_LIMIT_ADDRESS', DEFAULT_LIMITS.perAddress, 1),
-      perSession: count(env, 'RATE_LIMIT_SESSION', DEFAULT_LIMITS.perSession, 1),
-      windowMs: count(env, 'RATE_LIMIT_WINDOW_MS', DEFAULT_LIMITS.windowMs, 1),
-      storeSize: count(env, 'RATE_LIMIT_STORE_SIZE', DEFAULT_LIMITS.storeSize, 1),
-      uploadBytesPerDay: count(env, 'UPLOAD_BYTES_PER_DAY', DEFAULT_LIMITS.uploadBytesPerDay, 1),
-      devicesPerUser: count(env, 'DEVICES_PER_USER', DEFAULT_LIMITS.devicesPerUser, 1),
-      feedAnswersKept: count(env, 'FEED_ANSWERS_KEPT', DEFAULT_LIMITS.feedAnswersKept),
+      perAddress: env.RATE_LIMIT_ADDRESS,
+      perSession: env.RATE_LIMIT_SESSION,
+      windowMs: env.RATE_LIMIT_WINDOW_MS,
+      storeSize: env.RATE_LIMIT_STORE_SIZE,
+      uploadBytesPerDay: env.UPLOAD_BYTES_PER_DAY,
+      devicesPerUser: env.DEVICES_PER_USER,
+      feedAnswersKept: env.FEED_ANSWERS_KEPT,
     },
-    sessions: { ...DEFAULT_SESSIONS, ttlMs: count(env, 'SESSION_DAYS', DEFAULT_SESSIONS.ttlMs / (24 * HOUR_MS), 1) * 24 * HOUR_MS },
-    seed: flag(env, 'SEED', false),
+    sessions: { ttlMs: env.SESSION_DAYS * 24 * HOUR_MS, renewAfterMs: HOUR_MS },
+    seed: env.SEED,
     upkeep: {
-      shutdownGraceMs: count(env, 'SHUTDOWN_GRACE_MS', DEFAULT_UPKEEP.shutdownGraceMs),
-      sweepIntervalMs: count(env, 'SWEEP_INTERVAL_MS', DEFAULT_UPKEEP.sweepIntervalMs, 1),
-      stalePartMs: count(env, 'STALE_PART_MS', DEFAULT_UPKEEP.stalePartMs, 1),
+      shutdownGraceMs: env.SHUTDOWN_GRACE_MS,
+      sweepIntervalMs: env.SWEEP_INTERVAL_MS,
+      stalePartMs: env.STALE_PART_MS,
     },
+  };
+}
+
+/** The settings with nothing set: every development default. */
+export const DEFAULT_SETTINGS: ServerSettings = readSettings({});
+export const DEFAULT_SESSIONS: SessionSettings = DEFAULT_SETTINGS.sessions;
+export const DEFAULT_UPKEEP: UpkeepSettings = DEFAULT_SETTINGS.upkeep;
+export const DEFAULT_LIMITS: LimitSettings = DEFAULT_SETTINGS.limits;
+export const DEFAULT_TIMEOUTS: TimeoutSettings = DEFAULT_SETTINGS.timeouts;
+export const DEFAULT_APPLE: AppleSettings = DEFAULT_SETTINGS.apple;
+
+type Groups = 'timeouts' | 'apple' | 'limits' | 'sessions' | 'upkeep';
+
+/** Settings given in code (a test, a benchmark, the browser tests' backend): what is left out keeps its default. */
+export type SettingsOverrides = Partial<Omit<ServerSettings, Groups>> & { [G in Groups]?: Partial<ServerSettings[G]> };
+
+export function completeSettings(overrides: SettingsOverrides): ServerSettings {
+  const defined = <T extends object>(part: T | undefined): Partial<T> =>
+    Object.fromEntries(Object.entries(part ?? {}).filter(([, value]) => value !== undefined)) as Partial<T>;
+  const base = DEFAULT_SETTINGS;
+  return {
+    ...base,
+    ...defined(overrides),
+    timeouts: { ...base.timeouts, ...defined(overrides.timeouts) },
+    apple: { ...base.apple, ...defined(overrides.apple) },
+    limits: { ...base.limits, ...defined(overrides.limits) },
+    sessions: { ...base.sessions, ...defined(overrides.sessions) },
+    upkeep: { ...base.upkeep, ...defined(overrides.upkeep) },
   };
 }
 
