@@ -13,6 +13,7 @@ import { appleVerifier } from './apple';
 import { liveSessionUser, peekSessionUser } from './auth';
 import { openStore } from './db';
 import { registerDevTools, registerDevWechat } from './dev';
+import { Drain, drainOnStop } from './drain';
 import { JsonText, MSG, ok, okText, Refusal, refused, ReplayGuard, SessionGone, sessionGoneEnvelope, verifySigned } from './envelope';
 import { identifyEndpoints } from './routes_identify';
 import { memberEndpoints } from './routes_member';
@@ -21,7 +22,7 @@ import { checkDeployable, completeSettings, isLoopbackHost, ServerSettings, Sett
 import { launchPage } from './launch_page';
 import { inlineScriptHashes, registerStatic } from './static_files';
 import { MAX_KEY_URL_CHARS, MAX_UPLOAD_BYTES, registerUpload, UploadError } from './upload';
-import { closeWithin, registerHealth, scheduleSweeps } from './upkeep';
+import { registerHealth, scheduleSweeps } from './upkeep';
 import { wechatExchange } from './wechat';
 
 /** The settings a server starts with (what is left out keeps its default), and where its log lines go. */
@@ -128,7 +129,7 @@ function registerApi(
   }
 }
 
-export async function buildApp(options: StartOptions): Promise<{ app: FastifyInstance; ctx: ServerContext; seeded: boolean; settings: ServerSettings }> {
+export async function buildApp(options: StartOptions): Promise<{ app: FastifyInstance; ctx: ServerContext; seeded: boolean; settings: ServerSettings; drain: Drain }> {
   const settings = completeSettings(options);
   const { host, devTools, limits, timeouts } = settings;
   const publicUrl = settings.publicUrl?.replace(/\/+$/, '');
@@ -175,10 +176,14 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
       // Node looks at the two deadlines above only this often.
       connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(Math.min(timeouts.headersMs, requestMs) / 4))),
     },
+    // A stop is drained by drainOnStop: requests that arrive on open connections meanwhile are answered, not refused.
+    return503OnClosing: false,
+    forceCloseConnections: false,
     // Photo addresses carry the object key as one path segment; every accepted key fits.
     routerOptions: { maxParamLength: MAX_KEY_URL_CHARS + 64 },
   });
   app.addHook('onClose', async () => store.close());
+  const drain = drainOnStop(app.server);
   await scheduleSweeps(app, ctx, settings.upkeep);
 
   const fallbackBase = (): string => {
@@ -232,6 +237,13 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(securityHeaders);
     done();
+  });
+  // Once the process is stopping, each answer ends its connection, so a proxy sends no further request down it;
+  // readiness fails until the process is gone.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!drain.stopping) return;
+    reply.header('connection', 'close');
+    if (request.url === '/readyz') return reply.code(503).header('cache-control', 'no-store').send({ status: 'unavailable', failing: ['shutdown'] });
   });
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 8192, parts: 10 },
@@ -359,18 +371,19 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     return reply.code(404).send({ error: 'not found' });
   });
 
-  return { app, ctx, seeded, settings };
+  return { app, ctx, seeded, settings, drain };
 }
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const { app, seeded, settings } = await buildApp(options);
-  await app.listen({ port: settings.port, host: settings.host });
+  const { app, seeded, settings, drain } = await buildApp(options);
+  // A socket held by systemd outlives this process: connections that arrive while it restarts wait for the next one.
+  await app.listen(settings.listenFd === undefined ? { port: settings.port, host: settings.host } : ({ fd: settings.listenFd, host: settings.host } as { host: string }));
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : settings.port;
   return {
     url: `http://${settings.host}:${port}`,
     port,
     seeded,
-    close: () => closeWithin(app, settings.upkeep.shutdownGraceMs),
+    close: () => drain.stop(settings.upkeep.shutdownGraceMs, () => app.close()),
   };
 }

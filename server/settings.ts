@@ -75,6 +75,8 @@ export interface UpkeepSettings {
 export interface ServerSettings {
   port: number;
   host: string;
+  /** A listening socket handed over by systemd (socket activation): served instead of binding PORT and HOST. */
+  listenFd: number | undefined;
   dataDir: string;
   /** postgres://… : the data lives in that PostgreSQL database instead of the SQLite file in dataDir. */
   databaseUrl: string | undefined;
@@ -240,10 +242,14 @@ const corsOrigins = z.preprocess(
 );
 
 const SIGN_SECRET = /^[A-Za-z0-9]{32}$/;
+const SYSTEMD_FIRST_FD = 3;
 
 /** Every variable the backend reads, with its development default. */
 const ENVIRONMENT = z.object({
   PORT: whole(8787, 0, 65535),
+  // Set by systemd for the process it hands a socket to; LISTEN_PID tells whether that is this process.
+  LISTEN_FDS: whole(0),
+  LISTEN_PID: whole(0),
   HOST: listenHost,
   DATA_DIR: withDefault('./data'),
   DATABASE_URL: serviceUrl(['postgres:', 'postgresql:']),
@@ -343,6 +349,7 @@ function settingsOf(env: z.output<typeof ENVIRONMENT>): ServerSettings {
   return {
     port: env.PORT,
     host: env.HOST,
+    listenFd: env.LISTEN_FDS >= 1 && env.LISTEN_PID === process.pid ? SYSTEMD_FIRST_FD : undefined,
     dataDir: env.DATA_DIR,
     databaseUrl: env.DATABASE_URL,
     databasePoolSize: env.DATABASE_POOL_SIZE,

@@ -32,7 +32,7 @@ export function systemdEnvironment(fileText: string): Record<string, string> {
     mkdirSync(join(home, 'environment.d'));
     writeFileSync(join(home, 'environment.d', '99-backend.conf'), fileText);
     // The machine's own environment.d files are read too; what they set is told apart by comparing with none.
-    const run = (dir: string) => parseGenerated(execFileSync(SYSTEMD_ENV_GENERATOR, { env: { XDG_CONFIG_HOME: dir }, encoding: 'utf8' }));
+    const run = (dir: string) => parseGenerated(execFileSync(SYSTEMD_ENV_GENERATOR, [], { env: { NODE_ENV: process.env.NODE_ENV, XDG_CONFIG_HOME: dir }, encoding: 'utf8' }));
     const machine = run(join(home, 'nothing'));
     const read = run(home);
     return Object.fromEntries(Object.entries(read).filter(([name, value]) => machine[name] !== value));
