@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
 import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, LogController } from 'fastify';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, realpathSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 
@@ -135,7 +135,10 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   const publicUrl = settings.publicUrl?.replace(/\/+$/, '');
   checkDeployable({ host, devTools, publicUrl });
 
-  const staticDir = settings.staticDir ? resolve(settings.staticDir) : undefined;
+  // The folders as they are now: moving a release's link later changes nothing for this process, which keeps
+  // serving the release it started with.
+  const staticDir = settings.staticDir ? realpathSync(resolve(settings.staticDir)) : undefined;
+  const previousStaticDir = settings.previousStaticDir && existsSync(settings.previousStaticDir) ? realpathSync(settings.previousStaticDir) : undefined;
   const dataDir = resolve(settings.dataDir);
   const filesDir = join(dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
@@ -360,7 +363,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     registerDevTools(app, ctx);
   }
 
-  const sendPage = staticDir ? await registerStatic(app, staticDir) : undefined;
+  const sendPage = staticDir ? await registerStatic(app, staticDir, previousStaticDir) : undefined;
   const homePage = staticDir ? launchPage(store, staticDir, baseOf, (error) => app.log.error(error)) : undefined;
   if (homePage) app.get('/', homePage);
 

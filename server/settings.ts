@@ -86,6 +86,8 @@ export interface ServerSettings {
   redisUrl: string | undefined;
   signSecret: string;
   staticDir: string | undefined;
+  /** The release served before this one: its hashed files stay reachable for the pages it handed out. */
+  previousStaticDir: string | undefined;
   publicUrl: string | undefined;
   uploadUrl: string | undefined;
   log: boolean;
@@ -257,6 +259,7 @@ const ENVIRONMENT = z.object({
   REDIS_URL: serviceUrl(['redis:', 'rediss:']),
   SIGN_SECRET: z.preprocess(blankIsUnset, z.string().regex(SIGN_SECRET, { error: '32 letters and digits, the app\'s EXPO_PUBLIC_SIGN_SECRET' }).default(DEV_SIGN_SECRET)),
   STATIC_DIR: optionalText,
+  PREVIOUS_STATIC_DIR: optionalText,
   PUBLIC_URL: webAddress('an http:// or https:// address with no query, such as https://app.example.com'),
   UPLOAD_URL: webAddress('an http:// or https:// address with no query, such as https://uploads.example.com/upload'),
   LOG: flag(true),
@@ -356,6 +359,7 @@ function settingsOf(env: z.output<typeof ENVIRONMENT>): ServerSettings {
     redisUrl: env.REDIS_URL,
     signSecret: env.SIGN_SECRET,
     staticDir: env.STATIC_DIR,
+    previousStaticDir: env.PREVIOUS_STATIC_DIR,
     publicUrl: env.PUBLIC_URL,
     uploadUrl: env.UPLOAD_URL,
     log: env.LOG,
