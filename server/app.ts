@@ -348,6 +348,8 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
           ms: Math.round(reply.elapsedTime),
           ip: request.ip,
           ...(outcome ? { userId: outcome.userId, success: outcome.success ?? false, refusal: outcome.msg ?? null } : {}),
+          // An upload's user: the one its upload token was given to.
+          ...(!outcome && limitedUser.has(request) ? { userId: limitedUser.get(request) } : {}),
         },
         'request',
       );
