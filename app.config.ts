@@ -10,6 +10,14 @@ const settings = {
   umengAndroidKey: env.EXPO_PUBLIC_UMENG_ANDROID_KEY || defaults.umengAndroidKey,
   umengIosKey: env.EXPO_PUBLIC_UMENG_IOS_KEY || defaults.umengIosKey,
 };
+// The Android push application's key and secret go into the manifest only; the JavaScript never reads them.
+// The defaults are a development application's, which registers with nothing real.
+const pushSettings = {
+  appKey: env.ALIYUN_PUSH_APP_KEY || '333000001',
+  appSecret: env.ALIYUN_PUSH_APP_SECRET || 'developmentpushsecret0000000000',
+};
+// The Apple team that signs the app; the universal-link association file names it (the backend serves it).
+const appleTeamId = env.APPLE_TEAM_ID || undefined;
 const androidPackage = env.APP_ANDROID_PACKAGE || 'com.varnelo.app';
 const iosBundleId = env.APP_IOS_BUNDLE_ID || 'com.varnelo.app';
 const version = env.APP_VERSION || '1.0.0';
@@ -25,6 +33,7 @@ const config: ExpoConfig = {
   icon: './src/img/app/app_icon.png',
   ios: {
     bundleIdentifier: iosBundleId,
+    appleTeamId,
     buildNumber: String(buildNumber),
     supportsTablet: false,
     usesAppleSignIn: true,
@@ -52,7 +61,8 @@ const config: ExpoConfig = {
     favicon: './src/img/app/app_icon.png',
   },
   plugins: [
-    'expo-secure-store',
+    // The app never asks for Face ID; the plugin's English purpose string stays out.
+    ['expo-secure-store', { faceIDPermission: false }],
     'expo-apple-authentication',
     [
       'expo-image-picker',
@@ -81,6 +91,7 @@ const config: ExpoConfig = {
     ],
     ['./plugins/with-wechat', { appId: settings.wxAppId, universalLink: settings.wxUniversalLink }],
     './plugins/with-umeng',
+    ['./plugins/with-aliyun-push', pushSettings],
   ],
   extra: {
     umengAndroidKey: settings.umengAndroidKey,

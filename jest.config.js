@@ -15,7 +15,6 @@ const webOnlyTests = ['\\.(web|server)\\.test\\.tsx?$'];
 const phoneFakes = {
   '^expo-secure-store$': '<rootDir>/src/test_support/native/expo-secure-store',
   '^expo-notifications$': '<rootDir>/src/test_support/native/expo-notifications',
-  '^expo-image-picker$': '<rootDir>/src/test_support/native/expo-image-picker',
   '^expo-apple-authentication$': '<rootDir>/src/test_support/native/expo-apple-authentication',
   '^expo-file-system$': '<rootDir>/src/test_support/native/expo-file-system',
   '^expo-asset$': '<rootDir>/src/test_support/native/expo-asset',
@@ -54,8 +53,8 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/src', '<rootDir>/server', '<rootDir>/shared'],
       testMatch: ['**/*.test.ts'],
-      // Two instances share one database, and the schema's PostgreSQL side: only the PostgreSQL run, below.
-      testPathIgnorePatterns: ['/node_modules/', ...phoneTests, '/server/(two_instances|postgres)\\.test\\.ts$'],
+      // Two instances share one database, the schema's PostgreSQL side and the fault drill: only the PostgreSQL run, below.
+      testPathIgnorePatterns: ['/node_modules/', ...phoneTests, '/server/(two_instances|postgres|fault_drill)\\.test\\.ts$'],
       // The backend draws the launch screen's cards from shared/card's .tsx.
       moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
       moduleNameMapper: nodePlatform,

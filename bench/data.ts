@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { openDatabase, openSqliteStore } from '../server/db';
 import { storeFile } from '../server/files';
+import { folderStore } from '../server/photo_store';
 import { colorText } from '../server/images';
 import { stonePhotos } from '../server/seed_images';
 import { createUser } from '../server/users';
@@ -41,11 +42,11 @@ export async function generateData(dataDir: string, requestCount: number, now = 
   try {
     await store.transaction(async (tx) => {
       for (let u = 1; u <= USER_COUNT; u++) {
-        users.push(await createUser({ store: tx, filesDir }, { nickname: `石友${u}`, expertTitle: u <= 2 ? '鉴定专家' : undefined, now: now - 1000 * 3600_000 }));
+        users.push(await createUser({ store: tx, photos: folderStore(filesDir) }, { nickname: `石友${u}`, expertTitle: u <= 2 ? '鉴定专家' : undefined, now: now - 1000 * 3600_000 }));
       }
       for (const [i, photo] of photos.entries()) {
         const key = `bench-stone-${i + 1}.png`;
-        await storeFile(tx, filesDir, {
+        await storeFile(tx, folderStore(filesDir), {
           key,
           userId: null,
           kind: 'photo',

@@ -35,8 +35,13 @@ export function writeJson(path: string, run: BenchRun): void {
   writeFileSync(path, JSON.stringify(run, null, 2) + '\n');
 }
 
-function detailText(value: unknown): string {
-  if (Array.isArray(value)) return value.join(', ');
+/** A detail as text: lists joined, records as their named values (nested ones in braces), never `[object Object]`. */
+export function detailText(value: unknown): string {
+  if (Array.isArray(value)) return value.map(detailText).join(', ');
+  if (value !== null && typeof value === 'object') {
+    const parts = Object.entries(value).map(([k, v]) => `${k} ${v !== null && typeof v === 'object' && !Array.isArray(v) ? `{${detailText(v)}}` : detailText(v)}`);
+    return parts.join('; ');
+  }
   return String(value);
 }
 

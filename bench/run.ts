@@ -17,6 +17,7 @@ import { forcedLayoutFigure } from './figures/forced_layout';
 import { handOverFigures } from './figures/hand_over';
 import { lighthouseFigures } from './figures/lighthouse';
 import { longFeedFigures } from './figures/long_feed';
+import { firstScreenPhotosFigure } from './figures/first_screen_photos';
 import { photoCacheFigure } from './figures/photo_cache';
 import { scrollFigure } from './figures/scroll';
 import { serverFigures } from './figures/server';
@@ -106,6 +107,8 @@ async function main(): Promise<void> {
     if (wanted('photo')) {
       step('photo cache');
       await measured(figures, async () => [await photoCacheFigure(browser, proxy, backend.data.photoRequestId)]);
+      step("first screen's photo bytes");
+      await measured(figures, async () => [await firstScreenPhotosFigure(browser, backend.url)]);
     }
   } finally {
     await browser.close();

@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 
 import { buildSignedBody } from '../src/api/http';
 import { openStore } from '../server/db';
+import { folderStore } from '../server/photo_store';
 import { seedDemoData, stoneKey } from '../server/seed_data';
 import { SEED_FACTS } from '../server/seed_facts';
 import { STONE_COUNT } from '../server/seed_plan';
@@ -30,7 +31,7 @@ async function fillDatabase(dataDir: string, databaseUrl?: string): Promise<void
   const now = Date.now();
   const store = await openStore({ dataDir, databaseUrl });
   try {
-    await seedDemoData({ store, filesDir }, now);
+    await seedDemoData({ store, filesDir, photos: folderStore(filesDir) }, now);
     const statuses = ['WAITING', 'REAL', 'FAKE', 'WAITING', 'REAL', 'FAKE', 'ISSUE', 'IGNORE'];
     await store.transaction(async (tx) => {
       const first = SEED_FACTS.requestCount + 1;

@@ -19,7 +19,7 @@ import {
   scrollInSteps,
   wheelToEnd,
 } from './fault_table';
-import { AppPage, browserSession, devToken, openApp } from './harness';
+import { AppPage, browserSession, devToken, openApp, withoutCarriedPage } from './harness';
 
 const FEED = '/identify-list/list-by-type';
 const LIST = '/message/message-list';
@@ -69,7 +69,8 @@ describe('feed, first page', { concurrency: 4 }, () => {
       let injection!: Injection;
       await run(
         () =>
-          openFaulted(session.browser, session.backend, {}, async (page) => {
+          // Signed in, the first page is asked for (signed out, the app starts from the page the launch screen carries).
+          openFaulted(session.browser, session.backend, { token }, async (page) => {
             injection = await inject(page, FEED, fault, { when: (b) => b.status === undefined && b.currentIndex === 0 });
           }),
         async ({ page }) => {
@@ -100,6 +101,7 @@ describe('feed, later page', { concurrency: 4 }, () => {
       await run(
         () =>
           openFaulted(session.browser, session.backend, {}, async (page) => {
+            await withoutCarriedPage(page);
             injection = await inject(page, FEED, fault, { when: (b) => b.status === undefined && b.currentIndex === 1 });
           }),
         async ({ page }) => {

@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import type { Page, Request, Route } from 'playwright-core';
 
 import { SEED_FACTS } from '../server/seed_facts';
-import { AppPage, browserSession, devToken, openApp, screenshotPath } from './harness';
+import { AppPage, browserSession, devToken, openApp, screenshotPath, withoutCarriedPage } from './harness';
 
 const FEED = '/v1/identify-list/list-by-type';
 
@@ -103,6 +103,7 @@ async function close(app: AppPage): Promise<void> {
 test('the banner shows 0, then the total of the newest feed', async () => {
   const app = await openApp(session.browser, session.backend);
   const { page } = app;
+  await withoutCarriedPage(page);
   const release = await holdFeed(page);
   const calls = recordFeed(page);
   await page.reload();
@@ -179,6 +180,7 @@ test('scrolling near the end loads the next page once', async () => {
   const { page } = app;
   // The first load's own page 0 has been answered before recording starts, so only the reload's calls count.
   await item(page, SEED_FACTS.waitingOnePhoto.requestId).waitFor();
+  await withoutCarriedPage(page);
   const calls = recordFeed(page);
   await page.reload();
   await item(page, SEED_FACTS.waitingOnePhoto.requestId).waitFor();
@@ -304,6 +306,7 @@ test('swiping moves through the filters, then on to "我的"', async () => {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
+  await withoutCarriedPage(page);
   const calls = recordFeed(page);
   await page.goto(session.backend.url + '/');
   await item(page, SEED_FACTS.waitingOnePhoto.requestId).waitFor();

@@ -8,6 +8,8 @@ import { after, before } from 'node:test';
 
 import { Browser, BrowserContext, chromium, Locator, Page } from 'playwright-core';
 
+import type { StartOptions } from '../server/app';
+
 export const ROOT = resolve(__dirname, '..');
 /** The built web app; E2E_DIST lets several builds live side by side. */
 export const DIST = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(ROOT, 'dist');
@@ -48,8 +50,8 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-/** A fresh backend on a random port with the demo data, serving the built web app. */
-export async function startBackend(): Promise<Backend> {
+/** A fresh backend on a random port with the demo data, serving the built web app; `options` add to its settings. */
+export async function startBackend(options: Partial<StartOptions> = {}): Promise<Backend> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error(`${DIST} is missing: run \`npm run build:web\` first`);
   }
@@ -64,6 +66,7 @@ export async function startBackend(): Promise<Backend> {
     log: false,
     devTools: true,
     limits: { perAddress: 100_000, perSession: 100_000 },
+    ...options,
   });
   return {
     url: server.url,
@@ -100,6 +103,22 @@ export async function openApp(
   return { context, page, errors };
 }
 
+/**
+ * Serves the home page without the first feed page the launch screen carries, so the app asks for that page as it
+ * does wherever it starts without one (a signed-out start at "/" otherwise takes the carried page and sends no call).
+ */
+export async function withoutCarriedPage(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(/<script type="application\/json" id="launch-shell-page">[\s\S]*?<\/script>/, '');
+      const headers = Object.fromEntries(Object.entries(response.headers()).filter(([name]) => !['content-encoding', 'content-length'].includes(name)));
+      await route.fulfill({ status: response.status(), headers, body });
+    },
+  );
+}
+
 /** A signed-in session for a demo user, straight from the backend's development helper. */
 export async function devToken(backend: Backend, who: { nickname?: string; userId?: number | string }): Promise<string> {
   const response = await fetch(`${backend.url}/dev/session`, {
@@ -129,11 +148,14 @@ export interface BrowserSession {
  * after them. The file's own set-up goes into `setUp`, which runs once both are up (top-level hooks of one file
  * do not wait for each other).
  */
-export function browserSession(setUp?: (session: BrowserSession) => Promise<void>): BrowserSession {
+export function browserSession(
+  setUp?: (session: BrowserSession) => Promise<void>,
+  backendOptions: Parameters<typeof startBackend>[0] = {},
+): BrowserSession {
   const session = {} as BrowserSession;
   before(async () => {
     session.browser = await launchBrowser();
-    session.backend = await startBackend();
+    session.backend = await startBackend(backendOptions);
     await setUp?.(session);
   });
   after(async () => {

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { drawLaunchPage, launchTemplate } from '../server/launch_page';
 import { SEED_FACTS } from '../server/seed_facts';
-import { Backend, DIST, launchBrowser, openApp, startBackend } from './harness';
+import { Backend, devToken, DIST, launchBrowser, openApp, startBackend } from './harness';
 
 const FEED = '/v1/identify-list/list-by-type';
 
@@ -42,6 +42,15 @@ before(async () => {
     await context.close();
   }
 });
+
+/**
+ * Starts the context's pages signed in. A signed-out feed starts from the page the launch screen carries; signed
+ * in, its first page is asked for, so it can be held on its way.
+ */
+async function signedIn(context: BrowserContext): Promise<void> {
+  const token = await devToken(backend, { nickname: SEED_FACTS.quietUser.nickname });
+  await context.addInitScript((stored) => window.localStorage.setItem('auth_token', stored), token);
+}
 
 after(async () => {
   await browser.close();
@@ -163,6 +172,48 @@ test('the app takes over from the launch screen without a frame of neither, and 
   }
 });
 
+test('signed out, the app\'s first frame draws the page the launch screen carries, which nobody asks for again', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  try {
+    const page = await context.newPage();
+    const asked: unknown[] = [];
+    await page.route(`**${FEED}`, (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as { status?: string; currentIndex?: number; lastId?: string };
+      asked.push([body.status, body.currentIndex, body.lastId]);
+      return route.continue();
+    });
+    await page.addInitScript(`
+      window.homeFrames_ = [];
+      const tick = () => {
+        const bars = document.querySelector('#root [role="tab"]') !== null;
+        if (bars) window.homeFrames_.push(document.querySelectorAll('#root [data-testid^="feed-item-"]').length);
+        if (window.homeFrames_.length < 3) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    `);
+    const html = await (await fetch(backend.url + '/')).text();
+    const shellIds = [...html.matchAll(/data-launch-card="([^"]+)"/g)].map((match) => match[1]);
+    await page.goto(backend.url + '/');
+    await page.waitForFunction(() => (window as unknown as { homeFrames_: number[] }).homeFrames_.length >= 3);
+    const frames = await page.evaluate(() => (window as unknown as { homeFrames_: number[] }).homeFrames_);
+    assert.ok(frames[0] > 0, `the home frame's own cards: ${frames.join(', ')}`);
+    await page.getByTestId(`feed-item-${shellIds[0]}`).first().waitFor();
+    assert.equal(await page.getByTestId('identify-count').textContent(), String(SEED_FACTS.requestCount));
+    assert.equal(await page.locator('#launch-shell').count(), 0);
+
+    // Paging goes on with page 1, by its index: no answer has announced the backend's extensions yet.
+    const feed = page.getByTestId('feed-latest');
+    const box = await feed.boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 20000);
+    await until(() => asked.length > 0, 'the next page');
+    assert.deepEqual(asked[0], [undefined, 1, undefined]);
+  } finally {
+    await context.close();
+  }
+});
+
 test('when the first feed page fails, its cards stay as the feed\'s own, with the count, and paging goes on once the API is back', async () => {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   try {
@@ -205,6 +256,7 @@ test('when the first feed page fails, its cards stay as the feed\'s own, with th
 test('while the first feed page is on its way, a tap reaches the app beneath and the launch screen goes', async () => {
   const { page, context, errors } = await (async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    await signedIn(context);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
@@ -365,6 +417,7 @@ test('on a touch screen, with the app there but its feed still on its way, a tap
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
   try {
+    await signedIn(context);
     const page = await context.newPage();
     await page.route(`**${FEED}`, async (route) => {
       await gate;

@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { SEED_FACTS } from '../server/seed_facts';
-import { AppPage, browserSession, devToken, openApp, ROOT } from './harness';
+import { AppPage, browserSession, devToken, openApp, ROOT, withoutCarriedPage } from './harness';
 
 const FEED = '/v1/identify-list/list-by-type';
 /** Most Android phones, then the two common iPhone widths. */
@@ -151,6 +151,7 @@ for (const width of WIDTHS) {
     const { page } = app;
     // The first load's feed answer must be in before the reload, or it is the one awaited and then lost.
     await page.locator('[data-testid^="feed-item-"]').first().waitFor();
+    await withoutCarriedPage(page);
     const answer = page.waitForResponse((r) => new URL(r.url()).pathname === FEED);
     await page.reload();
     const { list } = ((await (await answer).json()) as { data: { list: FeedRequest[] } }).data;

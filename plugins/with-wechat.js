@@ -1,6 +1,7 @@
 // Native configuration the WeChat SDK needs: the URL scheme WeChat calls back on, the queries that let the
-// app see WeChat, the universal-link domain on iOS, and the callback activity on Android.
-const { AndroidConfig, withAndroidManifest, withDangerousMod, withEntitlementsPlist, withInfoPlist } = require('expo/config-plugins');
+// app see WeChat, the universal-link domain on iOS and the hand-off of the links it opens to the SDK, and the
+// callback activity on Android.
+const { AndroidConfig, withAndroidManifest, withAppDelegate, withDangerousMod, withEntitlementsPlist, withInfoPlist } = require('expo/config-plugins');
 const fs = require('fs');
 const path = require('path');
 
@@ -16,8 +17,27 @@ function assertSettings({ appId, universalLink }) {
   return url;
 }
 
+// WeChat answers through the universal link, which iOS hands to the app delegate as a user activity; the
+// library (patched, patches/) listens for this notification and gives the activity to the SDK.
+const UNIVERSAL_LINK_NOTIFICATION = 'WeChatLibUniversalLinkNotification';
+const HANDOFF = `    NotificationCenter.default.post(name: NSNotification.Name("${UNIVERSAL_LINK_NOTIFICATION}"), object: userActivity)`;
+
+function withUniversalLinkHandoff(config) {
+  return withAppDelegate(config, (mod) => {
+    if (mod.modResults.language !== 'swift') throw new Error(`the WeChat universal-link hand-off expects a Swift app delegate, not ${mod.modResults.language}`);
+    const source = mod.modResults.contents;
+    if (source.includes(UNIVERSAL_LINK_NOTIFICATION)) return mod;
+    const signature = /continue userActivity: NSUserActivity,[^{]*\{\n/.exec(source);
+    if (!signature) throw new Error('the app delegate has no continue userActivity method for the WeChat universal link');
+    const at = signature.index + signature[0].length;
+    mod.modResults.contents = `${source.slice(0, at)}${HANDOFF}\n${source.slice(at)}`;
+    return mod;
+  });
+}
+
 function withWechatIos(config, { appId, universalLink }) {
   const link = assertSettings({ appId, universalLink });
+  config = withUniversalLinkHandoff(config);
   config = withInfoPlist(config, (mod) => {
     const plist = mod.modResults;
     const urlTypes = (plist.CFBundleURLTypes || []).filter((t) => t.CFBundleURLName !== 'weixin');

@@ -51,6 +51,7 @@ interface Expected {
   universalHost: string;
   androidPackage: string;
   iosBundleId: string;
+  pushAppKey: string;
 }
 
 function prebuildAndCheck(label: string, env: Record<string, string>, want: Expected): void {
@@ -70,6 +71,7 @@ function prebuildAndCheck(label: string, env: Record<string, string>, want: Expe
     const rootGradle = read(join(dir, 'android/build.gradle'));
     const gradleProps = read(join(dir, 'android/gradle.properties'));
     const podfile = read(join(dir, 'ios/Podfile'));
+    const appDelegate = read(findFile(join(dir, 'ios'), 'AppDelegate.swift'));
 
     console.log(`-- ${label}`);
     check(gradle.includes(`applicationId '${want.androidPackage}'`), `android applicationId ${want.androidPackage}`);
@@ -85,6 +87,12 @@ function prebuildAndCheck(label: string, env: Record<string, string>, want: Expe
     check(infoPlist.includes('NSPhotoLibraryUsageDescription') && infoPlist.includes('璞衡需要访问你的相册'), 'ios photo library purpose string');
     check(!infoPlist.includes('NSMicrophoneUsageDescription'), 'ios asks for no microphone');
     check(infoPlist.includes('<string>璞衡</string>'), 'ios display name 璞衡');
+    check(!infoPlist.includes('NSFaceIDUsageDescription'), 'ios asks for no Face ID');
+    const continueActivity = appDelegate.slice(appDelegate.indexOf('continue userActivity: NSUserActivity'));
+    check(
+      /^[^}]*NotificationCenter\.default\.post\(name: NSNotification\.Name\("WeChatLibUniversalLinkNotification"\), object: userActivity\)/.test(continueActivity),
+      'ios app delegate hands universal links to the WeChat library',
+    );
     check(manifest.includes('.wxapi.WXEntryActivity') && manifest.includes(`android:taskAffinity="${want.androidPackage}"`), 'android WeChat callback activity');
     check(!!entry && read(entry).includes(`package ${want.androidPackage}.wxapi;`), 'android WXEntryActivity class in the app package');
     check(/<queries>[\s\S]*com\.tencent\.mm[\s\S]*<\/queries>/.test(manifest), 'android package visibility query for WeChat');
@@ -93,6 +101,7 @@ function prebuildAndCheck(label: string, env: Record<string, string>, want: Expe
     check(!/android:name="android.permission.RECORD_AUDIO"(?![^>]*tools:node="remove")/.test(manifest), 'android asks for no microphone');
     check(manifest.includes('expo.modules.notifications') || manifest.includes('notification_icon'), 'android notification setup');
     checkAnalytics(dir, { manifest, gradle, rootGradle, gradleProps, podfile });
+    checkPush(dir, { manifest, gradle, rootGradle, gradleProps, podfile }, want);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -143,6 +152,34 @@ function checkAnalytics(dir: string, files: NativeFiles): void {
   check(android.includes('expo.modules.umenganalytics.UmengAnalyticsModule'), 'android links the analytics module');
   const apple = linkedModules(dir, 'apple').get('umeng-analytics') ?? [];
   check(apple.includes('UmengAnalyticsModule'), 'ios links the analytics module');
+}
+
+// The Android push bridge: the SDK, its keys and receiver in the app, and the local module linked.
+function checkPush(dir: string, files: NativeFiles, want: Expected): void {
+  const dependencies = files.gradle.slice(files.gradle.search(/^dependencies\s*\{/m));
+  check(/implementation\s+["']com\.aliyun\.ams:alicloud-android-push:[\d.]+["']/.test(dependencies), 'android app depends on the push SDK');
+  check(files.rootGradle.includes('https://maven.aliyun.com/nexus/content/repositories/releases/'), "android repositories include the push SDK's");
+  check(/^aliyunPush\.version=[\d.]+$/m.test(files.gradleProps), 'android gradle.properties carry the push SDK version for the module');
+  check(files.manifest.includes(`<meta-data android:name="com.alibaba.app.appkey" android:value="${want.pushAppKey}"/>`), `android push app key ${want.pushAppKey}`);
+  check(files.manifest.includes('android:name="com.alibaba.app.appsecret"'), 'android push app secret');
+  check(
+    /<receiver android:name="expo\.modules\.aliyunpush\.PushMessageReceiver" android:exported="false">[\s\S]*?com\.alibaba\.push2\.action\.NOTIFICATION_OPENED[\s\S]*?<\/receiver>/.test(files.manifest),
+    'android receiver of opened notifications',
+  );
+  const android = linkedModules(dir, 'android').get('aliyun-push') ?? [];
+  check(android.includes('expo.modules.aliyunpush.AliyunPushBridgeModule'), 'android links the push module');
+  check(!linkedModules(dir, 'apple').has('aliyun-push'), 'ios links no Android push module');
+}
+
+// The WeChat library as installed: patched to find its Android module and to take universal links.
+function checkWechatLibrary(): void {
+  console.log('-- WeChat library');
+  const lib = dirname(require.resolve('react-native-wechat-lib/package.json', { paths: [ROOT] }));
+  for (const file of ['src/index.js', 'lib/module/index.js', 'lib/commonjs/index.js']) {
+    check(/WeChat = (?:_reactNative\.)?NativeModules\.RCTWeChat;/.test(read(join(lib, file))), `${file} finds the module Android registers as RCTWeChat`);
+  }
+  const objc = read(join(lib, 'ios/WechatLib.mm'));
+  check(objc.includes('@"WeChatLibUniversalLinkNotification"') && objc.includes('[WXApi handleOpenUniversalLink:activity delegate:self]'), 'ios module hands universal links to the SDK');
 }
 
 /** Hermes bytecode files begin with this magic number (little-endian 0x1F1903C103BC1FC6). */
@@ -200,6 +237,7 @@ prebuildAndCheck('default settings', {}, {
   universalHost: 'app.puheng.example',
   androidPackage: 'com.varnelo.app',
   iosBundleId: 'com.varnelo.app',
+  pushAppKey: '333000001',
 });
 prebuildAndCheck(
   'settings from the environment',
@@ -208,9 +246,18 @@ prebuildAndCheck(
     EXPO_PUBLIC_WX_UNIVERSAL_LINK: 'https://links.example.org/app/wechat/',
     APP_ANDROID_PACKAGE: 'org.example.stones',
     APP_IOS_BUNDLE_ID: 'org.example.stones.ios',
+    ALIYUN_PUSH_APP_KEY: '24681357',
+    ALIYUN_PUSH_APP_SECRET: 'abcdef0123456789abcdef0123456789',
   },
-  { wxAppId: 'wx0123456789abcdef', universalHost: 'links.example.org', androidPackage: 'org.example.stones', iosBundleId: 'org.example.stones.ios' },
+  {
+    wxAppId: 'wx0123456789abcdef',
+    universalHost: 'links.example.org',
+    androidPackage: 'org.example.stones',
+    iosBundleId: 'org.example.stones.ios',
+    pushAppKey: '24681357',
+  },
 );
+checkWechatLibrary();
 checkReleaseBundles();
 
 console.log(failures === 0 ? 'native configuration: all checks passed' : `native configuration: ${failures} checks failed`);

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import { AppleVerifier } from './apple';
+import type { PhotoStore } from './photo_store';
 import { isCleanText } from './text_rules';
 import { LimitSettings, SessionSettings } from './settings';
 import type { Store } from './store';
@@ -9,7 +10,9 @@ import { WechatExchange } from './wechat';
 export interface ServerContext {
   store: Store;
   dataDir: string;
+  /** Where uploads arrive on this machine before they are stored, and the folder store's objects. */
   filesDir: string;
+  photos: PhotoStore;
   apple: AppleVerifier;
   /** Absent when no WeChat application is configured. */
   wechat: WechatExchange | undefined;
@@ -25,11 +28,11 @@ export interface ApiCall {
   userId: number | null;
   /** The live session's token; absent when the call has none (a dead one counts as none). */
   authorization: string | undefined;
-  /** Scheme and host that photo and avatar addresses are built on. */
+  /** Where photo and avatar addresses start: "<this backend>/files", or the photo store's public address. */
   base: string;
   now: number;
-  /** False when this caller already sent this very signed body inside the time window. */
-  firstSight(): Promise<boolean>;
+  /** False when this caller already did `what` on this endpoint in the current window of `windowMs`. */
+  firstInWindow(what: string, windowMs: number): Promise<boolean>;
 }
 
 export interface Endpoint {

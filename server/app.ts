@@ -2,9 +2,9 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import { Redis } from 'ioredis';
 import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, LogController } from 'fastify';
 import { existsSync, mkdirSync, realpathSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 
@@ -12,14 +12,18 @@ import { Endpoint, ServerContext } from './api_types';
 import { appleVerifier } from './apple';
 import { liveSessionUser, peekSessionUser } from './auth';
 import { openStore } from './db';
+import { type AppLinkSettings, registerAppLinks } from './app_links';
 import { registerDevTools, registerDevWechat } from './dev';
 import { Drain, drainOnStop } from './drain';
+import { connectRedis } from './redis';
 import { JsonText, MSG, ok, okText, Refusal, refused, ReplayGuard, SessionGone, sessionGoneEnvelope, verifySigned } from './envelope';
+import { ANNOUNCEMENT_HEADER, ProtocolMode, protocolMode } from './protocol';
 import { identifyEndpoints } from './routes_identify';
 import { memberEndpoints } from './routes_member';
 import { seedIfEmpty } from './seed_data';
 import { checkDeployable, completeSettings, isLoopbackHost, ServerSettings, SettingsOverrides, TrustProxy } from './settings';
 import { launchPage } from './launch_page';
+import { openPhotoStore } from './photo_store';
 import { inlineScriptHashes, registerStatic } from './static_files';
 import { MAX_KEY_URL_CHARS, MAX_UPLOAD_BYTES, registerUpload, UploadError } from './upload';
 import { registerHealth, scheduleSweeps } from './upkeep';
@@ -76,6 +80,21 @@ function trustedProxies(setting: TrustProxy): false | string | ((address: string
   return (_address, hop) => hop < setting;
 }
 
+/**
+ * Only addresses count as addresses: whatever else a caller wrote into X-Forwarded-For (a long text, SQL) is
+ * dropped before the caller's address is read from it, so it never reaches the limits, the replay guard or a log.
+ */
+function onlyAddresses(request: FastifyRequest): void {
+  const forwarded = request.raw.headers['x-forwarded-for'];
+  if (forwarded === undefined) return;
+  const kept = String(forwarded)
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry.length <= 45 && isIP(entry) !== 0);
+  if (kept.length === 0) delete request.raw.headers['x-forwarded-for'];
+  else request.raw.headers['x-forwarded-for'] = kept.join(', ');
+}
+
 type Limiter = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
 
 /** What an API call's log line says about it: who called, and what the envelope answered. */
@@ -101,15 +120,22 @@ function registerApi(
   app: FastifyInstance,
   ctx: ServerContext,
   endpoints: Endpoint[],
+  mode: ProtocolMode,
   secret: string,
   baseOf: (r: FastifyRequest) => string,
   limited: (request: FastifyRequest, reply: FastifyReply) => Promise<void>,
 ) {
   const replay = new ReplayGuard(ctx.store);
-  for (const endpoint of endpoints) {
+  for (const endpoint of endpoints.filter((candidate) => mode.serves(candidate.path))) {
     app.post(`/v1${endpoint.path}`, { onRequest: limited, compress: API_COMPRESSION }, async (request, reply) => {
       const now = Date.now();
       const { fields, sign, time } = verifySigned(request.body, secret, now);
+      // Dropping it instead would let any caller vary a signed body at will.
+      const undefinedField = mode.undefinedField(endpoint.path, fields);
+      if (undefinedField !== undefined) {
+        request.log.warn({ path: endpoint.path, field: undefinedField }, 'outside the protocol: a field it does not define');
+        throw new Refusal(`${MSG.undefinedField}：${undefinedField}`);
+      }
       const header = request.headers.authorization;
       const sent = endpoint.auth !== 'none' && typeof header === 'string' && header !== '' ? header : undefined;
       if (endpoint.auth === 'required' && sent === undefined) throw new Refusal(MSG.notLogin);
@@ -119,9 +145,9 @@ function registerApi(
       const authorization = userId === null ? undefined : sent;
       noteOutcome(request, { userId });
       const scope = userId === null ? `address:${request.ip}` : `user:${userId}`;
-      if (endpoint.creates) await replay.check(scope, endpoint.path, sign, time, now);
-      const firstSight = () => replay.firstSight(scope, endpoint.path, sign, time, now);
-      const data = await endpoint.handle({ fields, userId, authorization, base: baseOf(request), now, firstSight });
+      const firstInWindow = (what: string, windowMs: number) => replay.firstInWindow(scope, endpoint.path, what, windowMs, now);
+      const handle = async () => endpoint.handle({ fields, userId, authorization, base: baseOf(request), now, firstInWindow });
+      const data = endpoint.creates ? await replay.once(scope, endpoint.path, sign, time, now, handle) : await handle();
       noteOutcome(request, { success: true, msg: null });
       if (data instanceof JsonText) return reply.type('application/json; charset=utf-8').send(okText(data));
       return ok(data);
@@ -134,6 +160,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   const { host, devTools, limits, timeouts } = settings;
   const publicUrl = settings.publicUrl?.replace(/\/+$/, '');
   checkDeployable({ host, devTools, publicUrl });
+  const mode = protocolMode(settings.strictProtocol);
 
   // The folders as they are now: moving a release's link later changes nothing for this process, which keeps
   // serving the release it started with.
@@ -142,13 +169,19 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   const dataDir = resolve(settings.dataDir);
   const filesDir = join(dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
-  const store = await openStore({ dataDir, databaseUrl: settings.databaseUrl, poolSize: settings.databasePoolSize });
+  const store = await openStore({
+    dataDir,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+    connectTimeoutMs: settings.databaseConnectTimeoutMs,
+  });
   // Errors are logged whatever LOG says; LOG only decides whether every request gets a line too.
   const logger = { level: settings.log ? 'info' : 'error', ...(options.logStream ? { stream: options.logStream } : {}) };
   const ctx: ServerContext = {
     store,
     dataDir,
     filesDir,
+    photos: openPhotoStore(settings.s3, filesDir),
     apple: appleVerifier(store, settings.apple, devTools ? dataDir : undefined, (details, message) => app.log.error(details, message)),
     wechat: settings.wechat ? wechatExchange(settings.wechat, (details, message) => app.log.error(details, message)) : undefined,
     devTools,
@@ -204,6 +237,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     if (hostHeader && HOST_HEADER.test(hostHeader) && isLoopbackHost(hostName(hostHeader))) return `${scheme}://${hostHeader}`;
     return fallbackBase();
   };
+  const photoBaseOf = (request: FastifyRequest): string => ctx.photos.publicBase ?? `${baseOf(request)}/files`;
 
   // Without a setting: the public origin only, or, on a developer's machine, the web dev server on another port.
   const corsOrigins = settings.corsOrigins ?? (publicUrl ? originOf(publicUrl) : undefined);
@@ -212,6 +246,8 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     origin: (origin, done) => done(null, origin === undefined || allowedOrigin(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['content-type', 'authorization'],
+    // A page on another origin (the web dev server) reads which extensions this backend takes.
+    exposedHeaders: [ANNOUNCEMENT_HEADER],
   });
   // One set of headers, built once: pages, files and answers alike. Scripts come only from this origin (inline
   // ones of index.html by their hash); react-native-web writes its styles into style elements at run time, so
@@ -220,7 +256,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     "default-src 'self'",
     `script-src ${["'self'", ...inlineScriptHashes(staticDir)].join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
-    `img-src ${["'self'", 'data:', 'blob:', ...originOf(publicUrl)].join(' ')}`,
+    `img-src ${["'self'", 'data:', 'blob:', ...originOf(publicUrl), ...originOf(settings.s3?.publicUrl)].join(' ')}`,
     "font-src 'self' data:",
     // blob: the web composer reads a picked photo back from its blob: address before uploading it.
     `connect-src ${["'self'", 'blob:', ...originOf(publicUrl), ...originOf(settings.uploadUrl)].join(' ')}`,
@@ -237,8 +273,11 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     // Photos are shown by the dev server's page on another port; nothing here is secret to other origins.
     'cross-origin-resource-policy': 'cross-origin',
   };
-  app.addHook('onRequest', (_request, reply, done) => {
+  const announcement = mode.announcement;
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(securityHeaders);
+    if (settings.trustProxy !== false) onlyAddresses(request);
+    if (announcement !== undefined && request.url.startsWith('/v1/')) reply.header(ANNOUNCEMENT_HEADER, announcement);
     done();
   });
   // Once the process is stopping, each answer ends its connection, so a proxy sends no further request down it;
@@ -254,16 +293,16 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
 
   // With Redis the counts are shared by every instance behind the same address; without it each process counts
   // its own callers.
-  const redis = settings.redisUrl ? new Redis(settings.redisUrl, { maxRetriesPerRequest: 2, enableOfflineQueue: true }) : undefined;
-  if (redis) {
-    redis.on('error', (error: Error) => app.log.error({ err: error }, 'redis'));
-    app.addHook('onClose', async () => {
-      await redis.quit().catch(() => redis.disconnect());
-    });
-  }
-  // A Redis that cannot be reached lets the calls through uncounted (its errors are logged above): the limits
-  // guard against abuse, and refusing every call while it is down would be an outage of its own.
-  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: 'puheng-limit-', skipOnError: true } : {}) });
+  const counter = settings.redisUrl
+    ? connectRedis(settings.redisUrl, settings.redisCommandTimeoutMs, {
+        error: (details, message) => app.log.error(details, message),
+        info: (details, message) => app.log.warn(details, message),
+      })
+    : undefined;
+  if (counter) app.addHook('onClose', () => counter.close());
+  // A Redis that cannot be reached lets the calls through uncounted: the limits guard against abuse, and refusing
+  // every call while it is down would be an outage of its own.
+  await app.register(rateLimit, { global: false, ...(counter ? { redis: counter.client, nameSpace: 'puheng-limit-', skipOnError: true } : {}) });
   // Only the API's answers are compressed as they are sent (API_COMPRESSION); the web build's files have copies
   // made at build time.
   await app.register(compress, { global: false });
@@ -357,21 +396,25 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     });
   }
 
-  registerHealth(app, ctx);
-  registerApi(app, ctx, [...identifyEndpoints(ctx), ...memberEndpoints(ctx)], settings.signSecret, baseOf, callerLimits.byAddress);
+  registerHealth(app, ctx, () => (counter?.outage() === undefined ? [] : ['redis']));
+  registerApi(app, ctx, [...identifyEndpoints(ctx), ...memberEndpoints(ctx)], mode, settings.signSecret, photoBaseOf, callerLimits.byAddress);
   registerUpload(app, ctx, callerLimits);
+  registerAppLinks(app, settings.appLinks);
   if (devTools) {
     registerDevWechat(app, ctx);
     registerDevTools(app, ctx);
   }
 
   const sendPage = staticDir ? await registerStatic(app, staticDir, previousStaticDir) : undefined;
-  const homePage = staticDir ? launchPage(store, staticDir, baseOf, (error) => app.log.error(error)) : undefined;
+  const homePage = staticDir ? launchPage(store, staticDir, photoBaseOf, (error) => app.log.error(error)) : undefined;
   if (homePage) app.get('/', homePage);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    if (path.startsWith('/v1/')) return reply.code(404).send(refused(MSG.noEndpoint));
+    if (path.startsWith('/v1/')) {
+      request.log.warn({ path }, 'outside the protocol: a path it does not define');
+      return reply.code(404).send(refused(`${MSG.noEndpoint}：${path.slice('/v1'.length)}`));
+    }
     if (sendPage && (request.method === 'GET' || request.method === 'HEAD')) return sendPage(request, reply);
     return reply.code(404).send({ error: 'not found' });
   });

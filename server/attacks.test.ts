@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { createUploadToken } from './auth';
 import { openStore } from './db';
-import type { Store } from './store';
+import { Store } from './store';
 import { encodePng } from './png';
 import { SEED_FACTS } from './seed_facts';
 import { call, Fields, HOOK_TIMEOUT_MS, NO_SERVICE, ROOMY_LIMITS, rowCount, signedBody, startChildServer, tempDataDir, testDatabase } from './test_support';
@@ -182,6 +182,30 @@ describe.each(attacks)('%s', (_name, send, expected) => {
     const answer = await send();
     expect(answer).toEqual(expected);
     expect(await snapshot(server)).toEqual(baseline ?? before);
+  });
+});
+
+describe('the replay guard and a write that did not land', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('takes the same signed write again once it failed, and only once', async () => {
+    const fields = reply('第一次没写成');
+    const nowMs = Date.now() - 4000;
+    jest.spyOn(Store.prototype, 'addReply').mockRejectedValueOnce(new Error('the disk went away'));
+    expect(await signed('/review-reply/add-reply', fields, { token, nowMs })).toEqual({ status: 200, said: '服务器开小差了，请稍后再试' });
+    expect(await signed('/review-reply/add-reply', fields, { token, nowMs })).toEqual({ status: 200, said: null });
+    expect(await signed('/review-reply/add-reply', fields, { token, nowMs })).toEqual({ status: 200, said: '请勿重复提交' });
+    const written = await server.store.db.selectFrom('replies').select('id').where('content', '=', fields.content as string).execute();
+    expect(written).toHaveLength(1);
+  });
+
+  it('takes one of two copies sent at once', async () => {
+    const fields = reply('同时两份');
+    const nowMs = Date.now() - 5000;
+    const answers = await Promise.all([0, 1, 2].map(() => signed('/review-reply/add-reply', fields, { token, nowMs })));
+    expect(answers.map((a) => a.said).sort()).toEqual([null, '请勿重复提交', '请勿重复提交']);
+    const written = await server.store.db.selectFrom('replies').select('id').where('content', '=', fields.content as string).execute();
+    expect(written).toHaveLength(1);
   });
 });
 

@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { encodePng } from './png';
 import { SEED_FACTS } from './seed_facts';
+import { BUCKET_CREDENTIALS, startTestBucket, TestBucket } from './test_photos';
 import { data, devToken, listenInProcess, tempDataDir, HOOK_TIMEOUT_MS } from './test_support';
 
 const SCRIPT = resolve(__dirname, '..', 'scripts', 'backup.js');
@@ -26,6 +27,17 @@ function runWith(env: Record<string, string>, ...args: string[]): { status: numb
   return { status: result.status, output: result.stdout + result.stderr };
 }
 
+/** The same, without blocking this process: the bucket the script talks to is served from here. */
+function runBeside(env: Record<string, string>, ...args: string[]): Promise<{ status: number | null; output: string }> {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, [SCRIPT, ...args], { env: { ...process.env, ...env } });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('close', (status) => done({ status, output }));
+  });
+}
+
 type Running = Awaited<ReturnType<typeof listenInProcess>>;
 
 async function postWithPhoto(server: Running, token: string, description: string): Promise<string> {
@@ -42,6 +54,56 @@ async function newestDescriptions(url: string): Promise<string[]> {
   const page = await data<{ list: { requestDesc: string }[] }>(url, '/identify-list/list-by-type', { currentIndex: 0, pageSize: 3 });
   return page.list.map((r) => r.requestDesc);
 }
+
+describe('backup and restore with the photos in a bucket', () => {
+  let bucket: TestBucket;
+  beforeAll(async () => {
+    bucket = await startTestBucket();
+  }, HOOK_TIMEOUT_MS);
+  afterAll(() => bucket.close());
+
+  it("takes the bucket's objects the database names, and a restore puts back those the bucket lost", async () => {
+    const { settings } = bucket;
+    const env = (dataDir: string) => ({
+      DATA_DIR: dataDir,
+      S3_BUCKET: settings.bucket,
+      S3_ENDPOINT: settings.endpoint as string,
+      S3_ACCESS_KEY_ID: BUCKET_CREDENTIALS.accessKeyId,
+      S3_SECRET_ACCESS_KEY: BUCKET_CREDENTIALS.secretAccessKey,
+      S3_PUBLIC_URL: settings.publicUrl,
+    });
+    const source = freshDir();
+    const server = await listenInProcess({ dataDir: source, seed: true, devTools: true, s3: settings });
+    const backupDir = join(freshDir(), 'backup');
+    let names: string[];
+    try {
+      const token = await devToken(server.url, { nickname: SEED_FACTS.quietUser.nickname });
+      const key = await postWithPhoto(server, token, '桶里的照片');
+      const row = await server.ctx.store.uploadFile(key);
+      names = [row?.file_name as string, row?.medium_name as string];
+      expect(await runBeside(env(source), 'backup', backupDir)).toMatchObject({ status: 0 });
+      // The bucket loses the photo and its rendition.
+      for (const name of names) await server.ctx.photos.remove(name);
+      expect(await Promise.all(names.map((name) => server.ctx.photos.get(name)))).toEqual([null, null]);
+    } finally {
+      await server.close();
+    }
+    expect(readdirSync(join(backupDir, 'files'))).toEqual(expect.arrayContaining(names.map((name) => encodeURIComponent(name))));
+
+    const target = join(freshDir(), 'restored');
+    expect(await runBeside(env(target), 'restore', backupDir)).toMatchObject({ status: 0 });
+    const restored = await listenInProcess({ dataDir: target, seed: false, s3: settings });
+    try {
+      expect((await newestDescriptions(restored.url))[0]).toBe('桶里的照片');
+      const feed = await data<{ list: { images: { url: string; mediumUrl: string }[] }[] }>(restored.url, '/identify-list/list-by-type', { currentIndex: 0, pageSize: 100 });
+      const urls = feed.list.flatMap((r) => r.images.flatMap((i) => [i.url, i.mediumUrl]));
+      expect(urls.every((url) => url.startsWith(settings.publicUrl))).toBe(true);
+      for (const url of urls) expect((await fetch(url)).status).toBe(200);
+    } finally {
+      await restored.close();
+    }
+  }, HOOK_TIMEOUT_MS);
+});
 
 describe('backup and restore of a data folder', () => {
   it('copies a running backend’s data as it stood, and a restore serves it with every photo', async () => {

@@ -6,7 +6,7 @@ import { connect, Socket } from 'node:net';
 import type { StartOptions } from './app';
 import { encodePng } from './png';
 import { SEED_FACTS } from './seed_facts';
-import { call, data, devToken, HOOK_TIMEOUT_MS, listenInProcess, rowCount, signedBody, tempDataDir } from './test_support';
+import { call, data, devToken, HOOK_TIMEOUT_MS, listenInProcess, rowCount, signedBody, storedObjectCount, tempDataDir } from './test_support';
 
 type Running = Awaited<ReturnType<typeof listenInProcess>>;
 
@@ -146,6 +146,21 @@ describe('forwarded addresses', () => {
     expect(answers).toEqual([true, true, true, false, false]);
   });
 
+  it('counts only addresses as addresses: whatever else is in X-Forwarded-For is the proxy\'s caller, counted as one', async () => {
+    const server = await start({ trustProxy: 1, limits: { perAddress: 3, perSession: 1000 } });
+    const texts = ["'; drop table users; --", 'x'.repeat(12_000), 'unknown', '999.1.1.1', '10.0.0.1/8'];
+    const answers: boolean[] = [];
+    for (const text of texts) {
+      const response = await fetch(`${server.url}/v1/identify-list/list-by-type`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': text },
+        body: JSON.stringify(signedBody(feed)),
+      });
+      answers.push(((await response.json()) as { success: boolean }).success);
+    }
+    expect(answers).toEqual([true, true, true, false, false]);
+  });
+
   it.each([
     ['https', 'https://'],
     ['http', 'http://'],
@@ -176,8 +191,7 @@ describe("a user's uploads", () => {
     const raced = await uploadToken(server.url, session);
     const statuses = await Promise.all([upload(server.url, raced), upload(server.url, raced), upload(server.url, raced)]);
     expect(statuses.sort()).toEqual([200, 401, 401]);
-    const rows = await rowCount(server.ctx.store, 'uploads');
-    expect(readdirSync(server.ctx.filesDir).filter((name) => !name.endsWith('.part')).length).toBe(rows);
+    expect(readdirSync(server.ctx.filesDir).filter((name) => !name.endsWith('.part')).length).toBe(await storedObjectCount(server.ctx.store));
   });
 
   it("count against the token's user in the calls per window", async () => {

@@ -19,6 +19,7 @@ import pg from 'pg';
 import { migrate, migratePostgres } from './migrations';
 import { SQLITE_FILE } from './settings';
 import type { Tables } from './schema';
+import { DEFAULT_DATABASE_CONNECT_TIMEOUT_MS } from './settings';
 import { StatementWatch, Store } from './store';
 
 export type Db = Database.Database;
@@ -166,14 +167,31 @@ export interface PostgresOptions {
   url: string;
   /** Connections this process keeps open at most. */
   poolSize?: number;
+  /** A new connection not made within this fails like any database error. */
+  connectTimeoutMs?: number;
 }
 
 /** A PostgreSQL database, migrated, behind the store. */
 export async function openPostgresStore(options: PostgresOptions): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10, types });
-  // An idle connection the server dropped (a restart, a failover) is replaced on the next query; left unheard,
-  // its error would end the process.
-  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? DEFAULT_DATABASE_CONNECT_TIMEOUT_MS,
+    types,
+  });
+  // A connection the server drops (a restart, a terminated backend, a failover) says so with an error event, and
+  // an error event nobody listens to ends the process. The pool hears its idle connections only; this listener
+  // stays for a connection's whole life, checked out too, where the query in flight fails on its own and the pool
+  // discards the connection when it comes back.
+  let lost = 0;
+  pool.on('connect', (client) => {
+    client.on('error', (error) => {
+      lost++;
+      console.error(`PostgreSQL connection lost (${lost} so far): ${error.message}`);
+    });
+  });
+  // The pool passes an idle connection's error on as its own, already logged by the listener above.
+  pool.on('error', () => {});
   const watch = new StatementWatch();
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparedOnce(pool, watch) }) });
   try {
@@ -190,9 +208,10 @@ export interface DatabaseSettings {
   /** postgres://… to use PostgreSQL; otherwise the SQLite file in the data folder. */
   databaseUrl?: string;
   poolSize?: number;
+  connectTimeoutMs?: number;
 }
 
 export async function openStore(settings: DatabaseSettings): Promise<Store> {
-  if (settings.databaseUrl) return openPostgresStore({ url: settings.databaseUrl, poolSize: settings.poolSize });
+  if (settings.databaseUrl) return openPostgresStore({ url: settings.databaseUrl, poolSize: settings.poolSize, connectTimeoutMs: settings.connectTimeoutMs });
   return openSqliteStore(settings.dataDir);
 }

@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
 
 import { canonicalText, hasProtocolShape, signatureOf } from './signature';
-import type { Store } from './store';
+import { CallMark, Store, withCallMark } from './store';
 
 /** A refusal the app shows as its message: answered with HTTP 200 and success false. */
 export class Refusal extends Error {
@@ -35,6 +35,7 @@ export const MSG = {
   sessionGone: '登录已失效，请重新登录',
   tooLarge: '请求内容过大',
   noEndpoint: '接口不存在',
+  undefinedField: '参数未定义',
   serverFault: '服务器开小差了，请稍后再试',
   tooMany: '操作太频繁，请稍后再试',
   storageFull: '服务器存储空间不足，请稍后再试',
@@ -123,6 +124,11 @@ export function verifySigned(body: unknown, secret: string, nowMs: number): { fi
   return { fields, sign: head.data.sign, time: head.data.time };
 }
 
+/** A signed call is remembered until its time has left the window, and a second more. */
+function expiryOf(time: number): number {
+  return (time + TIME_WINDOW_S) * 1000 + 1000;
+}
+
 /**
  * Remembers signed calls while their time is inside the window, in the database, so that neither a restart nor a
  * second session of the same user opens the window again. The signature covers neither the path nor the caller,
@@ -134,16 +140,29 @@ export class ReplayGuard {
 
   constructor(private readonly store: Store) {}
 
-  /** True the first time this call is seen; false for a replay. */
-  async firstSight(scope: string, path: string, sign: string, time: number, nowMs: number): Promise<boolean> {
+  /**
+   * True the first time this caller does `what` on this endpoint in the current window of `windowMs`, whatever
+   * the call's signature: a caller that varies its body still does it once a window.
+   */
+  async firstInWindow(scope: string, path: string, what: string, windowMs: number, nowMs: number): Promise<boolean> {
     await this.sweep(nowMs);
-    const until = (time + TIME_WINDOW_S) * 1000 + 1000;
-    return this.store.firstSight(scope, path, sign, until);
+    const slot = Math.floor(nowMs / windowMs);
+    return this.store.firstSight(scope, path, `${what}@${slot}`, (slot + 1) * windowMs);
   }
 
-  /** Throws when this call was already seen. */
-  async check(scope: string, path: string, sign: string, time: number, nowMs: number): Promise<void> {
-    if (!(await this.firstSight(scope, path, sign, time, nowMs))) throw new Refusal(MSG.replay);
+  /**
+   * Runs a write's handler once per signed call: refused at once when the call was taken already, and otherwise
+   * noted by the first transaction the handler commits, inside it. A write that failed, or never landed because
+   * the process died, can then be sent again; two copies racing are told apart by the row itself.
+   */
+  async once<T>(scope: string, path: string, sign: string, time: number, nowMs: number, handle: () => Promise<T>): Promise<T> {
+    await this.sweep(nowMs);
+    if (await this.store.seenCall(scope, path, sign, nowMs)) throw new Refusal(MSG.replay);
+    const mark: CallMark = { scope, path, sign, expireTime: expiryOf(time), written: false, repeated: () => new Refusal(MSG.replay) };
+    const result = await withCallMark(mark, handle);
+    // A handler that wrote nothing in a transaction of its own still leaves the call remembered.
+    if (!mark.written && !(await this.store.firstSight(scope, path, sign, mark.expireTime))) throw new Refusal(MSG.replay);
+    return result;
   }
 
   private async sweep(nowMs: number): Promise<void> {

@@ -4,9 +4,11 @@ import fs, { readdirSync, rmSync, unlinkSync } from 'node:fs';
 import { Writable } from 'node:stream';
 
 import type { StartOptions } from './app';
+import { storeFile } from './files';
+import { readImageInfo } from './images';
 import { encodePng } from './png';
 import { SEED_FACTS } from './seed_facts';
-import { call, ChildServer, data, devToken, HOOK_TIMEOUT_MS, listenInProcess, startChildServer, tempDataDir } from './test_support';
+import { call, ChildServer, data, devToken, HOOK_TIMEOUT_MS, listenInProcess, startChildServer, STORED_NAMES_SQL, tempDataDir } from './test_support';
 
 const { quietUser, longThread } = SEED_FACTS;
 
@@ -49,7 +51,7 @@ const errorsIn = (server: Running) => server.logged.filter((line) => line.level 
 /** Photo files on disk against rows that name them: neither may be left without the other. */
 function filesAndRows(server: Running): { files: string[]; rows: string[] } {
   const files = readdirSync(server.ctx.filesDir).sort();
-  const rows = (server.ctx.store.sqlite!.prepare('SELECT file_name FROM uploads ORDER BY file_name').all() as { file_name: string }[]).map((r) => r.file_name);
+  const rows = (server.ctx.store.sqlite!.prepare(STORED_NAMES_SQL).all() as { name: string }[]).map((r) => r.name);
   return { files, rows };
 }
 
@@ -104,6 +106,20 @@ describe('a full disk', () => {
     expect(errorsIn(server).map((line) => [line.msg, (line.err as { message?: string } | undefined)?.message])).toEqual([
       ['storage full: an upload was refused', 'ENOSPC: no space left on device, write'],
     ]);
+    expect(filesAndRows(server)).toEqual(before);
+  });
+});
+
+describe('a photo written in a transaction that does not commit', () => {
+  it('leaves no file behind, final or partial', async () => {
+    const server = await start();
+    const before = filesAndRows(server);
+    const stored = server.ctx.store.transaction(async (tx) => {
+      await storeFile(tx, server.ctx.photos, { key: 'never-kept.png', userId: null, kind: 'icon', bytes: png, info: readImageInfo(png)!, color: '#785a3c', now: Date.now() });
+      // As a commit on a full disk fails, after the file was given its name.
+      throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    });
+    await expect(stored).rejects.toThrow('database or disk is full');
     expect(filesAndRows(server)).toEqual(before);
   });
 });
@@ -210,7 +226,7 @@ describe('two processes on one data folder', () => {
     const check = await listenInProcess({ dataDir: dir, seed: false, log: false });
     try {
       const files = readdirSync(check.ctx.filesDir).sort();
-      const rows = (check.ctx.store.sqlite!.prepare('SELECT file_name FROM uploads ORDER BY file_name').all() as { file_name: string }[]).map((r) => r.file_name);
+      const rows = (check.ctx.store.sqlite!.prepare(STORED_NAMES_SQL).all() as { name: string }[]).map((r) => r.name);
       expect(files).toEqual(rows);
     } finally {
       await check.close();

@@ -145,18 +145,42 @@ describe('feed after the last request held', () => {
     expect((await ownPage(1)).list[0].id).toBe(first.list[9].id);
   });
 
+  it('says after a seek whether older requests follow, whatever the page index says', async () => {
+    const total = (await ownPage(0)).totalCount;
+    let lastId: string | undefined;
+    let pages = 0;
+    for (let index = 0; ; index++) {
+      // A page index far past the end: only the seek decides.
+      const page = await ownPage(index === 0 ? 0 : 1000 + index, lastId);
+      pages += 1;
+      if (!page.hasNext) {
+        expect(page.list.length).toBeGreaterThan(0);
+        break;
+      }
+      lastId = page.list[page.list.length - 1].id;
+    }
+    expect(pages).toBe(Math.ceil(total / 10));
+    const oldest = await ownPage(1000, '1');
+    expect(oldest).toMatchObject({ list: [], hasNext: false });
+  });
+
 });
 
 describe('request detail', () => {
-  it('counts each opening as a view, but not the same signed call played again', async () => {
+  it('counts one view per caller and request in a window, however the call is signed or played again', async () => {
     const { requestId } = SEED_FACTS.fourPhotos;
+    const other = SEED_FACTS.ninePhotos.requestId;
     const nowMs = Date.now();
-    const first = await data<RequestJson>(server.url, '/stone-identify/detail', { requestId }, { nowMs });
-    const second = await data<RequestJson>(server.url, '/stone-identify/detail', { requestId }, { nowMs: nowMs + 1000 });
-    expect(second.log.pv).toBe(first.log.pv + 1);
-    expect(second.images).toHaveLength(4);
-    const replayed = await data<RequestJson>(server.url, '/stone-identify/detail', { requestId }, { nowMs });
-    expect(replayed.log.pv).toBe(second.log.pv);
+    const pvOf = async (id: string, options: { nowMs?: number; token?: string } = {}) =>
+      (await data<RequestJson>(server.url, '/stone-identify/detail', { requestId: id }, options)).log.pv;
+    const first = await pvOf(requestId, { nowMs });
+    // Signed anew (another second), played again, or read by the same address again: the same caller's view.
+    expect(await pvOf(requestId, { nowMs: nowMs + 1000 })).toBe(first);
+    expect(await pvOf(requestId, { nowMs })).toBe(first);
+    // The detail call carries no session, so the caller is its address; another request is a view of its own.
+    const otherFirst = await pvOf(other, { nowMs });
+    expect(await pvOf(other, { nowMs: nowMs + 2000 })).toBe(otherFirst);
+    expect(await pvOf(requestId)).toBe(first);
   });
 
   it('gives photos and avatars absolute addresses that serve images of the stated size', async () => {

@@ -7,6 +7,7 @@ import { createWechatCode, redeemWechatCode, WECHAT_CODE_TTL_MS } from './auth';
 import { openStore } from './db';
 import { SEED_FACTS } from './seed_facts';
 import { ChildServer, data, refusal, startChildServer, tempDataDir, testDatabase, HOOK_TIMEOUT_MS } from './test_support';
+import { folderStore } from './photo_store';
 import { createUser } from './users';
 
 interface UserInfo {
@@ -119,7 +120,7 @@ describe('WeChat sign-in through the development authorizer', () => {
     const store = await openStore(testDatabase(dir));
     try {
       const now = Date.now();
-      const userId = await store.transaction((tx) => createUser({ store: tx, filesDir: dir }, { nickname: '过期测试', now }));
+      const userId = await store.transaction((tx) => createUser({ store: tx, photos: folderStore(dir) }, { nickname: '过期测试', now }));
       const late = await createWechatCode(store, userId, now);
       const inTime = await createWechatCode(store, userId, now);
       expect(await redeemWechatCode(store, late, now + WECHAT_CODE_TTL_MS + 1)).toBeNull();

@@ -255,6 +255,13 @@ CREATE INDEX upload_tokens_by_expiry ON upload_tokens(expire_time);
 CREATE INDEX wechat_codes_by_expiry ON wechat_codes(expire_time);
 `,
   },
+  {
+    version: 7,
+    name: "photos' medium renditions",
+    sql: `
+ALTER TABLE uploads ADD COLUMN medium_name TEXT;
+`,
+  },
 ];
 
 export class SchemaTooNewError extends Error {

@@ -1,5 +1,6 @@
 // Reading rows and shaping them into the JSON forms the app decodes.
 import { rgbText } from './images';
+import { objectAddress } from './photo_store';
 import type { ImageRow, ReplyRow, RequestRow, ReviewRow, Store, UserRow } from './store';
 
 /** Replies embedded in each review of a review page; the thread page has the full list. */
@@ -28,7 +29,7 @@ export function page<T>(list: T[], currentIndex: number, pageSize: number, total
 }
 
 export function fileUrl(base: string, key: string): string {
-  return `${base}/files/${encodeURIComponent(key)}`;
+  return objectAddress(base, key, 'original');
 }
 
 export interface UserJson {
@@ -71,7 +72,7 @@ async function requestsJson(store: Store, base: string, rows: RequestRow[]): Pro
       height: row.height,
       color: row.color,
       url,
-      mediumUrl: url,
+      mediumUrl: row.medium_name === null ? url : objectAddress(base, row.key, 'medium'),
       rgbColor: rgbText(row.color),
     };
     const list = byRequest.get(row.request_id) ?? [];
@@ -110,9 +111,15 @@ export async function requestPage(
   pageSize: number,
   lastId?: number,
 ): Promise<Page<Record<string, unknown>>> {
-  const from = lastId === undefined ? { offset: currentIndex * pageSize } : { beforeId: lastId };
-  const [total, rows] = await Promise.all([store.feedTotal(status), store.feedRows(status, pageSize, from)]);
-  return page(await requestsJson(store, base, rows), currentIndex, pageSize, total);
+  if (lastId === undefined) {
+    const [total, rows] = await Promise.all([store.feedTotal(status), store.feedRows(status, pageSize, { offset: currentIndex * pageSize })]);
+    return page(await requestsJson(store, base, rows), currentIndex, pageSize, total);
+  }
+  // After a seek the page's index says nothing about what is left: one row more than the page tells whether older
+  // requests follow.
+  const [total, rows] = await Promise.all([store.feedTotal(status), store.feedRows(status, pageSize + 1, { beforeId: lastId })]);
+  const shown = rows.slice(0, pageSize);
+  return { ...page(await requestsJson(store, base, shown), currentIndex, pageSize, total), hasNext: rows.length > pageSize };
 }
 
 // ---- replies

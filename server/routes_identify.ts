@@ -5,6 +5,7 @@ import { createUploadToken } from './auth';
 import { AnswerCache, parseFields, Refusal } from './envelope';
 import { deliverMessage, shorten } from './inbox';
 import { INPUT_LIMITS } from './input_limits';
+import { recordOutsideUploads } from './outside_uploads';
 import { isCleanText } from './text_rules';
 import {
   expertReview,
@@ -20,6 +21,9 @@ import {
 import type { Store } from './store';
 
 export const MAX_IMAGES = INPUT_LIMITS.photos;
+
+/** One caller's reads of a request count as one view in each window of this length. */
+export const VIEW_WINDOW_MS = 30 * 60_000;
 
 const NOT_FOUND = {
   request: '鉴别信息不存在',
@@ -189,6 +193,7 @@ export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
       handle: async (call) => {
         const fields = parseFields(newRequestFields, call.fields);
         if (new Set(fields.imgs).size !== fields.imgs.length) throw new Refusal('图片重复');
+        await recordOutsideUploads(ctx, signedInUser(call), fields.imgs, call.now);
         const id = await createRequest(signedInUser(call), fields.description, fields.imgs, call.now);
         return requestJson(store, call.base, id);
       },
@@ -200,8 +205,8 @@ export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
       handle: async (call) => {
         const { requestId } = parseFields(requestIdFields, call.fields);
         await requestOwner(store, requestId);
-        // The same signed read played again is answered, but it is not another view.
-        if (await call.firstSight()) await store.countView(requestId);
+        // Read again by the same caller (signed in: the user; otherwise the address), it is not another view.
+        if (await call.firstInWindow(`view:${requestId}`, VIEW_WINDOW_MS)) await store.countView(requestId);
         return requestJson(store, call.base, requestId);
       },
     },

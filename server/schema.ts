@@ -44,6 +44,8 @@ export interface UploadsTable {
   size: number;
   request_id: number | null;
   create_time: number;
+  /** The photo's medium rendition in the photo store; null for other kinds and photos none could be made of. */
+  medium_name: string | null;
 }
 
 export interface RequestsTable {

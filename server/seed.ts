@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { openStore } from './db';
+import { openPhotoStore, PhotoStore } from './photo_store';
 import { HeldData, seedDemoData, seedIfEmpty } from './seed_data';
 import { readSettings, SQLITE_FILE } from './settings';
 
@@ -20,7 +21,7 @@ export class FolderHoldsData extends Error {
   }
 }
 
-export async function seedFolder(dataDir: string, options: { replace: boolean; databaseUrl?: string }, now = Date.now()): Promise<void> {
+export async function seedFolder(dataDir: string, options: { replace: boolean; databaseUrl?: string; photos?: PhotoStore }, now = Date.now()): Promise<void> {
   const dir = resolve(dataDir);
   const filesDir = join(dir, 'files');
   // A database of its own is emptied by its administrator; only the embedded one lives in the folder.
@@ -32,7 +33,7 @@ export async function seedFolder(dataDir: string, options: { replace: boolean; d
   mkdirSync(filesDir, { recursive: true });
   const store = await openStore({ dataDir: dir, databaseUrl: options.databaseUrl });
   try {
-    const held = await seedIfEmpty({ store, filesDir }, now);
+    const held = await seedIfEmpty({ store, filesDir, photos: options.photos ?? openPhotoStore(undefined, filesDir) }, now);
     if (held !== null) throw new FolderHoldsData(dir, held);
   } finally {
     await store.close();
@@ -42,8 +43,8 @@ export async function seedFolder(dataDir: string, options: { replace: boolean; d
 if (require.main === module) {
   const { values } = parseArgs({ options: { replace: { type: 'boolean', default: false } } });
   const run = async (): Promise<void> => {
-    const { dataDir, databaseUrl } = readSettings();
-    await seedFolder(dataDir, { replace: values.replace, databaseUrl });
+    const { dataDir, databaseUrl, s3 } = readSettings();
+    await seedFolder(dataDir, { replace: values.replace, databaseUrl, photos: openPhotoStore(s3, join(dataDir, 'files')) });
     console.log(`demo data written to ${resolve(dataDir)}`);
   };
   run().catch((error: unknown) => {

@@ -25,7 +25,7 @@ export interface HeldData {
 }
 
 /** What a data folder already holds: rows of people or their posts, or stored files of any kind. */
-export async function heldData(ctx: Pick<ServerContext, 'store' | 'filesDir'>): Promise<HeldData | null> {
+export async function heldData(ctx: Pick<ServerContext, 'store' | 'photos' | 'filesDir'>): Promise<HeldData | null> {
   let files: number;
   try {
     files = readdirSync(ctx.filesDir).length;
@@ -42,7 +42,7 @@ export async function heldData(ctx: Pick<ServerContext, 'store' | 'filesDir'>): 
  * takes the write lock first, so of two processes starting on one empty folder only one seeds; the other waits for
  * it and finds the data there. Gives what was there instead, or null when it seeded.
  */
-export async function seedIfEmpty(ctx: Pick<ServerContext, 'store' | 'filesDir'>, now: number, plan: SeedPlan = SEED_PLAN): Promise<HeldData | null> {
+export async function seedIfEmpty(ctx: Pick<ServerContext, 'store' | 'photos' | 'filesDir'>, now: number, plan: SeedPlan = SEED_PLAN): Promise<HeldData | null> {
   // Drawn before the lock is taken: it is the slow part, and needs nothing from the database.
   stonePhotos();
   return ctx.store.transaction(async (tx) => {
@@ -54,7 +54,7 @@ export async function seedIfEmpty(ctx: Pick<ServerContext, 'store' | 'filesDir'>
 }
 
 /** Writes the demo data into an empty database, in one transaction. */
-export async function seedDemoData(ctx: Pick<ServerContext, 'store' | 'filesDir'>, now: number, plan: SeedPlan = SEED_PLAN): Promise<void> {
+export async function seedDemoData(ctx: Pick<ServerContext, 'store' | 'photos' | 'filesDir'>, now: number, plan: SeedPlan = SEED_PLAN): Promise<void> {
   const photos = stonePhotos();
   await ctx.store.transaction(async (store) => {
     const inTx = { ...ctx, store };
@@ -70,7 +70,7 @@ export async function seedDemoData(ctx: Pick<ServerContext, 'store' | 'filesDir'
     }
 
     for (const [i, photo] of photos.entries()) {
-      await storeFile(store, ctx.filesDir, {
+      await storeFile(store, ctx.photos, {
         key: stoneKey(i + 1),
         userId: null,
         kind: 'photo',
@@ -81,7 +81,7 @@ export async function seedDemoData(ctx: Pick<ServerContext, 'store' | 'filesDir'
       });
     }
     const iconColor: [number, number, number] = [0xc8, 0x9b, 0x3c];
-    await storeFile(store, ctx.filesDir, {
+    await storeFile(store, ctx.photos, {
       key: SYSTEM_ICON_KEY,
       userId: null,
       kind: 'icon',

@@ -7,6 +7,7 @@ import { seedFolder } from './seed';
 import { SEED_FACTS } from './seed_facts';
 import { SEED_PLAN } from './seed_plan';
 import { data, startChildServer, tempDataDir, HOOK_TIMEOUT_MS } from './test_support';
+import { folderStore } from './photo_store';
 import { createUser } from './users';
 
 const dirs: string[] = [];
@@ -17,11 +18,13 @@ function freshDir(): string {
 }
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
-function contents(dir: string): { users: number; requests: number; uploads: number; files: string[] } {
+function contents(dir: string): { users: number; requests: number; objects: number; files: string[] } {
   const db = openDatabase(dir);
   try {
     const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    return { users: count('users'), requests: count('requests'), uploads: count('uploads'), files: readdirSync(join(dir, 'files')).sort() };
+    // The objects the rows name: each upload's file, and a photo's rendition beside it.
+    const objects = count('uploads') + count('uploads WHERE medium_name IS NOT NULL');
+    return { users: count('users'), requests: count('requests'), objects, files: readdirSync(join(dir, 'files')).sort() };
   } finally {
     db.close();
   }
@@ -40,7 +43,7 @@ describe('the backend started without being asked to seed', () => {
     } finally {
       await server.stop();
     }
-    expect(contents(dir)).toMatchObject({ users: 0, requests: 0, uploads: 0 });
+    expect(contents(dir)).toMatchObject({ users: 0, requests: 0, objects: 0 });
   });
 });
 
@@ -49,7 +52,7 @@ describe('npm run seed', () => {
   const holders: [string, (dir: string) => Promise<void>][] = [
     ['a user', async (dir) => {
       const store = openSqliteStore(dir);
-      await store.transaction((tx) => createUser({ store: tx, filesDir: join(dir, 'files') }, { nickname: '真实用户', now: 1 }));
+      await store.transaction((tx) => createUser({ store: tx, photos: folderStore(join(dir, 'files')) }, { nickname: '真实用户', now: 1 }));
       await store.close();
     }],
     ['a stored file without a row', async (dir) => writeFileSync(join(dir, 'files', 'kept.jpg'), 'photo')],
@@ -69,14 +72,14 @@ describe('npm run seed', () => {
     await seedFolder(dir, { replace: false });
     const seeded = contents(dir);
     expect(seeded).toMatchObject({ users: SEED_PLAN.users.length, requests: SEED_FACTS.requestCount });
-    expect(seeded.files).toHaveLength(seeded.uploads);
+    expect(seeded.files).toHaveLength(seeded.objects);
 
     writeFileSync(join(dir, 'files', 'stray.jpg'), 'photo');
     await expect(seedFolder(dir, { replace: false })).rejects.toThrow(/already holds data/);
     await seedFolder(dir, { replace: true });
     const replaced = contents(dir);
-    expect(replaced).toMatchObject({ users: SEED_PLAN.users.length, requests: SEED_FACTS.requestCount, uploads: seeded.uploads });
-    expect(replaced.files).toHaveLength(replaced.uploads);
+    expect(replaced).toMatchObject({ users: SEED_PLAN.users.length, requests: SEED_FACTS.requestCount, objects: seeded.objects });
+    expect(replaced.files).toHaveLength(replaced.objects);
   });
 
   it('says why it refused and exits with a failure', async () => {
@@ -101,6 +104,7 @@ const fs = require('node:fs');
 const { join } = require('node:path');
 const { openSqliteStore } = require('./server/db');
 const { seedIfEmpty } = require('./server/seed_data');
+const { folderStore } = require('./server/photo_store');
 const { SEED_PLAN } = require('./server/seed_plan');
 const { stonePhotos } = require('./server/seed_images');
 const dir = process.env.DATA_DIR;
@@ -111,7 +115,7 @@ fs.mkdirSync(join(dir, 'files'), { recursive: true });
 stonePhotos();
 process.stdout.write('ready\\n');
 while (!fs.existsSync(process.env.GO));
-seedIfEmpty({ store, filesDir: join(dir, 'files') }, Date.now(), { ...SEED_PLAN, replies: [...SEED_PLAN.replies, ...extra] }).then((held) => {
+seedIfEmpty({ store, filesDir: join(dir, 'files'), photos: folderStore(join(dir, 'files')) }, Date.now(), { ...SEED_PLAN, replies: [...SEED_PLAN.replies, ...extra] }).then((held) => {
   process.stdout.write(held === null ? 'seeded' : 'found data');
   return store.close();
 });
@@ -155,6 +159,6 @@ describe('two processes seeding one empty folder at the same moment', () => {
     const after = contents(dir);
     expect(after).toMatchObject({ users: SEED_PLAN.users.length, requests: SEED_FACTS.requestCount });
     // No photo of the seeding that lost the race is left without its row.
-    expect(after.files).toHaveLength(after.uploads);
+    expect(after.files).toHaveLength(after.objects);
   }, HOOK_TIMEOUT_MS);
 });

@@ -137,6 +137,7 @@ describe('an environment file as systemd reads it', () => {
   const filled = (text: string) =>
     text
       .replace('SIGN_SECRET=...', 'SIGN_SECRET=Ab3dEf6hIj9kLm2oPq5sTu8wXy1zAb4d')
+      .replace('APPLE_TEAM_ID=...', 'APPLE_TEAM_ID=AB12CD34EF')
       .replace(/^(WECHAT_\w+|APPLE_AUDIENCE)=\.\.\.$/gm, (_line, name: string) => `${name}=${name.toLowerCase()}-value`);
 
   it("takes the guide's own file as its comments mean", () => {

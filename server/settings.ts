@@ -1,6 +1,8 @@
 // The backend's settings: one schema of the environment, read once at start; every default is a development value.
 import { z } from 'zod';
 
+import { type AppLinkSettings, readAppLinks } from './app_links';
+
 /** The development signing secret; the app's development builds sign with the same one. */
 export const DEV_SIGN_SECRET = 'mlMU4aWMLLXWL7rnw7talyDChtKoJWMH';
 
@@ -70,6 +72,26 @@ export interface UpkeepSettings {
   sweepIntervalMs: number;
   /** A partial upload file not written to for this long belongs to no upload in progress. */
   stalePartMs: number;
+  /** A photo no request took is kept this long after its upload: a composer may still hold it. */
+  unattachedPhotoMs: number;
+}
+
+export interface S3Settings {
+  bucket: string;
+  /** The store's address; unset, AWS S3 of the region. */
+  endpoint: string | undefined;
+  region: string;
+  /** Buckets addressed as a path of the endpoint rather than as its subdomain (most stores other than AWS). */
+  forcePathStyle: boolean;
+  /** Unset, the SDK's own chain (environment, instance role). */
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  /** Put in front of every object's name. */
+  prefix: string;
+  /** Where the bucket's objects are fetched from by the apps (the bucket's or its CDN's address), without a trailing "/". */
+  publicUrl: string;
+  /** Each call to the store must connect, and answer, within this. */
+  timeoutMs: number;
 }
 
 export interface ServerSettings {
@@ -82,8 +104,12 @@ export interface ServerSettings {
   databaseUrl: string | undefined;
   /** Connections to PostgreSQL each process keeps at most. */
   databasePoolSize: number;
+  /** A new connection to PostgreSQL not made within this fails the call that needed it. */
+  databaseConnectTimeoutMs: number;
   /** redis://… : the callers' limits are counted there, shared by every instance, instead of in the process. */
   redisUrl: string | undefined;
+  /** A Redis command not answered within this lets its call through uncounted. */
+  redisCommandTimeoutMs: number;
   signSecret: string;
   staticDir: string | undefined;
   /** The release served before this one: its hashed files stay reachable for the pages it handed out. */
@@ -92,20 +118,30 @@ export interface ServerSettings {
   uploadUrl: string | undefined;
   log: boolean;
   devTools: boolean;
+  /** The protocol alone: no extension announced, every path and field it does not define refused by name. */
+  strictProtocol: boolean;
   trustProxy: TrustProxy;
   /** Origins other sites' pages may call from; unset, the PUBLIC_URL origin, or loopback ones without it. */
   corsOrigins: string[] | undefined;
   timeouts: TimeoutSettings;
   wechat: WechatSettings | undefined;
   apple: AppleSettings;
+  /** The universal links' association file; none without APPLE_TEAM_ID. */
+  appLinks: AppLinkSettings | undefined;
   limits: LimitSettings;
   sessions: SessionSettings;
   /** Write the demo data at start when the data folder holds none. */
   seed: boolean;
   upkeep: UpkeepSettings;
+  /** Photos in a bucket of an S3-compatible store instead of the data folder. */
+  s3: S3Settings | undefined;
 }
 
 const HOUR_MS = 3600 * 1000;
+
+export const DEFAULT_DATABASE_CONNECT_TIMEOUT_MS = 5000;
+// A limit check costs a round trip on the same network, well under a millisecond: far past that, Redis is not answering.
+export const DEFAULT_REDIS_COMMAND_TIMEOUT_MS = 250;
 
 
 
@@ -256,7 +292,9 @@ const ENVIRONMENT = z.object({
   DATA_DIR: withDefault('./data'),
   DATABASE_URL: serviceUrl(['postgres:', 'postgresql:']),
   DATABASE_POOL_SIZE: whole(10, 1),
+  DATABASE_CONNECT_TIMEOUT_MS: whole(DEFAULT_DATABASE_CONNECT_TIMEOUT_MS, 1),
   REDIS_URL: serviceUrl(['redis:', 'rediss:']),
+  REDIS_COMMAND_TIMEOUT_MS: whole(DEFAULT_REDIS_COMMAND_TIMEOUT_MS, 1),
   SIGN_SECRET: z.preprocess(blankIsUnset, z.string().regex(SIGN_SECRET, { error: '32 letters and digits, the app\'s EXPO_PUBLIC_SIGN_SECRET' }).default(DEV_SIGN_SECRET)),
   STATIC_DIR: optionalText,
   PREVIOUS_STATIC_DIR: optionalText,
@@ -264,6 +302,7 @@ const ENVIRONMENT = z.object({
   UPLOAD_URL: webAddress('an http:// or https:// address with no query, such as https://uploads.example.com/upload'),
   LOG: flag(true),
   DEV_TOOLS: flag(false),
+  STRICT_PROTOCOL: flag(false),
   SEED: flag(false),
   TRUST_PROXY: trustProxy,
   CORS_ORIGINS: corsOrigins,
@@ -295,12 +334,25 @@ const ENVIRONMENT = z.object({
   SHUTDOWN_GRACE_MS: whole(10_000),
   SWEEP_INTERVAL_MS: whole(5 * 60_000, 1),
   STALE_PART_MS: whole(10 * 60_000, 1),
+  UNATTACHED_PHOTO_HOURS: whole(24, 1),
+  // Read by the app links' own reader (app_links.ts); named here so a refusal and the comment check cover them.
+  APPLE_TEAM_ID: optionalText,
+  APP_LINK_PATHS: optionalText,
+  S3_BUCKET: optionalText,
+  S3_ENDPOINT: webAddress('an http:// or https:// address'),
+  S3_REGION: withDefault('us-east-1'),
+  S3_PATH_STYLE: z.preprocess(blankIsUnset, z.enum(['0', '1'], { error: '0 or 1' }).transform((value) => value === '1').optional()),
+  S3_ACCESS_KEY_ID: optionalText,
+  S3_SECRET_ACCESS_KEY: optionalText,
+  S3_PREFIX: withDefault(''),
+  S3_PUBLIC_URL: webAddress('an http:// or https:// address the apps fetch the photos from'),
+  S3_TIMEOUT_MS: whole(10_000, 1),
 });
 
 type Variable = keyof z.input<typeof ENVIRONMENT>;
 
 /** Values that are never repeated in a refusal: they hold secrets, or addresses that may carry a password. */
-const UNSAID = new Set<string>(['SIGN_SECRET', 'DATABASE_URL', 'REDIS_URL', 'WECHAT_APP_SECRET', 'WECHAT_WEB_APP_SECRET']);
+const UNSAID = new Set<string>(['SIGN_SECRET', 'DATABASE_URL', 'REDIS_URL', 'WECHAT_APP_SECRET', 'WECHAT_WEB_APP_SECRET', 'S3_SECRET_ACCESS_KEY', 'S3_ACCESS_KEY_ID']);
 
 /** Every setting that cannot be read, each by its name, with what it should look like. */
 export class SettingsError extends Error {
@@ -336,15 +388,31 @@ export function readSettings(env: Env = process.env): ServerSettings {
     for (const [id, secret] of [
       ['WECHAT_APP_ID', 'WECHAT_APP_SECRET'],
       ['WECHAT_WEB_APP_ID', 'WECHAT_WEB_APP_SECRET'],
+      ['S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'],
     ] as [Variable, Variable][]) {
       if ((values[id] === undefined) !== (values[secret] === undefined)) problems.push({ name: values[id] === undefined ? id : secret, expected: `set together with ${values[id] === undefined ? secret : id}, or neither` });
     }
   }
+  if (values !== undefined && values.S3_BUCKET === undefined) {
+    for (const name of ['S3_ENDPOINT', 'S3_PUBLIC_URL', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as Variable[]) {
+      if (values[name] !== undefined) problems.push({ name, expected: 'set only with S3_BUCKET' });
+    }
+  }
+  if (values?.S3_BUCKET !== undefined && values.S3_PUBLIC_URL === undefined) {
+    problems.push({ name: 'S3_PUBLIC_URL', expected: 'set with S3_BUCKET: the address the apps fetch the photos from' });
+  }
+  let appLinks: AppLinkSettings | undefined;
+  try {
+    appLinks = readAppLinks(env);
+  } catch (error) {
+    const message = (error as Error).message;
+    problems.push({ name: /^[A-Z_]+/.exec(message)?.[0] ?? 'APPLE_TEAM_ID', expected: message });
+  }
   if (problems.length > 0 || values === undefined) throw new SettingsError(problems);
-  return settingsOf(values);
+  return settingsOf(values, appLinks);
 }
 
-function settingsOf(env: z.output<typeof ENVIRONMENT>): ServerSettings {
+function settingsOf(env: z.output<typeof ENVIRONMENT>, appLinks: AppLinkSettings | undefined): ServerSettings {
   const app = (appId: string | undefined, appSecret: string | undefined): WechatApp | undefined =>
     appId !== undefined && appSecret !== undefined ? { appId, appSecret } : undefined;
   const mobile = app(env.WECHAT_APP_ID, env.WECHAT_APP_SECRET);
@@ -356,7 +424,9 @@ function settingsOf(env: z.output<typeof ENVIRONMENT>): ServerSettings {
     dataDir: env.DATA_DIR,
     databaseUrl: env.DATABASE_URL,
     databasePoolSize: env.DATABASE_POOL_SIZE,
+    databaseConnectTimeoutMs: env.DATABASE_CONNECT_TIMEOUT_MS,
     redisUrl: env.REDIS_URL,
+    redisCommandTimeoutMs: env.REDIS_COMMAND_TIMEOUT_MS,
     signSecret: env.SIGN_SECRET,
     staticDir: env.STATIC_DIR,
     previousStaticDir: env.PREVIOUS_STATIC_DIR,
@@ -364,6 +434,7 @@ function settingsOf(env: z.output<typeof ENVIRONMENT>): ServerSettings {
     uploadUrl: env.UPLOAD_URL,
     log: env.LOG,
     devTools: env.DEV_TOOLS,
+    strictProtocol: env.STRICT_PROTOCOL,
     trustProxy: env.TRUST_PROXY,
     corsOrigins: env.CORS_ORIGINS,
     timeouts: {
@@ -390,6 +461,7 @@ function settingsOf(env: z.output<typeof ENVIRONMENT>): ServerSettings {
       refetchAfterMs: env.APPLE_JWKS_REFETCH_MS,
       maxAgeMs: env.APPLE_JWKS_MAX_AGE_MS,
     },
+    appLinks,
     limits: {
       perAddress: env.RATE_LIMIT_ADDRESS,
       perSession: env.RATE_LIMIT_SESSION,
@@ -405,7 +477,22 @@ function settingsOf(env: z.output<typeof ENVIRONMENT>): ServerSettings {
       shutdownGraceMs: env.SHUTDOWN_GRACE_MS,
       sweepIntervalMs: env.SWEEP_INTERVAL_MS,
       stalePartMs: env.STALE_PART_MS,
+      unattachedPhotoMs: env.UNATTACHED_PHOTO_HOURS * HOUR_MS,
     },
+    s3:
+      env.S3_BUCKET !== undefined && env.S3_PUBLIC_URL !== undefined
+        ? {
+            bucket: env.S3_BUCKET,
+            endpoint: env.S3_ENDPOINT,
+            region: env.S3_REGION,
+            forcePathStyle: env.S3_PATH_STYLE ?? env.S3_ENDPOINT !== undefined,
+            accessKeyId: env.S3_ACCESS_KEY_ID,
+            secretAccessKey: env.S3_SECRET_ACCESS_KEY,
+            prefix: env.S3_PREFIX,
+            publicUrl: env.S3_PUBLIC_URL,
+            timeoutMs: env.S3_TIMEOUT_MS,
+          }
+        : undefined,
   };
 }
 

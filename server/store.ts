@@ -1,5 +1,7 @@
 // The backend's one way to its database: asynchronous methods named for what they do, written once with a typed
 // query builder that speaks both engines (SQLite embedded by default, PostgreSQL with DATABASE_URL).
+import { AsyncLocalStorage } from 'node:async_hooks';
+
 import { Compilable, CompiledQuery, Insertable, Kysely, QueryResult, sql, Transaction } from 'kysely';
 
 import type { Database as SqliteHandle } from 'better-sqlite3';
@@ -37,6 +39,7 @@ export interface ImageRow {
   width: number;
   height: number;
   color: string;
+  medium_name: string | null;
 }
 
 export interface ReviewRow {
@@ -159,7 +162,49 @@ const VERDICT_STATUSES = ['REAL', 'FAKE', 'ISSUE'];
 
 /** PostgreSQL's answers to two transactions that met: a unique key taken meanwhile, a serialisation failure, a deadlock. */
 const RETRIED_CODES = new Set(['23505', '40001', '40P01']);
-const TRANSACTION_ATTEMPTS = 3;
+/** Of many writers racing on one row, each round lets at least one through: enough rounds for a busy row's racers. */
+const TRANSACTION_ATTEMPTS = 8;
+/** A lost connection is tried again only a few times: a database that is away stays away for longer than a call waits. */
+const RECONNECT_ATTEMPTS = 3;
+
+/** The connection went (the server restarting, the backend terminated), or no new one could be made. */
+export function isConnectionLost(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03')) return true;
+  if (code === 'ECONNREFUSED' || code === 'ECONNRESET' || code === 'EPIPE' || code === 'ETIMEDOUT') return true;
+  return typeof message === 'string' && /^(?:Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/.test(message);
+}
+
+/**
+ * A signed call's place in the replay guard, written by the first transaction the call commits, inside it: the
+ * call is remembered exactly when its write landed, so one that failed, or died with the process, can be sent again.
+ */
+export interface CallMark {
+  scope: string;
+  path: string;
+  sign: string;
+  expireTime: number;
+  written: boolean;
+  /** The error a transaction fails with when the call was already taken. */
+  repeated(): Error;
+}
+
+const callMarks = new AsyncLocalStorage<CallMark>();
+
+/** Runs a call's handler with its mark: the first transaction it commits carries the mark along. */
+export function withCallMark<T>(mark: CallMark, work: () => Promise<T>): Promise<T> {
+  return callMarks.run(mark, work);
+}
+
+/** The last conflict of a transaction that ran out of attempts, saying so, with the code its callers read. */
+function gaveUp(error: unknown, attempts: number): Error {
+  const cause = error as { message?: string; code?: string };
+  return Object.assign(new Error(`transaction gave up after ${attempts} attempts, each meeting another writer: ${cause.message}`, { cause: error }), {
+    code: cause.code,
+  });
+}
+
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /** Any number: only the demo data's writers take it. */
 const SEED_LOCK = 7_391_020_418;
@@ -175,19 +220,64 @@ export class Store {
     readonly statements: StatementWatch = new StatementWatch(),
   ) {}
 
+  /** Undone when the transaction this store is bound to does not commit; only inside `transaction`. */
+  private undoing?: (() => void)[];
+
+  /**
+   * Runs `undo` if the transaction this store is bound to fails, its commit included, so what was done beside the
+   * database (a file given its final name) does not outlive the rows that name it. Outside a transaction there is
+   * no commit to fail after a write that landed.
+   */
+  onUndo(undo: () => void): void {
+    this.undoing?.push(undo);
+  }
+
   /**
    * Runs `work` in one transaction, through a store bound to it. On SQLite it takes the write lock at its start,
    * so a second process on the folder waits for it; on PostgreSQL the rows a step must not race on are locked.
    */
   async transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
     if (this.db.isTransaction) return work(this);
+    const mark = callMarks.getStore();
+    const carried = mark !== undefined && !mark.written;
     for (let attempt = 1; ; attempt++) {
+      const undoing: (() => void)[] = [];
+      let committing = false;
       try {
-        return await this.db.transaction().execute((trx: Transaction<Tables>) => work(new Store(trx, this.engine, undefined, this.sqlite, this.statements)));
+        const result = await this.db.transaction().execute(async (trx: Transaction<Tables>) => {
+          const tx = new Store(trx, this.engine, undefined, this.sqlite, this.statements);
+          tx.undoing = undoing;
+          if (carried && !(await tx.firstSight(mark.scope, mark.path, mark.sign, mark.expireTime))) throw mark.repeated();
+          const done = await work(tx);
+          committing = true;
+          return done;
+        });
+        if (carried) mark.written = true;
+        return result;
       } catch (error) {
+        for (const undo of undoing.reverse()) {
+          try {
+            undo();
+          } catch {
+            // what is left is what a sweep removes
+          }
+        }
+        if (this.engine !== 'postgres') throw error;
         // SQLite runs one writer at a time; PostgreSQL lets two check, then write, at once. The one whose write met
         // the other's runs again, and its checks now see what the other wrote.
-        if (this.engine !== 'postgres' || attempt >= TRANSACTION_ATTEMPTS || !RETRIED_CODES.has((error as { code?: unknown }).code as string)) throw error;
+        const code = (error as { code?: unknown } | null)?.code as string;
+        if (RETRIED_CODES.has(code)) {
+          if (attempt >= TRANSACTION_ATTEMPTS) throw gaveUp(error, attempt);
+          await pause(Math.random() * 5 * attempt);
+          continue;
+        }
+        // A connection lost before the commit was sent took nothing with it: the work runs again on a new one. Lost
+        // during the commit, the write may have landed, so the caller hears of the failure.
+        if (isConnectionLost(error) && !committing && attempt < RECONNECT_ATTEMPTS) {
+          await pause(100 * attempt);
+          continue;
+        }
+        throw error;
       }
     }
   }
@@ -425,6 +515,23 @@ export class Store {
     return noted > 0;
   }
 
+  /** Whether a call was noted and is still inside its window. */
+  async seenCall(scope: string, path: string, sign: string, now: number): Promise<boolean> {
+    const row = await this.first(
+      'seenCall',
+      () =>
+        this.db
+          .selectFrom('seen_calls')
+          .select('sign')
+          .where('scope', '=', slot<string>('scope'))
+          .where('path', '=', slot<string>('path'))
+          .where('sign', '=', slot<string>('sign'))
+          .where('expire_time', '>=', slot<number>('now')),
+      { scope, path, sign, now },
+    );
+    return row !== undefined;
+  }
+
   async sweepSeenCalls(now: number, scope?: string): Promise<void> {
     const query = () => this.db.deleteFrom('seen_calls').where('expire_time', '<', slot<number>('now'));
     if (scope === undefined) await this.run('sweepSeenCalls', query, { now });
@@ -448,6 +555,7 @@ export class Store {
           color: slot<string>('color'),
           size: slot<number>('size'),
           create_time: slot<number>('create_time'),
+          medium_name: slot<string | null>('medium_name'),
         }),
       { ...upload },
     );
@@ -469,12 +577,17 @@ export class Store {
     );
   }
 
-  async uploadFile(key: string): Promise<{ file_name: string; mime: string } | undefined> {
-    return this.first('uploadFile', () => this.db.selectFrom('uploads').select(['file_name', 'mime']).where('key', '=', slot<string>('key')), { key });
+  async uploadFile(key: string): Promise<{ file_name: string; mime: string; medium_name: string | null } | undefined> {
+    return this.first('uploadFile', () => this.db.selectFrom('uploads').select(['file_name', 'mime', 'medium_name']).where('key', '=', slot<string>('key')), { key });
   }
 
-  /** Deletes the rows of uploaded photos no request took, stored before `before`; gives their files' names. */
-  async sweepUnattached(before: number): Promise<string[]> {
+  /** Removes a photo's row that no request took (its object could not be stored). */
+  async removeUnattached(key: string): Promise<void> {
+    await this.run('removeUnattached', () => this.db.deleteFrom('uploads').where('key', '=', slot<string>('key')).where('request_id', 'is', null), { key });
+  }
+
+  /** Deletes the rows of uploaded photos no request took, stored before `before`; gives their objects' names. */
+  async sweepUnattached(before: number): Promise<{ file_name: string; medium_name: string | null }[]> {
     const rows = await this.rows(
       'sweepUnattached',
       () =>
@@ -485,10 +598,10 @@ export class Store {
           .where('create_time', '<', slot<number>('before'))
           // request_images decides: the demo data's photos, shared by several requests, leave request_id unset.
           .where(({ not, exists, selectFrom }) => not(exists(selectFrom('request_images as ri').select('ri.request_id').whereRef('ri.upload_key', '=', 'uploads.key'))))
-          .returning('file_name'),
+          .returning(['file_name', 'medium_name']),
       { before },
     );
-    return rows.map((row) => row.file_name);
+    return rows;
   }
 
   async uploadedBytes(userId: number, day: number): Promise<number> {
@@ -649,7 +762,7 @@ export class Store {
         this.db
           .selectFrom('request_images as ri')
           .innerJoin('uploads as up', 'up.key', 'ri.upload_key')
-          .select(['ri.request_id', 'ri.position', 'up.key', 'up.width', 'up.height', 'up.color'])
+          .select(['ri.request_id', 'ri.position', 'up.key', 'up.width', 'up.height', 'up.color', 'up.medium_name'])
           .where(
             'ri.request_id',
             'in',
@@ -844,10 +957,34 @@ export class Store {
     return Number(row?.n ?? 0);
   }
 
+  /**
+   * A page of a review's replies, newest first. The page's first id is found in replies_by_review alone and the
+   * page read from there, so the replies before it are skipped in the index instead of each being read and joined.
+   */
   async replyRows(reviewId: number, limit: number, offset: number): Promise<ReplyRow[]> {
     return this.rows(
       'replyRows',
-      () => this.replySelect().where('rp.review_id', '=', slot<number>('reviewId')).orderBy('rp.id', 'desc').limit(slot<number>('limit')).offset(slot<number>('offset')),
+      () =>
+        this.replySelect()
+          .where('rp.review_id', '=', slot<number>('reviewId'))
+          .where((eb) =>
+            eb(
+              'rp.id',
+              '<=',
+              eb.fn.coalesce(
+                eb
+                  .selectFrom('replies as b')
+                  .select('b.id')
+                  .where('b.review_id', '=', slot<number>('reviewId'))
+                  .orderBy('b.id', 'desc')
+                  .limit(1)
+                  .offset(slot<number>('offset')),
+                sql<number>`0`,
+              ),
+            ),
+          )
+          .orderBy('rp.id', 'desc')
+          .limit(slot<number>('limit')),
       { reviewId, limit, offset },
     );
   }

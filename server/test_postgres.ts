@@ -36,6 +36,10 @@ export interface ThrowawayPostgres {
   createdb: string[];
   /** A fresh database on the cluster; gives its address. */
   createDatabase(name: string): string;
+  /** Stops the server, keeping its data: "fast" as an operator's restart does, "immediate" as a crash does. */
+  halt(mode: 'fast' | 'immediate'): void;
+  /** Starts the server again on its data and port, once it was halted. */
+  resume(): void;
   stop(): void;
 }
 
@@ -71,7 +75,8 @@ export async function startPostgres(): Promise<ThrowawayPostgres> {
     '-c full_page_writes=off',
     '-c shared_buffers=64MB',
   ].join(' ');
-  run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', '-t', '60', 'start']);
+  const start = () => run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', '-t', '60', 'start']);
+  start();
   const url = `postgres://postgres@127.0.0.1:${port}`;
   const createdb = [join(bin, 'createdb'), '-h', '127.0.0.1', '-p', String(port), '-U', 'postgres'];
   return {
@@ -81,6 +86,8 @@ export async function startPostgres(): Promise<ThrowawayPostgres> {
       execFileSync(createdb[0], [...createdb.slice(1), name], { stdio: 'pipe' });
       return `${url}/${name}`;
     },
+    halt: (mode) => run('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']),
+    resume: start,
     stop: () => {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
@@ -93,12 +100,35 @@ export async function startPostgres(): Promise<ThrowawayPostgres> {
 
 export interface ThrowawayRedis {
   url: string;
+  /** Kills the server outright (SIGKILL); its port stays its own for `revive`. */
+  kill(): Promise<void>;
+  /** A new server on the same port, once the last one was killed. */
+  revive(): Promise<void>;
   stop(): Promise<void>;
 }
 
 export async function startRedis(): Promise<ThrowawayRedis> {
   const dir = mkdtempSync(join(tmpdir(), 'puheng-redis-'));
   const port = await freePort();
+  let server = await runRedis(dir, port);
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    kill: async () => {
+      server.child.kill('SIGKILL');
+      await server.exited;
+    },
+    revive: async () => {
+      server = await runRedis(dir, port);
+    },
+    stop: async () => {
+      if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGTERM');
+      await server.exited;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function runRedis(dir: string, port: number): Promise<{ child: ChildProcess; exited: Promise<void> }> {
   const child: ChildProcess = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -114,12 +144,5 @@ export async function startRedis(): Promise<ThrowawayRedis> {
     child.once('error', (error) => fail(new Error(`redis-server could not start (apt-get install redis-server): ${error.message}`)));
     child.once('exit', (code) => fail(new Error(`redis-server exited with ${code}:\n${output}`)));
   });
-  return {
-    url: `redis://127.0.0.1:${port}`,
-    stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return { child, exited };
 }

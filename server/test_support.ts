@@ -3,7 +3,7 @@
 import { ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { createServer, IncomingMessage, request, Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 
@@ -17,6 +17,10 @@ import type { Store } from './store';
 
 export type JsonValue = string | number | boolean | null | JsonValue[];
 export type Fields = Record<string, JsonValue | undefined>;
+
+/** Every object the uploads' rows name, photos' renditions too, in name order (a SQLite statement). */
+export const STORED_NAMES_SQL =
+  'SELECT file_name AS name FROM uploads UNION ALL SELECT medium_name FROM uploads WHERE medium_name IS NOT NULL ORDER BY 1';
 
 /** A loopback port nothing listens on: tests never reach outside services. */
 export const NO_SERVICE = 'http://127.0.0.1:9/unused';
@@ -251,5 +255,40 @@ export async function rowCount(store: Store, table: keyof Tables): Promise<numbe
   return Number(row.n);
 }
 
+/** How many objects the uploads' rows name, photos' renditions too. */
+export async function storedObjectCount(store: Store): Promise<number> {
+  const row = await store.db
+    .selectFrom('uploads')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.count<number>('medium_name').as('media')])
+    .executeTakeFirstOrThrow();
+  return Number(row.n) + Number(row.media);
+}
+
 /** Starting a seeded server takes a second on an idle machine and many on one busy with other test runs. */
 export const HOOK_TIMEOUT_MS = 60_000;
+
+/** One address before backend instances, as nginx would be: round robin, with the caller's address in X-Forwarded-For and the instance in the answer. */
+export function startFront(backends: string[], caller: string): Promise<{ server: Server; url: string }> {
+  let next = 0;
+  const server = createServer((incoming: IncomingMessage, outgoing) => {
+    const chosen = next;
+    next = (next + 1) % backends.length;
+    const target = new URL(incoming.url ?? '/', backends[chosen]);
+    const proxied = request(
+      target,
+      { method: incoming.method, headers: { ...incoming.headers, host: target.host, 'x-forwarded-for': caller } },
+      (answer) => {
+        outgoing.writeHead(answer.statusCode ?? 502, { ...answer.headers, 'x-instance': String(chosen) });
+        answer.pipe(outgoing);
+      },
+    );
+    proxied.on('error', () => outgoing.writeHead(502).end());
+    incoming.pipe(proxied);
+  });
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      done({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
+    }),
+  );
+}

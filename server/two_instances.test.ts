@@ -1,7 +1,7 @@
 // Two backend processes on one PostgreSQL database, one Redis and one photo folder, behind one address that hands
 // the calls to them in turn, as nginx would: what one writes the other reads, a replay is refused whichever instance
 // it reaches, and a caller's limit is one count across both.
-import { createServer, IncomingMessage, request as forward, Server } from 'node:http';
+import type { Server } from 'node:http';
 import { rmSync } from 'node:fs';
 
 import { sql } from 'kysely';
@@ -9,7 +9,7 @@ import { sql } from 'kysely';
 import { openStore } from './db';
 import { SEED_FACTS } from './seed_facts';
 import { startRedis, ThrowawayRedis } from './test_postgres';
-import { call, ChildServer, devToken, Fields, HOOK_TIMEOUT_MS, signedBody, startChildServer, tempDataDir, testDatabase } from './test_support';
+import { call, ChildServer, devToken, Fields, HOOK_TIMEOUT_MS, signedBody, startChildServer, startFront, tempDataDir, testDatabase } from './test_support';
 
 const { quietUser, longThread } = SEED_FACTS;
 /** The per-address limit of both instances: small, so that counting it twice over would show at once. */
@@ -23,32 +23,6 @@ let instances: ChildServer[] = [];
 let front: Server;
 let url: string;
 
-/** Round robin over the instances, with the caller's address in X-Forwarded-For and the instance in the answer. */
-function startFront(backends: string[]): Promise<{ server: Server; url: string }> {
-  let next = 0;
-  const server = createServer((incoming: IncomingMessage, outgoing) => {
-    const chosen = next;
-    next = (next + 1) % backends.length;
-    const target = new URL(incoming.url ?? '/', backends[chosen]);
-    const proxied = forward(
-      target,
-      { method: incoming.method, headers: { ...incoming.headers, host: target.host, 'x-forwarded-for': CALLER } },
-      (answer) => {
-        outgoing.writeHead(answer.statusCode ?? 502, { ...answer.headers, 'x-instance': String(chosen) });
-        answer.pipe(outgoing);
-      },
-    );
-    proxied.on('error', () => outgoing.writeHead(502).end());
-    incoming.pipe(proxied);
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      done({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
-    }),
-  );
-}
-
 beforeAll(async () => {
   dir = tempDataDir();
   redis = await startRedis();
@@ -56,7 +30,7 @@ beforeAll(async () => {
   // Both on one folder and one database: the first seeds it, the second finds the data there.
   instances = [await startChildServer(dir, { ...env, SEED: '1' })];
   instances.push(await startChildServer(dir, env));
-  ({ server: front, url } = await startFront(instances.map((instance) => instance.url)));
+  ({ server: front, url } = await startFront(instances.map((instance) => instance.url), CALLER));
 }, HOOK_TIMEOUT_MS * 2);
 
 afterAll(async () => {

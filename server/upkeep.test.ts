@@ -5,8 +5,12 @@ import { UPLOAD_TOKEN_TTL_MS } from './auth';
 import { openDatabase } from './db';
 import { encodePng } from './png';
 import { SEED_FACTS } from './seed_facts';
+import { DEFAULT_UPKEEP } from './settings';
 import { data, devToken, listenInProcess, tempDataDir, HOOK_TIMEOUT_MS } from './test_support';
 import { sweepUnattached } from './upkeep';
+import { createUser } from './users';
+
+const HOUR_MS = 3600_000;
 
 type Running = Awaited<ReturnType<typeof listenInProcess>>;
 
@@ -72,7 +76,7 @@ describe('health and readiness', () => {
 });
 
 describe('sweeps of what uploads left behind', () => {
-  it('removes, at start, partial files nobody is writing and photos past their token that no request took', async () => {
+  it('removes, at start, partial files nobody is writing and photos a day old that no request took', async () => {
     const dir = freshDir();
     const filesDir = join(dir, 'files');
     mkdirSync(filesDir, { recursive: true });
@@ -85,7 +89,7 @@ describe('sweeps of what uploads left behind', () => {
       `INSERT INTO uploads (key, user_id, kind, file_name, mime, width, height, color, size, create_time)
        VALUES (?, 1, ?, ?, 'image/png', 1, 1, '0x000000', 1, ?)`,
     );
-    const old = Date.now() - UPLOAD_TOKEN_TTL_MS - 60_000;
+    const old = Date.now() - DEFAULT_UPKEEP.unattachedPhotoMs - 60_000;
     insert.run('left-over', 'photo', 'left-over.png', old);
     insert.run('an-avatar', 'avatar', 'an-avatar.png', old);
     for (const name of ['left-over.png', 'an-avatar.png']) writeFileSync(join(filesDir, name), 'png');
@@ -112,7 +116,7 @@ describe('sweeps of what uploads left behind', () => {
     }
   }, HOOK_TIMEOUT_MS);
 
-  it('keeps a photo a request took and one whose token may still be in use; drops the rest, row and file', async () => {
+  it('keeps a photo a request took and any uploaded within the day; drops the rest a day after, row and renditions', async () => {
     const server = await listenInProcess({ dataDir: freshDir(), seed: true, devTools: true });
     try {
       const token = await devToken(server.url, { nickname: SEED_FACTS.quietUser.nickname });
@@ -120,25 +124,49 @@ describe('sweeps of what uploads left behind', () => {
         const form = new FormData();
         form.append('token', await data<string>(server.url, '/stone-identify/img-upload-token', {}, { token }));
         form.append('key', `${Date.now()}-${name}`);
-        form.append('file', new Blob([new Uint8Array(encodePng(8, 8, () => [90, 120, 60]))], { type: 'image/jpeg' }), name);
+        form.append('file', new Blob([new Uint8Array(encodePng(8, 8, () => [90, 120, 60]))], { type: 'image/png' }), name);
         const response = await fetch(`${server.url}/upload`, { method: 'POST', body: form });
         return ((await response.json()) as { key: string }).key;
       };
       const taken = await upload('taken.png');
       const dropped = await upload('dropped.png');
-      await data(server.url, '/stone-identify/set-identify-request', { description: '留下的照片', imgs: [taken] }, { token });
+      const served = async (key: string) => [
+        (await fetch(`${server.url}/files/${encodeURIComponent(key)}`)).status,
+        (await fetch(`${server.url}/files/medium/${encodeURIComponent(key)}`)).status,
+      ];
       const filesBefore = readdirSync(server.ctx.filesDir).length;
-      const served = async (key: string) => (await fetch(`${server.url}/files/${encodeURIComponent(key)}`)).status;
 
-      expect(await sweepUnattached(server.ctx, Date.now())).toBe(0);
-      expect([await served(taken), await served(dropped)]).toEqual([200, 200]);
+      // An hour after the upload, long past its token's life, the composer posts it.
+      const anHourOn = Date.now() + HOUR_MS;
+      expect(await sweepUnattached(server.ctx, anHourOn, DEFAULT_UPKEEP.unattachedPhotoMs)).toBe(0);
+      await data(server.url, '/stone-identify/set-identify-request', { description: '留下的照片', imgs: [taken] }, { token });
+      expect([await served(taken), await served(dropped)]).toEqual([
+        [200, 200],
+        [200, 200],
+      ]);
 
-      expect(await sweepUnattached(server.ctx, Date.now() + UPLOAD_TOKEN_TTL_MS + 1)).toBe(1);
-      expect([await served(taken), await served(dropped)]).toEqual([200, 404]);
-      expect(readdirSync(server.ctx.filesDir)).toHaveLength(filesBefore - 1);
+      expect(await sweepUnattached(server.ctx, Date.now() + DEFAULT_UPKEEP.unattachedPhotoMs + 1, DEFAULT_UPKEEP.unattachedPhotoMs)).toBe(1);
+      expect([await served(taken), await served(dropped)]).toEqual([
+        [200, 200],
+        [404, 404],
+      ]);
+      // The photo and its rendition both went.
+      expect(readdirSync(server.ctx.filesDir)).toHaveLength(filesBefore - 2);
       // The seeded photos, which no upload token brought, stay too.
-      const feed = await data<{ list: { images: { url: string }[] }[] }>(server.url, '/identify-list/list-by-type', { currentIndex: 0, pageSize: 20 });
-      for (const url of feed.list.flatMap((r) => r.images.map((i) => i.url))) expect((await fetch(url)).status).toBe(200);
+      const feed = await data<{ list: { images: { url: string; mediumUrl: string }[] }[] }>(server.url, '/identify-list/list-by-type', { currentIndex: 0, pageSize: 20 });
+      for (const url of feed.list.flatMap((r) => r.images.flatMap((i) => [i.url, i.mediumUrl]))) expect((await fetch(url)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  }, HOOK_TIMEOUT_MS);
+
+  it('never keeps a photo for less than its upload token lives', async () => {
+    const server = await listenInProcess({ dataDir: freshDir(), seed: false, devTools: true });
+    try {
+      const userId = await server.ctx.store.transaction((tx) => createUser({ store: tx, photos: server.ctx.photos }, { nickname: '短留', now: Date.now() }));
+      await server.ctx.store.addUpload({ key: 'fresh', user_id: userId, kind: 'photo', file_name: 'fresh.png', medium_name: null, mime: 'image/png', width: 1, height: 1, color: '0x808080', size: 1, create_time: Date.now() });
+      expect(await sweepUnattached(server.ctx, Date.now() + UPLOAD_TOKEN_TTL_MS - 1000, 1)).toBe(0);
+      expect(await sweepUnattached(server.ctx, Date.now() + UPLOAD_TOKEN_TTL_MS + 1000, 1)).toBe(1);
     } finally {
       await server.close();
     }

@@ -1,13 +1,14 @@
 // What the backend does for itself while it runs: sweeping what uploads and ended sessions left behind, answering health probes, and
 // stopping within a deadline.
-import { randomBytes } from 'node:crypto';
-import { readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from './api_types';
 import { sweepSessions, UPLOAD_TOKEN_TTL_MS } from './auth';
+import { removeObjects } from './files';
+import { folderStore } from './photo_store';
 import type { UpkeepSettings } from './settings';
 
 /** Removes partial upload files nobody has written to since `before`: those of uploads cut off by a crash. */
@@ -28,14 +29,17 @@ export function sweepPartFiles(filesDir: string, before: number): number {
 }
 
 /**
- * Removes photos no request took, row and file, once the token they came with has lapsed: it lives for
- * UPLOAD_TOKEN_TTL_MS from before the upload, so by then nobody can be about to post them with that token.
+ * Removes photos no request took, row and objects, `keepMs` after their upload: a composer may hold a photo for as
+ * long as its user takes to write, and is never given less than the upload token's life.
  */
-export async function sweepUnattached(ctx: Pick<ServerContext, 'store' | 'filesDir'>, now: number): Promise<number> {
-  const files = await ctx.store.transaction((tx) => tx.sweepUnattached(now - UPLOAD_TOKEN_TTL_MS));
-  // After the commit: a row never names a file that is gone; a crash here leaves only a file without a row.
-  for (const fileName of files) rmSync(join(ctx.filesDir, fileName), { force: true });
-  return files.length;
+export async function sweepUnattached(ctx: Pick<ServerContext, 'store' | 'photos'>, now: number, keepMs: number): Promise<number> {
+  const rows = await ctx.store.transaction((tx) => tx.sweepUnattached(now - Math.max(keepMs, UPLOAD_TOKEN_TTL_MS)));
+  // After the commit: a row never names an object that is gone; a failure here leaves only objects without rows.
+  await removeObjects(
+    ctx.photos,
+    rows.flatMap((row) => [row.file_name, row.medium_name]),
+  );
+  return rows.length;
 }
 
 /** Sweeps once now and then every interval, without keeping the process alive; stopped with the app. */
@@ -44,7 +48,7 @@ export async function scheduleSweeps(app: FastifyInstance, ctx: ServerContext, s
     try {
       const now = Date.now();
       const parts = sweepPartFiles(ctx.filesDir, now - settings.stalePartMs);
-      const photos = await sweepUnattached(ctx, now);
+      const photos = await sweepUnattached(ctx, now, settings.unattachedPhotoMs);
       if (parts + photos > 0) app.log.info({ parts, photos }, 'swept abandoned uploads');
     } catch (error) {
       app.log.error({ err: error }, 'sweep of abandoned uploads failed');
@@ -63,36 +67,40 @@ export async function scheduleSweeps(app: FastifyInstance, ctx: ServerContext, s
 }
 
 /** What keeps the backend from serving right now, by part, with the cause; empty when nothing does. */
-async function readinessProblems(ctx: Pick<ServerContext, 'store' | 'filesDir'>): Promise<Record<string, string>> {
+async function readinessProblems(ctx: Pick<ServerContext, 'store' | 'filesDir' | 'photos'>): Promise<Record<string, string>> {
   const problems: Record<string, string> = {};
-  try {
-    await ctx.store.ping();
-  } catch (error) {
-    problems.database = (error as Error).message;
-  }
-  const probe = join(ctx.filesDir, `ready-${randomBytes(6).toString('hex')}.probe`);
-  try {
-    writeFileSync(probe, 'ready');
-    rmSync(probe);
-  } catch (error) {
-    problems['data folder'] = (error as Error).message;
-  }
+  const check = async (part: string, probe: () => Promise<void>): Promise<void> => {
+    try {
+      await probe();
+    } catch (error) {
+      problems[part] = (error as Error).message || (error as Error).name;
+    }
+  };
+  // Uploads arrive in the data folder whichever store keeps them.
+  await Promise.all([
+    check('database', () => ctx.store.ping()),
+    check('data folder', () => folderStore(ctx.filesDir).probe()),
+    ctx.photos.kind === 's3' ? check('photo store', () => ctx.photos.probe()) : undefined,
+  ]);
   return problems;
 }
 
 /**
- * "/healthz": the process answers. "/readyz": it can serve, its database answering a query and its data folder
- * taking a write. Once a stop is asked for, the app answers both 503 by itself.
+ * "/healthz": the process answers. "/readyz": it can serve, its database answering a query, its data folder and its
+ * photo store taking a write. What it serves without, only less well (`degraded`: Redis, which every instance shares, so taking
+ * one out for it would take them all out), is named in the answer without failing it. Once a stop is asked for,
+ * the app answers both 503 by itself.
  */
-export function registerHealth(app: FastifyInstance, ctx: ServerContext): void {
+export function registerHealth(app: FastifyInstance, ctx: ServerContext, degraded: () => string[] = () => []): void {
   app.get('/healthz', async (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
   app.get('/readyz', async (request, reply) => {
     const problems = await readinessProblems(ctx);
     reply.header('cache-control', 'no-store');
     const failing = Object.keys(problems);
-    if (failing.length === 0) return reply.send({ status: 'ready' });
+    const lesser = degraded();
+    if (failing.length === 0) return reply.send(lesser.length === 0 ? { status: 'ready' } : { status: 'ready', degraded: lesser });
     // The causes name paths of this machine: they go to the log, the probe learns only what failed.
     request.log.error({ problems }, 'not ready');
-    return reply.code(503).send({ status: 'unavailable', failing });
+    return reply.code(503).send({ status: 'unavailable', failing, ...(lesser.length === 0 ? {} : { degraded: lesser }) });
   });
 }

@@ -119,9 +119,13 @@ describe('photo upload', () => {
     expect(result.status).toBe(status);
   });
 
-  it('does not serve what is not there', async () => {
-    expect((await fetch(`${server.url}/files/no-such-key.png`)).status).toBe(404);
-    expect((await fetch(`${server.url}/files/..%2Fpuheng.sqlite`)).status).toBe(404);
+  it.each([
+    ['a key nobody stored', 'no-such-key.png'],
+    ['a path out of the folder', '..%2Fpuheng.sqlite'],
+    // No stored key holds one; PostgreSQL refuses the character outright, which must not become a fault of ours.
+    ['a NUL', 'a%00b.png'],
+  ])('does not serve what is not there: %s', async (_name, path) => {
+    expect((await fetch(`${server.url}/files/${path}`)).status).toBe(404);
   });
 });
 

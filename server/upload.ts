@@ -2,7 +2,6 @@
 // judged before a byte of the file is read, and the file goes to disk as it arrives, never whole into memory.
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream, openSync, rmSync } from 'node:fs';
-import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -13,8 +12,10 @@ import { DatabaseError } from 'pg';
 import { ServerContext } from './api_types';
 import { spendUploadToken, uploadTokenUser } from './auth';
 import { Refusal } from './envelope';
-import { keepFile } from './files';
+import { objectNames, putObjects, uploadRow } from './files';
 import { placeholderColorOf, readImageInfo } from './images';
+import { mediumRendition } from './renditions';
+import type { Rendition } from './photo_store';
 import type { Store } from './store';
 import { isCleanText } from './text_rules';
 
@@ -158,33 +159,27 @@ export function registerUpload(app: FastifyInstance, ctx: ServerContext, limits:
         const info = readImageInfo(file.head);
         if (!info) throw new UploadError(415, 'file is not an image');
 
+        // Made before the transaction: it is the slow part, and runs off the event loop.
+        const medium = await mediumRendition(partial);
         const now = Date.now();
-        const kept = partial;
-        let fileName: string | null = null;
+        const { key, names } = await ctx.store.transaction(async (tx) => {
+          // One photo per token: of two uploads racing on one, the first to get here spends it.
+          if (!(await spendUploadToken(tx, token, now))) throw refuse(reply, 401, 'bad token');
+          if (!(await countBytes(tx, ctx.limits.uploadBytesPerDay, userId, file.size, now))) throw new OverQuota();
+          const free = await freeKey(tx, wanted);
+          const named = objectNames(ctx.photos, free, info.mime, medium);
+          await tx.addUpload(uploadRow({ key: free, userId, kind: 'photo', info, color: placeholderColorOf(file.digest), size: file.size, now }, named));
+          return { key: free, names: named };
+        });
+        // The row holds the key while the objects are stored, so two uploads never store under one name; until they
+        // are, only this caller knows the key. An object that cannot be stored takes its row with it.
         try {
-          const key = await ctx.store.transaction(async (tx) => {
-            // One photo per token: of two uploads racing on one, the first to get here spends it.
-            if (!(await spendUploadToken(tx, token, now))) throw refuse(reply, 401, 'bad token');
-            if (!(await countBytes(tx, ctx.limits.uploadBytesPerDay, userId, file.size, now))) throw new OverQuota();
-            const free = await freeKey(tx, wanted);
-            fileName = await keepFile(tx, ctx.filesDir, kept, {
-              key: free,
-              userId,
-              kind: 'photo',
-              info,
-              color: placeholderColorOf(file.digest),
-              size: file.size,
-              now,
-            });
-            return free;
-          });
-          partial = null;
-          stored = { hash: file.digest.toString('base64url'), key };
+          await putObjects(ctx.photos, names, { path: partial }, info.mime, medium);
         } catch (error) {
-          // Nothing was recorded, so the file under its final name must not stay either.
-          if (fileName !== null) rmSync(join(ctx.filesDir, fileName), { force: true });
+          await ctx.store.removeUnattached(key);
           throw error;
         }
+        stored = { hash: file.digest.toString('base64url'), key };
       }
     } catch (error) {
       if (error instanceof UploadError || error instanceof Refusal) throw error;
@@ -207,24 +202,25 @@ export function registerUpload(app: FastifyInstance, ctx: ServerContext, limits:
     return reply.send(stored);
   });
 
-  app.get<{ Params: { key: string } }>('/files/:key', async (request, reply: FastifyReply) => {
-    const row = await ctx.store.uploadFile(request.params.key);
+  const sendObject = async (key: string, rendition: Rendition, reply: FastifyReply, log: FastifyRequest['log']) => {
+    const row = await ctx.store.uploadFile(key);
     // A missing photo may yet appear (another process is storing it) or be restored: never cache the refusal.
     const missing = () => reply.code(404).header('cache-control', 'no-store').send({ error: 'no such file' });
-    if (!row) return missing();
-    let handle;
-    try {
-      handle = await open(join(ctx.filesDir, row.file_name), 'r');
-    } catch (error) {
-      if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
-      request.log.error({ key: request.params.key, file: row.file_name }, 'a recorded photo has no file');
+    // Every stored key passed this check when it was stored; one that fails it is looked up nowhere.
+    if (!isPlainKey(key)) return missing();
+    const name = rendition === 'medium' ? row?.medium_name : row?.file_name;
+    if (!row || !name) return missing();
+    const object = await ctx.photos.get(name);
+    if (object === null) {
+      log.error({ key, file: name }, 'a recorded photo has no file');
       return missing();
     }
-    const { size } = await handle.stat();
     return reply
-      .header('content-type', row.mime)
-      .header('content-length', size)
+      .header('content-type', rendition === 'medium' ? 'image/jpeg' : row.mime)
+      .header('content-length', object.size)
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(handle.createReadStream());
-  });
+      .send(object.body);
+  };
+  app.get<{ Params: { key: string } }>('/files/:key', (request, reply) => sendObject(request.params.key, 'original', reply, request.log));
+  app.get<{ Params: { key: string } }>('/files/medium/:key', (request, reply) => sendObject(request.params.key, 'medium', reply, request.log));
 }

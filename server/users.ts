@@ -17,7 +17,7 @@ export interface NewUser {
 }
 
 /** Creates a user with a generated avatar; call inside a transaction. */
-export async function createUser(ctx: Pick<ServerContext, 'store' | 'filesDir'>, user: NewUser): Promise<number> {
+export async function createUser(ctx: Pick<ServerContext, 'store' | 'photos'>, user: NewUser): Promise<number> {
   const { store } = ctx;
   let nickname = user.nickname;
   if (nickname === null) {
@@ -37,7 +37,7 @@ export async function createUser(ctx: Pick<ServerContext, 'store' | 'filesDir'>,
   const { png, color } = avatarPng(id);
   // Random part: object keys are chosen by uploaders, so a predictable one could already be taken.
   const key = user.avatarKey ?? `avatar-${id}-${randomBytes(6).toString('hex')}.png`;
-  await storeFile(store, ctx.filesDir, {
+  await storeFile(store, ctx.photos, {
     key,
     userId: id,
     kind: 'avatar',

@@ -2,7 +2,8 @@
 // requests and loads two servers with autocannon): the signed feed against the framework's bare route, and a late
 // feed page against page 0.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ROOT } from '../build';
@@ -27,7 +28,18 @@ interface ServerReport {
 }
 
 export function serverFigures(): Figure[] {
-  execFileSync(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/server_bench.ts')], { cwd: ROOT, stdio: 'pipe' });
+  // A temp folder of its own: the throwaway databases and sockets of the run are neither left behind in, nor taken
+  // from, the one every other process on the machine shares.
+  const temp = mkdtempSync(join(tmpdir(), 'bench-server-'));
+  try {
+    execFileSync(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/server_bench.ts')], {
+      cwd: ROOT,
+      stdio: 'pipe',
+      env: { ...process.env, TMPDIR: temp },
+    });
+  } finally {
+    rmSync(temp, { recursive: true, force: true });
+  }
   const report = JSON.parse(readFileSync(join(ROOT, 'bench/results/server_bench.json'), 'utf8')) as ServerReport;
   const perSecond = {
     bareRoute: report.bare.beforeSqlite.requestsPerSecond,

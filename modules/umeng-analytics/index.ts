@@ -5,6 +5,8 @@ import { requireOptionalNativeModule } from 'expo';
 export interface UmengAnalyticsModule {
   /** Initialises the SDK with the platform's application key and the distribution channel. */
   init(appKey: string, channel: string): Promise<void>;
+  /** Sends the text of an error the app caught nowhere else (its message and stack) to the SDK's error report. */
+  reportError(text: string, fatal: boolean): Promise<void>;
 }
 
 export function umengAnalytics(): UmengAnalyticsModule | null {

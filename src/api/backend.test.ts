@@ -57,6 +57,8 @@ it('a session ended elsewhere: the feed still answers, and the first authorised 
 it('sign-out ends the session on the backend', async () => {
   const mine = await devToken(server.url, { nickname: SEED_FACTS.inboxUser.nickname });
   await accountManager.setAuth(mine);
+  // The backend's first answer says it takes the sign-out call.
+  await post('/member/self-detail', {}, true);
   await accountManager.logout();
   // The call went out with the token before it was forgotten; its answer is not waited for by sign-out.
   for (;;) {

@@ -1,5 +1,6 @@
 import { config } from '../config';
 import { debugLog } from '../log';
+import { ANNOUNCEMENT_HEADER, announcementRound, forgetAnnouncement, noteAnnouncement } from './extensions';
 import { Fields, JsonValue, signFields, sortedKeys } from './sign';
 
 /** The backend refused the call; `message` is its "msg" (or the fixed fallback texts). */
@@ -95,6 +96,7 @@ export function httpClient(): HttpClient {
 /** Tests point the one client at their own server. */
 export function setHttpClientForTesting(base: string, connectTimeoutMs: number = config.connectTimeoutMs): void {
   shared = new FetchClient(base, connectTimeoutMs);
+  forgetAnnouncement();
 }
 
 export interface SignOptions {
@@ -143,11 +145,14 @@ export async function post(
   const client = httpClient();
 
   let text: string;
+  let announcement: string | null = null;
+  const round = announcementRound();
   try {
     const response = await client.send(client.base + path, { method: 'POST', headers, body });
     if (response.status < 200 || response.status > 299) {
       throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
     }
+    announcement = response.headers.get(ANNOUNCEMENT_HEADER);
     text = await response.text();
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
@@ -165,6 +170,8 @@ export async function post(
   if (!isObject(envelope) || typeof envelope.success !== 'boolean') {
     throw new EnvelopeError('answer is not an envelope');
   }
+  // Only the backend's own answers say what it takes; a proxy's error page does not.
+  noteAnnouncement(announcement, round);
   if (envelope.success) return envelope.data ?? undefined;
   if (sent && envelope[SESSION_GONE_KEY] === true) onSessionGone(sent);
   if (typeof envelope.msg === 'string') throw new ApiError(envelope.msg);

@@ -10,6 +10,7 @@ import {
 import { decodeListData, decodePage, ListData, Page } from '../beans/list_data';
 import type { Fields } from './sign';
 import { postAhead, postShared } from './early_post';
+import { extensions } from './extensions';
 import { post } from './http';
 // The launch screen is drawn from the first page the app asks for.
 import { FEED_PAGE_SIZE } from '../../shared/card/launch_screen';
@@ -22,15 +23,15 @@ const FEED = '/identify-list/list-by-type';
 function feedFields(status: IdentifyRequestStatus | undefined, currentIndex: number, lastId?: string): Fields {
   const fields: Fields = { currentIndex, pageSize: FEED_PAGE_SIZE };
   if (status !== undefined) fields.status = status;
-  if (lastId !== undefined) fields.lastId = lastId;
+  if (lastId !== undefined && extensions().lastId) fields.lastId = lastId;
   return fields;
 }
 
 /**
  * One page of a feed; no filter is the newest-requests feed. Signed-out users see the public feed. The answer of
  * the same call sent ahead (`sendIdentifyListAhead`) is taken if nobody has taken it yet. `lastId`, the last
- * request the list holds, lets the backend start the page right after it: as cheap as the first page, and no
- * request repeated when new ones came meanwhile.
+ * request the list holds, lets a backend that announced it start the page right after it: as cheap as the first
+ * page, and no request repeated when new ones came meanwhile. Other backends get the page by its index.
  */
 export async function fetchIdentifyList(
   status: IdentifyRequestStatus | undefined,

@@ -1,10 +1,21 @@
-// The bounds the backend holds texts and photo counts to; the backend reads the same table.
-import table from '../../shared/input_limits.json';
+// The bounds the backend holds texts and photo counts to, as it announced them; where it announced none the
+// inputs take the text as typed.
+import { extensions, InputLimits } from './extensions';
 
-/** Texts in UTF-16 code units, as a text input's maxLength counts them. */
-export type InputLimits = typeof table;
+export type { InputLimits };
 
-export const INPUT_LIMITS: InputLimits = table;
+/** Nine photos a request at most, whatever the backend takes. */
+export const MAX_PHOTOS = 9;
+
+/** Read when a screen draws, so that an announcement that came meanwhile counts. */
+export function inputLimits(): Partial<InputLimits> {
+  return extensions().inputLimits;
+}
+
+/** The photos one request may carry: nine, or fewer where the backend takes fewer. */
+export function maxPhotos(): number {
+  return Math.min(MAX_PHOTOS, inputLimits().photos ?? MAX_PHOTOS);
+}
 
 /** The count shows once this share of the bound is used. */
 const NEAR_SHARE = 0.8;

@@ -75,6 +75,7 @@ describe('feed requests', () => {
 
 describe('paging', () => {
   it('loads 10 then 20 requests with none repeated', async () => {
+    backend.announce('last-id');
     const { bloc } = await openFeed(IdentifyRequestStatus.REAL);
     expect(bloc.state).toMatchObject({ page: 0, hasMore: true, totalCount: 57, status: IdentifyRequestStatus.REAL });
     expect(bloc.state.list).toHaveLength(10);
@@ -92,6 +93,18 @@ describe('paging', () => {
     expect(ids.slice(0, 3)).toEqual(['REAL-0', 'REAL-1', 'REAL-2']);
     expect(firstList).toHaveLength(10);
     expect(bloc.loading).toBe(false);
+  });
+
+  it('pages by index alone with a backend that announced no last id', async () => {
+    backend.announce('member-logout, input-limits;reply=500');
+    const { bloc } = await openFeed(IdentifyRequestStatus.REAL);
+    bloc.loadMore();
+    await bloc.idle();
+    expect(seen.map((s) => [s.body.currentIndex, 'lastId' in s.body])).toEqual([
+      [0, false],
+      [1, false],
+    ]);
+    expect(bloc.state.list).toHaveLength(20);
   });
 
   it('sends one request for loadMore called twice in a row', async () => {

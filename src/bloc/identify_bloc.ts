@@ -66,12 +66,27 @@ export class IdentifyBloc extends Bloc<IdentifyEvent, IdentifyState> {
   // The first page is sent without it, so a failed first page is asked for again by the next `loadMore`.
   private readonly pager = new Pager();
 
+  /** `first`: a first page already at hand, which the feed starts from instead of asking for it. */
   constructor(
     readonly countBloc: IdentifyCountBloc,
     readonly status: IdentifyRequestStatus | undefined,
+    first?: Page<IdentifyRequest>,
   ) {
-    super(new IdentifyState(status));
+    super(IdentifyBloc.startState(status, first));
     this.repository = new IdentifyRepository(status);
+    if (first) {
+      this.pager.received(0, first.hasNext);
+      this.state.paging = this.pager.mark;
+    }
+  }
+
+  private static startState(status: IdentifyRequestStatus | undefined, first: Page<IdentifyRequest> | undefined): IdentifyState {
+    const state = new IdentifyState(status);
+    if (first) {
+      state.list = first.list;
+      state.totalCount = first.totalCount;
+    }
+    return state;
   }
 
   /** A page asked for by `loadMore` has not been delivered; stays set after a failure, which stops the feed. */

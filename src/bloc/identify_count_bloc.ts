@@ -12,8 +12,8 @@ export class IdentifyCountEvent {
 
 /** Fed by the newest-requests feed with the total it reports on each page. */
 export class IdentifyCountBloc extends Bloc<IdentifyCountEvent, IdentifyCountState> {
-  constructor() {
-    super(new IdentifyCountState(0));
+  constructor(initial: IdentifyCountState = new IdentifyCountState(0)) {
+    super(initial);
   }
 
   protected mapEventToState(event: IdentifyCountEvent, emit: Emit<IdentifyCountState>): void {

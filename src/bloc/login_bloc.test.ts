@@ -224,6 +224,7 @@ describe('other events', () => {
   });
 
   it('sign-out emits one empty state, signed in or not, and clears the stored token', async () => {
+    backend.announce('member-logout');
     backend.answer('/member/login', envelope(user('t1')));
     const { bloc, wx, states } = start();
     wx.deliver(answer('c', await ask(bloc, wx)));

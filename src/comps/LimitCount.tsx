@@ -6,13 +6,14 @@ import { colors } from './theme';
 
 interface Props {
   used: number;
-  max: number;
+  /** None where the backend announced no bound: nothing is shown. */
+  max: number | undefined;
   style?: TextStyle;
 }
 
 /** "used/max" beside an input once the bound is near; nothing before. Drawn on white. */
 export function LimitCount({ used, max, style }: Props) {
-  if (!nearLimit(used, max)) return null;
+  if (max === undefined || !nearLimit(used, max)) return null;
   const full = used >= max;
   return (
     <Text

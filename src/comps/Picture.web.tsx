@@ -12,6 +12,22 @@ function dropBroken(event: SyntheticEvent<HTMLImageElement>): void {
   event.currentTarget.alt = '';
 }
 
+/** Every packaged picture ships these renders, one size apart (src/img/index.test.ts holds them to it). */
+const PACKAGED_SCALES = [1, 2, 3];
+
+/** A packaged picture's @2x and @3x files, exported beside its 1× file under the same name, as `srcset` names them. */
+export function densitySet(uri: string, scales: readonly number[] = PACKAGED_SCALES): string {
+  return scales.map((scale) => `${scale === 1 ? uri : uri.replace(/(\.\w+)(\?.*)?$/, `@${scale}x$1$2`)} ${scale}x`).join(', ');
+}
+
+/** The 1× address of a packaged picture: the web export hands the module over as `{ uri }`, a dev server as an id. */
+function packagedUri(source: number): string | undefined {
+  const module: unknown = source;
+  if (typeof module === 'number') return Asset.fromModule(module).uri;
+  if (typeof module === 'object' && module !== null && 'uri' in module && typeof module.uri === 'string') return module.uri;
+  return undefined;
+}
+
 /**
  * One picture on a card, on the web: a single <img> with the placeholder colour as its background (the browser's
  * own cache keeps photos for a second visit). An image view of the toolkit would add wrappers to every photo.
@@ -21,11 +37,16 @@ export function Picture({ source, style, fit = 'cover', label, testID }: Picture
   // The launch screen keeps a picture's place and colour: on a slow network its bytes would be shared with the scripts'.
   const inert = useInertDrawing();
   if (inert) return <div style={css} />;
-  const src = typeof source === 'number' ? Asset.fromModule(source).uri : source;
+  // The browser picks the render for the screen's density; a network photo is one file.
+  const packaged = source !== undefined && typeof source !== 'string' ? packagedUri(source) : undefined;
+  // A module without an address (the test runner's stand-in) is handed on as it is, as before.
+  const src = packaged ?? (source as string | undefined);
+  const srcSet = packaged ? densitySet(packaged) : undefined;
   if (!src) return <div role={label ? 'img' : undefined} aria-label={label} data-testid={testID} style={css} />;
   return (
     <img
       src={src}
+      srcSet={srcSet}
       alt={label ?? ''}
       data-testid={testID}
       decoding="async"

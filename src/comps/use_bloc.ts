@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState, us
 
 import type { Store } from '../bloc/store';
 import type { AppScope } from '../bloc/app_scope';
+import type { Handed } from '../bloc/home_feed';
 
 /**
  * Redraws the caller on every new state of a store (a state machine, a screen model, the overlays). With
@@ -28,14 +29,18 @@ type Closable = { close(): void };
  * React may take effects down and put them up again on a screen that stays (StrictMode does so on purpose at
  * mount), so a clean-up only gives the machine up at the end of the current task: put up again before then, the
  * screen keeps the same machine, and its first calls are not sent twice.
+ *
+ * `handed`: a machine made for this screen by an owner outside React before it rendered (see `HomeFeed`), drawn
+ * from in the first render and taken, instead of made, in the effect.
  */
-export function useOwned<T extends Closable>(create: () => T): T | null {
-  const [owned, setOwned] = useState<T | null>(null);
+export function useOwned<T extends Closable>(create: () => T, handed?: Handed<T>): T | null {
+  // A machine made before the screen is only looked at while rendering; the screen takes it once mounted.
+  const [owned, setOwned] = useState<T | null>(() => handed?.peek() ?? null);
   const held = useRef<{ value: T; giveUp?: () => void } | null>(null);
   useEffect(() => {
     let entry = held.current;
     if (entry?.giveUp) entry.giveUp = undefined;
-    else entry = held.current = { value: create() };
+    else entry = held.current = { value: handed?.take() ?? create() };
     setOwned(entry.value);
     const current = entry;
     return () => {

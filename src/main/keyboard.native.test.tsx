@@ -5,9 +5,12 @@ import { DeviceEventEmitter, KeyboardAvoidingView, Platform, StyleSheet } from '
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { ScreenName, ScreenParams } from '../navigation/routes';
+import { deviceInsets } from '../test_support/native/react-native-safe-area-context';
 import { appBackend, open, startApp, waitForTop } from './app_harness';
 
 appBackend();
+// Each test starts with the keyboard down, as a page opened afresh does.
+afterEach(() => hideKeyboard());
 
 const WINDOW = { x: 0, y: 0, width: 393, height: 852 };
 const KEYBOARD = 336;
@@ -24,6 +27,13 @@ function showKeyboard(): void {
   const event = { endCoordinates: { screenX: 0, screenY: WINDOW.height - KEYBOARD, width: WINDOW.width, height: KEYBOARD }, duration: 0, easing: 'keyboard' };
   act(() => {
     DeviceEventEmitter.emit(Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow', event);
+  });
+}
+
+function hideKeyboard(): void {
+  const event = { endCoordinates: { screenX: 0, screenY: WINDOW.height, width: WINDOW.width, height: 0 }, duration: 0, easing: 'keyboard' };
+  act(() => {
+    DeviceEventEmitter.emit(Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide', event);
   });
 }
 
@@ -55,5 +65,24 @@ describe('the keyboard on the phone', () => {
     showKeyboard();
     await act(async () => {});
     expect(padding(host)).toBe(KEYBOARD);
+  });
+});
+
+describe('the bars at the foot of a page', () => {
+  it.each(fields.slice(0, 2))('%s keeps the home-indicator strip below it only while the keyboard is down', async (_, name, params, label) => {
+    await startApp({ token: 'tok' });
+    open(name, params);
+    await waitForTop(name);
+    const field = await screen.findByLabelText(label);
+    let bar: ReactTestInstance | null = field.parent;
+    while (bar && padding(bar) < 8) bar = bar.parent;
+    if (!bar) throw new Error('no bar around the field');
+    expect(padding(bar)).toBe(8 + deviceInsets.bottom);
+    showKeyboard();
+    await act(async () => {});
+    expect(padding(bar)).toBe(8);
+    hideKeyboard();
+    await act(async () => {});
+    expect(padding(bar)).toBe(8 + deviceInsets.bottom);
   });
 });

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView } from 'react-native-tab-view';
 
 import { useAppWindow } from '../comps/AppFrame';
+import { homeFeed } from '../bloc/home_feed';
 import { IdentifyCountBloc } from '../bloc/identify_count_bloc';
 import { colors } from '../comps/theme';
 import { useBlocState, useOwned } from '../comps/use_bloc';
@@ -20,7 +21,7 @@ import { IdentifyTabView } from './IdentifyTabView';
 export function HomePageTabIdentify({ onAtLastTab }: { onAtLastTab?: (atLast: boolean) => void }) {
   const insets = useSafeAreaInsets();
   const window = useAppWindow();
-  const countBloc = useOwned(() => new IdentifyCountBloc());
+  const countBloc = useOwned(() => new IdentifyCountBloc(), homeFeed().count);
   // A page without "totalCount" leaves the count unset, which is not the 0 it starts from.
   const countState = useBlocState(countBloc);
   const count = countState ? countState.count : 0;

@@ -1,7 +1,8 @@
-import React, { useCallback, useLayoutEffect, useMemo } from 'react';
+import React, { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { IdentifyRequest, IdentifyRequestStatus } from '../beans/identify';
+import { homeFeed } from '../bloc/home_feed';
 import { IdentifyBloc, LoadMoreEvent } from '../bloc/identify_bloc';
 import type { IdentifyCountBloc } from '../bloc/identify_count_bloc';
 import { IdentifyFeedItem } from '../comps/IdentifyFeedItem';
@@ -42,16 +43,25 @@ export function IdentifyTabView({
   // A launch screen showing the first feed page's cards gives way in the frame in which this feed's own first page
   // paints, or once the first page has failed.
   const first = status === tabs[0].status;
-  const bloc = useOwned(() => {
-    const created = new IdentifyBloc(countBloc, status);
-    created.add(new LoadMoreEvent(0));
-    if (first) void created.idle().then(() => created.state.page < 0 && hideLaunchShell());
-    return created;
-  });
+  // The newest-requests feed may have been made before the first render, with its first page (`HomeFeed`).
+  const bloc = useOwned(
+    () => {
+      const created = new IdentifyBloc(countBloc, status);
+      created.add(new LoadMoreEvent(0));
+      if (first) void created.idle().then(() => created.state.page < 0 && hideLaunchShell());
+      return created;
+    },
+    first ? homeFeed().latestFor(countBloc) : undefined,
+  );
   const list = useBlocState(bloc, (state) => state.list) ?? noRequests;
   const page = useBlocState(bloc, (state) => state.page) ?? -1;
+  // Drawn in the home page's first frame, the cards lie beneath the launch screen's at the same place: it goes
+  // once that frame is drawn, so the browser has reported the paint of its own cards.
+  const drawnAtOnce = useRef(page >= 0);
   useLayoutEffect(() => {
-    if (first && page >= 0) hideLaunchShell();
+    if (!first || page < 0) return;
+    if (drawnAtOnce.current) requestAnimationFrame(() => setTimeout(hideLaunchShell, 0));
+    else hideLaunchShell();
   }, [first, page]);
 
   const renderItem = useCallback(

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { inboxMessageJson, replyJson, requestJson, reviewJson } from '../beans/test_fixtures';
 import { AppScope } from '../bloc/app_scope';
+import { prepareHomeFeed } from '../bloc/home_feed';
 import { InboxMessageBloc } from '../bloc/inbox_message_bloc';
 import { Store } from '../bloc/store';
 import { AppScopeContext } from '../comps/use_bloc';
@@ -137,6 +138,29 @@ describe('pages under StrictMode', () => {
       await Promise.resolve();
     });
     for (const machine of made) expect(closed.mock.contexts.filter((context) => context === machine)).toHaveLength(1);
+  });
+
+  it('the appraisal tab with its feed made before it rendered draws that page without a call and keeps those machines', async () => {
+    const closed = jest.spyOn(Store.prototype, 'close');
+    expect(prepareHomeFeed(answers['/identify-list/list-by-type'])).toBe(true);
+    const prepared = mockMade.map((made) => made.machine);
+    expect(mockMade.map((made) => made.kind)).toEqual(['IdentifyCountBloc', 'IdentifyBloc']);
+    const { unmount } = drawStrict(<HomePageTabIdentify />);
+    expect(countShown()).toBe(true);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(posted).not.toHaveBeenCalled();
+    expect(mockMade.map((made) => made.machine)).toEqual(prepared);
+    expect(closed).not.toHaveBeenCalled();
+    unmount();
+    await act(async () => {
+      await Promise.resolve();
+    });
+    for (const machine of prepared) expect(closed.mock.contexts.filter((context) => context === machine)).toHaveLength(1);
+
+    // Taken once: the tab opened again makes its own and asks for its first page.
+    drawStrict(<HomePageTabIdentify />);
+    await waitFor(() => expect(posted.mock.calls.map(([path]) => path)).toEqual(['/identify-list/list-by-type']));
+    expect(mockMade.map((made) => made.kind)).toEqual(['IdentifyCountBloc', 'IdentifyBloc', 'IdentifyCountBloc', 'IdentifyBloc']);
   });
 
   it('the request composer makes its form once and takes what is typed', async () => {

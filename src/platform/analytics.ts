@@ -9,3 +9,6 @@ export interface AnalyticsSettings {
 export async function initAnalytics(_settings: AnalyticsSettings): Promise<boolean> {
   return false;
 }
+
+/** Reports an error the guard took; nothing to report to here. */
+export function reportError(_error: unknown, _fatal: boolean): void {}

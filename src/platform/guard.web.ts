@@ -10,4 +10,7 @@ export function installGuard(handler: (error: unknown) => void): void {
   });
 }
 
-({ installGuard }) satisfies GuardPlatform;
+// A page that failed before its first frame keeps its launch screen; there is no crash to hand it to.
+export function firstFrameShown(): void {}
+
+({ installGuard, firstFrameShown }) satisfies GuardPlatform;

@@ -23,9 +23,10 @@ function startListening(): void {
   for (const type of ANSWER_TYPES) WeChat.addListener(type, (answer) => hub.deliver(answer));
 }
 
+// iOS registers the module as WechatLib, Android as RCTWeChat (the new architecture keeps the prefix there).
 function nativeModule(): NativeWechat | undefined {
   const modules = NativeModules as Record<string, NativeWechat | undefined>;
-  return modules.WeChat ?? modules.WechatLib;
+  return modules.WechatLib ?? modules.RCTWeChat ?? modules.WeChat;
 }
 
 export const wechat: WechatApi = {

@@ -174,6 +174,8 @@ const SESSION_GONE = '登录已失效，请重新登录';
 const goneEnvelope = JSON.stringify({ success: false, msg: SESSION_GONE, sessionGone: true });
 
 describe('sign-out', () => {
+  beforeEach(() => backend.announce('member-logout'));
+
   it.each([
     ['a success', envelope(null), 200],
     ['a refusal', refusal('服务器开小差了'), 200],
@@ -227,6 +229,18 @@ describe('sign-out', () => {
     expect(accountManager.getAuth()).toBeNull();
     await call.seen;
     call.release(envelope(null));
+  });
+
+  it('stays on the device with a backend that announced no sign-out call', async () => {
+    backend.reset();
+    backend.announce('last-id, wechat-app');
+    backend.answer('/member/login', envelope(signedIn('t1')));
+    await accountManager.loginByWx('c');
+    await accountManager.logout();
+    expect(accountManager.getAuth()).toBeNull();
+    // A call sent after it would be seen before this one.
+    await post('/message/stats', {}, 'whenSignedIn');
+    expect(backend.paths()).toEqual(['/member/login', '/message/stats']);
   });
 
   it('signed out already still answers true and asks nothing', async () => {

@@ -1,3 +1,4 @@
+import { extensions } from '../api/extensions';
 import { setAuthSource, setSessionGoneHandler } from '../api/http';
 import { fetchSelfDetail, memberLogin, memberLogout } from '../api/member_api';
 import type { Fields } from '../api/sign';
@@ -77,7 +78,8 @@ export class AccountManager {
 
   /** A cancelled authorization has no code; the request still goes out and the backend refuses it. */
   loginByWx(wechatCode: string | undefined): Promise<UserInfo> {
-    return this.loginToServer({ loginType: '2', wechatCode, ...wechatLoginFields });
+    // Which application a code came from is said only to a backend that takes it.
+    return this.loginToServer({ loginType: '2', wechatCode, ...(extensions().wechatApp ? wechatLoginFields : {}) });
   }
 
   loginByApple(appleToken: string): Promise<UserInfo> {

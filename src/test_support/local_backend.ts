@@ -2,6 +2,7 @@
 import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
 import { AddressInfo } from 'node:net';
 
+import { ANNOUNCEMENT_HEADER, forgetAnnouncement } from '../api/extensions';
 import { setHttpClientForTesting } from '../api/http';
 
 export interface SeenCall {
@@ -29,7 +30,18 @@ export class LocalBackend {
     res.end(envelope(null));
   };
   private server: Server | null = null;
+  private announcement: string | undefined;
   url = '';
+
+  /**
+   * Names extensions in the header of every answer from now on, as a backend that takes them does; the client
+   * asks anew. Until then the backend speaks the protocol alone.
+   */
+  announce(header: string): this {
+    this.announcement = header;
+    forgetAnnouncement();
+    return this;
+  }
 
   /** Answers every path without a handler of its own; by default an empty success. */
   otherwise(handler: Handler): this {
@@ -53,6 +65,8 @@ export class LocalBackend {
   reset(): void {
     this.calls.length = 0;
     this.routes.clear();
+    this.announcement = undefined;
+    forgetAnnouncement();
   }
 
   paths(): string[] {
@@ -69,6 +83,12 @@ export class LocalBackend {
         const path = (req.url ?? '').replace(/^\/v1/, '');
         const call: SeenCall = { path, authorization: req.headers.authorization, body: text ? JSON.parse(text) : {}, raw: text };
         this.calls.push(call);
+        // Named as the backend stands when it answers: a held answer released later says what it says then.
+        const end = res.end.bind(res);
+        res.end = ((...args: Parameters<typeof end>) => {
+          if (this.announcement !== undefined && !res.headersSent) res.setHeader(ANNOUNCEMENT_HEADER, this.announcement);
+          return end(...args);
+        }) as typeof res.end;
         const handler = this.routes.get(path) ?? this.fallback;
         void handler(call, res, req);
       });

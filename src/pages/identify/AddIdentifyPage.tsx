@@ -3,7 +3,7 @@ import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { INPUT_LIMITS } from '../../api/input_limits';
+import { inputLimits, maxPhotos } from '../../api/input_limits';
 import { LimitCount } from '../../comps/LimitCount';
 import { hideSheet, showMessage, showSheet } from '../../comps/overlays';
 import { Picture } from '../../comps/Picture';
@@ -14,7 +14,7 @@ import type { ScreenParams } from '../../navigation/routes';
 import { colors } from '../../comps/theme';
 import { ImageSource, pickImage } from '../../platform/image_picker';
 import { debugLog } from '../../log';
-import { IdentifyForm, MAX_PHOTOS } from './identify_form';
+import { IdentifyForm } from './identify_form';
 import { TitleBar } from '../../comps/TitleBar';
 import { touchPadding } from '../../comps/a11y';
 import { KeyboardSafeView } from '../../comps/KeyboardSafeView';
@@ -113,9 +113,9 @@ export function AddIdentifyPage({ navigation }: Props) {
           <View style={styles.card}>
             <View style={styles.sectionRow}>
               <Text style={styles.section}>上传图片</Text>
-              <LimitCount used={view.photos.length} max={MAX_PHOTOS} />
+              <LimitCount used={view.photos.length} max={maxPhotos()} />
             </View>
-            <Text style={styles.notice}>最多上传{MAX_PHOTOS}张图片，请尽量在自然光下拍摄，请务必关闭美颜以免影响估价结果。</Text>
+            <Text style={styles.notice}>最多上传{maxPhotos()}张图片，请尽量在自然光下拍摄，请务必关闭美颜以免影响估价结果。</Text>
             <View style={styles.photos}>
               {view.photos.map(([path]) => (
                 <UploadImage key={path} filePath={path} onDelete={(p) => form?.remove(p)} />
@@ -138,9 +138,9 @@ export function AddIdentifyPage({ navigation }: Props) {
               placeholderTextColor={colors.textLight}
               textAlignVertical="top"
               accessibilityLabel="描述"
-              maxLength={INPUT_LIMITS.description}
+              maxLength={inputLimits().description}
             />
-            <LimitCount used={view.description.length} max={INPUT_LIMITS.description} style={styles.count} />
+            <LimitCount used={view.description.length} max={inputLimits().description} style={styles.count} />
 
             <Pressable
               style={styles.submit}

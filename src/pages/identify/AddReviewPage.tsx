@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { INPUT_LIMITS } from '../../api/input_limits';
+import { inputLimits } from '../../api/input_limits';
 import { IdentifyRequestStatus, priceLevelName, priceLevelNames } from '../../beans/identify';
 import { LimitCount } from '../../comps/LimitCount';
 import { findDetailBloc } from '../../bloc/detail_bloc_registry';
@@ -157,9 +157,9 @@ export function AddReviewPage({ navigation, route }: Props) {
               numberOfLines={4}
               textAlignVertical="top"
               accessibilityLabel="说说你的理由"
-              maxLength={INPUT_LIMITS.reviewReason}
+              maxLength={inputLimits().reviewReason}
             />
-            <LimitCount used={reason.length} max={INPUT_LIMITS.reviewReason} style={styles.count} />
+            <LimitCount used={reason.length} max={inputLimits().reviewReason} style={styles.count} />
 
             <Pressable onPress={submit} accessibilityRole="button" accessibilityLabel="发表我的看法">
               {({ pressed }) => (

@@ -7,9 +7,8 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { INPUT_LIMITS } from '../../api/input_limits';
+import { inputLimits } from '../../api/input_limits';
 import { IdentifyRequestStatus } from '../../beans/identify';
 import { LimitCount } from '../../comps/LimitCount';
 import { registerDetailBloc } from '../../bloc/detail_bloc_registry';
@@ -27,6 +26,7 @@ import { IdentifyReviewWidget } from './IdentifyReviewWidget';
 import { TitleBar } from '../../comps/TitleBar';
 import { MIN_TOUCH } from '../../comps/a11y';
 import { KeyboardSafeView } from '../../comps/KeyboardSafeView';
+import { useBottomInset } from '../../comps/bottom_inset';
 
 type Props = NativeStackScreenProps<ScreenParams, 'IdentifyDetailPage'>;
 
@@ -110,7 +110,7 @@ export function IdentifyDetailPage({ navigation, route }: Props) {
 
 /** A plain comment, posted as a review without verdict or price level. */
 function CommentBar({ bloc }: { bloc: IdentifyDetailBloc }) {
-  const insets = useSafeAreaInsets();
+  const bottomInset = useBottomInset();
   const [text, setText] = useState('');
   const [height, setHeight] = useState(LINE_HEIGHT);
   const input = useRef<TextInput>(null);
@@ -122,7 +122,7 @@ function CommentBar({ bloc }: { bloc: IdentifyDetailBloc }) {
   };
 
   return (
-    <View style={[styles.commentBar, { paddingBottom: 8 + insets.bottom }]} testID="comment-bar">
+    <View style={[styles.commentBar, { paddingBottom: 8 + bottomInset }]} testID="comment-bar">
       <TextInput
         ref={input}
         style={[styles.commentInput, { height: Math.min(3 * LINE_HEIGHT, Math.max(LINE_HEIGHT, height)) + INPUT_PADDING }]}
@@ -133,10 +133,10 @@ function CommentBar({ bloc }: { bloc: IdentifyDetailBloc }) {
         placeholderTextColor={colors.textLight}
         multiline
         accessibilityLabel="说点什么吧"
-        maxLength={INPUT_LIMITS.comment}
+        maxLength={inputLimits().comment}
       />
       <View style={styles.sendColumn}>
-        <LimitCount used={text.length} max={INPUT_LIMITS.comment} />
+        <LimitCount used={text.length} max={inputLimits().comment} />
         <Pressable onPress={send} accessibilityRole="button" accessibilityLabel="发送" style={styles.sendButton}>
           <Text style={styles.sendText}>发送</Text>
         </Pressable>

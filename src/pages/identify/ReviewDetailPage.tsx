@@ -7,9 +7,8 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { INPUT_LIMITS } from '../../api/input_limits';
+import { inputLimits } from '../../api/input_limits';
 import type { IdentifyReview, ReviewReply } from '../../beans/identify';
 import { LimitCount } from '../../comps/LimitCount';
 import { findDetailBloc } from '../../bloc/detail_bloc_registry';
@@ -23,6 +22,7 @@ import { ReviewReplyWidget } from './ReviewReplyWidget';
 import { TitleBar } from '../../comps/TitleBar';
 import { MIN_TOUCH } from '../../comps/a11y';
 import { KeyboardSafeView } from '../../comps/KeyboardSafeView';
+import { useBottomInset } from '../../comps/bottom_inset';
 
 type Props = NativeStackScreenProps<ScreenParams, 'ReviewDetailPage'>;
 
@@ -48,7 +48,7 @@ export function ReviewDetailPage({ navigation, route }: Props) {
     return created;
   });
   const state = useBlocState(thread) ?? ReviewThread.initialState(handed);
-  const insets = useSafeAreaInsets();
+  const bottomInset = useBottomInset();
 
   const header = state.review ? (
     <View style={styles.reviewCard} testID="thread-review">
@@ -85,7 +85,7 @@ export function ReviewDetailPage({ navigation, route }: Props) {
             </Pressable>
           )}
         />
-        <View style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
+        <View style={[styles.inputBar, { paddingBottom: 8 + bottomInset }]}>
           <TextInput
             style={styles.input}
             value={state.inputText}
@@ -93,10 +93,10 @@ export function ReviewDetailPage({ navigation, route }: Props) {
             placeholder={replyHint(state.replyTarget)}
             placeholderTextColor={colors.textLight}
             accessibilityLabel="回复内容"
-            maxLength={INPUT_LIMITS.reply}
+            maxLength={inputLimits().reply}
           />
           <View style={styles.sendColumn}>
-            <LimitCount used={state.inputText.length} max={INPUT_LIMITS.reply} />
+            <LimitCount used={state.inputText.length} max={inputLimits().reply} />
             <Pressable
               onPress={() => void thread?.send()}
               accessibilityRole="button"

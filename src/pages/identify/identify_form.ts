@@ -1,12 +1,12 @@
 // The request composer's form, without React: photos keyed by local path in insertion order,
 // the uploads under way, the two validation rules and the submission.
 import { setIdentifyRequest } from '../../api/identify_api';
-import { INPUT_LIMITS } from '../../api/input_limits';
+import { maxPhotos } from '../../api/input_limits';
 import { uploadFileToQiniu } from '../../api/upload';
 import { Store } from '../../bloc/store';
 import { debugLog } from '../../log';
 
-export const MAX_PHOTOS = INPUT_LIMITS.photos;
+export { MAX_PHOTOS } from '../../api/input_limits';
 export const NEED_PHOTOS = '必须要有图片';
 export const NEED_DESCRIPTION = '必须要有描述内容';
 
@@ -45,7 +45,7 @@ export class IdentifyForm extends Store<FormView> {
     this.setState({
       description: this.description,
       photos: [...this.photos.entries()],
-      canAdd: this.reserved() < MAX_PHOTOS,
+      canAdd: this.reserved() < maxPhotos(),
     });
   }
 
@@ -54,7 +54,7 @@ export class IdentifyForm extends Store<FormView> {
     if (this.isClosed) return;
     const known = this.photos.has(path) || this.uploading.has(path);
     // Uploads still under way count, so the nine can never be passed.
-    if (!known && this.reserved() >= MAX_PHOTOS) return;
+    if (!known && this.reserved() >= maxPhotos()) return;
     this.uploading.set(path, (this.uploading.get(path) ?? 0) + 1);
     this.changed();
     let key: string | undefined;

@@ -1,13 +1,11 @@
-// Phones' test set-up: native modules the packages reach through NativeModules, React Native's own
-// XMLHttpRequest as the global one, as on a device, and Node's networking under fetch.
-import { NativeModules } from 'react-native';
+// Phones' test set-up: native modules under the names their packages' own native code registers on this
+// platform, React Native's own XMLHttpRequest as the global one, as on a device, and Node's networking under fetch.
+import { NativeModules, Platform } from 'react-native';
 
-import { AliyunPushBridgeModule } from './aliyun_push_bridge';
 import { NetworkingModule } from './networking';
-import { WeChatModule } from './wechat_native';
+import { installNativeModules } from './native_host';
 
-NativeModules.WeChat = WeChatModule;
-NativeModules.AliyunPushBridge = AliyunPushBridgeModule;
+installNativeModules(Platform.OS as 'ios' | 'android');
 NativeModules.Networking = NetworkingModule;
 
 /* eslint-disable @typescript-eslint/no-require-imports */

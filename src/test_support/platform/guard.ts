@@ -3,3 +3,5 @@ export function installGuard(handler: (error: unknown) => void): void {
   process.on('uncaughtException', handler);
   process.on('unhandledRejection', handler);
 }
+
+export function firstFrameShown(): void {}

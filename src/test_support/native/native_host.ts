@@ -1,0 +1,45 @@
+// Where the fakes stand: each under the name its package's native code registers on the platform, read from
+// that code, so JavaScript asking for any other name finds nothing, as on a phone. Legacy modules are reached
+// through NativeModules, Expo modules through the modules the Expo runtime installs.
+import { NativeModules } from 'react-native';
+
+import { AliyunPushBridgeModule } from './aliyun_push_bridge';
+import { ImageManipulatorModule } from './expo-image-manipulator';
+import { ImagePickerModule } from './expo-image-picker';
+import { registeredName, type NativePlatform } from './registered_names';
+import { WeChatModule } from './wechat_native';
+
+const legacy: [string, object][] = [['react-native-wechat-lib', WeChatModule]];
+const expo: [string, object][] = [
+  ['expo-image-picker', ImagePickerModule],
+  ['expo-image-manipulator', ImageManipulatorModule],
+];
+const expoAndroidOnly: [string, object][] = [['aliyun-push', AliyunPushBridgeModule]];
+
+// jest-expo's module lookup copies a module's own properties onto a module object of its own. A fake written
+// as a class (an event emitter) is handed over with its methods, inherited ones too, bound to it, so that
+// listeners added through the copy hear the events the fake sends.
+function ownFunctions(module: object): object {
+  const own: Record<string, unknown> = { ...module };
+  for (let proto = Object.getPrototypeOf(module); proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto)) {
+    for (const key of Object.getOwnPropertyNames(proto)) {
+      const value = (module as Record<string, unknown>)[key];
+      if (key !== 'constructor' && !(key in own) && typeof value === 'function') own[key] = value.bind(module);
+    }
+  }
+  return own;
+}
+
+export function installNativeModules(platform: NativePlatform): void {
+  for (const [name, module] of legacy) (NativeModules as Record<string, object>)[registeredName(name, platform)] = module;
+  const modules = (globalThis as unknown as { expo: { modules: Record<string, object> } }).expo.modules;
+  for (const [name, module] of [...expo, ...(platform === 'android' ? expoAndroidOnly : [])]) {
+    modules[registeredName(name, platform)] = ownFunctions(module);
+  }
+  // Android reports its API level; the jest preset's platform constants carry none.
+  if (platform === 'android') {
+    const constants = NativeModules.PlatformConstants as { getConstants(): object };
+    const given = constants.getConstants.bind(constants);
+    constants.getConstants = () => ({ ...given(), Version: 35 });
+  }
+}
