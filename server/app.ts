@@ -12,7 +12,7 @@ import { Endpoint, ServerContext } from './api_types';
 import { appleVerifier } from './apple';
 import { liveSessionUser, peekSessionUser } from './auth';
 import { openStore } from './db';
-import { type AppLinkSettings, registerAppLinks } from './app_links';
+import { registerAppLinks } from './app_links';
 import { registerDevTools, registerDevWechat } from './dev';
 import { Drain, drainOnStop } from './drain';
 import { connectRedis } from './redis';

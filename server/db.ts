@@ -17,9 +17,8 @@ import {
 import pg from 'pg';
 
 import { migrate, migratePostgres } from './migrations';
-import { SQLITE_FILE } from './settings';
 import type { Tables } from './schema';
-import { DEFAULT_DATABASE_CONNECT_TIMEOUT_MS } from './settings';
+import { DEFAULT_DATABASE_CONNECT_TIMEOUT_MS, SQLITE_FILE } from './settings';
 import { StatementWatch, Store } from './store';
 
 export type Db = Database.Database;
