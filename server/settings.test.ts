@@ -110,6 +110,10 @@ describe('a setting that cannot be read', () => {
     [{ LOG: 'yes' }, ['LOG']],
     [{ SHUTDOWN_GRACE_MS: '10s' }, ['SHUTDOWN_GRACE_MS']],
     [{ WECHAT_APP_SECRET: 's' }, ['WECHAT_APP_ID']],
+    [{ S3_BUCKET: 'photos' }, ['S3_PUBLIC_URL']],
+    [{ S3_ENDPOINT: 'http://127.0.0.1:9000' }, ['S3_ENDPOINT']],
+    [{ S3_BUCKET: 'photos', S3_PUBLIC_URL: 'https://cdn.example.com', S3_TIMEOUT_MS: 'soon' }, ['S3_TIMEOUT_MS']],
+    [{ APPLE_TEAM_ID: 'team' }, ['APPLE_TEAM_ID']],
     [{ PORT: 'x', TRUST_PROXY: 'yes', SEED: '2', SESSION_DAYS: '0', DATABASE_URL: 'mysql://db' }, ['PORT', 'DATABASE_URL', 'SEED', 'TRUST_PROXY', 'SESSION_DAYS']],
   ] as [Record<string, string>, string[]][])('%j is refused by name', (env, names) => {
     expect(refusedNames(env)).toEqual(names);

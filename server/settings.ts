@@ -215,7 +215,7 @@ const listenHost = z.preprocess(
 );
 
 /** An http(s) address with nothing after its path; the trailing slash is dropped so paths can be appended. */
-function webAddress(expected: string, originOnly = false) {
+function webAddress(expected: string) {
   return z.preprocess(
     blankIsUnset,
     z
@@ -225,8 +225,7 @@ function webAddress(expected: string, originOnly = false) {
           if (!URL.canParse(value)) return false;
           const url = new URL(value);
           if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-          if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') return false;
-          return !originOnly || url.pathname === '/';
+          return url.search === '' && url.hash === '' && url.username === '' && url.password === '';
         },
         { error: expected },
       )
@@ -315,7 +314,7 @@ const ENVIRONMENT = z.object({
   WECHAT_APP_SECRET: optionalText,
   WECHAT_WEB_APP_ID: optionalText,
   WECHAT_WEB_APP_SECRET: optionalText,
-  WECHAT_API_BASE: webAddress('an http:// or https:// address', false),
+  WECHAT_API_BASE: webAddress('an http:// or https:// address'),
   WECHAT_TIMEOUT_MS: whole(5000, 1),
   APPLE_JWKS_URL: webAddress('an http:// or https:// address'),
   APPLE_AUDIENCE: optionalText,
