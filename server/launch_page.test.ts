@@ -4,6 +4,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { DecodeError } from '../shared/records/schema';
 import { CARDS_END, CARDS_START, FEED_PAGE_SIZE, LAUNCH_PAGE_ID, MOST_CARDS, PAGE_SLOT, REDRAW_MS } from '../shared/card/launch_screen';
 import { drawLaunchPage, launchTemplate } from './launch_page';
 import type { Store } from './store';
@@ -197,5 +198,13 @@ describe('launchTemplate', () => {
 
   it('draws nothing for a page without requests', () => {
     expect(drawLaunchPage(launchTemplate(INDEX)!, { list: [], hasNext: false })).toBeNull();
+  });
+
+  it('reads the page as the app reads the page it carries: fields left out are drawn as none, a page the app refuses is not drawn', () => {
+    const template = launchTemplate(INDEX)!;
+    expect(cardIds(drawLaunchPage(template, { list: [{ id: '9' }] })!)).toEqual(['9']);
+    for (const refused of [{ list: [{ id: '9' }, { id: 10 }] }, { list: [{ id: '9', status: 'real' }] }, { list: [null] }, {}]) {
+      expect(() => drawLaunchPage(template, refused)).toThrow(DecodeError);
+    }
   });
 });
