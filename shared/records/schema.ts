@@ -41,11 +41,6 @@ function at(path: string, key: string | number): string {
   return path ? `${path}.${key}` : String(key);
 }
 
-/** A value of one JSON type, as it came. */
-function primitive<T>(is: (value: unknown) => value is T, expected: string): Schema<T, T> {
-  return (value, path) => (is(value) ? value : refuse(path, expected));
-}
-
 /**
  * A field of a record: a missing key or JSON null gives undefined, any other value goes to `schema`. This is the
  * only place the null rule lives, so no record can grow a default by accident.
@@ -54,9 +49,15 @@ export function field<Out, In>(schema: Schema<Out, In>): Schema<Out | undefined,
   return (value, path) => (value === undefined || value === null ? undefined : schema(value, path));
 }
 
-export const text = field(primitive((value): value is string => typeof value === 'string', 'text'));
-export const int = field(primitive((value): value is number => typeof value === 'number' && Number.isInteger(value), 'an integer'));
-export const bool = field(primitive((value): value is boolean => typeof value === 'boolean', 'a boolean'));
+// Each a test of its own, not one generic reader: these run for every field of every record of a page.
+const textValue: Schema<string, string> = (value, path) => (typeof value === 'string' ? value : refuse(path, 'text'));
+const intValue: Schema<number, number> = (value, path) =>
+  typeof value === 'number' && Number.isInteger(value) ? value : refuse(path, 'an integer');
+const boolValue: Schema<boolean, boolean> = (value, path) => (typeof value === 'boolean' ? value : refuse(path, 'a boolean'));
+
+export const text = field(textValue);
+export const int = field(intValue);
+export const bool = field(boolValue);
 /** Milliseconds since the Unix epoch. */
 export const time = int;
 
