@@ -8,6 +8,11 @@ const nodePlatform = {
     '<rootDir>/src/test_support/platform/$1',
 };
 
+// In every project a test fails when it prints an error or a warning it did not ask for; in the screens' projects
+// that check comes after the screen is taken down.
+const consoleGuard = '<rootDir>/src/test_support/console_guard.ts';
+const unmountFirst = '<rootDir>/src/test_support/unmount_first.ts';
+
 // Tests of the phones' own files; the other projects leave them out.
 const phoneTests = ['\\.(native|ios|android)\\.test\\.tsx?$'];
 const webOnlyTests = ['\\.(web|server)\\.test\\.tsx?$'];
@@ -39,7 +44,7 @@ function phone(platform, preset) {
     moduleNameMapper: phoneFakes,
     transform: textAssets,
     setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/src/test_support/native/setup.ts'],
-    setupFilesAfterEnv: ['<rootDir>/src/test_support/native/after_env.ts'],
+    setupFilesAfterEnv: [unmountFirst, '<rootDir>/src/test_support/native/after_env.ts', consoleGuard],
   };
 }
 
@@ -58,6 +63,7 @@ module.exports = {
       // The backend draws the launch screen's cards from shared/card's .tsx.
       moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
       moduleNameMapper: nodePlatform,
+      setupFilesAfterEnv: [consoleGuard],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // ES-module packages compiled for jest: js-md5, the backend's jose and kysely, and @fastify/static's glob and content-disposition.
       transformIgnorePatterns: [
@@ -74,6 +80,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '/server/(migrations|seeding|failures|upkeep|settings|signing|backup)\\.test\\.ts$'],
       moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
       moduleNameMapper: nodePlatform,
+      setupFilesAfterEnv: [consoleGuard],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [
         '/node_modules/(?!(js-md5|jose|kysely|glob|minimatch|content-disposition|path-scurry|lru-cache|minipass|@isaacs|jackspeak|expo/virtual)/)',
@@ -89,6 +96,7 @@ module.exports = {
       testMatch: ['**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', ...phoneTests],
       transform: textAssets,
+      setupFilesAfterEnv: ['<rootDir>/src/test_support/web_after_env.ts', unmountFirst, consoleGuard],
     },
     phone('ios', 'jest-expo/ios'),
     phone('android', 'jest-expo/android'),

@@ -41,6 +41,7 @@ import {
 } from './settings';
 import { launchPage } from './launch_page';
 import { openPhotoStore } from './photo_store';
+import { drainRefusedBody } from './refused_body';
 import { inlineScriptHashes, registerStatic } from './static_files';
 import { MAX_KEY_URL_CHARS, MAX_UPLOAD_BYTES, registerUpload, UploadError } from './upload';
 import { closeWithin, registerHealth, scheduleSweeps } from './upkeep';
@@ -388,9 +389,12 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     const isApi = request.url.startsWith('/v1/');
-    // A refusal before the body was read (a limit, a spent token, a body too large) ends the connection: a caller
-    // still sending the rest must not keep it.
-    if (!request.raw.complete) reply.header('connection', 'close');
+    // A refusal before the body was read (a limit, a spent token, a body too large) ends the connection once the
+    // rest, up to a bound, has arrived: a caller still sending must see the answer, and must not keep the connection.
+    if (!request.raw.complete) {
+      reply.header('connection', 'close');
+      drainRefusedBody(request.raw);
+    }
     const answer = (msg: string) => {
       noteOutcome(request, { success: false, msg });
       return reply.code(200).send(refused(msg));

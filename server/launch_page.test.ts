@@ -1,6 +1,7 @@
 // The home page's address: index.html with the launch screen's cards drawn for the first feed page, with the card
 // the web app draws, in the place the web build left for them; every other way in keeps index.html as built.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
@@ -171,6 +172,26 @@ describe('the home page with its first feed page drawn', () => {
     } finally {
       await store.db.updateTable('users').set({ nickname: before.nickname }).where('id', '=', userId).execute();
     }
+  });
+
+  it('draws the photo addresses on the host each caller used, within one minute too', async () => {
+    const { port } = new URL(url);
+    const onHost = (host: string) =>
+      new Promise<string>((resolve, reject) => {
+        get(`${url}/`, { agent: false, headers: { host } }, (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () => resolve(text));
+        }).on('error', reject);
+      });
+    await inOneMinute(async () => {
+      for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `127.0.0.1:${port}`]) {
+        const html = await onHost(host);
+        const photos = (dataOf(html)?.list ?? []) as unknown as { images: { url: string }[] }[];
+        expect(photos[0].images[0].url.startsWith(`http://${host}/files/`)).toBe(true);
+        expect(html).toContain(`http://${host}/files/`);
+      }
+    });
   });
 
   it('keeps index.html as built for other page paths, for index.html itself, and when the page cannot be drawn', async () => {

@@ -262,6 +262,15 @@ CREATE INDEX wechat_codes_by_expiry ON wechat_codes(expire_time);
 ALTER TABLE uploads ADD COLUMN medium_name TEXT;
 `,
   },
+  {
+    version: 8,
+    name: 'the session that bound each device',
+    sql: `
+-- Sign-out releases the devices its session bound; rows bound before this step name none and keep their owner.
+ALTER TABLE device_tokens ADD COLUMN session_hash TEXT;
+CREATE INDEX device_tokens_by_session ON device_tokens(session_hash) WHERE session_hash IS NOT NULL;
+`,
+  },
 ];
 
 export class SchemaTooNewError extends Error {

@@ -110,6 +110,8 @@ export interface DeviceTokensTable {
   device_token: string;
   type: string;
   user_id: number | null;
+  /** The hash of the session that bound it; null when bound without one. */
+  session_hash: string | null;
   update_time: number;
 }
 

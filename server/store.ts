@@ -1182,24 +1182,39 @@ export class Store {
   }
 
   /**
-   * Binds a device to its new owner (or none). The owner keeps its `keep` devices bound last; the others lose it.
-   * Unowned devices bound before `forgetBefore` are forgotten.
+   * Binds a device to its new owner (or none), under the session that asked (by its hash). The owner keeps its
+   * `keep` devices bound last; the others lose it. Unowned devices bound before `forgetBefore` are forgotten.
    */
-  async bindDevice(token: string, type: string, userId: number | null, now: number, keep: number, forgetBefore: number): Promise<void> {
+  async bindDevice(
+    token: string,
+    type: string,
+    owner: { userId: number; sessionHash: string } | null,
+    now: number,
+    keep: number,
+    forgetBefore: number,
+  ): Promise<void> {
+    const userId = owner?.userId ?? null;
     await this.run(
       'bindDevice',
       () =>
         this.db
           .insertInto('device_tokens')
-          .values({ device_token: slot<string>('token'), type: slot<string>('type'), user_id: slot<number | null>('userId'), update_time: slot<number>('now') })
+          .values({
+            device_token: slot<string>('token'),
+            type: slot<string>('type'),
+            user_id: slot<number | null>('userId'),
+            session_hash: slot<string | null>('sessionHash'),
+            update_time: slot<number>('now'),
+          })
           .onConflict((oc) =>
             oc.column('device_token').doUpdateSet((eb) => ({
               type: eb.ref('excluded.type'),
               user_id: eb.ref('excluded.user_id'),
+              session_hash: eb.ref('excluded.session_hash'),
               update_time: eb.ref('excluded.update_time'),
             })),
           ),
-      { token, type, userId, now },
+      { token, type, userId, sessionHash: owner?.sessionHash ?? null, now },
     );
     if (userId !== null) {
       // Of two bound in one millisecond the one written later wins: the row's place in the table tells.
@@ -1209,7 +1224,7 @@ export class Store {
         () =>
           this.db
             .updateTable('device_tokens')
-            .set({ user_id: null })
+            .set({ user_id: null, session_hash: null })
             .where('user_id', '=', slot<number>('userId'))
             .where('device_token', 'not in', (eb) =>
               eb
@@ -1227,6 +1242,15 @@ export class Store {
       'forgetDevices',
       () => this.db.deleteFrom('device_tokens').where('user_id', 'is', null).where('update_time', '<', slot<number>('forgetBefore')),
       { forgetBefore },
+    );
+  }
+
+  /** Sign-out's part here: the devices bound under that session belong to nobody from now on. */
+  async releaseDevices(sessionHash: string): Promise<void> {
+    await this.run(
+      'releaseDevices',
+      () => this.db.updateTable('device_tokens').set({ user_id: null, session_hash: null }).where('session_hash', '=', slot<string>('sessionHash')),
+      { sessionHash },
     );
   }
 

@@ -1,4 +1,4 @@
-import { IdentifyRequestStatus } from '../records/identify';
+import { decodeIdentifyRequest, IdentifyRequestStatus } from '../records/identify';
 import { cardPhotoGrid, CardRequest, feedCardModel } from './card_model';
 import { photoGridLayout } from './photo_grid';
 
@@ -28,6 +28,16 @@ describe('what a feed card shows', () => {
       ['5', '评论 5'],
     ]);
     expect(cardPhotoGrid(model, 290)).toEqual(photoGridLayout(3, 290));
+  });
+
+  it.each([
+    ['its own tile-sized rendition', { url: 'https://h/a.jpg', mediumUrl: 'https://h/a-m.jpg' }, 'https://h/a-m.jpg'],
+    ['the full photo, when the rendition is the photo itself', { url: 'https://h/a.jpg', mediumUrl: 'https://h/a.jpg' }, 'https://h/a.jpg'],
+    ['the full photo, without a rendition', { url: 'https://h/a.jpg' }, 'https://h/a.jpg'],
+    ['the full photo, when the rendition is empty', { url: 'https://h/a.jpg', mediumUrl: '' }, 'https://h/a.jpg'],
+  ])('a photo square shows %s', (_name, image, shown) => {
+    expect(feedCardModel({ images: [image] }).photos[0].url).toBe(shown);
+    expect(feedCardModel(decodeIdentifyRequest({ images: [image] })).photos[0].url).toBe(shown);
   });
 
   it.each([

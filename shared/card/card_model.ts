@@ -88,10 +88,13 @@ export interface FeedCardModel {
   counters: CardCounter[];
 }
 
-/** A request's photos as its card draws them, in list order. */
+/**
+ * A request's photos as its card draws them, in list order: the tile-sized rendition where the record has one of
+ * its own, the full photo otherwise (the preview always shows the full one).
+ */
 export function cardPhotos(images: CardRequest['images']): CardPhoto[] {
   return (images ?? []).map((image, index) => ({
-    url: image?.url || undefined,
+    url: image?.mediumUrl || image?.url || undefined,
     fill: placeholderColor(image?.color),
     label: `第${index + 1}张照片`,
   }));
