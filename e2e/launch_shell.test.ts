@@ -390,6 +390,22 @@ const earlyTaps: { name: string; target: string; outcome: (page: Page) => Promis
       await page.getByText('点击登录', { exact: true }).waitFor();
     },
   },
+  {
+    name: '鉴别为假 shows that filter',
+    target: '[data-launch-tap="filter-3"]',
+    outcome: async (page) => {
+      const fakeFeed = page.waitForRequest(
+        (r) => new URL(r.url()).pathname === '/v1/identify-list/list-by-type' && JSON.parse(r.postData() ?? '{}').status === 'FAKE',
+      );
+      await page.getByRole('tab', { name: '鉴别为假', selected: true }).waitFor();
+      await fakeFeed;
+    },
+  },
+  {
+    name: '等待鉴别 shows that filter',
+    target: '[data-launch-tap="filter-1"]',
+    outcome: (page) => page.getByRole('tab', { name: '等待鉴别', selected: true }).waitFor(),
+  },
 ];
 
 for (const tap of earlyTaps) {

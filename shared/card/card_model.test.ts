@@ -30,6 +30,16 @@ describe('what a feed card shows', () => {
   });
 
   it.each([
+    ['its own tile-sized rendition', { url: 'https://h/a.jpg', mediumUrl: 'https://h/a-m.jpg' }, 'https://h/a-m.jpg'],
+    ['the full photo, when the rendition is the photo itself', { url: 'https://h/a.jpg', mediumUrl: 'https://h/a.jpg' }, 'https://h/a.jpg'],
+    ['the full photo, without a rendition', { url: 'https://h/a.jpg' }, 'https://h/a.jpg'],
+    ['the full photo, when the rendition is empty', { url: 'https://h/a.jpg', mediumUrl: '' }, 'https://h/a.jpg'],
+  ])('a photo square shows %s', (_name, image, shown) => {
+    expect(feedCardModel({ images: [image] }).photos[0].url).toBe(shown);
+    expect(feedCardModel(readCardRequest({ images: [image] })).photos[0].url).toBe(shown);
+  });
+
+  it.each([
     { status: 'REAL', seal: { status: 'REAL', image: 'img/seal_true_image.png', label: '印章：鉴别为真' } },
     { status: 'FAKE', seal: { status: 'FAKE', image: 'img/seal_false_image.png', label: '印章：鉴别为假' } },
     { status: 'ISSUE', seal: { status: 'ISSUE', image: 'img/seal_doubts_image.png', label: '印章：存疑' } },

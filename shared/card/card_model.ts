@@ -11,7 +11,7 @@ export interface CardRequest {
   requestDesc?: string;
   createTime?: number;
   status?: string;
-  images?: ({ url?: string; color?: string } | undefined)[];
+  images?: ({ url?: string; mediumUrl?: string; color?: string } | undefined)[];
   log?: { pv?: number };
   reviewUserCount?: number;
 }
@@ -96,10 +96,13 @@ export interface FeedCardModel {
   counters: CardCounter[];
 }
 
-/** A request's photos as its card draws them, in list order. */
+/**
+ * A request's photos as its card draws them, in list order: the tile-sized rendition where the record has one of
+ * its own, the full photo otherwise (the preview always shows the full one).
+ */
 export function cardPhotos(images: CardRequest['images']): CardPhoto[] {
   return (images ?? []).map((image, index) => ({
-    url: image?.url || undefined,
+    url: image?.mediumUrl || image?.url || undefined,
     fill: placeholderColor(image?.color),
     label: `第${index + 1}张照片`,
   }));
@@ -152,7 +155,7 @@ export function readCardRequest(json: unknown): CardRequest {
     images: Array.isArray(item.images)
       ? item.images.map((image) => {
           const fields = record(image);
-          return fields && { url: text(fields.url), color: text(fields.color) };
+          return fields && { url: text(fields.url), mediumUrl: text(fields.mediumUrl), color: text(fields.color) };
         })
       : undefined,
     log: log && { pv: number(log.pv) },

@@ -7,6 +7,7 @@ import { IdentifyRequestWidget } from './IdentifyRequestWidget';
 import { Picture } from './Picture';
 import { allByType } from '../test_support/drawn';
 import { pressables } from '../test_support/pressables';
+import { colors } from './theme';
 
 const photos = (n: number): BaseImage[] =>
   Array.from({ length: n }, (_, i) => ({ url: `https://img.example/${i}.jpg`, color: i === 0 ? '0x336699' : undefined }));
@@ -82,6 +83,22 @@ describe('feed item on phones', () => {
     await act(() => rest[0].props.onPress());
     await act(() => whole.props.onPress());
     expect(onOpen.mock.calls).toEqual([[r], [r]]);
+  });
+
+  it('is drawn in the pressed tint while a finger is on it, and plain otherwise', async () => {
+    const item = await render(<IdentifyFeedItem request={request(1)} onOpen={jest.fn()} />);
+    // What the item draws for each state of its Pressable.
+    const draw = buttons()[0].props.children as (state: { pressed: boolean }) => React.ReactNode;
+    await item.unmount();
+    const card = async (pressed: boolean) => {
+      const drawn = await render(<>{draw({ pressed })}</>);
+      const view = allByType(View).find((drawn) => drawn.props.testID === 'identify-request')!;
+      const color = flat(view.props.style).backgroundColor;
+      await drawn.unmount();
+      return color;
+    };
+    expect(await card(true)).toBe(colors.pressed);
+    expect(await card(false)).toBe(colors.card);
   });
 
   it.each([

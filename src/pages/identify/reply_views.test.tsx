@@ -42,9 +42,9 @@ function runs(): string[] {
 
 describe('ReviewReplyWidget', () => {
   it.each([
-    // The time is one unbreakable piece (no-break space, word joiners): "5 / 秒前" never splits over two lines.
-    ['answers the review', reply('a', '阿石'), '内容a  5\u2060\u00A0\u2060秒\u2060前'],
-    ['answers a reply', reply('b', '阿石', reply('a', '老玉')), '回复 老玉: 内容b  5\u2060\u00A0\u2060秒\u2060前'],
+    // No-break space between number and unit, and no invisible joiners a screen reader would spell out.
+    ['answers the review', reply('a', '阿石'), '内容a  5\u00A0秒前'],
+    ['answers a reply', reply('b', '阿石', reply('a', '老玉')), '回复 老玉: 内容b  5\u00A0秒前'],
   ])('a reply that %s', async (_, item, line) => {
     await render(<ReviewReplyWidget reply={item} />);
     expect(runs()).toEqual(['阿石', line]);
