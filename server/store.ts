@@ -11,7 +11,7 @@ import { Inbox } from './store/inbox';
 import { Reviews } from './store/reviews';
 import { Uploads } from './store/uploads';
 
-export { isConnectionLost, StatementWatch, withCallMark } from './store/core';
+export { isConnectionLost, StatementWatch, statementCache, withCallMark } from './store/core';
 export type { CallMark, Engine } from './store/core';
 export type { UserRow } from './store/accounts';
 export type { NewUpload } from './store/uploads';

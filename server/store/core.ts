@@ -1,10 +1,11 @@
 // The store's ground: the connection to either engine, transactions with their reruns and undo hooks, and the
 // statements the record modules run through it.
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
 
 import { Compilable, CompiledQuery, Kysely, QueryResult, Transaction } from 'kysely';
 
-import type { Database as SqliteHandle } from 'better-sqlite3';
+import type { Database as SqliteHandle, Statement as SqliteStatement } from 'better-sqlite3';
 
 import type { Tables } from '../schema';
 
@@ -35,18 +36,102 @@ export class StatementWatch {
   }
 }
 
-/** A value filled in when a precompiled query runs. */
-export class Slot {
-  constructor(readonly name: string) {}
+/**
+ * Builds one statement from placeholders: `p` holds one for each value the call gives (a list of them for a list,
+ * undefined for a value left out), so the builder sees which values there are and how many, never what they are.
+ * Written once at a module's top level, it is known by itself.
+ */
+export type Builder<V, R> = (db: Db, p: V, engine: Engine) => Compilable<R>;
+
+/** Stands for a call's value (or one item of its list) in a compiled statement. */
+class Placeholder {
+  constructor(
+    readonly name: string,
+    readonly index?: number,
+  ) {}
+
+  of(values: Record<string, unknown>): unknown {
+    const value = values[this.name];
+    return this.index === undefined ? value : (value as unknown[])[this.index];
+  }
 }
 
-/** Stands for the named value in a query built once; typed as whatever the builder wants there. */
-export function slot<T>(name: string): T {
-  return new Slot(name) as unknown as T;
+/** What in a call's values changes the text of its statement: which are left out, and how long each list is. */
+function shapeOf(engine: Engine, values: Record<string, unknown>): string {
+  const parts = Object.keys(values)
+    .sort()
+    .map((name) => {
+      const value = values[name];
+      if (value === undefined) return `${name}?`;
+      return Array.isArray(value) ? `${name}[${value.length}]` : name;
+    });
+  return `${engine}:${parts.join(',')}`;
 }
 
-/** Queries of the busiest calls, built and compiled once per engine and shape. */
-const compiledQueries = new Map<string, CompiledQuery>();
+function placeholdersFor(values: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(values).map(([name, value]) => [
+      name,
+      value === undefined ? undefined : Array.isArray(value) ? value.map((_, i) => new Placeholder(name, i)) : new Placeholder(name),
+    ]),
+  );
+}
+
+/**
+ * The process's one cache of statements: each builder's compiled text per engine and shape, built and compiled
+ * once (both cost more than most reads here), and on SQLite each distinct text prepared once per file. PostgreSQL
+ * keeps its prepared statements on each connection, named after their text.
+ */
+class StatementCache {
+  private readonly built = new WeakMap<Builder<never, unknown>, Map<string, CompiledQuery>>();
+  private readonly prepared = new WeakMap<SqliteHandle, Map<string, SqliteStatement>>();
+
+  /** The statement `build` makes for these values, the values in their places. */
+  statement<V extends object, R>(build: Builder<V, R>, values: V, db: Db, engine: Engine): CompiledQuery<R> {
+    const given = values as Record<string, unknown>;
+    const shape = shapeOf(engine, given);
+    let byShape = this.built.get(build as Builder<never, unknown>);
+    if (!byShape) {
+      byShape = new Map();
+      this.built.set(build as Builder<never, unknown>, byShape);
+    }
+    let compiled = byShape.get(shape);
+    if (!compiled) {
+      compiled = build(db, placeholdersFor(given) as V, engine).compile();
+      byShape.set(shape, compiled);
+    }
+    const parameters = compiled.parameters.map((value) => (value instanceof Placeholder ? value.of(given) : value));
+    return { ...compiled, parameters } as CompiledQuery<R>;
+  }
+
+  /** A text prepared on a SQLite file, once per file. */
+  sqlite(handle: SqliteHandle, text: string): SqliteStatement {
+    let byText = this.prepared.get(handle);
+    if (!byText) {
+      byText = new Map();
+      this.prepared.set(handle, byText);
+    }
+    let statement = byText.get(text);
+    if (!statement) {
+      statement = handle.prepare(text);
+      byText.set(text, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * The name a text is prepared under on a PostgreSQL connection, the same on every connection and in every
+   * process; none for a script of several statements (the migrations' run once).
+   */
+  postgresName(text: string): string | undefined {
+    if (!NAMED.test(text) || text.includes(';')) return undefined;
+    return `s${createHash('sha256').update(text).digest('base64url').slice(0, 24)}`;
+  }
+}
+
+const NAMED = /^\s*(?:select|insert|update|delete|with)\b/i;
+
+export const statementCache = new StatementCache();
 
 /** The statuses an expert's review gives its request. */
 export const VERDICT_STATUSES = ['REAL', 'FAKE', 'ISSUE'];
@@ -94,6 +179,8 @@ function gaveUp(error: unknown, attempts: number): Error {
     code: cause.code,
   });
 }
+
+const ping = (db: Db) => db.selectFrom('request_counts').select((eb) => eb.fn.countAll<number>().as('n'));
 
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
@@ -170,32 +257,31 @@ export class StoreCore {
     }
   }
 
-  /**
-   * Runs a query built once (by `build`, with slot() where the values go) and compiled once per engine: building and
-   * compiling cost more than most reads here, so no call builds a statement of its own.
-   */
-  run<R>(key: string, build: () => Compilable<R>, values: Record<string, unknown> = {}): Promise<QueryResult<R>> {
-    const cacheKey = `${this.engine}:${key}`;
-    let compiled = compiledQueries.get(cacheKey);
-    if (!compiled) {
-      compiled = build().compile();
-      compiledQueries.set(cacheKey, compiled);
-    }
-    const parameters = compiled.parameters.map((value) => (value instanceof Slot ? values[value.name] : value));
-    return this.db.executeQuery<R>({ ...compiled, parameters } as CompiledQuery<R>);
+  /** The statement `build` makes, with these values in its placeholders. */
+  statement<V extends object, R>(build: Builder<V, R>, values: V): CompiledQuery<R> {
+    return statementCache.statement(build, values, this.db, this.engine);
   }
 
-  async rows<R>(key: string, build: () => Compilable<R>, values?: Record<string, unknown>): Promise<R[]> {
-    return (await this.run(key, build, values)).rows;
+  /** A text prepared on the SQLite file, once: for statements run on the file itself. */
+  prepared(sqlite: SqliteHandle, text: string): SqliteStatement {
+    return statementCache.sqlite(sqlite, text);
   }
 
-  async first<R>(key: string, build: () => Compilable<R>, values?: Record<string, unknown>): Promise<R | undefined> {
-    return (await this.run(key, build, values)).rows[0];
+  run<V extends object, R>(build: Builder<V, R>, values: V): Promise<QueryResult<R>> {
+    return this.db.executeQuery(this.statement(build, values));
+  }
+
+  async rows<V extends object, R>(build: Builder<V, R>, values: V): Promise<R[]> {
+    return (await this.run(build, values)).rows;
+  }
+
+  async first<V extends object, R>(build: Builder<V, R>, values: V): Promise<R | undefined> {
+    return (await this.run(build, values)).rows[0];
   }
 
   /** Rows a write touched. */
-  async affected(key: string, build: () => Compilable<unknown>, values?: Record<string, unknown>): Promise<number> {
-    return Number((await this.run(key, build, values)).numAffectedRows ?? 0n);
+  async affected<V extends object>(build: Builder<V, unknown>, values: V): Promise<number> {
+    return Number((await this.run(build, values)).numAffectedRows ?? 0n);
   }
 
   async close(): Promise<void> {
@@ -217,6 +303,6 @@ export class StoreCore {
 
   /** Answers when the database does. */
   async ping(): Promise<void> {
-    await this.rows('ping', () => this.db.selectFrom('request_counts').select((eb) => eb.fn.countAll<number>().as('n')));
+    await this.rows(ping, {});
   }
 }

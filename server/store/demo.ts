@@ -2,38 +2,44 @@
 import { Insertable, sql } from 'kysely';
 
 import type { Tables } from '../schema';
-import { Slot, slot, StoreCore } from './core';
+import { Db, StoreCore } from './core';
 
 /** Any number: only the demo data's writers take it. */
 const SEED_LOCK = 7_391_020_418;
+
+type DemoTable = 'requests' | 'request_images' | 'reviews' | 'replies' | 'messages';
+
+const countOf = (table: 'users' | 'requests' | 'uploads') => (db: Db) => db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'));
+const counts = { users: countOf('users'), requests: countOf('requests'), uploads: countOf('uploads') };
+
+const insertOf = (table: DemoTable) => (db: Db, p: Record<string, unknown>) => db.insertInto(table).values(p as never);
+const inserts = {
+  requests: insertOf('requests'),
+  request_images: insertOf('request_images'),
+  reviews: insertOf('reviews'),
+  replies: insertOf('replies'),
+  messages: insertOf('messages'),
+};
 
 export class Demo {
   constructor(private readonly core: StoreCore) {}
 
   /** Rows in each of the tables that hold people, their posts or files. */
   async heldRows(): Promise<{ users: number; requests: number; uploads: number }> {
-    const count = async (table: 'users' | 'requests' | 'uploads') =>
-      Number((await this.core.first(`heldRows:${table}`, () => this.core.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))))?.n ?? 0);
+    const count = async (table: keyof typeof counts) => Number((await this.core.first(counts[table], {}))?.n ?? 0);
     return { users: await count('users'), requests: await count('requests'), uploads: await count('uploads') };
   }
 
-  // ---- the demo data
-
   /** Rows written as they stand, ids included: only for filling an empty database. */
-  async addDemoRows<T extends 'requests' | 'request_images' | 'reviews' | 'replies' | 'messages'>(table: T, rows: Insertable<Tables[T]>[]): Promise<void> {
+  async addDemoRows<T extends DemoTable>(table: T, rows: Insertable<Tables[T]>[]): Promise<void> {
     if (rows.length === 0) return;
-    const columns = Object.keys(rows[0]);
-    if (this.core.sqlite) {
+    const sqlite = this.core.sqlite;
+    if (sqlite) {
       // One statement run per row on the connection the transaction holds: the builder's own round per row would
       // make filling a large database take minutes.
-      const compiled = this.core.db
-        .insertInto(table)
-        .values(Object.fromEntries(columns.map((column) => [column, slot(column)])) as never)
-        .compile();
-      const insert = this.core.sqlite.prepare(compiled.sql);
       for (const row of rows) {
-        const values = row as Record<string, unknown>;
-        insert.run(compiled.parameters.map((value) => (value instanceof Slot ? values[value.name] : value)));
+        const { sql: text, parameters } = this.core.statement(inserts[table], row as Record<string, unknown>);
+        this.core.prepared(sqlite, text).run(parameters);
       }
       return;
     }

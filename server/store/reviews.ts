@@ -2,7 +2,7 @@
 import { Selectable, sql } from 'kysely';
 
 import type { RepliesTable, ReviewsTable, UsersTable } from '../schema';
-import { slot, StoreCore, VERDICT_STATUSES } from './core';
+import { Db, StoreCore, VERDICT_STATUSES } from './core';
 
 type Author = Pick<Selectable<UsersTable>, 'nickname' | 'head_key'>;
 
@@ -19,6 +19,148 @@ export type ReplyRow = Reply & Joined<'t_'>;
 /** One of the newest replies of a review (its columns null when the review has none), with the review's count. */
 export type NewestReplyRow = { review_id: number; reply_count: number } & Joined<''> & Joined<'t_'>;
 
+const reviewOwner = (db: Db, p: { id: number }) => db.selectFrom('reviews').select(['user_id', 'request_id']).where('id', '=', p.id);
+
+const reviewSelect = (db: Db) =>
+  db
+    .selectFrom('reviews as rv')
+    .innerJoin('users as u', 'u.id', 'rv.user_id')
+    .select(['rv.id', 'rv.request_id', 'rv.user_id', 'rv.price_level', 'rv.description', 'rv.status', 'rv.expert', 'rv.valid', 'rv.create_time', 'u.nickname', 'u.head_key']);
+
+const replySelect = (db: Db) =>
+  db
+    .selectFrom('replies as rp')
+    .innerJoin('users as u', 'u.id', 'rp.user_id')
+    .leftJoin('replies as t', 't.id', 'rp.reply_to')
+    .leftJoin('users as tu', 'tu.id', 't.user_id')
+    .select([
+      'rp.id',
+      'rp.content',
+      'rp.create_time',
+      'rp.valid',
+      'u.id as user_id',
+      'u.nickname',
+      'u.head_key',
+      't.id as t_id',
+      't.content as t_content',
+      't.create_time as t_create_time',
+      't.valid as t_valid',
+      'tu.id as t_user_id',
+      'tu.nickname as t_nickname',
+      'tu.head_key as t_head_key',
+    ]);
+
+const hasReviewed = (db: Db, p: { requestId: number; userId: number }) =>
+  db.selectFrom('reviews').select('id').where('request_id', '=', p.requestId).where('user_id', '=', p.userId);
+
+const addReview = (db: Db, p: { request_id: number; user_id: number; price_level: number | null; description: string; status: string; expert: number; create_time: number }) =>
+  db
+    .insertInto('reviews')
+    .values({
+      request_id: p.request_id,
+      user_id: p.user_id,
+      price_level: p.price_level,
+      description: p.description,
+      status: p.status,
+      expert: p.expert,
+      create_time: p.create_time,
+    })
+    .returning('id');
+
+const reviewRow = (db: Db, p: { id: number }) => reviewSelect(db).where('rv.id', '=', p.id);
+
+const reviewCount = (db: Db, p: { requestId: number }) =>
+  db
+    .selectFrom('reviews')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('request_id', '=', p.requestId);
+
+const reviewRows = (db: Db, p: { requestId: number; limit: number; offset: number }) =>
+  reviewSelect(db).where('rv.request_id', '=', p.requestId).orderBy('rv.id', 'desc').limit(p.limit).offset(p.offset);
+
+const expertVerdict = (db: Db, p: { requestId: number }) =>
+  reviewSelect(db).where('rv.request_id', '=', p.requestId).where('rv.expert', '=', 1).where('rv.status', 'in', VERDICT_STATUSES).orderBy('rv.id', 'desc').limit(1);
+
+const reviewOfUser = (db: Db, p: { requestId: number; userId: number }) => reviewSelect(db).where('rv.request_id', '=', p.requestId).where('rv.user_id', '=', p.userId);
+
+const replyAuthor = (db: Db, p: { replyId: number; reviewId: number }) =>
+  db.selectFrom('replies').select('user_id').where('id', '=', p.replyId).where('review_id', '=', p.reviewId);
+
+const addReply = (db: Db, p: { review_id: number; user_id: number; reply_to: number | null; content: string; create_time: number }) =>
+  db
+    .insertInto('replies')
+    .values({
+      review_id: p.review_id,
+      user_id: p.user_id,
+      reply_to: p.reply_to,
+      content: p.content,
+      create_time: p.create_time,
+    })
+    .returning('id');
+
+const replyRow = (db: Db, p: { id: number }) => replySelect(db).where('rp.id', '=', p.id);
+
+const replyCount = (db: Db, p: { reviewId: number }) =>
+  db
+    .selectFrom('replies')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('review_id', '=', p.reviewId);
+
+const replyRows = (db: Db, p: { reviewId: number; offset: number; limit: number }) =>
+  replySelect(db)
+    .where('rp.review_id', '=', p.reviewId)
+    .where((eb) =>
+      eb(
+        'rp.id',
+        '<=',
+        eb.fn.coalesce(eb.selectFrom('replies as b').select('b.id').where('b.review_id', '=', p.reviewId).orderBy('b.id', 'desc').limit(1).offset(p.offset), sql<number>`0`),
+      ),
+    )
+    .orderBy('rp.id', 'desc')
+    .limit(p.limit);
+
+const newestReplies = (db: Db, p: { skip: number; ids: number[] }) =>
+  db
+    .selectFrom('reviews as rv')
+    .leftJoin('replies as rp', (join) =>
+      join
+        .onRef('rp.review_id', '=', 'rv.id')
+        .on((eb) =>
+          eb(
+            'rp.id',
+            '>=',
+            eb.fn.coalesce(eb.selectFrom('replies as b').select('b.id').whereRef('b.review_id', '=', 'rv.id').orderBy('b.id', 'desc').limit(1).offset(p.skip), sql<number>`0`),
+          ),
+        ),
+    )
+    .leftJoin('users as u', 'u.id', 'rp.user_id')
+    .leftJoin('replies as t', 't.id', 'rp.reply_to')
+    .leftJoin('users as tu', 'tu.id', 't.user_id')
+    .select((eb) => [
+      'rv.id as review_id',
+      eb
+        .selectFrom('replies as c')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('c.review_id', '=', 'rv.id')
+        .as('reply_count'),
+      'rp.id',
+      'rp.content',
+      'rp.create_time',
+      'rp.valid',
+      'u.id as user_id',
+      'u.nickname',
+      'u.head_key',
+      't.id as t_id',
+      't.content as t_content',
+      't.create_time as t_create_time',
+      't.valid as t_valid',
+      'tu.id as t_user_id',
+      'tu.nickname as t_nickname',
+      'tu.head_key as t_head_key',
+    ])
+    .where('rv.id', 'in', p.ids)
+    .orderBy('rv.id')
+    .orderBy('rp.id', 'desc');
 
 export class Reviews {
   constructor(private readonly core: StoreCore) {}
@@ -26,15 +168,11 @@ export class Reviews {
   // ---- reviews
 
   async reviewOwner(id: number): Promise<{ user_id: number; request_id: number } | undefined> {
-    return this.core.first('reviewOwner', () => this.core.db.selectFrom('reviews').select(['user_id', 'request_id']).where('id', '=', slot<number>('id')), { id });
+    return this.core.first(reviewOwner, { id });
   }
 
   async hasReviewed(requestId: number, userId: number): Promise<boolean> {
-    const row = await this.core.first(
-      'hasReviewed',
-      () => this.core.db.selectFrom('reviews').select('id').where('request_id', '=', slot<number>('requestId')).where('user_id', '=', slot<number>('userId')),
-      { requestId, userId },
-    );
+    const row = await this.core.first(hasReviewed, { requestId, userId });
     return row !== undefined;
   }
 
@@ -47,162 +185,51 @@ export class Reviews {
     expert: number;
     create_time: number;
   }): Promise<number> {
-    const row = await this.core.first(
-      'addReview',
-      () =>
-        this.core.db
-          .insertInto('reviews')
-          .values({
-            request_id: slot<number>('request_id'),
-            user_id: slot<number>('user_id'),
-            price_level: slot<number | null>('price_level'),
-            description: slot<string>('description'),
-            status: slot<string>('status'),
-            expert: slot<number>('expert'),
-            create_time: slot<number>('create_time'),
-          })
-          .returning('id'),
-      review,
-    );
+    const row = await this.core.first(addReview, review);
     return Number(row?.id);
   }
 
-  private reviewSelect() {
-    return this.core.db
-      .selectFrom('reviews as rv')
-      .innerJoin('users as u', 'u.id', 'rv.user_id')
-      .select([
-        'rv.id',
-        'rv.request_id',
-        'rv.user_id',
-        'rv.price_level',
-        'rv.description',
-        'rv.status',
-        'rv.expert',
-        'rv.valid',
-        'rv.create_time',
-        'u.nickname',
-        'u.head_key',
-      ]);
-  }
-
   async reviewRow(id: number): Promise<ReviewRow | undefined> {
-    return this.core.first('reviewRow', () => this.reviewSelect().where('rv.id', '=', slot<number>('id')), { id });
+    return this.core.first(reviewRow, { id });
   }
 
   async reviewCount(requestId: number): Promise<number> {
-    const row = await this.core.first(
-      'reviewCount',
-      () =>
-        this.core.db
-          .selectFrom('reviews')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('request_id', '=', slot<number>('requestId')),
-      { requestId },
-    );
+    const row = await this.core.first(reviewCount, { requestId });
     return Number(row?.n ?? 0);
   }
 
   async reviewRows(requestId: number, limit: number, offset: number): Promise<ReviewRow[]> {
-    return this.core.rows(
-      'reviewRows',
-      () => this.reviewSelect().where('rv.request_id', '=', slot<number>('requestId')).orderBy('rv.id', 'desc').limit(slot<number>('limit')).offset(slot<number>('offset')),
-      { requestId, limit, offset },
-    );
+    return this.core.rows(reviewRows, { requestId, limit, offset });
   }
 
   /** The latest verdict given by an expert; a plain comment of an expert is not one. */
   async expertVerdict(requestId: number): Promise<ReviewRow | undefined> {
-    return this.core.first(
-      'expertVerdict',
-      () =>
-        this.reviewSelect()
-          .where('rv.request_id', '=', slot<number>('requestId'))
-          .where('rv.expert', '=', 1)
-          .where('rv.status', 'in', VERDICT_STATUSES)
-          .orderBy('rv.id', 'desc')
-          .limit(1),
-      { requestId },
-    );
+    return this.core.first(expertVerdict, { requestId });
   }
 
   async reviewOfUser(requestId: number, userId: number): Promise<ReviewRow | undefined> {
-    return this.core.first(
-      'reviewOfUser',
-      () => this.reviewSelect().where('rv.request_id', '=', slot<number>('requestId')).where('rv.user_id', '=', slot<number>('userId')),
-      { requestId, userId },
-    );
+    return this.core.first(reviewOfUser, { requestId, userId });
   }
 
   // ---- replies
 
   /** The author of a reply under the given review. */
   async replyAuthor(replyId: number, reviewId: number): Promise<number | null> {
-    const row = await this.core.first(
-      'replyAuthor',
-      () => this.core.db.selectFrom('replies').select('user_id').where('id', '=', slot<number>('replyId')).where('review_id', '=', slot<number>('reviewId')),
-      { replyId, reviewId },
-    );
+    const row = await this.core.first(replyAuthor, { replyId, reviewId });
     return row ? row.user_id : null;
   }
 
   async addReply(reply: { review_id: number; user_id: number; reply_to: number | null; content: string; create_time: number }): Promise<number> {
-    const row = await this.core.first(
-      'addReply',
-      () =>
-        this.core.db
-          .insertInto('replies')
-          .values({
-            review_id: slot<number>('review_id'),
-            user_id: slot<number>('user_id'),
-            reply_to: slot<number | null>('reply_to'),
-            content: slot<string>('content'),
-            create_time: slot<number>('create_time'),
-          })
-          .returning('id'),
-      reply,
-    );
+    const row = await this.core.first(addReply, reply);
     return Number(row?.id);
   }
 
-  private replySelect() {
-    return this.core.db
-      .selectFrom('replies as rp')
-      .innerJoin('users as u', 'u.id', 'rp.user_id')
-      .leftJoin('replies as t', 't.id', 'rp.reply_to')
-      .leftJoin('users as tu', 'tu.id', 't.user_id')
-      .select([
-        'rp.id',
-        'rp.content',
-        'rp.create_time',
-        'rp.valid',
-        'u.id as user_id',
-        'u.nickname',
-        'u.head_key',
-        't.id as t_id',
-        't.content as t_content',
-        't.create_time as t_create_time',
-        't.valid as t_valid',
-        'tu.id as t_user_id',
-        'tu.nickname as t_nickname',
-        'tu.head_key as t_head_key',
-      ]);
-  }
-
   async replyRow(id: number): Promise<ReplyRow | undefined> {
-    return this.core.first('replyRow', () => this.replySelect().where('rp.id', '=', slot<number>('id')), { id });
+    return this.core.first(replyRow, { id });
   }
 
   async replyCount(reviewId: number): Promise<number> {
-    const row = await this.core.first(
-      'replyCount',
-      () =>
-        this.core.db
-          .selectFrom('replies')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('review_id', '=', slot<number>('reviewId')),
-      { reviewId },
-    );
+    const row = await this.core.first(replyCount, { reviewId });
     return Number(row?.n ?? 0);
   }
 
@@ -211,31 +238,7 @@ export class Reviews {
    * page read from there, so the replies before it are skipped in the index instead of each being read and joined.
    */
   async replyRows(reviewId: number, limit: number, offset: number): Promise<ReplyRow[]> {
-    return this.core.rows(
-      'replyRows',
-      () =>
-        this.replySelect()
-          .where('rp.review_id', '=', slot<number>('reviewId'))
-          .where((eb) =>
-            eb(
-              'rp.id',
-              '<=',
-              eb.fn.coalesce(
-                eb
-                  .selectFrom('replies as b')
-                  .select('b.id')
-                  .where('b.review_id', '=', slot<number>('reviewId'))
-                  .orderBy('b.id', 'desc')
-                  .limit(1)
-                  .offset(slot<number>('offset')),
-                sql<number>`0`,
-              ),
-            ),
-          )
-          .orderBy('rp.id', 'desc')
-          .limit(slot<number>('limit')),
-      { reviewId, limit, offset },
-    );
+    return this.core.rows(replyRows, { reviewId, limit, offset });
   }
 
   /**
@@ -245,58 +248,7 @@ export class Reviews {
    */
   async newestReplies(reviewIds: number[], count: number): Promise<NewestReplyRow[]> {
     if (reviewIds.length === 0) return [];
-    const ids = reviewIds.map((_, i) => `id${i}`);
-    const rows = await this.core.rows(
-      `newestReplies${reviewIds.length}`,
-      () =>
-        this.core.db
-          .selectFrom('reviews as rv')
-          .leftJoin('replies as rp', (join) =>
-            join.onRef('rp.review_id', '=', 'rv.id').on((eb) =>
-              eb(
-                'rp.id',
-                '>=',
-                eb.fn.coalesce(
-                  eb.selectFrom('replies as b').select('b.id').whereRef('b.review_id', '=', 'rv.id').orderBy('b.id', 'desc').limit(1).offset(slot<number>('skip')),
-                  sql<number>`0`,
-                ),
-              ),
-            ),
-          )
-          .leftJoin('users as u', 'u.id', 'rp.user_id')
-          .leftJoin('replies as t', 't.id', 'rp.reply_to')
-          .leftJoin('users as tu', 'tu.id', 't.user_id')
-          .select((eb) => [
-            'rv.id as review_id',
-            eb
-              .selectFrom('replies as c')
-              .select((inner) => inner.fn.countAll<number>().as('n'))
-              .whereRef('c.review_id', '=', 'rv.id')
-              .as('reply_count'),
-            'rp.id',
-            'rp.content',
-            'rp.create_time',
-            'rp.valid',
-            'u.id as user_id',
-            'u.nickname',
-            'u.head_key',
-            't.id as t_id',
-            't.content as t_content',
-            't.create_time as t_create_time',
-            't.valid as t_valid',
-            'tu.id as t_user_id',
-            'tu.nickname as t_nickname',
-            'tu.head_key as t_head_key',
-          ])
-          .where(
-            'rv.id',
-            'in',
-            ids.map((name) => slot<number>(name)),
-          )
-          .orderBy('rv.id')
-          .orderBy('rp.id', 'desc'),
-      { skip: count - 1, ...Object.fromEntries(ids.map((name, i) => [name, reviewIds[i]])) },
-    );
+    const rows = await this.core.rows(newestReplies, { skip: count - 1, ids: reviewIds });
     return rows.map((row) => ({ ...row, reply_count: Number(row.reply_count ?? 0) }) as NewestReplyRow);
   }
 }
