@@ -18,14 +18,14 @@ import pg from 'pg';
 
 import { migrate, migratePostgres } from './migrations';
 import type { Tables } from './schema';
-import { DEFAULT_DATABASE_CONNECT_TIMEOUT_MS } from './settings';
+import { DEFAULT_DATABASE_CONNECT_TIMEOUT_MS, SQLITE_FILE } from './settings';
 import { StatementWatch, statementCache, Store } from './store';
 
 export type Db = Database.Database;
 
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'puheng.sqlite'));
+  const db = new Database(join(dataDir, SQLITE_FILE));
   db.pragma('journal_mode = WAL');
   // WAL with NORMAL keeps every committed transaction across a process crash; only power loss can drop the last ones.
   db.pragma('synchronous = NORMAL');

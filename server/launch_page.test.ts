@@ -5,7 +5,7 @@ import { get } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { CARDS_END, CARDS_START, FEED_PAGE_SIZE, LAUNCH_PAGE_ID, MOST_CARDS, PAGE_SLOT, REDRAW_MS } from '../shared/card/launch_screen';
+import { CARDS_END, CARDS_START, FEED_PAGE_SIZE, LAUNCH_EXTENSIONS_ID, LAUNCH_PAGE_ID, MOST_CARDS, PAGE_SLOT, REDRAW_MS } from '../shared/card/launch_screen';
 import { drawLaunchPage, launchTemplate } from './launch_page';
 import type { Store } from './store';
 import { HOOK_TIMEOUT_MS, listenInProcess, rawGet, tempDataDir } from './test_support';
@@ -165,8 +165,8 @@ describe('the home page with its first feed page drawn', () => {
       expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;&lt;/script&gt;&lt;script&gt;window.owned = 1&lt;/script&gt;&lt;!-- 石 --&gt;');
       expect(html).toContain('&lt;b onmouseover=alert(2)&gt;石友&lt;/b&gt;');
       for (const markup of ['<img src=x', '<script>window.owned', '<!-- 石', '<b onmouseover']) expect(html).not.toContain(markup);
-      // The page's own scripts, and the data block, which holds the text as it was.
-      expect(html.match(/<script/g)).toHaveLength(3);
+      // The page's own scripts, and the two data blocks (the page, which holds the text as it was, and the extensions).
+      expect(html.match(/<script/g)).toHaveLength(4);
       expect(dataOf(html)?.list[0].requestDesc).toBe(text);
     } finally {
       await store.db.updateTable('users').set({ nickname: before.nickname }).where('id', '=', userId).execute();
@@ -218,5 +218,35 @@ describe('launchTemplate', () => {
 
   it('draws nothing for a page without requests', () => {
     expect(drawLaunchPage(launchTemplate(INDEX)!, { list: [], hasNext: false })).toBeNull();
+  });
+});
+
+describe('what the launch page carries of the extensions', () => {
+  // The app's first feed page may be the carried one, so no API answer has told it what this backend takes.
+  const carried = (html: string) => {
+    const found = new RegExp(`<script type="application/json" id="${LAUNCH_EXTENSIONS_ID}">(.*?)</script>`).exec(html);
+    return found ? (JSON.parse(found[1]) as unknown) : 'absent';
+  };
+
+  it.each([
+    ['announces its extensions', false],
+    ['in the strict mode, says it announces none', true],
+  ])('a backend that %s carries what its API answers say', async (_, strictProtocol) => {
+    const own = tempDataDir();
+    const web = join(own, 'web');
+    mkdirSync(web, { recursive: true });
+    writeFileSync(join(web, 'index.html'), INDEX);
+    const started = await listenInProcess({ dataDir: own, staticDir: web, strictProtocol });
+    try {
+      const html = (await rawGet(started.url + '/', 'identity')).body.toString();
+      const api = await fetch(started.url + '/v1/identify-list/list-by-type', { method: 'POST', body: '{}' });
+      const header = api.headers.get('api-extensions');
+      if (strictProtocol) expect(header).toBeNull();
+      else expect(header).toContain('last-id');
+      expect(carried(html)).toBe(header);
+    } finally {
+      await started.close();
+      rmSync(own, { recursive: true, force: true });
+    }
   });
 });

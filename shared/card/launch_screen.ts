@@ -8,6 +8,8 @@ export const SHELL_ID = 'launch-shell';
 export const SHELL_STYLE_ID = 'launch-shell-style';
 /** The element carrying the first feed page's JSON, as the feed call answered it. */
 export const LAUNCH_PAGE_ID = 'launch-shell-page';
+/** The element carrying what the backend that drew the page announces of its extensions (a JSON text, or null). */
+export const LAUNCH_EXTENSIONS_ID = 'launch-shell-extensions';
 export const LAUNCH_TAPS = '__launchTaps';
 
 /** The feed's page size: the first page the app asks for is the one the launch screen is drawn from. */
