@@ -76,7 +76,14 @@ const pushes = (db: Db, p: { userId: number | undefined }) => {
   return (p.userId === undefined ? query : query.where('user_id', '=', p.userId)).orderBy('id');
 };
 
-const bindDevice = (db: Db, p: { token: string; type: string; userId: number | null; sessionHash: string | null; now: number }) =>
+/**
+ * The next bind's number: PostgreSQL's sequence, or on SQLite one past the largest, which no other writer can take
+ * meanwhile (a transaction there holds the write lock from its start).
+ */
+const nextBindOrder = (engine: Engine) =>
+  engine === 'postgres' ? sql<number>`nextval('device_bindings')` : sql<number>`(SELECT COALESCE(MAX(bound_order), 0) + 1 FROM device_tokens)`;
+
+const bindDevice = (db: Db, p: { token: string; type: string; userId: number | null; sessionHash: string | null; now: number }, engine: Engine) =>
   db
     .insertInto('device_tokens')
     .values({
@@ -85,6 +92,7 @@ const bindDevice = (db: Db, p: { token: string; type: string; userId: number | n
       user_id: p.userId,
       session_hash: p.sessionHash,
       update_time: p.now,
+      bound_order: nextBindOrder(engine),
     })
     .onConflict((oc) =>
       oc.column('device_token').doUpdateSet((eb) => ({
@@ -92,11 +100,11 @@ const bindDevice = (db: Db, p: { token: string; type: string; userId: number | n
         user_id: eb.ref('excluded.user_id'),
         session_hash: eb.ref('excluded.session_hash'),
         update_time: eb.ref('excluded.update_time'),
+        bound_order: eb.ref('excluded.bound_order'),
       })),
     );
 
-// Of two bound in one millisecond the one written later wins: the row's place in the table tells.
-const unbindOtherDevices = (db: Db, p: { userId: number; keep: number }, engine: Engine) =>
+const unbindOtherDevices = (db: Db, p: { userId: number; keep: number }) =>
   db
     .updateTable('device_tokens')
     .set({ user_id: null, session_hash: null })
@@ -106,8 +114,7 @@ const unbindOtherDevices = (db: Db, p: { userId: number; keep: number }, engine:
         .selectFrom('device_tokens')
         .select('device_token')
         .where('user_id', '=', p.userId)
-        .orderBy('update_time', 'desc')
-        .orderBy(engine === 'sqlite' ? sql`rowid` : sql`ctid`, 'desc')
+        .orderBy('bound_order', 'desc')
         .limit(p.keep),
     );
 

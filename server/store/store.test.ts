@@ -69,3 +69,20 @@ describe('the statement cache', () => {
     expect((await store.pushes(other)).map((row) => row.user_id)).toEqual([other]);
   });
 });
+
+describe('binding devices', () => {
+  // [device, time] binds in the order made, all to one user who keeps one device.
+  it.each([
+    ['a later bind in the same millisecond', [['A', 1000], ['B', 2000], ['A', 2000]], 'A'],
+    ['a bind with an earlier time', [['A', 2000], ['B', 1000]], 'B'],
+    ['a bind after the other in time', [['A', 1000], ['B', 2000]], 'B'],
+    ['the same device twice at one time', [['A', 3000], ['B', 3000], ['B', 3000], ['A', 3000]], 'A'],
+  ] as [string, [string, number][], string][])('keeps the device bound last: %s', async (_case, binds, kept) => {
+    const userId = await store.addUser({ nickname: `绑定${_case}`, expert_title: null, wechat_openid: null, apple_sub: null, create_time: 1 });
+    const prefix = `${userId}-`;
+    for (const [device, time] of binds) {
+      await store.transaction((tx) => tx.bindDevice(prefix + device, 'IOS', { userId, sessionHash: `s${userId}` }, time, 1, 0));
+    }
+    expect((await store.devicesOf(userId)).map((row) => row.device_token)).toEqual([prefix + kept]);
+  });
+});
