@@ -46,12 +46,12 @@ export function IdentifyDetailPage({ navigation, route }: Props) {
 
   // Opened from an address, there may be nothing beneath: the back control then goes to the home page.
   const back = () => closeOrGoHome(navigation);
-  // Until the request arrives (or when it never does: a wrong or removed id) the title bar stays, and with it a
-  // way back.
+  // Until the request arrives the page is blank. Opened by an address with nothing beneath (a wrong or removed id
+  // may never arrive), its title bar stays, and with it the way home.
   if (!bloc || !state?.request) {
     return (
       <View style={styles.page}>
-        <TitleBar title="求鉴别" onBack={back} />
+        {navigation.canGoBack() ? null : <TitleBar title="求鉴别" onBack={back} />}
         <View style={styles.blank} testID="identify-detail-blank" />
       </View>
     );
