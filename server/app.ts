@@ -170,33 +170,8 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   const dataDir = resolve(settings.dataDir);
   const filesDir = join(dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
-  const store = await openStore({
-    dataDir,
-    databaseUrl: settings.databaseUrl,
-    poolSize: settings.databasePoolSize,
-    connectTimeoutMs: settings.databaseConnectTimeoutMs,
-  });
   // Errors are logged whatever LOG says; LOG only decides whether every request gets a line too.
   const logger = { level: settings.log ? 'info' : 'error', ...(options.logStream ? { stream: options.logStream } : {}) };
-  const ctx: ServerContext = {
-    store,
-    dataDir,
-    filesDir,
-    photos: openPhotoStore(settings.s3, filesDir),
-    apple: appleVerifier(store, settings.apple, devTools ? dataDir : undefined, (details, message) => app.log.error(details, message)),
-    wechat: settings.wechat ? wechatExchange(settings.wechat, (details, message) => app.log.error(details, message)) : undefined,
-    devTools,
-    limits,
-    sessions: settings.sessions,
-  };
-  let seeded = false;
-  try {
-    seeded = settings.seed ? (await seedIfEmpty(ctx, Date.now())) === null : false;
-  } catch (error) {
-    await store.close();
-    throw error;
-  }
-
   const requestMs = timeouts.requestMs;
   const app = Fastify({
     logger,
@@ -219,6 +194,32 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     // Photo addresses carry the object key as one path segment; every accepted key fits.
     routerOptions: { maxParamLength: MAX_KEY_URL_CHARS + 64 },
   });
+  const store = await openStore({
+    dataDir,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+    connectTimeoutMs: settings.databaseConnectTimeoutMs,
+    log: app.log,
+  });
+  const ctx: ServerContext = {
+    store,
+    dataDir,
+    filesDir,
+    photos: openPhotoStore(settings.s3, filesDir),
+    apple: appleVerifier(store, settings.apple, devTools ? dataDir : undefined, (details, message) => app.log.error(details, message)),
+    wechat: settings.wechat ? wechatExchange(settings.wechat, (details, message) => app.log.error(details, message)) : undefined,
+    devTools,
+    limits,
+    sessions: settings.sessions,
+  };
+  let seeded = false;
+  try {
+    seeded = settings.seed ? (await seedIfEmpty(ctx, Date.now())) === null : false;
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+
   app.addHook('onClose', async () => store.close());
   const drain = drainOnStop(app.server);
   await scheduleSweeps(app, ctx, settings.upkeep);

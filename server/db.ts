@@ -15,15 +15,33 @@ import {
   SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
+import pino from 'pino';
 
-import { migrate, migratePostgres } from './migrations';
+import { migrate, migratePostgres, StepRun } from './migrations';
 import type { Tables } from './schema';
 import { DEFAULT_DATABASE_CONNECT_TIMEOUT_MS, SQLITE_FILE } from './settings';
 import { StatementWatch, statementCache, Store } from './store';
 
 export type Db = Database.Database;
 
-export function openDatabase(dataDir: string): Db {
+/** Where the database's own events go: the app's logger. */
+export interface DatabaseLog {
+  info(details: object, message: string): void;
+  error(details: object, message: string): void;
+}
+
+let errorLine: pino.Logger | undefined;
+/** A script's (or a test's) store says only what went wrong, as a JSON line on standard error. */
+const scriptLog: DatabaseLog = {
+  info: () => undefined,
+  error: (details, message) => (errorLine ??= pino(pino.destination(2))).error(details, message),
+};
+
+function logSteps(log: DatabaseLog, ran: StepRun[]): void {
+  for (const step of ran) log.info({ migration: step.version, name: step.name, ms: step.ms }, 'migration ran');
+}
+
+export function openDatabase(dataDir: string, log?: DatabaseLog): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, SQLITE_FILE));
   db.pragma('journal_mode = WAL');
@@ -31,12 +49,14 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  let ran: StepRun[];
   try {
-    migrate(db);
+    ran = migrate(db);
   } catch (error) {
     db.close();
     throw error;
   }
+  if (ran.length > 0) logSteps(log ?? scriptLog, ran);
   return db;
 }
 
@@ -87,8 +107,8 @@ function cachedStatements(db: Db, watch: StatementWatch): SqliteDatabase {
 }
 
 /** The SQLite file of a data folder, migrated, behind the store. */
-export function openSqliteStore(dataDir: string): Store {
-  const raw = openDatabase(dataDir);
+export function openSqliteStore(dataDir: string, log?: DatabaseLog): Store {
+  const raw = openDatabase(dataDir, log);
   const watch = new StatementWatch();
   const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(raw, watch) });
   return new Store(db, 'sqlite', () => db.destroy(), raw, watch);
@@ -136,6 +156,7 @@ export interface PostgresOptions {
   poolSize?: number;
   /** A new connection not made within this fails like any database error. */
   connectTimeoutMs?: number;
+  log?: DatabaseLog;
 }
 
 /** A PostgreSQL database, migrated, behind the store. */
@@ -150,11 +171,12 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
   // an error event nobody listens to ends the process. The pool hears its idle connections only; this listener
   // stays for a connection's whole life, checked out too, where the query in flight fails on its own and the pool
   // discards the connection when it comes back.
+  const log = options.log ?? scriptLog;
   let lost = 0;
   pool.on('connect', (client) => {
     client.on('error', (error) => {
       lost++;
-      console.error(`PostgreSQL connection lost (${lost} so far): ${error.message}`);
+      log.error({ err: error, lost }, 'PostgreSQL connection lost');
     });
   });
   // The pool passes an idle connection's error on as its own, already logged by the listener above.
@@ -162,7 +184,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
   const watch = new StatementWatch();
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparedOnce(pool, watch) }) });
   try {
-    await migratePostgres(db);
+    logSteps(log, await migratePostgres(db));
   } catch (error) {
     await db.destroy();
     throw error;
@@ -176,9 +198,11 @@ export interface DatabaseSettings {
   databaseUrl?: string;
   poolSize?: number;
   connectTimeoutMs?: number;
+  log?: DatabaseLog;
 }
 
 export async function openStore(settings: DatabaseSettings): Promise<Store> {
-  if (settings.databaseUrl) return openPostgresStore({ url: settings.databaseUrl, poolSize: settings.poolSize, connectTimeoutMs: settings.connectTimeoutMs });
-  return openSqliteStore(settings.dataDir);
+  const { databaseUrl, poolSize, connectTimeoutMs, log } = settings;
+  if (databaseUrl) return openPostgresStore({ url: databaseUrl, poolSize, connectTimeoutMs, log });
+  return openSqliteStore(settings.dataDir, log);
 }

@@ -163,3 +163,23 @@ describe('the migration runner', () => {
     }
   });
 });
+
+describe('the log at start', () => {
+  it('names each step this start ran and how long it took, and none once the schema is current', async () => {
+    const dir = freshDir();
+    const lines: { msg: string; [key: string]: unknown }[] = [];
+    const logStream = { write: (line: string) => void lines.push(JSON.parse(line) as { msg: string }) };
+    const stepsLogged = () => lines.filter((line) => line.msg === 'migration ran');
+    // A database two steps behind, as the release before last left it.
+    const old = new Database(join(dir, 'puheng.sqlite'));
+    migrate(old, MIGRATIONS.slice(0, MIGRATIONS.length - 2));
+    old.close();
+
+    await (await listenInProcess({ dataDir: dir, log: true, logStream })).close();
+    expect(stepsLogged().map(({ migration, name }) => ({ migration, name }))).toEqual(MIGRATIONS.slice(-2).map((step) => ({ migration: step.version, name: step.name })));
+    expect(stepsLogged().every((line) => typeof line.ms === 'number' && line.ms >= 0)).toBe(true);
+
+    await (await listenInProcess({ dataDir: dir, log: true, logStream })).close();
+    expect(stepsLogged()).toHaveLength(2);
+  });
+});

@@ -331,11 +331,18 @@ export function latestVersion(migrations: readonly Migration[] = MIGRATIONS): nu
   return migrations.length === 0 ? 0 : migrations[migrations.length - 1].version;
 }
 
+/** A step this process ran, and how long it took. */
+export interface StepRun {
+  version: number;
+  name: string;
+  ms: number;
+}
+
 /**
  * Brings the schema up to the newest step, one transaction per step. Each step takes the write lock before it
  * reads the version, so a second process starting at the same moment waits and then finds the step done.
  */
-export function migrate(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): void {
+export function migrate(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): StepRun[] {
   migrations.forEach((m, i) => {
     if (m.version !== i + 1) throw new Error(`migration ${m.name} is numbered ${m.version}, expected ${i + 1}`);
   });
@@ -343,24 +350,26 @@ export function migrate(db: Database.Database, migrations: readonly Migration[] 
   // Foreign keys cannot be switched inside a transaction, and a step that builds a table anew needs them off.
   db.pragma('foreign_keys = OFF');
   try {
-    const step = db.transaction((): boolean => {
+    const step = db.transaction((): StepRun | null => {
+      const started = performance.now();
       let current = db.pragma('user_version', { simple: true }) as number;
       if (current === 0) current = unversionedStep(db);
       if (current > latest) throw new SchemaTooNewError(current, latest, db.name);
       const next = migrations[current];
       if (next === undefined) {
         if (current !== (db.pragma('user_version', { simple: true }) as number)) db.pragma(`user_version = ${current}`);
-        return false;
+        return null;
       }
       db.exec(next.sql);
       const broken = db.pragma('foreign_key_check') as unknown[];
       if (broken.length > 0) throw new Error(`migration ${next.version} (${next.name}) leaves ${broken.length} broken references`);
       db.pragma(`user_version = ${next.version}`);
-      return true;
+      return { version: next.version, name: next.name, ms: Math.round(performance.now() - started) };
     });
-    while (step.immediate()) {
-      // one step per transaction
-    }
+    const ran: StepRun[] = [];
+    // one step per transaction
+    for (let run = step.immediate(); run !== null; run = step.immediate()) ran.push(run);
+    return ran;
   } finally {
     db.pragma('foreign_keys = ON');
   }
@@ -388,23 +397,26 @@ const MIGRATION_LOCK = 7_391_020_417;
  * The same steps on PostgreSQL, one transaction each. Each takes a lock held to its commit before it reads the
  * version, so of two instances starting at once the second waits and then finds the step done.
  */
-export async function migratePostgres(db: Kysely<Tables>, migrations: readonly Migration[] = MIGRATIONS): Promise<void> {
+export async function migratePostgres(db: Kysely<Tables>, migrations: readonly Migration[] = MIGRATIONS): Promise<StepRun[]> {
   const latest = latestVersion(migrations);
+  const ran: StepRun[] = [];
   for (;;) {
-    const ran = await db.transaction().execute(async (trx) => {
+    const started = performance.now();
+    const run = await db.transaction().execute(async (trx): Promise<StepRun | null> => {
       await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
       await sql`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`.execute(trx);
       const rows = (await sql<{ version: number }>`SELECT version FROM schema_version`.execute(trx)).rows;
       const current = rows.length === 0 ? 0 : Number(rows[0].version);
       if (current > latest) throw new SchemaTooNewError(current, latest, 'the PostgreSQL database');
       const next = migrations[current];
-      if (next === undefined) return false;
+      if (next === undefined) return null;
       await sql.raw(forPostgres(next)).execute(trx);
       if (rows.length === 0) await sql`INSERT INTO schema_version (version) VALUES (${next.version})`.execute(trx);
       else await sql`UPDATE schema_version SET version = ${next.version}`.execute(trx);
-      return true;
+      return { version: next.version, name: next.name, ms: Math.round(performance.now() - started) };
     });
-    if (!ran) return;
+    if (run === null) return ran;
+    ran.push(run);
   }
 }
 

@@ -7,7 +7,7 @@ import pg from 'pg';
 
 import { createSession } from './auth';
 import { openStore } from './db';
-import { latestVersion, postgresVersion, SchemaTooNewError } from './migrations';
+import { latestVersion, MIGRATIONS, postgresVersion, SchemaTooNewError } from './migrations';
 import { encodePng } from './png';
 import { SEED_FACTS } from './seed_facts';
 import { SEED_PLAN } from './seed_plan';
@@ -222,4 +222,40 @@ describe('two processes seeding one empty PostgreSQL database at the same moment
       await store.close();
     }
   }, HOOK_TIMEOUT_MS);
+});
+
+describe('what the database leaves in the log', () => {
+  type Line = { level: number; msg: string; [key: string]: unknown };
+  const keep = (lines: Line[]) => ({ write: (line: string) => void lines.push(JSON.parse(line) as Line) });
+
+  it('names each schema step run at start and how long it took, once among instances starting together, and none at the next start', async () => {
+    const database = freshDatabase();
+    const lines: Line[] = [];
+    const log = { info: (details: object, msg: string) => void lines.push({ level: 30, msg, ...details }), error: () => undefined };
+    const stores = await Promise.all(Array.from({ length: 3 }, () => openStore({ ...database, log })));
+    await Promise.all(stores.map((store) => store.close()));
+    const steps = lines.filter((line) => line.msg === 'migration ran');
+    expect(steps.map((line) => line.migration).sort((a, b) => Number(a) - Number(b))).toEqual(MIGRATIONS.map((step) => step.version));
+    expect(steps.map((line) => [line.name, typeof line.ms])).toEqual(expect.arrayContaining(MIGRATIONS.map((step) => [step.name, 'number'])));
+
+    const server = await listenInProcess({ ...database, log: true, logStream: keep(lines) });
+    await server.close();
+    expect(lines.filter((line) => line.msg === 'migration ran')).toHaveLength(MIGRATIONS.length);
+  });
+
+  it('writes a connection the database ended as one JSON line with its cause, and serves on', async () => {
+    const database = freshDatabase();
+    const lines: Line[] = [];
+    const server = await listenInProcess({ ...database, logStream: keep(lines) });
+    try {
+      // A connection in the pool, idle, for the database to end.
+      await data(server.url, '/identify-list/list-by-type', { currentIndex: 0, pageSize: 1 });
+      await onDatabase(database.databaseUrl as string, 'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+      while (!lines.some((line) => line.msg === 'PostgreSQL connection lost')) await new Promise((done) => setTimeout(done, 20));
+      expect(lines.find((line) => line.msg === 'PostgreSQL connection lost')).toMatchObject({ level: 50, lost: 1, err: { code: '57P01' } });
+      expect(await data(server.url, '/identify-list/list-by-type', { currentIndex: 0, pageSize: 1 })).toHaveProperty('list');
+    } finally {
+      await server.close();
+    }
+  });
 });
