@@ -8,7 +8,7 @@ import { createSession } from './auth';
 import { encodePng } from './png';
 import { REFUSED_BODY_BYTES } from './refused_body';
 import { SEED_FACTS } from './seed_facts';
-import { DEFAULT_SESSIONS } from './settings';
+import { DEFAULT_SESSIONS, readSettings } from './settings';
 import { call, data, devToken, HOOK_TIMEOUT_MS, listenInProcess, rowCount, signedBody, storedObjectCount, tempDataDir } from './test_support';
 
 type Running = Awaited<ReturnType<typeof listenInProcess>>;
@@ -122,6 +122,39 @@ describe('slow callers', () => {
     await connection.closed;
     expect(connection.received()).toMatch(/^HTTP\/1\.1 401 /);
   }, 10_000);
+});
+
+describe('deadlines as the environment sets them', () => {
+  // One deadline short, the others a minute off: within the test's few seconds only the one under test can close
+  // the connection, and one left at its default (ten seconds and more) would not.
+  const far = { HEADERS_TIMEOUT_MS: '60000', REQUEST_TIMEOUT_MS: '60000', IDLE_TIMEOUT_MS: '60000', KEEP_ALIVE_TIMEOUT_MS: '60000' };
+  const cases = [
+    { name: 'HEADERS_TIMEOUT_MS', closes: 'headers that never end', sent: 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n', trickled: 'X-Padding: 1\r\n', answer: /^HTTP\/1\.1 408 / },
+    { name: 'IDLE_TIMEOUT_MS', closes: 'a connection that sends nothing', sent: '', trickled: undefined, answer: /^$/ },
+    {
+      name: 'KEEP_ALIVE_TIMEOUT_MS',
+      closes: 'a kept-alive connection after its answer',
+      sent: 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+      trickled: undefined,
+      answer: /^HTTP\/1\.1 200 [^]*keep-alive[^]*\r\n\r\n[^]+$/i,
+    },
+  ];
+  const servers = new Map<string, Running>();
+  beforeAll(async () => {
+    for (const { name } of cases) servers.set(name, await start({ timeouts: readSettings({ ...far, [name]: '300' }).timeouts }));
+  }, HOOK_TIMEOUT_MS);
+
+  it.each(cases)(
+    '$name closes $closes',
+    async ({ name, sent, trickled, answer }) => {
+      const connection = rawConnection(servers.get(name)!.url);
+      connection.socket.write(sent);
+      if (trickled !== undefined) trickle(connection.socket, trickled);
+      await connection.closed;
+      expect(connection.received()).toMatch(answer);
+    },
+    5000,
+  );
 });
 
 /**

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 
 import { encodePng } from './png';
 import { SEED_FACTS } from './seed_facts';
+import { DEFAULT_UPKEEP } from './settings';
 import { ChildServer, data, devToken, startChildServer, tempDataDir, HOOK_TIMEOUT_MS, NO_SERVICE } from './test_support';
 
 const dirs: string[] = [];
@@ -184,9 +185,12 @@ describe('stopping on a signal', () => {
   it('cuts off an upload still stalled at the deadline and exits', async () => {
     const { server, dataDir, token } = await startWithSession({ SHUTDOWN_GRACE_MS: '200' });
     const upload = await slowUpload(server.url, dataDir, token);
+    const signalled = Date.now();
     server.child.kill('SIGTERM');
     expect(await exitOf(server.child)).toBe(0);
     expect(await upload.outcome).toHaveProperty('error');
+    // The deadline set, not the default one: a stop that ignored the setting would still be waiting.
+    expect(Date.now() - signalled).toBeLessThan(DEFAULT_UPKEEP.shutdownGraceMs);
   }, HOOK_TIMEOUT_MS);
 
   it('exits at once on a second signal, without waiting for the deadline', async () => {
