@@ -990,6 +990,23 @@ export class Store {
   }
 
   /**
+   * The page of a review's replies that follows the reply `beforeId` (the last one the caller holds), newest first:
+   * a seek in replies_by_review, as cheap at the thread's end as at its start.
+   */
+  async replyRowsBefore(reviewId: number, limit: number, beforeId: number): Promise<ReplyRow[]> {
+    return this.rows(
+      'replyRowsBefore',
+      () =>
+        this.replySelect()
+          .where('rp.review_id', '=', slot<number>('reviewId'))
+          .where('rp.id', '<', slot<number>('beforeId'))
+          .orderBy('rp.id', 'desc')
+          .limit(slot<number>('limit')),
+      { reviewId, limit, beforeId },
+    );
+  }
+
+  /**
    * The newest `count` replies of each of the reviews, with each review's number of replies, in one statement: per
    * review the id of its count-th newest reply bounds a range of replies_by_review, so a long thread is not read
    * whole. A review without replies gives one row whose reply columns are null.
