@@ -14,6 +14,11 @@ export const SCROLL_TARGET = 1.2;
 const DEVICE_SCALE = 3;
 /** The unthrottled pass that has both lists measure their rows before the distance is read. */
 const FAST_PASS_SPEED = 20_000;
+/**
+ * The timed distance at most (about 100 cards, 12 s at the scroll's speed): a round short enough that more of them
+ * fit the run, which steadies the median more than a longer scroll steadies one round.
+ */
+const MAX_DISTANCE_PX = 36_000;
 
 interface ScrollRun {
   frames: number;
@@ -145,7 +150,7 @@ async function sideEnd(browser: Browser, base: string, side: Side, measure?: (pa
   }
 }
 
-export async function scrollFigure(browser: Browser, base: string, requestCount: number, pages: number, runs: number): Promise<Figure> {
+export async function scrollFigures(browser: Browser, base: string, requestCount: number, pages: number, runs: number): Promise<Figure[]> {
   const lastId = requestCount - pages * 10 + 1;
   const app: Side = {
     path: '/',
@@ -169,7 +174,7 @@ export async function scrollFigure(browser: Browser, base: string, requestCount:
   };
   // Both sides scroll the same distance: as far as the shorter of the two goes, less a screen for rows whose
   // measured height still differs from a round to the next (pictures arrive in another order).
-  const distance = Math.floor(Math.min(appEnd, await sideEnd(browser, base, floorSide)) - VIEWPORT.height);
+  const distance = Math.floor(Math.min(appEnd, await sideEnd(browser, base, floorSide), MAX_DISTANCE_PX + VIEWPORT.height) - VIEWPORT.height);
   const sides = [app, floorSide];
   const runsOf: ScrollRun[][] = [[], []];
   for (let r = 0; r < runs; r++) {
@@ -180,14 +185,21 @@ export async function scrollFigure(browser: Browser, base: string, requestCount:
     appRuns.map((x) => x.share),
     floor.map((x) => x.share),
   );
+  const busy = pairedRatio(
+    appRuns.map((x) => x.busyShare),
+    floor.map((x) => x.busyShare),
+  );
   const pct = (list: ScrollRun[]) => list.map((x) => round((x.missed / x.frames) * 100, 1));
-  return {
+  // How steady the median is: the middle half of the rounds' ratios.
+  const spread = (ratios: number[]) => `middle half of rounds ${percentile(ratios, 25)}–${percentile(ratios, 75)}×`;
+  const missedFigure: Figure = {
     id: 'scroll',
     figure: `Scrolling at ${CPU_SLOWDOWN}× CPU, DPR ${DEVICE_SCALE}: frames missed (app ÷ windowed DOM floor)`,
     value: ratio.ratio,
     unit: '×',
     target: `≤ ${SCROLL_TARGET}×`,
     pass: ratio.ratio <= SCROLL_TARGET,
+    beside: `${spread(ratio.ratios)}; main thread busy ${busy.ratio}× the floor's`,
     details: {
       runs,
       cardsLoaded: pages * 10,
@@ -206,4 +218,21 @@ export async function scrollFigure(browser: Browser, base: string, requestCount:
       ratiosPerRound: ratio.ratios,
     },
   };
+  const busyFigure: Figure = {
+    id: 'scroll_busy',
+    figure: `Scrolling at ${CPU_SLOWDOWN}× CPU, DPR ${DEVICE_SCALE}: main thread's busy share (app ÷ windowed DOM floor)`,
+    value: busy.ratio,
+    unit: '×',
+    target: `≤ ${SCROLL_TARGET}×`,
+    pass: busy.ratio <= SCROLL_TARGET,
+    beside: spread(busy.ratios),
+    details: {
+      runs,
+      appBusyShare: appRuns.map((x) => round(x.busyShare, 3)),
+      floorBusyShare: floor.map((x) => round(x.busyShare, 3)),
+      note: "throttled main-thread task time over wall time while the driver scrolled (the DevTools protocol's TaskDuration)",
+      ratiosPerRound: busy.ratios,
+    },
+  };
+  return [missedFigure, busyFigure];
 }
