@@ -1,7 +1,7 @@
 // Scrolling at 4× CPU on a phone-like screen (device pixel ratio 3): the app's feed against the floor page's
 // plain-DOM windowed list of the same cards under bars of the app's measures (title, filter and bottom bar), same
 // data, same scroll driver over the same distance, one of each per round.
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { feedTools } from '../probes';
 import { median, pairedRatio, percentile, round, roundOrder } from '../stats';
@@ -85,15 +85,38 @@ async function measureApp(page: Page): Promise<AppMeasures> {
   });
 }
 
+/** Loads whose feed stopped before it held the cards, with what their calls met: they were loaded again. */
+const reloaded: string[] = [];
+const LOAD_ATTEMPTS = 3;
+
+/** A cold load that holds every card, tried again (and noted) when its feed stopped, as a failed page stops it. */
+async function readyLoad(browser: Browser, base: string, side: Side): Promise<{ context: BrowserContext; page: Page }> {
+  for (let attempt = 1; ; attempt++) {
+    const context = await phoneContext(browser, DEVICE_SCALE);
+    const met: string[] = [];
+    try {
+      await context.addInitScript(feedTools, CARD_SELECTOR);
+      const page = await context.newPage();
+      page.on('response', (response) => {
+        if (response.url().includes('/v1/') && response.status() >= 400) met.push(`${response.status()} ${new URL(response.url()).pathname}`);
+      });
+      page.on('requestfailed', (request) => met.push(`${request.failure()?.errorText ?? 'failed'} ${new URL(request.url()).pathname}`));
+      await page.goto(base + side.path);
+      await side.prepare(page);
+      return { context, page };
+    } catch (error) {
+      await context.close();
+      reloaded.push(`${side.path.split('?')[0]}: ${String(error instanceof Error ? error.message : error).split('\n')[0]}${met.length > 0 ? ` (${met.slice(0, 3).join('; ')})` : ''}`);
+      if (attempt >= LOAD_ATTEMPTS) throw error;
+    }
+  }
+}
+
 /** One cold load of `path`, made ready by `prepare`, then one throttled scroll of `distance` px from the top. */
 async function scrollOnce(browser: Browser, base: string, side: Side, distance: number): Promise<ScrollRun> {
-  const context = await phoneContext(browser, DEVICE_SCALE);
+  const { context, page } = await readyLoad(browser, base, side);
   try {
-    await context.addInitScript(feedTools, CARD_SELECTOR);
-    const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await page.goto(base + side.path);
-    await side.prepare(page);
     await page.evaluate(async () => {
       window.__feed.scroller().scrollTop = 0;
       await new Promise((resolve) => setTimeout(resolve, 500));
@@ -137,12 +160,8 @@ async function endOf(page: Page): Promise<number> {
 
 /** A cold load of a side made ready, and how far its feed goes. */
 async function sideEnd(browser: Browser, base: string, side: Side, measure?: (page: Page) => Promise<void>): Promise<number> {
-  const context = await phoneContext(browser, DEVICE_SCALE);
+  const { context, page } = await readyLoad(browser, base, side);
   try {
-    await context.addInitScript(feedTools, CARD_SELECTOR);
-    const page = await context.newPage();
-    await page.goto(base + side.path);
-    await side.prepare(page);
     await measure?.(page);
     return await endOf(page);
   } finally {
@@ -215,6 +234,7 @@ export async function scrollFigures(browser: Browser, base: string, requestCount
       // Throttled main-thread time over wall time while scrolling.
       medianAppBusyShare: round(median(appRuns.map((x) => x.busyShare)), 2),
       medianFloorBusyShare: round(median(floor.map((x) => x.busyShare)), 2),
+      loadsTriedAgain: reloaded.length === 0 ? 'none' : reloaded,
       ratiosPerRound: ratio.ratios,
     },
   };
