@@ -3,7 +3,7 @@
 // framework's bare route fed the same signed body, a late feed page against page 0 and a thread's last reply page
 // against its first, each the median of per-round ratios over alternating rounds.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -52,6 +52,8 @@ export function serverFigures(): Figure[] {
   // A temp folder of its own: the throwaway databases and sockets of the run are neither left behind in, nor taken
   // from, the one every other process on the machine shares.
   const temp = mkdtempSync(join(tmpdir(), 'bench-server-'));
+  // PostgreSQL runs as its own user and must pass through it to the cluster's folder; nobody may list it.
+  chmodSync(temp, 0o711);
   try {
     execFileSync(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/server_bench.ts')], {
       cwd: ROOT,
