@@ -18,7 +18,6 @@ const phoneTests = ['\\.(native|ios|android)\\.test\\.tsx?$'];
 const webOnlyTests = ['\\.(web|server)\\.test\\.tsx?$'];
 
 const phoneFakes = {
-  '^expo-secure-store$': '<rootDir>/src/test_support/native/expo-secure-store',
   '^expo-notifications$': '<rootDir>/src/test_support/native/expo-notifications',
   '^expo-apple-authentication$': '<rootDir>/src/test_support/native/expo-apple-authentication',
   '^expo-file-system$': '<rootDir>/src/test_support/native/expo-file-system',

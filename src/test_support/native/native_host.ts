@@ -6,6 +6,7 @@ import { NativeModules } from 'react-native';
 import { AliyunPushBridgeModule } from './aliyun_push_bridge';
 import { ImageManipulatorModule } from './expo-image-manipulator';
 import { ImagePickerModule } from './expo-image-picker';
+import { ExpoSecureStoreModule } from './expo-secure-store';
 import { registeredName, type NativePlatform } from './registered_names';
 import { WeChatModule } from './wechat_native';
 
@@ -13,6 +14,7 @@ const legacy: [string, object][] = [['react-native-wechat-lib', WeChatModule]];
 const expo: [string, object][] = [
   ['expo-image-picker', ImagePickerModule],
   ['expo-image-manipulator', ImageManipulatorModule],
+  ['expo-secure-store', ExpoSecureStoreModule],
 ];
 const expoAndroidOnly: [string, object][] = [['aliyun-push', AliyunPushBridgeModule]];
 
@@ -30,12 +32,33 @@ function ownFunctions(module: object): object {
   return own;
 }
 
+/**
+ * On a phone expo-modules-core finds a module among those the native runtime installed, and nowhere else. The
+ * jest preset looks first in a package's own mocks/ folder, which would answer in place of the fake standing
+ * under the name; the modules installed here are found first, the preset's stand-ins only for the rest.
+ */
+function findInstalledModulesFirst(modules: Record<string, object>): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const core = require('expo-modules-core') as {
+    requireOptionalNativeModule(name: string): object | null;
+    requireNativeModule(name: string): object;
+  };
+  const preset = core.requireOptionalNativeModule;
+  core.requireOptionalNativeModule = (name) => modules[name] ?? preset(name);
+  core.requireNativeModule = (name) => {
+    const module = core.requireOptionalNativeModule(name);
+    if (!module) throw new Error(`Cannot find native module '${name}'`);
+    return module;
+  };
+}
+
 export function installNativeModules(platform: NativePlatform): void {
   for (const [name, module] of legacy) (NativeModules as Record<string, object>)[registeredName(name, platform)] = module;
   const modules = (globalThis as unknown as { expo: { modules: Record<string, object> } }).expo.modules;
   for (const [name, module] of [...expo, ...(platform === 'android' ? expoAndroidOnly : [])]) {
     modules[registeredName(name, platform)] = ownFunctions(module);
   }
+  findInstalledModulesFirst(modules);
   // Android reports its API level; the jest preset's platform constants carry none.
   if (platform === 'android') {
     const constants = NativeModules.PlatformConstants as { getConstants(): object };
