@@ -4,19 +4,25 @@
 import { NativeModules } from 'react-native';
 
 import { AliyunPushBridgeModule } from './aliyun_push_bridge';
+import { ExpoAppleAuthenticationModule } from './expo-apple-authentication';
+import { ExpoCryptoModule } from './expo-crypto';
 import { ImageManipulatorModule } from './expo-image-manipulator';
 import { ImagePickerModule } from './expo-image-picker';
 import { ExpoSecureStoreModule } from './expo-secure-store';
-import { registeredName, type NativePlatform } from './registered_names';
+import { registeredName, registeredNames, type NativePlatform } from './registered_names';
 import { WeChatModule } from './wechat_native';
 
 const legacy: [string, object][] = [['react-native-wechat-lib', WeChatModule]];
-const expo: [string, object][] = [
+// A package that registers several modules names the one its fake plays.
+type ExpoFake = [packageName: string, module: object, name?: string];
+const expo: ExpoFake[] = [
   ['expo-image-picker', ImagePickerModule],
   ['expo-image-manipulator', ImageManipulatorModule],
   ['expo-secure-store', ExpoSecureStoreModule],
+  ['expo-crypto', ExpoCryptoModule, 'ExpoCrypto'],
 ];
-const expoAndroidOnly: [string, object][] = [['aliyun-push', AliyunPushBridgeModule]];
+const expoAndroidOnly: ExpoFake[] = [['aliyun-push', AliyunPushBridgeModule]];
+const expoIosOnly: ExpoFake[] = [['expo-apple-authentication', ExpoAppleAuthenticationModule]];
 
 // jest-expo's module lookup copies a module's own properties onto a module object of its own. A fake written
 // as a class (an event emitter) is handed over with its methods, inherited ones too, bound to it, so that
@@ -52,11 +58,18 @@ function findInstalledModulesFirst(modules: Record<string, object>): void {
   };
 }
 
+function nativeName(packageName: string, platform: NativePlatform, name?: string): string {
+  if (name === undefined) return registeredName(packageName, platform);
+  const names = registeredNames(packageName, platform);
+  if (!names.includes(name)) throw new Error(`${packageName} registers no ${name} on ${platform}, only ${names.join(', ')}`);
+  return name;
+}
+
 export function installNativeModules(platform: NativePlatform): void {
   for (const [name, module] of legacy) (NativeModules as Record<string, object>)[registeredName(name, platform)] = module;
   const modules = (globalThis as unknown as { expo: { modules: Record<string, object> } }).expo.modules;
-  for (const [name, module] of [...expo, ...(platform === 'android' ? expoAndroidOnly : [])]) {
-    modules[registeredName(name, platform)] = ownFunctions(module);
+  for (const [packageName, module, name] of [...expo, ...(platform === 'android' ? expoAndroidOnly : expoIosOnly)]) {
+    modules[nativeName(packageName, platform, name)] = ownFunctions(module);
   }
   findInstalledModulesFirst(modules);
   // Android reports its API level; the jest preset's platform constants carry none.
