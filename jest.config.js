@@ -18,7 +18,6 @@ const phoneTests = ['\\.(native|ios|android)\\.test\\.tsx?$'];
 const webOnlyTests = ['\\.(web|server)\\.test\\.tsx?$'];
 
 const phoneFakes = {
-  '^expo-notifications$': '<rootDir>/src/test_support/native/expo-notifications',
   '^expo-file-system$': '<rootDir>/src/test_support/native/expo-file-system',
   '^expo-asset$': '<rootDir>/src/test_support/native/expo-asset',
   '^react-native-pager-view$': '<rootDir>/src/test_support/native/react-native-pager-view',

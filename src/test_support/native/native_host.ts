@@ -8,6 +8,12 @@ import { ExpoAppleAuthenticationModule } from './expo-apple-authentication';
 import { ExpoCryptoModule } from './expo-crypto';
 import { ImageManipulatorModule } from './expo-image-manipulator';
 import { ImagePickerModule } from './expo-image-picker';
+import {
+  ExpoNotificationPermissionsModule,
+  ExpoNotificationsEmitterModule,
+  ExpoNotificationsHandlerModule,
+  ExpoPushTokenManagerModule,
+} from './expo-notifications';
 import { ExpoSecureStoreModule } from './expo-secure-store';
 import { registeredName, registeredNames, type NativePlatform } from './registered_names';
 import { WeChatModule } from './wechat_native';
@@ -20,6 +26,10 @@ const expo: ExpoFake[] = [
   ['expo-image-manipulator', ImageManipulatorModule],
   ['expo-secure-store', ExpoSecureStoreModule],
   ['expo-crypto', ExpoCryptoModule, 'ExpoCrypto'],
+  ['expo-notifications', ExpoPushTokenManagerModule, 'ExpoPushTokenManager'],
+  ['expo-notifications', ExpoNotificationsEmitterModule, 'ExpoNotificationsEmitter'],
+  ['expo-notifications', ExpoNotificationsHandlerModule, 'ExpoNotificationsHandlerModule'],
+  ['expo-notifications', ExpoNotificationPermissionsModule, 'ExpoNotificationPermissionsModule'],
 ];
 const expoAndroidOnly: ExpoFake[] = [['aliyun-push', AliyunPushBridgeModule]];
 const expoIosOnly: ExpoFake[] = [['expo-apple-authentication', ExpoAppleAuthenticationModule]];
@@ -38,6 +48,9 @@ function ownFunctions(module: object): object {
   return own;
 }
 
+/** The preset answers for Expo Go's own module too; an app's build has none, and packages ask to tell the two apart. */
+const ONLY_IN_EXPO_GO = new Set(['ExpoGo']);
+
 /**
  * On a phone expo-modules-core finds a module among those the native runtime installed, and nowhere else. The
  * jest preset looks first in a package's own mocks/ folder, which would answer in place of the fake standing
@@ -50,7 +63,7 @@ function findInstalledModulesFirst(modules: Record<string, object>): void {
     requireNativeModule(name: string): object;
   };
   const preset = core.requireOptionalNativeModule;
-  core.requireOptionalNativeModule = (name) => modules[name] ?? preset(name);
+  core.requireOptionalNativeModule = (name) => modules[name] ?? (ONLY_IN_EXPO_GO.has(name) ? null : preset(name));
   core.requireNativeModule = (name) => {
     const module = core.requireOptionalNativeModule(name);
     if (!module) throw new Error(`Cannot find native module '${name}'`);
