@@ -74,4 +74,20 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The store's record modules stand on its core and the tables alone: none imports another, nor what composes them.
+    files: ['server/store/*.ts'],
+    ignores: ['server/store/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src', '**/src/**'], message: 'The backend and shared/ import nothing from the app.' },
+            { group: ['./*', '!./core', '../*', '!../schema'], message: 'A store module imports only ./core and ../schema.' },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -73,7 +73,7 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '/server/(migrations|seeding|failures|upkeep|settings|signing|backup)\\.test\\.ts$'],
+      testPathIgnorePatterns: ['/node_modules/', '/server/(migrations|seeding|failures|upkeep|settings|signing|backup|operations)\\.test\\.ts$'],
       moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
       moduleNameMapper: nodePlatform,
       setupFilesAfterEnv: [consoleGuard],

@@ -5,6 +5,7 @@ import { get } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { DecodeError } from '../shared/records/schema';
 import { CARDS_END, CARDS_START, FEED_PAGE_SIZE, LAUNCH_EXTENSIONS_ID, LAUNCH_PAGE_ID, MOST_CARDS, PAGE_SLOT, REDRAW_MS } from '../shared/card/launch_screen';
 import { drawLaunchPage, launchTemplate } from './launch_page';
 import type { Store } from './store';
@@ -218,6 +219,14 @@ describe('launchTemplate', () => {
 
   it('draws nothing for a page without requests', () => {
     expect(drawLaunchPage(launchTemplate(INDEX)!, { list: [], hasNext: false })).toBeNull();
+  });
+
+  it('reads the page as the app reads the page it carries: fields left out are drawn as none, a page the app refuses is not drawn', () => {
+    const template = launchTemplate(INDEX)!;
+    expect(cardIds(drawLaunchPage(template, { list: [{ id: '9' }] })!)).toEqual(['9']);
+    for (const refused of [{ list: [{ id: '9' }, { id: 10 }] }, { list: [{ id: '9', status: 'real' }] }, { list: [null] }, {}]) {
+      expect(() => drawLaunchPage(template, refused)).toThrow(DecodeError);
+    }
   });
 });
 

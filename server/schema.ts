@@ -113,6 +113,8 @@ export interface DeviceTokensTable {
   /** The hash of the session that bound it; null when bound without one. */
   session_hash: string | null;
   update_time: number;
+  /** Larger for every bind than for any before it, whatever the clock said. */
+  bound_order: number;
 }
 
 export interface PushesTable {

@@ -46,8 +46,8 @@ export function IdentifyDetailPage({ navigation, route }: Props) {
 
   // Opened from an address, there may be nothing beneath: the back control then goes to the home page.
   const back = () => closeOrGoHome(navigation);
-  // Until the request arrives (or when it never does: a wrong or removed id) the title bar stays, and with it a
-  // way back.
+  // Until the request arrives (or when it never does: a wrong or removed id, a failed load) the page is blank
+  // but for its title bar, and with it a way back, or home when it was opened by an address.
   if (!bloc || !state?.request) {
     return (
       <View style={styles.page}>
