@@ -8,17 +8,18 @@ const nodePlatform = {
     '<rootDir>/src/test_support/platform/$1',
 };
 
+// In every project a test fails when it prints an error or a warning it did not ask for; in the screens' projects
+// that check comes after the screen is taken down.
+const consoleGuard = '<rootDir>/src/test_support/console_guard.ts';
+const unmountFirst = '<rootDir>/src/test_support/unmount_first.ts';
+
 // Tests of the phones' own files; the other projects leave them out.
 const phoneTests = ['\\.(native|ios|android)\\.test\\.tsx?$'];
 const webOnlyTests = ['\\.(web|server)\\.test\\.tsx?$'];
 
 const phoneFakes = {
-  '^expo-secure-store$': '<rootDir>/src/test_support/native/expo-secure-store',
-  '^expo-notifications$': '<rootDir>/src/test_support/native/expo-notifications',
-  '^expo-apple-authentication$': '<rootDir>/src/test_support/native/expo-apple-authentication',
   '^expo-file-system$': '<rootDir>/src/test_support/native/expo-file-system',
   '^expo-asset$': '<rootDir>/src/test_support/native/expo-asset',
-  '^expo-crypto$': '<rootDir>/src/test_support/native/expo-crypto',
   '^react-native-pager-view$': '<rootDir>/src/test_support/native/react-native-pager-view',
   '^react-native-safe-area-context$': '<rootDir>/src/test_support/native/react-native-safe-area-context',
   '^@react-native-async-storage/async-storage$': '@react-native-async-storage/async-storage/jest/async-storage-mock',
@@ -39,7 +40,7 @@ function phone(platform, preset) {
     moduleNameMapper: phoneFakes,
     transform: textAssets,
     setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/src/test_support/native/setup.ts'],
-    setupFilesAfterEnv: ['<rootDir>/src/test_support/native/after_env.ts'],
+    setupFilesAfterEnv: [unmountFirst, '<rootDir>/src/test_support/native/after_env.ts', consoleGuard],
   };
 }
 
@@ -58,6 +59,7 @@ module.exports = {
       // The backend draws the launch screen's cards from shared/card's .tsx.
       moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
       moduleNameMapper: nodePlatform,
+      setupFilesAfterEnv: [consoleGuard],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // ES-module packages compiled for jest: js-md5, the backend's jose and kysely, and @fastify/static's glob and content-disposition.
       transformIgnorePatterns: [
@@ -71,9 +73,10 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '/server/(migrations|seeding|failures|upkeep|settings|signing|backup)\\.test\\.ts$'],
+      testPathIgnorePatterns: ['/node_modules/', '/server/(migrations|seeding|failures|upkeep|settings|signing|backup|operations)\\.test\\.ts$'],
       moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
       moduleNameMapper: nodePlatform,
+      setupFilesAfterEnv: [consoleGuard],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [
         '/node_modules/(?!(js-md5|jose|kysely|glob|minimatch|content-disposition|path-scurry|lru-cache|minipass|@isaacs|jackspeak|expo/virtual)/)',
@@ -89,6 +92,7 @@ module.exports = {
       testMatch: ['**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', ...phoneTests],
       transform: textAssets,
+      setupFilesAfterEnv: ['<rootDir>/src/test_support/web_after_env.ts', unmountFirst, consoleGuard],
     },
     phone('ios', 'jest-expo/ios'),
     phone('android', 'jest-expo/android'),

@@ -9,6 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { SEED_FACTS } from '../server/seed_facts';
+import { SHELL_ID } from '../shared/card/launch_screen';
 import { AppPage, browserSession, devToken, openApp } from './harness';
 
 const { decided, tally, longThread, inboxUser, quietUser } = SEED_FACTS;
@@ -315,17 +316,24 @@ async function drawnTexts(page: Page, exempt: Exemption[]): Promise<DrawnText[]>
  * transparent, and each text's colour is set against the colour most of its box then shows.
  */
 async function lowContrastTexts(page: Page, exempt: Exemption[] = []): Promise<string[]> {
-  // Screens slide in: the picture counts only once the texts are where they were before it was taken.
+  // Screens slide in and surfaces paint late on a loaded machine: the picture counts only once the texts are where
+  // they were before it was taken and it is the same as the one taken before it.
+  // The launch screen lies over the app, taking no pointer (so the check of what is on top cannot see it), until
+  // the app has painted its first screen: until then the picture shows the launch screen under the app's texts.
+  await page.waitForFunction((id) => !document.getElementById(id), SHELL_ID);
   let texts: DrawnText[] = [];
   let shot: PNG | undefined;
+  let previous: Buffer | undefined;
   for (let tries = 0; tries < 50 && shot === undefined; tries++) {
     texts = await drawnTexts(page, exempt);
     const style = await page.addStyleTag({
       content: '*,*::before,*::after{color:transparent!important;text-shadow:none!important;-webkit-text-fill-color:transparent!important;caret-color:transparent!important}',
     });
-    const picture = PNG.sync.read(await page.screenshot());
+    const bytes = await page.screenshot();
     await style.evaluate((element) => (element as HTMLElement).remove());
-    if (JSON.stringify(await drawnTexts(page, exempt)) === JSON.stringify(texts)) shot = picture;
+    const still = JSON.stringify(await drawnTexts(page, exempt)) === JSON.stringify(texts);
+    if (still && previous?.equals(bytes)) shot = PNG.sync.read(bytes);
+    previous = still ? bytes : undefined;
   }
   assert.ok(shot, 'the screen came to rest');
   const low: string[] = [];
@@ -349,6 +357,37 @@ async function lowContrastTexts(page: Page, exempt: Exemption[] = []): Promise<s
     }
   }
   return low;
+}
+
+/**
+ * Texts under 4.5:1 by WCAG's formula from the CSS colours, as auditing tools compute it: the text's colour
+ * against the background colour of the nearest element under it that has one (white at the root).
+ */
+async function lowCssContrastTexts(page: Page, exempt: Exemption[] = []): Promise<string[]> {
+  const pairs = await page.evaluate((exempt) => {
+    const found: { text: string; color: number[]; under: number[] }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement;
+      const text = (node.textContent ?? '').trim();
+      if (!element || text === '' || element.closest('[aria-hidden="true"]') || exempt.some((e) => element.closest(e.inside))) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width < 1 || box.height < 1 || getComputedStyle(element).visibility === 'hidden') continue;
+      let under = [255, 255, 255];
+      for (let up: Element | null = element; up; up = up.parentElement) {
+        const fill = (getComputedStyle(up).backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
+        if (fill.length >= 3 && (fill[3] ?? 1) > 0) {
+          under = fill.slice(0, 3);
+          break;
+        }
+      }
+      found.push({ text: text.slice(0, 16), color: (getComputedStyle(element).color.match(/[\d.]+/g) ?? []).map(Number), under });
+    }
+    return found;
+  }, exempt);
+  return pairs
+    .filter(({ color, under }) => contrast(color, under) < 4.5)
+    .map(({ text, color, under }) => `"${text}" rgb(${color.slice(0, 3)}) on rgb(${under}): ${contrast(color, under).toFixed(2)}:1`);
 }
 
 // Surfaces that show only after a tap: a chosen reply's row.
@@ -375,10 +414,11 @@ describe('text contrast where the text is drawn', () => {
   });
 
   for (const screen of [...screens, ...tappedScreens]) {
-    test(`${screen.name}: every text reaches 4.5:1 against the background under it`, async () => {
+    test(`${screen.name}: every text reaches 4.5:1 against the background under it, drawn and by its CSS colours`, async () => {
       const { page, context } = await openScreen(screen);
       try {
         assert.deepEqual(await lowContrastTexts(page, screen.exempt), []);
+        assert.deepEqual(await lowCssContrastTexts(page, screen.exempt), [], 'by the CSS colours');
       } finally {
         await context.close();
       }

@@ -108,8 +108,9 @@ describe('detail page, the request', { concurrency: 4 }, () => {
             await title(page, '求鉴别').waitFor();
             await until(async () => (await reviewItems(page).count()) === decided.reviewCount, 'the reviews');
           } else {
-            // Blank until the user leaves: no title bar, no content; a request that failed to load asks for nothing more.
-            assert.equal(await title(page, '求鉴别').count(), 0);
+            // A request that failed to load leaves the page blank but for its title bar and a way back, and asks for
+            // nothing more; one that arrived but cannot be drawn leaves it blank.
+            assert.equal(await title(page, '求鉴别').count(), outcome === 'fails' ? 1 : 0);
             assert.equal(await reviewItems(page).count(), 0);
             if (outcome === 'fails') assert.equal(reviewCalls.length, 0);
           }

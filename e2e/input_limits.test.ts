@@ -1,6 +1,7 @@
 // Typing past the backend's bounds: every input stops at its bound, shows a count as it nears it, and what it
 // holds at the bound is what the backend takes.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
@@ -18,11 +19,14 @@ const session = browserSession(async ({ backend }) => {
 });
 let token: string;
 
-/** Picks the `n`th photo and waits for its tile; the source sheet stays up until the last one is picked. */
+/**
+ * Picks the `n`th photo (a file of its own: the same file picked again keeps its one tile) and waits for its tile;
+ * the source sheet stays up until the last one is picked.
+ */
 async function pickPhoto(page: Page, n: number): Promise<void> {
   await page.getByRole('button', { name: '添加图片' }).click();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '相册' }).click()]);
-  await chooser.setFiles(FIXTURE);
+  await chooser.setFiles({ name: `stone-${n}.png`, mimeType: 'image/png', buffer: readFileSync(FIXTURE) });
   await page.getByTestId('upload-image').nth(n - 1).waitFor();
   if (n < limits.photos) await page.getByLabel('关闭').click();
   await page.getByRole('button', { name: '相册' }).waitFor({ state: 'detached' });

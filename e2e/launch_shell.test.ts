@@ -201,14 +201,17 @@ test('signed out, the app\'s first frame draws the page the launch screen carrie
     assert.equal(await page.getByTestId('identify-count').textContent(), String(SEED_FACTS.requestCount));
     assert.equal(await page.locator('#launch-shell').count(), 0);
 
-    // Paging goes on with page 1, by its index: no answer has announced the backend's extensions yet.
+    // Paging goes on with page 1, after the carried page's last request: the page carries what its backend announces.
+    const carried = JSON.parse(/<script type="application\/json" id="launch-shell-page">([\s\S]*?)<\/script>/.exec(html)![1]) as {
+      list: { id: string }[];
+    };
     const feed = page.getByTestId('feed-latest');
     const box = await feed.boundingBox();
     assert.ok(box);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 20000);
     await until(() => asked.length > 0, 'the next page');
-    assert.deepEqual(asked[0], [undefined, 1, undefined]);
+    assert.deepEqual(asked[0], [undefined, 1, carried.list[carried.list.length - 1].id]);
   } finally {
     await context.close();
   }
@@ -390,6 +393,22 @@ const earlyTaps: { name: string; target: string; outcome: (page: Page) => Promis
       await page.getByText('点击登录', { exact: true }).waitFor();
     },
   },
+  {
+    name: '鉴别为假 shows that filter',
+    target: '[data-launch-tap="filter-3"]',
+    outcome: async (page) => {
+      const fakeFeed = page.waitForRequest(
+        (r) => new URL(r.url()).pathname === '/v1/identify-list/list-by-type' && JSON.parse(r.postData() ?? '{}').status === 'FAKE',
+      );
+      await page.getByRole('tab', { name: '鉴别为假', selected: true }).waitFor();
+      await fakeFeed;
+    },
+  },
+  {
+    name: '等待鉴别 shows that filter',
+    target: '[data-launch-tap="filter-1"]',
+    outcome: (page) => page.getByRole('tab', { name: '等待鉴别', selected: true }).waitFor(),
+  },
 ];
 
 for (const tap of earlyTaps) {
@@ -450,8 +469,8 @@ test('the page the launch screen carries as data holds any text of a request, an
   const data = /<script type="application\/json" id="launch-shell-page">([\s\S]*?)<\/script>/.exec(body);
   assert.ok(data);
   assert.deepEqual(JSON.parse(data[1]), page);
-  // Past the data, the only script is the page's own one.
-  assert.equal(body.match(/<script/g)?.length, 2);
+  // Past the data, the only scripts are the extensions' data block and the page's own one.
+  assert.equal(body.match(/<script/g)?.length, 3);
   assert.ok(!body.includes('<script>window.owned'));
 });
 

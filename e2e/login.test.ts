@@ -1,6 +1,7 @@
 // Signing in on the web through the backend's development stand-in for WeChat's website login, the agreement pages,
 // and posting a request with photos from the composer.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
@@ -181,8 +182,11 @@ test('the delete control removes a photo and the add tile goes at nine', async (
   const { page, context } = await openApp(session.browser, session.backend, { token, path: '/add-identify' });
   await page.getByRole('heading', { name: '求估价' }).waitFor();
   await page.getByRole('button', { name: '添加图片' }).click();
+  // Nine photos of their own: the same file picked again takes its old tile.
+  const stone = readFileSync(join(FIXTURES, 'stone.png'));
   for (let i = 0; i < 9; i++) {
-    await pick(page, '相册', i % 2 ? 'stone.png' : 'carving.jpg');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '相册' }).click()]);
+    await chooser.setFiles({ name: `stone-${i}.png`, mimeType: 'image/png', buffer: stone });
     await page.getByTestId('upload-image').nth(i).waitFor();
   }
   // At nine the sheet closes and the add tile is gone.

@@ -1,5 +1,6 @@
 // Backup and restore of a data folder (DATA_DIR): `npm run backup -- <new folder>`, `npm run restore -- <backup>`.
-// Plain Node with the backend's own SQLite package, so it runs wherever the backend does.
+// Plain Node with the backend's own SQLite package and settings (read through tsx, as the backend is), so it runs
+// wherever the backend does.
 //
 // The order is what keeps the two halves consistent. The backend writes a photo's file before its row, and removes
 // a row before its file; so a backup takes the database first (one snapshot) and the files after it, and every row
@@ -10,8 +11,9 @@ const { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSy
 const { Buffer } = require('node:buffer');
 const { join, resolve } = require('node:path');
 
-// The backend's layout of a data folder (server/db.ts, server/app.ts).
-const DB_FILE = 'puheng.sqlite';
+require('tsx/cjs');
+const { readSettings, SQLITE_FILE: DB_FILE } = require('../server/settings');
+
 const FILES = 'files';
 /** Upload files still arriving and readiness probes: never part of the data. */
 const TRANSIENT = /\.(?:part|probe)$/;
@@ -39,22 +41,20 @@ function storedNames(db, where = '') {
 const fileNameOf = (name) => encodeURIComponent(name);
 const objectName = (fileName) => decodeURIComponent(fileName);
 
-/** The bucket the backend keeps its photos in (S3_* as the backend reads them), or null for the data folder. */
-function bucket() {
-  const name = process.env.S3_BUCKET;
-  if (!name) return null;
+/** The bucket the backend keeps its photos in (its settings' s3), or null for the data folder. */
+function bucket(s3) {
+  if (!s3) return null;
+  const name = s3.bucket;
   const { S3Client, GetObjectCommand, PutObjectCommand } = require('@aws-sdk/client-s3');
-  const endpoint = process.env.S3_ENDPOINT || undefined;
-  const id = process.env.S3_ACCESS_KEY_ID;
   const client = new S3Client({
-    region: process.env.S3_REGION || 'us-east-1',
-    endpoint,
-    forcePathStyle: process.env.S3_PATH_STYLE ? process.env.S3_PATH_STYLE === '1' : endpoint !== undefined,
-    credentials: id ? { accessKeyId: id, secretAccessKey: process.env.S3_SECRET_ACCESS_KEY } : undefined,
+    region: s3.region,
+    endpoint: s3.endpoint,
+    forcePathStyle: s3.forcePathStyle,
+    credentials: s3.accessKeyId ? { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey } : undefined,
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
   });
-  const Key = (object) => `${process.env.S3_PREFIX || ''}${object}`;
+  const Key = (object) => `${s3.prefix}${object}`;
   return {
     name,
     /** Copies an object into a file; false when the bucket has no such object. */
@@ -114,7 +114,7 @@ function copyFiles(from, to) {
   return copied;
 }
 
-async function backup(dataDir, dest) {
+async function backup(dataDir, dest, s3) {
   if (existsSync(dest)) fail(`${dest} exists already; a backup goes into a folder of its own`);
   const source = join(dataDir, DB_FILE);
   if (!existsSync(source)) fail(`${dataDir} holds no database`);
@@ -126,7 +126,7 @@ async function backup(dataDir, dest) {
   } finally {
     live.close();
   }
-  const store = bucket();
+  const store = bucket(s3);
   const db = new Database(join(dest, DB_FILE), { readonly: true });
   const files = store ? await downloadObjects(store, db, join(dest, FILES)) : copyFiles(join(dataDir, FILES), join(dest, FILES));
   try {
@@ -141,7 +141,7 @@ async function backup(dataDir, dest) {
   }
 }
 
-async function restore(dataDir, src, replace) {
+async function restore(dataDir, src, replace, s3) {
   const backupDb = join(src, DB_FILE);
   if (!existsSync(backupDb)) fail(`${src} is not a backup: it holds no ${DB_FILE}`);
   const check = new Database(backupDb, { readonly: true, fileMustExist: true });
@@ -164,7 +164,7 @@ async function restore(dataDir, src, replace) {
     console.log(`what ${dataDir} held is now in ${aside}`);
   }
   mkdirSync(dataDir, { recursive: true });
-  const store = bucket();
+  const store = bucket(s3);
   let files;
   if (store) {
     const db = new Database(backupDb, { readonly: true });
@@ -186,12 +186,18 @@ async function restore(dataDir, src, replace) {
 
 async function main() {
   const [command, target, ...rest] = process.argv.slice(2);
-  const dataDir = resolve(process.env.DATA_DIR || './data');
-  if (process.env.DATABASE_URL) {
+  let settings;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    fail(error.message);
+  }
+  const dataDir = resolve(settings.dataDir);
+  if (settings.databaseUrl) {
     fail('DATABASE_URL is set: the data is in PostgreSQL, not in the data folder. Back the database up with pg_dump and the photos (DATA_DIR/files) after it.');
   }
-  if (command === 'backup' && target && rest.length === 0) return backup(dataDir, resolve(target));
-  if (command === 'restore' && target && rest.every((arg) => arg === '--replace')) return restore(dataDir, resolve(target), rest.length > 0);
+  if (command === 'backup' && target && rest.length === 0) return backup(dataDir, resolve(target), settings.s3);
+  if (command === 'restore' && target && rest.every((arg) => arg === '--replace')) return restore(dataDir, resolve(target), rest.length > 0, settings.s3);
   fail('usage: node scripts/backup.js backup <new folder> | restore <backup folder> [--replace]   (DATA_DIR names the data folder)');
 }
 

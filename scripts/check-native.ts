@@ -1,10 +1,14 @@
 // Generates both native projects offline into a temporary copy of the app and checks what the WeChat,
 // Apple, push, analytics and permission configuration produced; then builds both release bundles as Hermes
-// bytecode, as a store build does, and checks they compiled and carry no debug log.
+// bytecode, as a store build does, and checks they compiled, carry no debug log and start (the JavaScript the
+// compiler was handed, run under a native host; scripts/check-bundle-start.ts).
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+
+import { embeddedAppConfig, startBundle } from './check-bundle-start';
+import { registeredName } from '../src/test_support/native/registered_names';
 
 const ROOT = resolve(__dirname, '..');
 const LOG_PREFIXES = ['Umeng initialized.', 'analytics is off', 'load current page ', 'on message ', 'android token ', 'path '];
@@ -203,16 +207,42 @@ function bytecodeStrings(file: string): Set<string> {
   return strings;
 }
 
-function checkReleaseBundles(): void {
+/**
+ * A compiler in the place the export looks first (REACT_NATIVE_OVERRIDE_HERMES_DIR) that keeps a copy of each
+ * JavaScript file it is handed, then runs the real compiler with the same arguments.
+ */
+function capturingCompiler(dir: string, capture: string): void {
+  const bin = join(dir, 'build', 'bin');
+  mkdirSync(bin, { recursive: true });
+  const quote = (path: string) => `'${path.replace(/'/g, `'\\''`)}'`;
+  writeFileSync(
+    join(bin, 'hermesc'),
+    `#!/bin/sh\nfor arg; do case "$arg" in *.js) cp "$arg" ${quote(capture)}/"$$.js";; esac; done\nexec ${quote(hermesCompiler())} "$@"\n`,
+  );
+  chmodSync(join(bin, 'hermesc'), 0o755);
+}
+
+// Modules whose absence each start must report by name: a legacy module, an Expo module, a third-party
+// TurboModule.
+function modulesToRemove(platform: 'android' | 'ios'): string[] {
+  return [registeredName('react-native-wechat-lib', platform), 'ExpoSecureStore', 'RNCSafeAreaContext'];
+}
+
+async function checkReleaseBundles(): Promise<void> {
   console.log('-- release bundles (Hermes bytecode)');
-  for (const platform of ['android', 'ios']) {
+  const appConfig = embeddedAppConfig();
+  for (const platform of ['android', 'ios'] as const) {
     const out = mkdtempSync(join(tmpdir(), `puheng-${platform}-`));
+    const compiler = mkdtempSync(join(tmpdir(), 'puheng-hermesc-'));
+    const capture = join(compiler, 'handed');
+    mkdirSync(capture);
+    capturingCompiler(compiler, capture);
     try {
       // A file the compiler refuses fails the export, and so this check.
       try {
         execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], {
           cwd: ROOT,
-          env: expoEnv,
+          env: { ...expoEnv, REACT_NATIVE_OVERRIDE_HERMES_DIR: compiler },
           stdio: ['ignore', 'ignore', 'pipe'],
         });
       } catch (error) {
@@ -226,12 +256,25 @@ function checkReleaseBundles(): void {
       // The app's own text is there, so an absent log line is absent and not unreadable.
       check(strings.has('/identify-list/list-by-type'), `${platform} bytecode carries the app's own strings`);
       for (const prefix of LOG_PREFIXES) check(!strings.has(prefix), `${platform} bundle has no "${prefix}"`);
+
+      const handed = readdirSync(capture).map((f) => join(capture, f)).sort((a, b) => statSync(a).mtimeMs - statSync(b).mtimeMs);
+      check(handed.length === bundles.length, `${platform}: the JavaScript handed to the compiler was kept (${handed.length} of ${bundles.length} files)`);
+      const started = await startBundle(platform, handed, appConfig);
+      check(started.ok, `${platform} release bundle starts: ${started.report}`);
+      for (const name of modulesToRemove(platform)) {
+        const without = await startBundle(platform, handed, appConfig, [name]);
+        check(!without.ok && without.report.includes(name), `${platform} start without ${name} fails naming it: ${without.report}`);
+      }
     } finally {
       rmSync(out, { recursive: true, force: true });
+      rmSync(compiler, { recursive: true, force: true });
     }
   }
 }
 
+async function main(): Promise<void> {
+// --bundles: the release bundles alone.
+if (!process.argv.includes('--bundles')) {
 prebuildAndCheck('default settings', {}, {
   wxAppId: 'wx5d8e1c3a7b9f2e4d',
   universalHost: 'app.puheng.example',
@@ -258,7 +301,11 @@ prebuildAndCheck(
   },
 );
 checkWechatLibrary();
-checkReleaseBundles();
+}
+await checkReleaseBundles();
 
 console.log(failures === 0 ? 'native configuration: all checks passed' : `native configuration: ${failures} checks failed`);
 process.exit(failures === 0 ? 0 : 1);
+}
+
+void main();

@@ -1,11 +1,15 @@
 #!/usr/bin/env bash
 # The backend's tests run on SQLite and on a throwaway PostgreSQL cluster, and its two-instance test shares its
-# limits through a throwaway redis-server: Debian's postgresql and redis-server packages, installed when missing.
+# limits through a throwaway redis-server; the operations guide's files are checked with Debian's nginx, systemd and
+# openssl (a throwaway certificate): those packages, installed when missing.
 set -euo pipefail
 have_postgres() { ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || { [ -n "${PG_BIN:-}" ] && [ -x "$PG_BIN/initdb" ]; }; }
 missing=()
 have_postgres || missing+=(postgresql)
 command -v redis-server >/dev/null 2>&1 || missing+=(redis-server)
+[ -x /usr/sbin/nginx ] || missing+=(nginx)
+command -v systemd-analyze >/dev/null 2>&1 || missing+=(systemd)
+command -v openssl >/dev/null 2>&1 || missing+=(openssl)
 if [ ${#missing[@]} -eq 0 ]; then exit 0; fi
 if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
   apt-get update -qq
@@ -17,6 +21,6 @@ if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
   DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
   if [ "$own_policy" = 1 ]; then rm -f /usr/sbin/policy-rc.d; fi
 else
-  echo "Missing: ${missing[*]}. Install Debian's postgresql and redis-server packages (or set PG_BIN to PostgreSQL's programs)." >&2
+  echo "Missing: ${missing[*]}. Install these Debian packages (or set PG_BIN to PostgreSQL's programs)." >&2
   exit 1
 fi

@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, LogController } from 'fastify';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, realpathSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
@@ -12,83 +12,30 @@ import { Endpoint, ServerContext } from './api_types';
 import { appleVerifier } from './apple';
 import { liveSessionUser, peekSessionUser } from './auth';
 import { openStore } from './db';
-import { type AppLinkSettings, registerAppLinks } from './app_links';
+import { registerAppLinks } from './app_links';
 import { registerDevTools, registerDevWechat } from './dev';
+import { Drain, drainOnStop } from './drain';
 import { connectRedis } from './redis';
 import { JsonText, MSG, ok, okText, Refusal, refused, ReplayGuard, SessionGone, sessionGoneEnvelope, verifySigned } from './envelope';
 import { ANNOUNCEMENT_HEADER, ProtocolMode, protocolMode } from './protocol';
 import { identifyEndpoints } from './routes_identify';
 import { memberEndpoints } from './routes_member';
 import { seedIfEmpty } from './seed_data';
-import {
-  AppleSettings,
-  checkDeployable,
-  DEFAULT_APPLE,
-  DEFAULT_LIMITS,
-  DEFAULT_REDIS_COMMAND_TIMEOUT_MS,
-  DEFAULT_SESSIONS,
-  DEFAULT_TIMEOUTS,
-  DEFAULT_UPKEEP,
-  DEV_SIGN_SECRET,
-  isLoopbackHost,
-  LimitSettings,
-  S3Settings,
-  SessionSettings,
-  TimeoutSettings,
-  TrustProxy,
-  UpkeepSettings,
-  WechatSettings,
-} from './settings';
+import { checkDeployable, completeSettings, isLoopbackHost, ServerSettings, SettingsOverrides, TrustProxy } from './settings';
 import { launchPage } from './launch_page';
 import { openPhotoStore } from './photo_store';
+import { drainRefusedBody } from './refused_body';
 import { inlineScriptHashes, registerStatic } from './static_files';
 import { MAX_KEY_URL_CHARS, MAX_UPLOAD_BYTES, registerUpload, UploadError } from './upload';
-import { closeWithin, registerHealth, scheduleSweeps } from './upkeep';
+import { registerHealth, scheduleSweeps } from './upkeep';
 import { wechatExchange } from './wechat';
 
-export interface StartOptions {
-  port?: number;
-  host?: string;
+/** The settings a server starts with (what is left out keeps its default), and where its log lines go. */
+export type StartOptions = SettingsOverrides & {
   dataDir: string;
-  signSecret?: string;
-  /** The built web app, served at "/" with index.html for unknown page paths. */
-  staticDir?: string;
-  /** Write the demo data when the data folder holds none; never over data that is there. */
-  seed?: boolean;
-  log?: boolean;
-  /** The development helpers: WeChat stand-in, "/dev/session", "/dev/pushes", the development Apple keys. Off unless asked. */
-  devTools?: boolean;
-  /** Address that photo URLs are built on; unset, the request's own host when it is a loopback one. */
-  publicUrl?: string;
-  /** The upload endpoint the web app posts photos to, when it is not this backend's "/upload". */
-  uploadUrl?: string;
-  /** The proxies in front (a count, or their addresses) whose X-Forwarded-For and X-Forwarded-Proto are believed. */
-  trustProxy?: TrustProxy;
-  /** Origins whose pages may call the API; unset, the PUBLIC_URL origin, or loopback origins without one. */
-  corsOrigins?: string[];
-  timeouts?: Partial<TimeoutSettings>;
-  wechat?: WechatSettings;
-  apple?: Partial<AppleSettings>;
-  /** The universal links' association file, served when given. */
-  appLinks?: AppLinkSettings;
-  limits?: Partial<LimitSettings>;
-  /** The shutdown deadline and the sweeps of abandoned uploads. */
-  upkeep?: Partial<UpkeepSettings>;
   /** Where log lines go; standard output unless given. */
   logStream?: { write(line: string): void };
-  sessions?: Partial<SessionSettings>;
-  /** postgres://… to keep the data in PostgreSQL; otherwise in the SQLite file of the data folder. */
-  databaseUrl?: string;
-  databasePoolSize?: number;
-  databaseConnectTimeoutMs?: number;
-  /** redis://… to count the callers' limits in Redis, shared by every instance; otherwise in this process. */
-  redisUrl?: string;
-  redisCommandTimeoutMs?: number;
-  /** The protocol alone: no extension announced, and every path or field it does not define refused by name. */
-  strictProtocol?: boolean;
-  /** A bucket for the photos instead of the data folder. */
-  s3?: S3Settings;
-}
+};
 
 export interface RunningServer {
   url: string;
@@ -209,41 +156,42 @@ function registerApi(
   }
 }
 
-export async function buildApp(options: StartOptions): Promise<{ app: FastifyInstance; ctx: ServerContext; seeded: boolean }> {
-  const host = options.host ?? '127.0.0.1';
-  const devTools = options.devTools ?? false;
-  const publicUrl = options.publicUrl?.replace(/\/+$/, '');
+export async function buildApp(options: StartOptions): Promise<{ app: FastifyInstance; ctx: ServerContext; seeded: boolean; settings: ServerSettings; drain: Drain }> {
+  const settings = completeSettings(options);
+  const { host, devTools, limits, timeouts } = settings;
+  const publicUrl = settings.publicUrl?.replace(/\/+$/, '');
   checkDeployable({ host, devTools, publicUrl });
-  const mode = protocolMode(options.strictProtocol ?? false);
+  const mode = protocolMode(settings.strictProtocol);
 
-  const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
-  const dataDir = resolve(options.dataDir);
+  // The folders as they are now: moving a release's link later changes nothing for this process, which keeps
+  // serving the release it started with.
+  const staticDir = settings.staticDir ? realpathSync(resolve(settings.staticDir)) : undefined;
+  const previousStaticDir = settings.previousStaticDir && existsSync(settings.previousStaticDir) ? realpathSync(settings.previousStaticDir) : undefined;
+  const dataDir = resolve(settings.dataDir);
   const filesDir = join(dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
   const store = await openStore({
     dataDir,
-    databaseUrl: options.databaseUrl,
-    poolSize: options.databasePoolSize,
-    connectTimeoutMs: options.databaseConnectTimeoutMs,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+    connectTimeoutMs: settings.databaseConnectTimeoutMs,
   });
-  const limits: LimitSettings = { ...DEFAULT_LIMITS, ...options.limits };
-  const timeouts: TimeoutSettings = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   // Errors are logged whatever LOG says; LOG only decides whether every request gets a line too.
-  const logger = { level: options.log ? 'info' : 'error', ...(options.logStream ? { stream: options.logStream } : {}) };
+  const logger = { level: settings.log ? 'info' : 'error', ...(options.logStream ? { stream: options.logStream } : {}) };
   const ctx: ServerContext = {
     store,
     dataDir,
     filesDir,
-    photos: openPhotoStore(options.s3, filesDir),
-    apple: appleVerifier(store, { ...DEFAULT_APPLE, ...options.apple }, devTools ? dataDir : undefined, (details, message) => app.log.error(details, message)),
-    wechat: options.wechat ? wechatExchange(options.wechat, (details, message) => app.log.error(details, message)) : undefined,
+    photos: openPhotoStore(settings.s3, filesDir),
+    apple: appleVerifier(store, settings.apple, devTools ? dataDir : undefined, (details, message) => app.log.error(details, message)),
+    wechat: settings.wechat ? wechatExchange(settings.wechat, (details, message) => app.log.error(details, message)) : undefined,
     devTools,
     limits,
-    sessions: { ...DEFAULT_SESSIONS, ...options.sessions },
+    sessions: settings.sessions,
   };
   let seeded = false;
   try {
-    seeded = options.seed ? (await seedIfEmpty(ctx, Date.now())) === null : false;
+    seeded = settings.seed ? (await seedIfEmpty(ctx, Date.now())) === null : false;
   } catch (error) {
     await store.close();
     throw error;
@@ -255,7 +203,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     // Each request gets one line of our own (below), with the user and the answer's outcome.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: trustedProxies(options.trustProxy ?? false),
+    trustProxy: trustedProxies(settings.trustProxy),
     // A caller that trickles its headers or its body, or keeps a connection open saying nothing, is cut off.
     requestTimeout: requestMs,
     connectionTimeout: timeouts.idleMs,
@@ -265,16 +213,19 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
       // Node looks at the two deadlines above only this often.
       connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(Math.min(timeouts.headersMs, requestMs) / 4))),
     },
+    // A stop is drained by drainOnStop: requests that arrive on open connections meanwhile are answered, not refused.
+    return503OnClosing: false,
+    forceCloseConnections: false,
     // Photo addresses carry the object key as one path segment; every accepted key fits.
     routerOptions: { maxParamLength: MAX_KEY_URL_CHARS + 64 },
   });
   app.addHook('onClose', async () => store.close());
-  const upkeep: UpkeepSettings = { ...DEFAULT_UPKEEP, ...options.upkeep };
-  await scheduleSweeps(app, ctx, upkeep);
+  const drain = drainOnStop(app.server);
+  await scheduleSweeps(app, ctx, settings.upkeep);
 
   const fallbackBase = (): string => {
     const address = app.server.address();
-    const port = address && typeof address === 'object' ? address.port : options.port;
+    const port = address && typeof address === 'object' ? address.port : settings.port;
     return `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`;
   };
   // Without PUBLIC_URL the backend runs on a developer's machine: the host the caller used (an emulator's or the
@@ -290,7 +241,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   const photoBaseOf = (request: FastifyRequest): string => ctx.photos.publicBase ?? `${baseOf(request)}/files`;
 
   // Without a setting: the public origin only, or, on a developer's machine, the web dev server on another port.
-  const corsOrigins = options.corsOrigins ?? (publicUrl ? originOf(publicUrl) : undefined);
+  const corsOrigins = settings.corsOrigins ?? (publicUrl ? originOf(publicUrl) : undefined);
   const allowedOrigin = (origin: string): boolean => (corsOrigins ? corsOrigins.includes(origin) : LOOPBACK_ORIGIN.test(origin));
   await app.register(cors, {
     origin: (origin, done) => done(null, origin === undefined || allowedOrigin(origin)),
@@ -306,10 +257,10 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     "default-src 'self'",
     `script-src ${["'self'", ...inlineScriptHashes(staticDir)].join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
-    `img-src ${["'self'", 'data:', 'blob:', ...originOf(publicUrl), ...originOf(options.s3?.publicUrl)].join(' ')}`,
+    `img-src ${["'self'", 'data:', 'blob:', ...originOf(publicUrl), ...originOf(settings.s3?.publicUrl)].join(' ')}`,
     "font-src 'self' data:",
     // blob: the web composer reads a picked photo back from its blob: address before uploading it.
-    `connect-src ${["'self'", 'blob:', ...originOf(publicUrl), ...originOf(options.uploadUrl)].join(' ')}`,
+    `connect-src ${["'self'", 'blob:', ...originOf(publicUrl), ...originOf(settings.uploadUrl)].join(' ')}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -326,9 +277,16 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   const announcement = mode.announcement;
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(securityHeaders);
-    if (options.trustProxy) onlyAddresses(request);
+    if (settings.trustProxy !== false) onlyAddresses(request);
     if (announcement !== undefined && request.url.startsWith('/v1/')) reply.header(ANNOUNCEMENT_HEADER, announcement);
     done();
+  });
+  // Once the process is stopping, each answer ends its connection, so a proxy sends no further request down it;
+  // readiness fails until the process is gone.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!drain.stopping) return;
+    reply.header('connection', 'close');
+    if (request.url === '/readyz') return reply.code(503).header('cache-control', 'no-store').send({ status: 'unavailable', failing: ['shutdown'] });
   });
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 8192, parts: 10 },
@@ -336,8 +294,8 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
 
   // With Redis the counts are shared by every instance behind the same address; without it each process counts
   // its own callers.
-  const counter = options.redisUrl
-    ? connectRedis(options.redisUrl, options.redisCommandTimeoutMs ?? DEFAULT_REDIS_COMMAND_TIMEOUT_MS, {
+  const counter = settings.redisUrl
+    ? connectRedis(settings.redisUrl, settings.redisCommandTimeoutMs, {
         error: (details, message) => app.log.error(details, message),
         info: (details, message) => app.log.warn(details, message),
       })
@@ -388,9 +346,12 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     const isApi = request.url.startsWith('/v1/');
-    // A refusal before the body was read (a limit, a spent token, a body too large) ends the connection: a caller
-    // still sending the rest must not keep it.
-    if (!request.raw.complete) reply.header('connection', 'close');
+    // A refusal before the body was read (a limit, a spent token, a body too large) ends the connection once the
+    // rest, up to a bound, has arrived: a caller still sending must see the answer, and must not keep the connection.
+    if (!request.raw.complete) {
+      reply.header('connection', 'close');
+      drainRefusedBody(request.raw);
+    }
     const answer = (msg: string) => {
       noteOutcome(request, { success: false, msg });
       return reply.code(200).send(refused(msg));
@@ -418,7 +379,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     if (isApi) return answer(MSG.serverFault);
     return reply.code(500).send({ error: 'internal error' });
   });
-  if (options.log) {
+  if (settings.log) {
     // One line a request, after its answer; the path only, since a query can carry a one-time code.
     app.addHook('onResponse', (request, reply, done) => {
       const outcome = outcomes.get(request);
@@ -430,6 +391,8 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
           ms: Math.round(reply.elapsedTime),
           ip: request.ip,
           ...(outcome ? { userId: outcome.userId, success: outcome.success ?? false, refusal: outcome.msg ?? null } : {}),
+          // An upload's user: the one its upload token was given to.
+          ...(!outcome && limitedUser.has(request) ? { userId: limitedUser.get(request) } : {}),
         },
         'request',
       );
@@ -438,16 +401,16 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
   }
 
   registerHealth(app, ctx, () => (counter?.outage() === undefined ? [] : ['redis']));
-  registerApi(app, ctx, [...identifyEndpoints(ctx), ...memberEndpoints(ctx)], mode, options.signSecret ?? DEV_SIGN_SECRET, photoBaseOf, callerLimits.byAddress);
+  registerApi(app, ctx, [...identifyEndpoints(ctx), ...memberEndpoints(ctx)], mode, settings.signSecret, photoBaseOf, callerLimits.byAddress);
   registerUpload(app, ctx, callerLimits);
-  registerAppLinks(app, options.appLinks);
+  registerAppLinks(app, settings.appLinks);
   if (devTools) {
     registerDevWechat(app, ctx);
     registerDevTools(app, ctx);
   }
 
-  const sendPage = staticDir ? await registerStatic(app, staticDir) : undefined;
-  const homePage = staticDir ? launchPage(store, staticDir, photoBaseOf, (error) => app.log.error(error)) : undefined;
+  const sendPage = staticDir ? await registerStatic(app, staticDir, previousStaticDir) : undefined;
+  const homePage = staticDir ? launchPage(store, staticDir, photoBaseOf, (error) => app.log.error(error), mode.announcement) : undefined;
   if (homePage) app.get('/', homePage);
 
   app.setNotFoundHandler((request, reply) => {
@@ -460,19 +423,19 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     return reply.code(404).send({ error: 'not found' });
   });
 
-  return { app, ctx, seeded };
+  return { app, ctx, seeded, settings, drain };
 }
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const { app, seeded } = await buildApp(options);
-  const host = options.host ?? '127.0.0.1';
-  await app.listen({ port: options.port ?? 8787, host });
+  const { app, seeded, settings, drain } = await buildApp(options);
+  // A socket held by systemd outlives this process: connections that arrive while it restarts wait for the next one.
+  await app.listen(settings.listenFd === undefined ? { port: settings.port, host: settings.host } : ({ fd: settings.listenFd, host: settings.host } as { host: string }));
   const address = app.server.address();
-  const port = address && typeof address === 'object' ? address.port : (options.port ?? 8787);
+  const port = address && typeof address === 'object' ? address.port : settings.port;
   return {
-    url: `http://${host}:${port}`,
+    url: `http://${settings.host}:${port}`,
     port,
     seeded,
-    close: () => closeWithin(app, options.upkeep?.shutdownGraceMs ?? DEFAULT_UPKEEP.shutdownGraceMs),
+    close: () => drain.stop(settings.upkeep.shutdownGraceMs, () => app.close()),
   };
 }

@@ -43,9 +43,13 @@ export async function peekSessionUser(store: Store, token: string, nowMs: number
   return row && row.expire_time > nowMs ? row.user_id : null;
 }
 
-/** Sign-out: the token names no session afterwards. */
+/** Sign-out: the token names no session afterwards, and the devices it bound are no longer its user's. */
 export async function endSession(store: Store, token: string): Promise<void> {
-  await store.endSession(tokenHash(token));
+  const hash = tokenHash(token);
+  await store.transaction(async (tx) => {
+    await tx.endSession(hash);
+    await tx.releaseDevices(hash);
+  });
 }
 
 /** Deletes the sessions that have ended; gives how many. */

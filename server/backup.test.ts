@@ -70,6 +70,7 @@ describe('backup and restore with the photos in a bucket', () => {
       S3_ENDPOINT: settings.endpoint as string,
       S3_ACCESS_KEY_ID: BUCKET_CREDENTIALS.accessKeyId,
       S3_SECRET_ACCESS_KEY: BUCKET_CREDENTIALS.secretAccessKey,
+      S3_PUBLIC_URL: settings.publicUrl,
     });
     const source = freshDir();
     const server = await listenInProcess({ dataDir: source, seed: true, devTools: true, s3: settings });

@@ -4,8 +4,11 @@ import { readdirSync, rmSync } from 'node:fs';
 import { connect, Socket } from 'node:net';
 
 import type { StartOptions } from './app';
+import { createSession } from './auth';
 import { encodePng } from './png';
+import { REFUSED_BODY_BYTES } from './refused_body';
 import { SEED_FACTS } from './seed_facts';
+import { DEFAULT_SESSIONS } from './settings';
 import { call, data, devToken, HOOK_TIMEOUT_MS, listenInProcess, rowCount, signedBody, storedObjectCount, tempDataDir } from './test_support';
 
 type Running = Awaited<ReturnType<typeof listenInProcess>>;
@@ -121,6 +124,100 @@ describe('slow callers', () => {
   }, 10_000);
 });
 
+/**
+ * An upload from a client that reads its answer only once it has sent its body, as many HTTP stacks do (the one
+ * under the Android app among them): the form, then the file 64 KB at a time, each piece once the last has gone
+ * out. What it read then: the answer, or the error its connection ended with.
+ */
+function uploadThenRead(url: string, fields: [string, string][], fileBytes: number): Promise<{ status: number; said: string } | { error: string }> {
+  const boundary = `----slow${Date.now()}`;
+  const head = fields.map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`).join('');
+  const form = `${head}--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="big.png"\r\ncontent-type: image/png\r\n\r\n`;
+  const tail = `\r\n--${boundary}--\r\n`;
+  const length = Buffer.byteLength(form) + png.length + fileBytes + tail.length;
+  const socket = connect(Number(new URL(url).port), '127.0.0.1');
+  socket.pause();
+  return new Promise((resolve) => {
+    let text = '';
+    let failure: string | null = null;
+    const read = () => {
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+      socket.resume();
+    };
+    socket.on('error', (error: NodeJS.ErrnoException) => (failure ??= error.code ?? error.message));
+    socket.on('close', () => {
+      const answer = /^HTTP\/1\.1 (\d{3}) [^]*?\r\n\r\n([^]*)$/.exec(text);
+      if (answer === null) resolve({ error: failure ?? 'closed without an answer' });
+      else resolve({ status: Number(answer[1]), said: (JSON.parse(answer[2]) as { error: string }).error });
+    });
+    socket.write(`POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\n\r\n${form}`);
+    socket.write(png);
+    const piece = Buffer.alloc(64 * 1024, 7);
+    let left = fileBytes;
+    const next = (error?: Error | null) => {
+      if (error || socket.destroyed) return read();
+      if (left === 0) return socket.write(tail, read);
+      const size = Math.min(left, piece.length);
+      left -= size;
+      socket.write(piece.subarray(0, size), next);
+    };
+    next();
+  });
+}
+
+describe('a refusal while the caller is still sending its file', () => {
+  let session: string;
+  let server: Running;
+  beforeAll(async () => {
+    server = await start({ limits: { uploadBytesPerDay: 100 * 1024 * 1024 } });
+    session = await devToken(server.url, { nickname: SEED_FACTS.quietUser.nickname });
+  }, HOOK_TIMEOUT_MS);
+
+  it.each([
+    ['a token nobody issued', async () => ({ url: server.url, fields: [['token', 'made-up'], ['key', newKey()]] }), 6, { status: 401, said: 'bad token' }],
+    [
+      'one call over the limit',
+      async () => {
+        const limited = await start({ limits: { perAddress: 1 } });
+        await fetch(`${limited.url}/upload`, { method: 'POST' }).then((response) => response.arrayBuffer());
+        return { url: limited.url, fields: [['token', 'made-up'], ['key', newKey()]] };
+      },
+      6,
+      { status: 429, said: 'too many requests' },
+    ],
+    [
+      'a file past 10 MB',
+      async () => ({ url: server.url, fields: [['token', await uploadToken(server.url, session)], ['key', newKey()]] }),
+      14,
+      { status: 413, said: 'file over 10 MB' },
+    ],
+  ] as const)('reaches the caller as its answer, not as a reset: %s', async (_name, setUp, megabytes, answer) => {
+    const { url, fields } = await setUp();
+    expect(await uploadThenRead(url, fields as unknown as [string, string][], megabytes * 1024 * 1024)).toEqual(answer);
+  });
+
+  it('is followed by no more than a whole upload\'s worth of the body: a caller that never stops is cut off', async () => {
+    // Half open: our end of the answer does not stop its sending.
+    const socket = connect({ port: Number(new URL(server.url).port), host: '127.0.0.1', allowHalfOpen: true });
+    socket.on('data', () => {});
+    const ended = new Promise<void>((done) => socket.once('close', () => done()));
+    socket.on('error', () => {});
+    socket.write(`POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b0undary\r\nContent-Length: 900000000\r\n\r\n`);
+    socket.write(`--b0undary\r\nContent-Disposition: form-data; name="token"\r\n\r\nmade-up\r\n--b0undary\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`);
+    const piece = Buffer.alloc(64 * 1024, 7);
+    let sent = 0;
+    const next = (error?: Error | null) => {
+      if (error || socket.destroyed) return;
+      sent += piece.length;
+      socket.write(piece, next);
+    };
+    next();
+    await ended;
+    // What the two sides' buffers held when the cut came on top of what was read.
+    expect(sent).toBeLessThan(REFUSED_BODY_BYTES + 32 * 1024 * 1024);
+  });
+});
+
 describe('forwarded addresses', () => {
   const feed = { currentIndex: 0, pageSize: 1 };
   let trusted: Running | undefined;
@@ -226,6 +323,19 @@ describe("a user's uploads", () => {
     const tokens = [await uploadToken(server.url, other), await uploadToken(server.url, other)];
     const statuses = await Promise.all(tokens.map((token) => upload(server.url, token, file(3000))));
     expect(statuses.sort()).toEqual([200, 429]);
+  });
+});
+
+describe('an ended session', () => {
+  it("is a signed-out caller to the limits: it neither spends its user's calls nor is refused by them", async () => {
+    const server = await start({ limits: { perAddress: 1000, perSession: 2 } });
+    const ended = await createSession(server.ctx.store, SEED_FACTS.quietUser.userId, Date.now() - DEFAULT_SESSIONS.ttlMs - 1000);
+    const live = await devToken(server.url, { nickname: SEED_FACTS.quietUser.nickname });
+    const feed = (token: string) => call(server.url, '/identify-list/list-by-type', { currentIndex: 0, pageSize: 1 }, { token });
+    for (let i = 0; i < 3; i++) expect((await feed(ended)).body.success).toBe(true);
+    for (let i = 0; i < 2; i++) expect((await feed(live)).body.success).toBe(true);
+    expect((await feed(live)).body).toEqual({ success: false, msg: '操作太频繁，请稍后再试' });
+    expect((await feed(ended)).body.success).toBe(true);
   });
 });
 

@@ -18,14 +18,14 @@ import pg from 'pg';
 
 import { migrate, migratePostgres } from './migrations';
 import type { Tables } from './schema';
-import { DEFAULT_DATABASE_CONNECT_TIMEOUT_MS } from './settings';
-import { StatementWatch, Store } from './store';
+import { DEFAULT_DATABASE_CONNECT_TIMEOUT_MS, SQLITE_FILE } from './settings';
+import { StatementWatch, statementCache, Store } from './store';
 
 export type Db = Database.Database;
 
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'puheng.sqlite'));
+  const db = new Database(join(dataDir, SQLITE_FILE));
   db.pragma('journal_mode = WAL');
   // WAL with NORMAL keeps every committed transaction across a process crash; only power loss can drop the last ones.
   db.pragma('synchronous = NORMAL');
@@ -38,23 +38,6 @@ export function openDatabase(dataDir: string): Db {
     throw error;
   }
   return db;
-}
-
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** A prepared statement, prepared once per database and text: preparing costs more than most reads here. */
-export function prepared(db: Db, text: string): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let statement = cache.get(text);
-  if (!statement) {
-    statement = db.prepare(text);
-    cache.set(text, statement);
-  }
-  return statement;
 }
 
 /**
@@ -97,7 +80,7 @@ function cachedStatements(db: Db, watch: StatementWatch): SqliteDatabase {
   return {
     prepare: (text: string) => {
       watch.sent(text);
-      return prepared(db, text) as unknown as SqliteStatement;
+      return statementCache.sqlite(db, text) as unknown as SqliteStatement;
     },
     close: () => db.close(),
   };
@@ -119,21 +102,6 @@ const types = {
     oid === INT8_OID || oid === NUMERIC_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-/** Statement names by text, the same in every connection: PostgreSQL keeps a named statement per connection. */
-const statementNames = new Map<string, string>();
-const NAMED = /^\s*(?:select|insert|update|delete|with)\b/i;
-
-function statementName(text: string): string | undefined {
-  // One statement of the store's own kinds; the migrations' scripts hold many and run once.
-  if (!NAMED.test(text) || text.includes(';')) return undefined;
-  let name = statementNames.get(text);
-  if (name === undefined) {
-    name = `s${statementNames.size + 1}`;
-    statementNames.set(text, name);
-  }
-  return name;
-}
-
 /**
  * The pool as the query builder sees it: each statement goes by name, so every connection parses and plans it once
  * and later runs send only its values.
@@ -147,7 +115,7 @@ function preparedOnce(pool: pg.Pool, watch: StatementWatch): PostgresPool {
       const query = (text: unknown, values?: unknown[]) => {
         if (typeof text !== 'string') return client.query(text as never);
         watch.sent(text);
-        const name = statementName(text);
+        const name = statementCache.postgresName(text);
         return name === undefined ? client.query(text, values) : client.query({ name, text, values });
       };
       return {

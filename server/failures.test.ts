@@ -181,6 +181,15 @@ describe('the log', () => {
       { path: '/v1/identify-list/list-by-type', userId: null, success: true, refusal: null },
     ]);
   });
+
+  it("gives an upload's line the user its token was given to", async () => {
+    const server = await start({ log: true });
+    const session = await devToken(server.url, { nickname: quietUser.nickname });
+    const token = await uploadToken(server.url, session);
+    server.logged.length = 0;
+    expect(await upload(server.url, token)).toMatchObject({ status: 200 });
+    expect(server.logged.filter((line) => line.path === '/upload').map(({ status, userId }) => ({ status, userId }))).toEqual([{ status: 200, userId: quietUser.userId }]);
+  });
 });
 
 describe('two processes on one data folder', () => {

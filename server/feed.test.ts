@@ -1,7 +1,9 @@
+import { rmSync } from 'node:fs';
+
 import { avatarPng } from './png';
 import { SEED_FACTS } from './seed_facts';
 import { openSqliteStore } from './db';
-import { data, devToken, refusal, startTestServer, TestServer, HOOK_TIMEOUT_MS, TEST_ENGINE } from './test_support';
+import { data, devToken, listenInProcess, refusal, startTestServer, tempDataDir, TestServer, HOOK_TIMEOUT_MS, TEST_ENGINE } from './test_support';
 
 interface Page<T = Record<string, unknown>> {
   list: T[];
@@ -164,6 +166,32 @@ describe('feed after the last request held', () => {
     expect(oldest).toMatchObject({ list: [], hasNext: false });
   });
 
+});
+
+describe('a first feed page kept for the callers after', () => {
+  it('is not kept past a write that landed while its rows were being read', async () => {
+    const dataDir = tempDataDir();
+    const own = await listenInProcess({ dataDir });
+    try {
+      const { store } = own.ctx;
+      const newest = async () => (await data<Page<RequestJson>>(own.url, '/identify-list/list-by-type', { currentIndex: 0, pageSize: 10 })).list[0];
+      const { id, log } = await newest();
+      const read = store.feedRows.bind(store);
+      // Another caller's view is counted just after this page's rows were read, before the page is answered.
+      jest.spyOn(store, 'feedRows').mockImplementationOnce(async (...args) => {
+        const rows = await read(...args);
+        await store.countView(Number(id));
+        return rows;
+      });
+      await store.countView(Number(id));
+      expect((await newest()).log.pv).toBe(log.pv + 1);
+      expect((await newest()).log.pv).toBe(log.pv + 2);
+    } finally {
+      jest.restoreAllMocks();
+      await own.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('request detail', () => {

@@ -1,10 +1,12 @@
 // The home page's address: index.html with the launch screen's cards drawn for the first feed page, with the card
 // the web app draws, in the place the web build left for them; every other way in keeps index.html as built.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { CARDS_END, CARDS_START, FEED_PAGE_SIZE, LAUNCH_PAGE_ID, MOST_CARDS, PAGE_SLOT, REDRAW_MS } from '../shared/card/launch_screen';
+import { DecodeError } from '../shared/records/schema';
+import { CARDS_END, CARDS_START, FEED_PAGE_SIZE, LAUNCH_EXTENSIONS_ID, LAUNCH_PAGE_ID, MOST_CARDS, PAGE_SLOT, REDRAW_MS } from '../shared/card/launch_screen';
 import { drawLaunchPage, launchTemplate } from './launch_page';
 import type { Store } from './store';
 import { HOOK_TIMEOUT_MS, listenInProcess, rawGet, tempDataDir } from './test_support';
@@ -164,12 +166,32 @@ describe('the home page with its first feed page drawn', () => {
       expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;&lt;/script&gt;&lt;script&gt;window.owned = 1&lt;/script&gt;&lt;!-- 石 --&gt;');
       expect(html).toContain('&lt;b onmouseover=alert(2)&gt;石友&lt;/b&gt;');
       for (const markup of ['<img src=x', '<script>window.owned', '<!-- 石', '<b onmouseover']) expect(html).not.toContain(markup);
-      // The page's own scripts, and the data block, which holds the text as it was.
-      expect(html.match(/<script/g)).toHaveLength(3);
+      // The page's own scripts, and the two data blocks (the page, which holds the text as it was, and the extensions).
+      expect(html.match(/<script/g)).toHaveLength(4);
       expect(dataOf(html)?.list[0].requestDesc).toBe(text);
     } finally {
       await store.db.updateTable('users').set({ nickname: before.nickname }).where('id', '=', userId).execute();
     }
+  });
+
+  it('draws the photo addresses on the host each caller used, within one minute too', async () => {
+    const { port } = new URL(url);
+    const onHost = (host: string) =>
+      new Promise<string>((resolve, reject) => {
+        get(`${url}/`, { agent: false, headers: { host } }, (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () => resolve(text));
+        }).on('error', reject);
+      });
+    await inOneMinute(async () => {
+      for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `127.0.0.1:${port}`]) {
+        const html = await onHost(host);
+        const photos = (dataOf(html)?.list ?? []) as unknown as { images: { url: string }[] }[];
+        expect(photos[0].images[0].url.startsWith(`http://${host}/files/`)).toBe(true);
+        expect(html).toContain(`http://${host}/files/`);
+      }
+    });
   });
 
   it('keeps index.html as built for other page paths, for index.html itself, and when the page cannot be drawn', async () => {
@@ -197,5 +219,43 @@ describe('launchTemplate', () => {
 
   it('draws nothing for a page without requests', () => {
     expect(drawLaunchPage(launchTemplate(INDEX)!, { list: [], hasNext: false })).toBeNull();
+  });
+
+  it('reads the page as the app reads the page it carries: fields left out are drawn as none, a page the app refuses is not drawn', () => {
+    const template = launchTemplate(INDEX)!;
+    expect(cardIds(drawLaunchPage(template, { list: [{ id: '9' }] })!)).toEqual(['9']);
+    for (const refused of [{ list: [{ id: '9' }, { id: 10 }] }, { list: [{ id: '9', status: 'real' }] }, { list: [null] }, {}]) {
+      expect(() => drawLaunchPage(template, refused)).toThrow(DecodeError);
+    }
+  });
+});
+
+describe('what the launch page carries of the extensions', () => {
+  // The app's first feed page may be the carried one, so no API answer has told it what this backend takes.
+  const carried = (html: string) => {
+    const found = new RegExp(`<script type="application/json" id="${LAUNCH_EXTENSIONS_ID}">(.*?)</script>`).exec(html);
+    return found ? (JSON.parse(found[1]) as unknown) : 'absent';
+  };
+
+  it.each([
+    ['announces its extensions', false],
+    ['in the strict mode, says it announces none', true],
+  ])('a backend that %s carries what its API answers say', async (_, strictProtocol) => {
+    const own = tempDataDir();
+    const web = join(own, 'web');
+    mkdirSync(web, { recursive: true });
+    writeFileSync(join(web, 'index.html'), INDEX);
+    const started = await listenInProcess({ dataDir: own, staticDir: web, strictProtocol });
+    try {
+      const html = (await rawGet(started.url + '/', 'identity')).body.toString();
+      const api = await fetch(started.url + '/v1/identify-list/list-by-type', { method: 'POST', body: '{}' });
+      const header = api.headers.get('api-extensions');
+      if (strictProtocol) expect(header).toBeNull();
+      else expect(header).toContain('last-id');
+      expect(carried(html)).toBe(header);
+    } finally {
+      await started.close();
+      rmSync(own, { recursive: true, force: true });
+    }
   });
 });

@@ -9,7 +9,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { launchCards } from '../shared/card/launch_drawing';
-import { CARDS_END, CARDS_START, FEED_PAGE_SIZE, PAGE_SLOT, REDRAW_MS } from '../shared/card/launch_screen';
+import { CARDS_END, CARDS_START, FEED_PAGE_SIZE, LAUNCH_EXTENSIONS_ID, PAGE_SLOT, REDRAW_MS } from '../shared/card/launch_screen';
 import { requestPage } from './records';
 import type { Store } from './store';
 
@@ -41,10 +41,19 @@ export function launchTemplate(index: string): LaunchTemplate | null {
 }
 
 /** The page with the launch screen's cards drawn for `page`, the feed call's data; null when it holds no request. */
-export function drawLaunchPage(template: LaunchTemplate, page: unknown): string | null {
+export function drawLaunchPage(template: LaunchTemplate, page: unknown, announcement?: string): string | null {
   const drawn = launchCards(page);
   if (drawn === null) return null;
-  return template.beforeCards + drawn.cards + template.beforePage + drawn.data + template.rest;
+  return template.beforeCards + drawn.cards + template.beforePage + drawn.data + extensionsData(announcement) + template.rest;
+}
+
+/**
+ * The announcement the API's answers carry, for an app whose first page is the carried one and so has seen no
+ * answer yet. A data block, never run; "<" is escaped so no text in it can end the element.
+ */
+function extensionsData(announcement: string | undefined): string {
+  const text = JSON.stringify(announcement ?? null).replace(/</g, '\\u003c');
+  return `<script type="application/json" id="${LAUNCH_EXTENSIONS_ID}">${text}</script>`;
 }
 
 /**
@@ -56,6 +65,7 @@ export function launchPage(
   staticDir: string,
   baseOf: (request: FastifyRequest) => string,
   log: (error: unknown) => void,
+  announcement?: string,
 ): ((request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>) | undefined {
   const indexFile = join(staticDir, 'index.html');
   if (!existsSync(indexFile)) return undefined;
@@ -66,7 +76,7 @@ export function launchPage(
   const drawn = new Map<string, { key: string; page: Promise<Drawn | null> }>();
 
   const drawPage = async (base: string): Promise<Drawn | null> => {
-    const html = drawLaunchPage(template, await requestPage(store, base, undefined, 0, FEED_PAGE_SIZE));
+    const html = drawLaunchPage(template, await requestPage(store, base, undefined, 0, FEED_PAGE_SIZE), announcement);
     const bytes = html === null ? null : Buffer.from(html, 'utf8');
     return (
       bytes && {

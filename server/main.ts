@@ -7,34 +7,7 @@ import { readSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const server = await startServer({
-    port: settings.port,
-    host: settings.host,
-    dataDir: settings.dataDir,
-    databaseUrl: settings.databaseUrl,
-    databasePoolSize: settings.databasePoolSize,
-    databaseConnectTimeoutMs: settings.databaseConnectTimeoutMs,
-    redisUrl: settings.redisUrl,
-    redisCommandTimeoutMs: settings.redisCommandTimeoutMs,
-    signSecret: settings.signSecret,
-    staticDir: settings.staticDir,
-    publicUrl: settings.publicUrl,
-    uploadUrl: settings.uploadUrl,
-    trustProxy: settings.trustProxy,
-    corsOrigins: settings.corsOrigins,
-    timeouts: settings.timeouts,
-    seed: settings.seed,
-    log: settings.log,
-    devTools: settings.devTools,
-    strictProtocol: settings.strictProtocol,
-    wechat: settings.wechat,
-    apple: settings.apple,
-    appLinks: settings.appLinks,
-    limits: settings.limits,
-    sessions: settings.sessions,
-    upkeep: settings.upkeep,
-    s3: settings.s3,
-  });
+  const server = await startServer(settings);
   console.log(`local backend listening on ${server.url} (process ${process.pid})`);
   if (settings.seed) {
     console.log(

@@ -262,6 +262,37 @@ CREATE INDEX wechat_codes_by_expiry ON wechat_codes(expire_time);
 ALTER TABLE uploads ADD COLUMN medium_name TEXT;
 `,
   },
+  {
+    version: 8,
+    name: 'the session that bound each device',
+    sql: `
+-- Sign-out releases the devices its session bound; rows bound before this step name none and keep their owner.
+ALTER TABLE device_tokens ADD COLUMN session_hash TEXT;
+CREATE INDEX device_tokens_by_session ON device_tokens(session_hash) WHERE session_hash IS NOT NULL;
+`,
+  },
+  {
+    version: 9,
+    name: 'the order devices were bound in',
+    // Two binds in one millisecond share a time; a number taken at each bind tells which came last. The rows
+    // already bound are numbered in their times' order.
+    sql: `
+ALTER TABLE device_tokens ADD COLUMN bound_order INTEGER NOT NULL DEFAULT 0;
+UPDATE device_tokens SET bound_order = ranked.n
+  FROM (SELECT device_token, row_number() OVER (ORDER BY update_time, rowid) AS n FROM device_tokens) AS ranked
+  WHERE ranked.device_token = device_tokens.device_token;
+CREATE INDEX device_tokens_by_order ON device_tokens(bound_order);
+`,
+    postgres: `
+ALTER TABLE device_tokens ADD COLUMN bound_order BIGINT NOT NULL DEFAULT 0;
+UPDATE device_tokens SET bound_order = ranked.n
+  FROM (SELECT device_token, row_number() OVER (ORDER BY update_time, device_token) AS n FROM device_tokens) AS ranked
+  WHERE ranked.device_token = device_tokens.device_token;
+CREATE INDEX device_tokens_by_order ON device_tokens(bound_order);
+CREATE SEQUENCE device_bindings;
+SELECT setval('device_bindings', (SELECT COALESCE(MAX(bound_order), 0) + 1 FROM device_tokens), false);
+`,
+  },
 ];
 
 export class SchemaTooNewError extends Error {

@@ -158,14 +158,17 @@ describe('photos sent to the bucket by another way', () => {
     const photo = await cameraPhoto(3);
     const key = `${Date.now()}-direct.jpg`;
     await putDirect(key, photo);
-    const [image] = (await post(server, token, [key])).images;
+    const posted = await post(server, token, [key]);
+    const [image] = posted.images;
     expect(image.url).toBe(`${bucket.settings.publicUrl}/${key}`);
     expect([image.width, image.height]).toEqual([4032, 3024]);
     expect(sha1((await fetched(image.url)).bytes)).toBe(sha1(photo));
     expect(image.mediumUrl).toBe(`${bucket.settings.publicUrl}/medium/${key}`);
     expect((await sharp((await fetched(image.mediumUrl)).bytes).metadata()).width).toBe(MEDIUM_LONG_EDGE);
-    // Once taken it is this poster's photo like any upload: not twice, not by another.
-    expect(await refusal(server.url, '/stone-identify/set-identify-request', { description: '再发一次', imgs: [key] }, { token })).toBe('图片已被使用，请重新上传');
+    // Once taken it is this poster's photo like any upload: sent again it answers the request it already made, and
+    // another user never takes it (below).
+    const again = await data<PostedRequest>(server.url, '/stone-identify/set-identify-request', { description: '再发一次', imgs: [key] }, { token });
+    expect(again.id).toBe(posted.id);
   }, HOOK_TIMEOUT_MS);
 
   it.each([

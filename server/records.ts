@@ -1,4 +1,15 @@
-// Reading rows and shaping them into the JSON forms the app decodes.
+// Reading rows and shaping them into the JSON forms the app decodes. Each answer is typed by its record's schema
+// (shared/records), so a field left out or misnamed here does not compile.
+import {
+  BaseImageJson,
+  decodeIdentifyRequestStatus,
+  IdentifyRequestJson,
+  IdentifyRequestStatus,
+  IdentifyReviewJson,
+  ReviewReplyJson,
+} from '../shared/records/identify';
+import type { PageJson } from '../shared/records/list_data';
+import type { InboxMessageJson, UnreadCounterJson, UserInfoJson, UserProfileJson } from '../shared/records/user';
 import { rgbText } from './images';
 import { objectAddress } from './photo_store';
 import type { ImageRow, ReplyRow, RequestRow, ReviewRow, Store, UserRow } from './store';
@@ -6,7 +17,8 @@ import type { ImageRow, ReplyRow, RequestRow, ReviewRow, Store, UserRow } from '
 /** Replies embedded in each review of a review page; the thread page has the full list. */
 export const EMBEDDED_REPLY_COUNT = 3;
 
-export interface Page<T> {
+/** A page as the backend fills it: every page field is known. */
+export interface Page<T extends object> extends PageJson<T> {
   list: T[];
   totalCount: number;
   currentPage: number;
@@ -16,7 +28,7 @@ export interface Page<T> {
 }
 
 /** Pages are numbered from 0, as the app sends "currentIndex". */
-export function page<T>(list: T[], currentIndex: number, pageSize: number, totalCount: number): Page<T> {
+export function page<T extends object>(list: T[], currentIndex: number, pageSize: number, totalCount: number): Page<T> {
   const totalPage = Math.ceil(totalCount / pageSize);
   return {
     list,
@@ -32,13 +44,7 @@ export function fileUrl(base: string, key: string): string {
   return objectAddress(base, key, 'original');
 }
 
-export interface UserJson {
-  userId: number;
-  userHead: string | null;
-  nickName: string;
-}
-
-function userJson(base: string, id: number, nickname: string, headKey: string | null): UserJson {
+function userJson(base: string, id: number, nickname: string, headKey: string | null): UserProfileJson {
   return { userId: id, userHead: headKey ? fileUrl(base, headKey) : null, nickName: nickname };
 }
 
@@ -46,26 +52,39 @@ export function findUser(store: Store, id: number): Promise<UserRow | undefined>
   return store.userById(id);
 }
 
-export async function userInfoJson(store: Store, base: string, userId: number, authorization: string): Promise<Record<string, unknown>> {
+/** A user who is no expert is answered without the "identifyExpert" key at all. */
+export async function userInfoJson(
+  store: Store,
+  base: string,
+  userId: number,
+  authorization: string,
+): Promise<UserInfoJson | Omit<UserInfoJson, 'identifyExpert'>> {
   const user = await store.userById(userId);
   if (!user) throw new Error(`user ${userId} is gone`);
-  const info: Record<string, unknown> = {
+  const { identifyExpert, ...info }: UserInfoJson = {
     userId: user.id,
     authorization,
     userProfile: userJson(base, user.id, user.nickname, user.head_key),
+    identifyExpert: user.expert_title === null ? null : { title: user.expert_title },
   };
-  if (user.expert_title !== null) info.identifyExpert = { title: user.expert_title };
-  return info;
+  return identifyExpert === null ? info : { ...info, identifyExpert };
+}
+
+/** A stored verdict; one the records do not know is a fault of the data, not something to send. */
+function statusJson(status: string): IdentifyRequestStatus {
+  const known = decodeIdentifyRequestStatus(status);
+  if (known === undefined) throw new Error('a row without a status');
+  return known;
 }
 
 // ---- requests
 
-async function requestsJson(store: Store, base: string, rows: RequestRow[]): Promise<Record<string, unknown>[]> {
-  const byRequest = new Map<number, Record<string, unknown>[]>();
+async function requestsJson(store: Store, base: string, rows: RequestRow[]): Promise<IdentifyRequestJson[]> {
+  const byRequest = new Map<number, BaseImageJson[]>();
   const imageRows: ImageRow[] = await store.imagesOf(rows.map((row) => row.id));
   for (const row of imageRows) {
     const url = fileUrl(base, row.key);
-    const image = {
+    const image: BaseImageJson = {
       partCode: `P${row.position + 1}`,
       tag: null,
       width: row.width,
@@ -84,7 +103,7 @@ async function requestsJson(store: Store, base: string, rows: RequestRow[]): Pro
     user: userJson(base, row.user_id, row.nickname, row.head_key),
     requestDesc: row.description,
     createTime: row.create_time,
-    status: row.status,
+    status: statusJson(row.status),
     images: byRequest.get(row.id) ?? [],
     valid: row.valid === 1,
     reviewUserCount: row.review_user_count,
@@ -94,7 +113,7 @@ async function requestsJson(store: Store, base: string, rows: RequestRow[]): Pro
   }));
 }
 
-export async function requestJson(store: Store, base: string, id: number): Promise<Record<string, unknown> | null> {
+export async function requestJson(store: Store, base: string, id: number): Promise<IdentifyRequestJson | null> {
   const row = await store.requestRow(id);
   return row ? (await requestsJson(store, base, [row]))[0] : null;
 }
@@ -110,7 +129,7 @@ export async function requestPage(
   currentIndex: number,
   pageSize: number,
   lastId?: number,
-): Promise<Page<Record<string, unknown>>> {
+): Promise<Page<IdentifyRequestJson>> {
   if (lastId === undefined) {
     const [total, rows] = await Promise.all([store.feedTotal(status), store.feedRows(status, pageSize, { offset: currentIndex * pageSize })]);
     return page(await requestsJson(store, base, rows), currentIndex, pageSize, total);
@@ -125,8 +144,8 @@ export async function requestPage(
 // ---- replies
 
 // The answered reply is sent one level deep: the thread shows whom a reply answers, not the whole chain.
-function replyJson(base: string, row: ReplyRow): Record<string, unknown> {
-  const replyTo =
+function replyJson(base: string, row: ReplyRow): ReviewReplyJson {
+  const replyTo: ReviewReplyJson | null =
     row.t_id === null
       ? null
       : {
@@ -147,7 +166,7 @@ function replyJson(base: string, row: ReplyRow): Record<string, unknown> {
   };
 }
 
-export async function replyById(store: Store, base: string, id: number): Promise<Record<string, unknown> | null> {
+export async function replyById(store: Store, base: string, id: number): Promise<ReviewReplyJson | null> {
   const row = await store.replyRow(id);
   return row ? replyJson(base, row) : null;
 }
@@ -163,7 +182,7 @@ export async function replyPage(
   currentIndex: number,
   pageSize: number,
   lastReplyId?: number,
-): Promise<Page<Record<string, unknown>>> {
+): Promise<Page<ReviewReplyJson>> {
   if (lastReplyId === undefined) {
     const [total, rows] = await Promise.all([store.replyCount(reviewId), store.replyRows(reviewId, pageSize, currentIndex * pageSize)]);
     return page(
@@ -182,8 +201,8 @@ export async function replyPage(
 // ---- reviews
 
 /** The reviews with the first replies of each, read for all of them at once. */
-async function reviewsJson(store: Store, base: string, rows: ReviewRow[]): Promise<Record<string, unknown>[]> {
-  const replies = new Map<number, { count: number; list: Record<string, unknown>[] }>();
+async function reviewsJson(store: Store, base: string, rows: ReviewRow[]): Promise<IdentifyReviewJson[]> {
+  const replies = new Map<number, { count: number; list: ReviewReplyJson[] }>();
   for (const row of await store.newestReplies(
     rows.map((review) => review.id),
     EMBEDDED_REPLY_COUNT,
@@ -193,7 +212,7 @@ async function reviewsJson(store: Store, base: string, rows: ReviewRow[]): Promi
     if (row.id !== null) entry.list.push(replyJson(base, row as ReplyRow));
     replies.set(row.review_id, entry);
   }
-  return rows.map((row) => {
+  return rows.map((row): IdentifyReviewJson => {
     const embedded = replies.get(row.id) ?? { count: 0, list: [] };
     return {
       id: String(row.id),
@@ -202,7 +221,7 @@ async function reviewsJson(store: Store, base: string, rows: ReviewRow[]): Promi
       priceLevel: row.price_level,
       identifyDesc: row.description,
       createTime: row.create_time,
-      status: row.status,
+      status: statusJson(row.status),
       valid: row.valid === 1,
       expert: row.expert === 1,
       allReply: page(embedded.list, 0, EMBEDDED_REPLY_COUNT, embedded.count),
@@ -210,11 +229,11 @@ async function reviewsJson(store: Store, base: string, rows: ReviewRow[]): Promi
   });
 }
 
-async function reviewJson(store: Store, base: string, row: ReviewRow): Promise<Record<string, unknown>> {
+async function reviewJson(store: Store, base: string, row: ReviewRow): Promise<IdentifyReviewJson> {
   return (await reviewsJson(store, base, [row]))[0];
 }
 
-export async function reviewById(store: Store, base: string, id: number): Promise<Record<string, unknown> | null> {
+export async function reviewById(store: Store, base: string, id: number): Promise<IdentifyReviewJson | null> {
   const row = await store.reviewRow(id);
   return row ? reviewJson(store, base, row) : null;
 }
@@ -225,7 +244,7 @@ export async function reviewPage(
   requestId: number,
   currentIndex: number,
   pageSize: number,
-): Promise<Page<Record<string, unknown>>> {
+): Promise<Page<IdentifyReviewJson>> {
   const [total, rows] = await Promise.all([store.reviewCount(requestId), store.reviewRows(requestId, pageSize, currentIndex * pageSize)]);
   return page(await reviewsJson(store, base, rows), currentIndex, pageSize, total);
 }
@@ -233,12 +252,12 @@ export async function reviewPage(
 export const VERDICTS = ['REAL', 'FAKE', 'ISSUE'] as const;
 
 /** The latest verdict given by an expert; a plain comment of an expert is not one. */
-export async function expertReview(store: Store, base: string, requestId: number): Promise<Record<string, unknown> | null> {
+export async function expertReview(store: Store, base: string, requestId: number): Promise<IdentifyReviewJson | null> {
   const row = await store.expertVerdict(requestId);
   return row ? reviewJson(store, base, row) : null;
 }
 
-export async function reviewOfUser(store: Store, base: string, requestId: number, userId: number): Promise<Record<string, unknown> | null> {
+export async function reviewOfUser(store: Store, base: string, requestId: number, userId: number): Promise<IdentifyReviewJson | null> {
   const row = await store.reviewOfUser(requestId, userId);
   return row ? reviewJson(store, base, row) : null;
 }
@@ -255,9 +274,9 @@ export async function messagePage(
   type: MessageType,
   currentIndex: number,
   pageSize: number,
-): Promise<Page<Record<string, unknown>>> {
+): Promise<Page<InboxMessageJson>> {
   const [total, rows] = await Promise.all([store.messageCount(userId, type), store.messageRows(userId, type, pageSize, currentIndex * pageSize)]);
-  const list = rows.map((row) => ({
+  const list = rows.map((row): InboxMessageJson => ({
     id: String(row.id),
     appPath: row.app_path,
     iconUrl: row.icon_key ? fileUrl(base, row.icon_key) : null,
@@ -269,7 +288,7 @@ export async function messagePage(
   return page(list, currentIndex, pageSize, total);
 }
 
-export async function messageStats(store: Store, userId: number): Promise<{ type: MessageType; unReadCount: number }[]> {
+export async function messageStats(store: Store, userId: number): Promise<(UnreadCounterJson & { type: MessageType })[]> {
   const counts = new Map((await store.unreadCounts(userId)).map((row) => [row.type, row.n]));
   return MESSAGE_TYPES.map((type) => ({ type, unReadCount: counts.get(type) ?? 0 }));
 }

@@ -100,10 +100,18 @@ export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
 
   const createRequest = (userId: number, description: string, keys: string[], now: number): Promise<number> =>
     store.transaction(async (tx) => {
+      const takenBy = new Set<number>();
       for (const key of keys) {
         const row = await tx.photoForPosting(key);
         if (!row || row.user_id !== userId || row.kind !== 'photo') throw new Refusal('图片不存在，请重新上传');
-        if (row.request_id !== null) throw new Refusal('图片已被使用，请重新上传');
+        if (row.request_id !== null) takenBy.add(row.request_id);
+      }
+      if (takenBy.size > 0) {
+        // A post sent again after its answer was lost: the same photos, all of one request, in its order.
+        const [earlier] = takenBy;
+        const held = takenBy.size === 1 ? (await tx.imagesOf([earlier])).map((image) => image.key) : [];
+        if (held.length === keys.length && held.every((key, i) => key === keys[i])) return earlier;
+        throw new Refusal('图片已被使用，请重新上传');
       }
       const id = await tx.addRequest(userId, description, now);
       for (const [position, key] of keys.entries()) await tx.attachPhoto(id, position, key);

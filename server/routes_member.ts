@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { Endpoint, idText, pageFields, ServerContext, signedInUser, text } from './api_types';
-import { createSession, endSession, redeemWechatCode } from './auth';
+import { createSession, endSession, redeemWechatCode, tokenHash } from './auth';
 import { parseFields, Refusal } from './envelope';
 import { MESSAGE_TYPES, messagePage, messageStats, userInfoJson } from './records';
 import { createUser } from './users';
@@ -66,8 +66,11 @@ export function memberEndpoints(ctx: ServerContext): Endpoint[] {
   // One owner per device: the account that bound it last, or none after a bind without a session. A user keeps
   // at most `devicesPerUser` devices; a new one pushes out the one bound longest ago. Devices nobody owns any more
   // are only kept while they are recent.
-  const bindDevice = (token: string, type: string, userId: number | null, now: number): Promise<void> =>
-    store.transaction((tx) => tx.bindDevice(token, type, userId, now, ctx.limits.devicesPerUser, now - DEVICE_KEEP_MS));
+  // The session is kept (by its hash) so that its sign-out releases the device.
+  const bindDevice = (token: string, type: string, userId: number | null, session: string | undefined, now: number): Promise<void> => {
+    const owner = userId === null || session === undefined ? null : { userId, sessionHash: tokenHash(session) };
+    return store.transaction((tx) => tx.bindDevice(token, type, owner, now, ctx.limits.devicesPerUser, now - DEVICE_KEEP_MS));
+  };
 
   const markRead = (userId: number, type: string, ids: number[]): Promise<void> =>
     store.transaction(async (tx) => {
@@ -144,7 +147,7 @@ export function memberEndpoints(ctx: ServerContext): Endpoint[] {
       creates: false,
       handle: async (call) => {
         const fields = parseFields(bindFields, call.fields);
-        await bindDevice(fields.deviceToken, fields.type, call.userId, call.now);
+        await bindDevice(fields.deviceToken, fields.type, call.userId, call.authorization, call.now);
         return { deviceToken: fields.deviceToken, type: fields.type };
       },
     },

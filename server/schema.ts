@@ -110,7 +110,11 @@ export interface DeviceTokensTable {
   device_token: string;
   type: string;
   user_id: number | null;
+  /** The hash of the session that bound it; null when bound without one. */
+  session_hash: string | null;
   update_time: number;
+  /** Larger for every bind than for any before it, whatever the clock said. */
+  bound_order: number;
 }
 
 export interface PushesTable {

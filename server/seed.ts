@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { openStore } from './db';
 import { openPhotoStore, PhotoStore } from './photo_store';
 import { HeldData, seedDemoData, seedIfEmpty } from './seed_data';
-import { readSettings } from './settings';
+import { readSettings, SQLITE_FILE } from './settings';
 
 export { seedDemoData };
 
@@ -27,7 +27,7 @@ export async function seedFolder(dataDir: string, options: { replace: boolean; d
   // A database of its own is emptied by its administrator; only the embedded one lives in the folder.
   if (options.replace && options.databaseUrl) throw new Error('--replace empties only the SQLite database of the data folder; empty the PostgreSQL database by hand');
   if (options.replace) {
-    for (const name of ['puheng.sqlite', 'puheng.sqlite-wal', 'puheng.sqlite-shm']) rmSync(join(dir, name), { force: true });
+    for (const name of [SQLITE_FILE, `${SQLITE_FILE}-wal`, `${SQLITE_FILE}-shm`]) rmSync(join(dir, name), { force: true });
     rmSync(filesDir, { recursive: true, force: true });
   }
   mkdirSync(filesDir, { recursive: true });
@@ -42,12 +42,13 @@ export async function seedFolder(dataDir: string, options: { replace: boolean; d
 
 if (require.main === module) {
   const { values } = parseArgs({ options: { replace: { type: 'boolean', default: false } } });
-  const dataDir = process.env.DATA_DIR || './data';
-  seedFolder(dataDir, { replace: values.replace, databaseUrl: process.env.DATABASE_URL || undefined, photos: openPhotoStore(readSettings().s3, join(dataDir, 'files')) }).then(
-    () => console.log(`demo data written to ${resolve(dataDir)}`),
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
-      process.exitCode = 1;
-    },
-  );
+  const run = async (): Promise<void> => {
+    const { dataDir, databaseUrl, s3 } = readSettings();
+    await seedFolder(dataDir, { replace: values.replace, databaseUrl, photos: openPhotoStore(s3, join(dataDir, 'files')) });
+    console.log(`demo data written to ${resolve(dataDir)}`);
+  };
+  run().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
 }

@@ -93,6 +93,21 @@ describe('npm run seed', () => {
     expect(run.status).toBe(1);
     expect(run.stderr).toContain(`${dir} already holds data (${SEED_PLAN.users.length} users, ${SEED_FACTS.requestCount} requests`);
   }, HOOK_TIMEOUT_MS);
+
+  it('with --replace refuses a PostgreSQL database before it touches the folder', () => {
+    const dir = freshDir();
+    mkdirSync(join(dir, 'files'));
+    writeFileSync(join(dir, 'files', 'kept.jpg'), 'photo');
+    // Nothing listens there: what is asked of the database is refused before any connection is made.
+    const run = spawnSync(process.execPath, ['--import', 'tsx', resolve(__dirname, 'seed.ts'), '--replace'], {
+      cwd: resolve(__dirname, '..'),
+      env: { ...process.env, DATA_DIR: dir, DATABASE_URL: 'postgres://127.0.0.1:9/nowhere' },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('--replace empties only the SQLite database of the data folder');
+    expect(readdirSync(join(dir, 'files'))).toEqual(['kept.jpg']);
+  }, HOOK_TIMEOUT_MS);
 });
 
 /**

@@ -80,6 +80,27 @@ describe('sign-out', () => {
     });
     expect(await data<{ userId: number }>(server.url, '/member/self-detail', {}, { token: tablet })).toMatchObject({ userId: inboxUser.userId });
   });
+
+  it('releases the devices bound under that session, and only those', async () => {
+    const bind = (deviceToken: string, token: string) => data(server.url, '/push/bind-device-token', { deviceToken, type: 'ANDROID' }, { token });
+    const phone = await devToken(server.url, { nickname: quietUser.nickname });
+    const tablet = await devToken(server.url, { nickname: quietUser.nickname });
+    const again = await devToken(server.url, { nickname: quietUser.nickname });
+    await bind('phone-of-quiet', phone);
+    await bind('tablet-of-quiet', tablet);
+    // Bound first under the signed-out session, then again under a newer one on the same phone.
+    await bind('second-phone-of-quiet', phone);
+    await bind('second-phone-of-quiet', again);
+    const owned = async () => (await db.devicesOf(quietUser.userId)).map((device) => device.device_token).sort();
+    expect(await owned()).toEqual(['phone-of-quiet', 'second-phone-of-quiet', 'tablet-of-quiet']);
+
+    await data(server.url, '/member/logout', {}, { token: phone });
+    expect(await owned()).toEqual(['second-phone-of-quiet', 'tablet-of-quiet']);
+    // Not forgotten: bound again after a sign-in, it is the new session's.
+    await bind('phone-of-quiet', again);
+    await data(server.url, '/member/logout', {}, { token: again });
+    expect(await owned()).toEqual(['tablet-of-quiet']);
+  });
 });
 
 describe('a dead session on a call that takes one or none', () => {

@@ -1,5 +1,18 @@
 // Settings read from the environment: the forms an operator may write, and the mistakes refused at start.
-import { readSettings } from './settings';
+import { readSettings, SettingsError } from './settings';
+import { guideFile, systemdEnvironment } from './test_guide';
+
+/** The names a refusal lists, in its order. */
+function refusedNames(env: Record<string, string | undefined>): string[] {
+  try {
+    readSettings(env);
+  } catch (error) {
+    if (error instanceof SettingsError) return error.problems.map((problem) => problem.name);
+    throw error;
+  }
+  return [];
+}
+
 
 describe('TRUST_PROXY', () => {
   it.each([
@@ -82,5 +95,77 @@ describe('SESSION_DAYS', () => {
 
   it.each(['0', '1.5', 'ninety'])('refuses %j', (value) => {
     expect(() => readSettings({ SESSION_DAYS: value })).toThrow(/SESSION_DAYS/);
+  });
+});
+
+describe('a setting that cannot be read', () => {
+  it.each([
+    [{ PORT: '80a' }, ['PORT']],
+    [{ PORT: '70000' }, ['PORT']],
+    [{ HOST: '127.0.0.1 x' }, ['HOST']],
+    [{ PUBLIC_URL: 'app.example.com' }, ['PUBLIC_URL']],
+    [{ PUBLIC_URL: 'ftp://app.example.com' }, ['PUBLIC_URL']],
+    [{ UPLOAD_URL: 'https://u.example.com/upload?x=1' }, ['UPLOAD_URL']],
+    [{ SIGN_SECRET: 'short' }, ['SIGN_SECRET']],
+    [{ LOG: 'yes' }, ['LOG']],
+    [{ SHUTDOWN_GRACE_MS: '10s' }, ['SHUTDOWN_GRACE_MS']],
+    [{ WECHAT_APP_SECRET: 's' }, ['WECHAT_APP_ID']],
+    [{ S3_BUCKET: 'photos' }, ['S3_PUBLIC_URL']],
+    [{ S3_ENDPOINT: 'http://127.0.0.1:9000' }, ['S3_ENDPOINT']],
+    [{ S3_BUCKET: 'photos', S3_PUBLIC_URL: 'https://cdn.example.com', S3_TIMEOUT_MS: 'soon' }, ['S3_TIMEOUT_MS']],
+    [{ APPLE_TEAM_ID: 'team' }, ['APPLE_TEAM_ID']],
+    [{ PORT: 'x', TRUST_PROXY: 'yes', SEED: '2', SESSION_DAYS: '0', DATABASE_URL: 'mysql://db' }, ['PORT', 'DATABASE_URL', 'SEED', 'TRUST_PROXY', 'SESSION_DAYS']],
+  ] as [Record<string, string>, string[]][])('%j is refused by name', (env, names) => {
+    expect(refusedNames(env)).toEqual(names);
+  });
+
+  it('says what was expected and what it got, but never a secret', () => {
+    let message = '';
+    try {
+      readSettings({ PORT: 'eighty', SIGN_SECRET: 'hunter2 # the old one' });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toContain('PORT: a whole number from 0 to 65535 (it is "eighty")');
+    expect(message).toMatch(/SIGN_SECRET: a value with no comment after it/);
+    expect(message).not.toContain('hunter2');
+  });
+
+  it('an empty value is the default, as unset', () => {
+    expect(readSettings({ PORT: '', HOST: '', LOG: '' })).toMatchObject({ port: 8787, host: '127.0.0.1', log: true });
+  });
+});
+
+describe('an environment file as systemd reads it', () => {
+  // What the guide's placeholders ("...") stand for.
+  const filled = (text: string) =>
+    text
+      .replace('SIGN_SECRET=...', 'SIGN_SECRET=Ab3dEf6hIj9kLm2oPq5sTu8wXy1zAb4d')
+      .replace('APPLE_TEAM_ID=...', 'APPLE_TEAM_ID=AB12CD34EF')
+      .replace(/^(WECHAT_\w+|APPLE_AUDIENCE)=\.\.\.$/gm, (_line, name: string) => `${name}=${name.toLowerCase()}-value`);
+
+  it("takes the guide's own file as its comments mean", () => {
+    const env = systemdEnvironment(filled(guideFile('/etc/puheng/backend.env')));
+    expect(env).toMatchObject({ HOST: '127.0.0.1', PUBLIC_URL: 'https://app.example.com', TRUST_PROXY: '1', DATA_DIR: '/var/lib/puheng' });
+    expect(readSettings(env)).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      publicUrl: 'https://app.example.com',
+      trustProxy: 1,
+      dataDir: '/var/lib/puheng',
+      staticDir: '/opt/puheng/current/dist',
+      signSecret: 'Ab3dEf6hIj9kLm2oPq5sTu8wXy1zAb4d',
+      wechat: { appId: 'wechat_app_id-value', web: { appId: 'wechat_web_app_id-value' } },
+      apple: { audience: 'apple_audience-value' },
+      upkeep: { shutdownGraceMs: 10_000 },
+    });
+  });
+
+  it('refuses by name each value that systemd kept a comment in', () => {
+    const env = systemdEnvironment(
+      ['HOST=127.0.0.1                      # nginx is the only caller', 'PUBLIC_URL=https://app.example.com  # photo addresses', 'TRUST_PROXY=1 # one hop', 'PORT=8787'].join('\n'),
+    );
+    expect(env.HOST).toBe('127.0.0.1                      # nginx is the only caller');
+    expect(refusedNames(env)).toEqual(['HOST', 'PUBLIC_URL', 'TRUST_PROXY']);
   });
 });

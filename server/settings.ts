@@ -1,10 +1,15 @@
-// The backend's settings, read from the environment in one place; every default is a development value.
+// The backend's settings: one schema of the environment, read once at start; every default is a development value.
+import { z } from 'zod';
+
 import { type AppLinkSettings, readAppLinks } from './app_links';
 
 /** The development signing secret; the app's development builds sign with the same one. */
 export const DEV_SIGN_SECRET = 'mlMU4aWMLLXWL7rnw7talyDChtKoJWMH';
 
 export const APPLE_ISSUER = 'https://appleid.apple.com';
+
+/** The SQLite database's file in the data folder; the stored photos are in its "files" folder. */
+export const SQLITE_FILE = 'puheng.sqlite';
 
 export interface WechatApp {
   appId: string;
@@ -92,6 +97,8 @@ export interface S3Settings {
 export interface ServerSettings {
   port: number;
   host: string;
+  /** A listening socket handed over by systemd (socket activation): served instead of binding PORT and HOST. */
+  listenFd: number | undefined;
   dataDir: string;
   /** postgres://… : the data lives in that PostgreSQL database instead of the SQLite file in dataDir. */
   databaseUrl: string | undefined;
@@ -105,6 +112,8 @@ export interface ServerSettings {
   redisCommandTimeoutMs: number;
   signSecret: string;
   staticDir: string | undefined;
+  /** The release served before this one: its hashed files stay reachable for the pages it handed out. */
+  previousStaticDir: string | undefined;
   publicUrl: string | undefined;
   uploadUrl: string | undefined;
   log: boolean;
@@ -134,27 +143,8 @@ export const DEFAULT_DATABASE_CONNECT_TIMEOUT_MS = 5000;
 // A limit check costs a round trip on the same network, well under a millisecond: far past that, Redis is not answering.
 export const DEFAULT_REDIS_COMMAND_TIMEOUT_MS = 250;
 
-export const DEFAULT_SESSIONS: SessionSettings = {
-  ttlMs: 90 * 24 * HOUR_MS,
-  renewAfterMs: HOUR_MS,
-};
 
-export const DEFAULT_UPKEEP: UpkeepSettings = {
-  shutdownGraceMs: 10_000,
-  sweepIntervalMs: 5 * 60_000,
-  stalePartMs: 10 * 60_000,
-  unattachedPhotoMs: 24 * HOUR_MS,
-};
 
-export const DEFAULT_LIMITS: LimitSettings = {
-  perAddress: 600,
-  perSession: 300,
-  windowMs: 60_000,
-  storeSize: 100_000,
-  uploadBytesPerDay: 200 * 1024 * 1024,
-  devicesPerUser: 10,
-  feedAnswersKept: 256,
-};
 
 export interface TimeoutSettings {
   /** A request's headers must have arrived within this. */
@@ -167,61 +157,12 @@ export interface TimeoutSettings {
   keepAliveMs: number;
 }
 
-export const DEFAULT_TIMEOUTS: TimeoutSettings = {
-  headersMs: 10_000,
-  requestMs: 120_000,
-  // Longer than a reverse proxy keeps its idle connections to us (nginx: 60 s), so it never reuses one we closed.
-  idleMs: 75_000,
-  keepAliveMs: 72_000,
-};
 
 /** Fastify's trustProxy: false, a number of proxies in front, or the addresses (and ranges) of the trusted ones. */
 export type TrustProxy = false | number | string;
 
-export const DEFAULT_APPLE: AppleSettings = {
-  jwksUrl: 'https://appleid.apple.com/auth/keys',
-  audience: 'com.varnelo.app',
-  issuer: APPLE_ISSUER,
-  timeoutMs: 5000,
-  refetchAfterMs: 30_000,
-  maxAgeMs: 10 * 60_000,
-};
 
 type Env = Record<string, string | undefined>;
-
-function text(env: Env, name: string): string | undefined {
-  const value = env[name];
-  return value !== undefined && value !== '' ? value : undefined;
-}
-
-/** The address of a service of one of the given kinds; it may carry a password, so it is never echoed. */
-function serviceUrl(env: Env, name: string, schemes: string[]): string | undefined {
-  const value = text(env, name);
-  if (value === undefined) return undefined;
-  let scheme: string;
-  try {
-    scheme = new URL(value).protocol;
-  } catch {
-    throw new Error(`${name} is not an address (${schemes.map((s) => `${s}//…`).join(' or ')})`);
-  }
-  if (!schemes.includes(scheme)) throw new Error(`${name} must start with ${schemes.map((s) => `${s}//`).join(' or ')}`);
-  return value;
-}
-
-function count(env: Env, name: string, fallback: number, min = 0): number {
-  const value = text(env, name);
-  if (value === undefined) return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < min) throw new Error(`${name} is not a whole number of at least ${min}: ${value}`);
-  return n;
-}
-
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const value = text(env, name);
-  if (value === undefined) return fallback;
-  if (value !== '0' && value !== '1') throw new Error(`${name} must be 0 or 1: ${value}`);
-  return value === '1';
-}
 
 const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|::1|\[::1\])$/i;
 
@@ -229,131 +170,356 @@ export function isLoopbackHost(host: string): boolean {
   return LOOPBACK_HOST.test(host);
 }
 
-function trustProxy(env: Env): TrustProxy {
-  const value = text(env, 'TRUST_PROXY');
-  if (value === undefined || value === '0') return false;
-  if (/^[0-9]+$/.test(value)) return Number(value);
-  const addresses = value.split(',').map((part) => part.trim());
-  if (addresses.some((address) => !/^[0-9A-Fa-f.:]+(?:\/[0-9]{1,3})?$/.test(address))) {
-    throw new Error(`TRUST_PROXY is neither a number of proxies nor a list of their addresses: ${value}`);
+// Each variable: what it must look like, said the way the refusal says it. An empty value is the same as unset.
+const blankIsUnset = (value: unknown): unknown => (value === '' ? undefined : value);
+
+function whole(fallback: number, min = 0, max?: number) {
+  const expected = max === undefined ? `a whole number of at least ${min}` : `a whole number from ${min} to ${max}`;
+  const bounded = z.number().min(min, { error: expected });
+  return z.preprocess(
+    blankIsUnset,
+    z
+      .string()
+      .regex(/^[0-9]+$/, { error: expected })
+      .transform(Number)
+      .pipe(max === undefined ? bounded : bounded.max(max, { error: expected }))
+      .default(fallback),
+  );
+}
+
+function flag(fallback: boolean) {
+  return z.preprocess(
+    blankIsUnset,
+    z
+      .enum(['0', '1'], { error: '0 or 1' })
+      .transform((value) => value === '1')
+      .default(fallback),
+  );
+}
+
+const optionalText = z.preprocess(blankIsUnset, z.string().optional());
+
+function withDefault(fallback: string) {
+  return z.preprocess(blankIsUnset, z.string().default(fallback));
+}
+
+const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+const listenHost = z.preprocess(
+  blankIsUnset,
+  z
+    .string()
+    .refine((value) => z.ipv4().safeParse(value).success || z.ipv6().safeParse(value).success || HOST_NAME.test(value), {
+      error: 'an address or host name to listen on, such as 127.0.0.1, ::1 or 0.0.0.0',
+    })
+    .default('127.0.0.1'),
+);
+
+/** An http(s) address with nothing after its path; the trailing slash is dropped so paths can be appended. */
+function webAddress(expected: string) {
+  return z.preprocess(
+    blankIsUnset,
+    z
+      .string()
+      .refine(
+        (value) => {
+          if (!URL.canParse(value)) return false;
+          const url = new URL(value);
+          if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+          return url.search === '' && url.hash === '' && url.username === '' && url.password === '';
+        },
+        { error: expected },
+      )
+      .transform((value) => value.replace(/\/+$/, ''))
+      .optional(),
+  );
+}
+
+/** The address of a service of one of the given kinds; it may carry a password, so it is never echoed. */
+function serviceUrl(schemes: string[]) {
+  const expected = `an address starting with ${schemes.map((scheme) => `${scheme}//`).join(' or ')}`;
+  return z.preprocess(
+    blankIsUnset,
+    z
+      .string()
+      .refine((value) => URL.canParse(value) && schemes.includes(new URL(value).protocol), { error: expected })
+      .optional(),
+  );
+}
+
+const PROXY_ADDRESS = /^[0-9A-Fa-f.:]+(?:\/[0-9]{1,3})?$/;
+const trustProxy = z.preprocess(
+  blankIsUnset,
+  z
+    .string()
+    .transform((value, ctx): TrustProxy => {
+      if (value === '0') return false;
+      if (/^[0-9]+$/.test(value)) return Number(value);
+      const addresses = value.split(',').map((part) => part.trim());
+      if (addresses.every((address) => PROXY_ADDRESS.test(address))) return addresses.join(',');
+      ctx.addIssue({ code: 'custom', message: 'a number of proxies (1: nginx on this machine) or their addresses and ranges, comma-separated' });
+      return z.NEVER;
+    })
+    .default(false),
+);
+
+const corsOrigins = z.preprocess(
+  blankIsUnset,
+  z
+    .string()
+    .transform((value, ctx) => {
+      const parsed = value.split(',').map((part) => {
+        const origin = part.trim().replace(/\/+$/, '');
+        return URL.canParse(origin) && new URL(origin).origin === origin ? origin : undefined;
+      });
+      if (parsed.every((origin) => origin !== undefined)) return parsed;
+      ctx.addIssue({ code: 'custom', message: 'origins (scheme, host and port, no path), comma-separated' });
+      return z.NEVER;
+    })
+    .optional(),
+);
+
+const SIGN_SECRET = /^[A-Za-z0-9]{32}$/;
+const SYSTEMD_FIRST_FD = 3;
+
+/** Every variable the backend reads, with its development default. */
+const ENVIRONMENT = z.object({
+  PORT: whole(8787, 0, 65535),
+  // Set by systemd for the process it hands a socket to; LISTEN_PID tells whether that is this process.
+  LISTEN_FDS: whole(0),
+  LISTEN_PID: whole(0),
+  HOST: listenHost,
+  DATA_DIR: withDefault('./data'),
+  DATABASE_URL: serviceUrl(['postgres:', 'postgresql:']),
+  DATABASE_POOL_SIZE: whole(10, 1),
+  DATABASE_CONNECT_TIMEOUT_MS: whole(DEFAULT_DATABASE_CONNECT_TIMEOUT_MS, 1),
+  REDIS_URL: serviceUrl(['redis:', 'rediss:']),
+  REDIS_COMMAND_TIMEOUT_MS: whole(DEFAULT_REDIS_COMMAND_TIMEOUT_MS, 1),
+  SIGN_SECRET: z.preprocess(blankIsUnset, z.string().regex(SIGN_SECRET, { error: '32 letters and digits, the app\'s EXPO_PUBLIC_SIGN_SECRET' }).default(DEV_SIGN_SECRET)),
+  STATIC_DIR: optionalText,
+  PREVIOUS_STATIC_DIR: optionalText,
+  PUBLIC_URL: webAddress('an http:// or https:// address with no query, such as https://app.example.com'),
+  UPLOAD_URL: webAddress('an http:// or https:// address with no query, such as https://uploads.example.com/upload'),
+  LOG: flag(true),
+  DEV_TOOLS: flag(false),
+  STRICT_PROTOCOL: flag(false),
+  SEED: flag(false),
+  TRUST_PROXY: trustProxy,
+  CORS_ORIGINS: corsOrigins,
+  HEADERS_TIMEOUT_MS: whole(10_000, 1),
+  REQUEST_TIMEOUT_MS: whole(120_000, 1),
+  // Longer than a reverse proxy keeps its idle connections to us (nginx: 60 s), so it never reuses one we closed.
+  IDLE_TIMEOUT_MS: whole(75_000, 1),
+  KEEP_ALIVE_TIMEOUT_MS: whole(72_000, 1),
+  WECHAT_APP_ID: optionalText,
+  WECHAT_APP_SECRET: optionalText,
+  WECHAT_WEB_APP_ID: optionalText,
+  WECHAT_WEB_APP_SECRET: optionalText,
+  WECHAT_API_BASE: webAddress('an http:// or https:// address'),
+  WECHAT_TIMEOUT_MS: whole(5000, 1),
+  APPLE_JWKS_URL: webAddress('an http:// or https:// address'),
+  APPLE_AUDIENCE: optionalText,
+  APP_IOS_BUNDLE_ID: optionalText,
+  APPLE_TIMEOUT_MS: whole(5000, 1),
+  APPLE_JWKS_REFETCH_MS: whole(30_000),
+  APPLE_JWKS_MAX_AGE_MS: whole(10 * 60_000, 1),
+  RATE_LIMIT_ADDRESS: whole(600, 1),
+  RATE_LIMIT_SESSION: whole(300, 1),
+  RATE_LIMIT_WINDOW_MS: whole(60_000, 1),
+  RATE_LIMIT_STORE_SIZE: whole(100_000, 1),
+  UPLOAD_BYTES_PER_DAY: whole(200 * 1024 * 1024, 1),
+  DEVICES_PER_USER: whole(10, 1),
+  FEED_ANSWERS_KEPT: whole(256),
+  SESSION_DAYS: whole(90, 1),
+  SHUTDOWN_GRACE_MS: whole(10_000),
+  SWEEP_INTERVAL_MS: whole(5 * 60_000, 1),
+  STALE_PART_MS: whole(10 * 60_000, 1),
+  UNATTACHED_PHOTO_HOURS: whole(24, 1),
+  // Read by the app links' own reader (app_links.ts); named here so a refusal and the comment check cover them.
+  APPLE_TEAM_ID: optionalText,
+  APP_LINK_PATHS: optionalText,
+  S3_BUCKET: optionalText,
+  S3_ENDPOINT: webAddress('an http:// or https:// address'),
+  S3_REGION: withDefault('us-east-1'),
+  S3_PATH_STYLE: z.preprocess(blankIsUnset, z.enum(['0', '1'], { error: '0 or 1' }).transform((value) => value === '1').optional()),
+  S3_ACCESS_KEY_ID: optionalText,
+  S3_SECRET_ACCESS_KEY: optionalText,
+  S3_PREFIX: withDefault(''),
+  S3_PUBLIC_URL: webAddress('an http:// or https:// address the apps fetch the photos from'),
+  S3_TIMEOUT_MS: whole(10_000, 1),
+});
+
+type Variable = keyof z.input<typeof ENVIRONMENT>;
+
+/** Values that are never repeated in a refusal: they hold secrets, or addresses that may carry a password. */
+const UNSAID = new Set<string>(['SIGN_SECRET', 'DATABASE_URL', 'REDIS_URL', 'WECHAT_APP_SECRET', 'WECHAT_WEB_APP_SECRET', 'S3_SECRET_ACCESS_KEY', 'S3_ACCESS_KEY_ID']);
+
+/** Every setting that cannot be read, each by its name, with what it should look like. */
+export class SettingsError extends Error {
+  constructor(readonly problems: { name: string; expected: string }[]) {
+    super(`settings that cannot be read:\n${problems.map((problem) => `  ${problem.name}: ${problem.expected}`).join('\n')}`);
+    this.name = 'SettingsError';
   }
-  return addresses.join(',');
 }
 
-function origins(env: Env, name: string): string[] | undefined {
-  const value = text(env, name);
-  if (value === undefined) return undefined;
-  return value.split(',').map((part) => {
-    const origin = part.trim();
-    let parsed: URL;
-    try {
-      parsed = new URL(origin);
-    } catch {
-      throw new Error(`${name} holds something that is not an origin: ${origin}`);
-    }
-    if (parsed.origin !== origin.replace(/\/+$/, '')) throw new Error(`${name} holds an address with a path, not an origin: ${origin}`);
-    return parsed.origin;
-  });
+function said(name: string, value: string | undefined): string {
+  return value === undefined || UNSAID.has(name) ? '' : ` (it is ${JSON.stringify(value)})`;
 }
 
-function s3(env: Env): S3Settings | undefined {
-  const bucket = text(env, 'S3_BUCKET');
-  if (bucket === undefined) {
-    const stray = ['S3_ENDPOINT', 'S3_PUBLIC_URL', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].find((name) => text(env, name) !== undefined);
-    if (stray) throw new Error(`${stray} is set but S3_BUCKET is not`);
-    return undefined;
-  }
-  const publicUrl = serviceUrl(env, 'S3_PUBLIC_URL', ['https:', 'http:']);
-  if (publicUrl === undefined) throw new Error('S3_PUBLIC_URL is needed with S3_BUCKET: the address the apps fetch the photos from');
-  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
-  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
-  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
-  return {
-    bucket,
-    endpoint: serviceUrl(env, 'S3_ENDPOINT', ['https:', 'http:']),
-    region: text(env, 'S3_REGION') ?? 'us-east-1',
-    forcePathStyle: flag(env, 'S3_PATH_STYLE', text(env, 'S3_ENDPOINT') !== undefined),
-    accessKeyId,
-    secretAccessKey,
-    prefix: text(env, 'S3_PREFIX') ?? '',
-    publicUrl: publicUrl.replace(/\/+$/, ''),
-    timeoutMs: count(env, 'S3_TIMEOUT_MS', 10_000, 1),
-  };
-}
-
-function wechatApp(env: Env, idName: string, secretName: string): WechatApp | undefined {
-  const appId = text(env, idName);
-  const appSecret = text(env, secretName);
-  if ((appId === undefined) !== (appSecret === undefined)) throw new Error(`${idName} and ${secretName} are set together or not at all`);
-  return appId !== undefined && appSecret !== undefined ? { appId, appSecret } : undefined;
-}
-
+/** Reads the backend's settings from the environment, once; refuses with every variable that cannot be read. */
 export function readSettings(env: Env = process.env): ServerSettings {
-  const port = count(env, 'PORT', 8787);
-  if (port > 65535) throw new Error(`PORT is not a port number: ${port}`);
-  const mobile = wechatApp(env, 'WECHAT_APP_ID', 'WECHAT_APP_SECRET');
-  const web = wechatApp(env, 'WECHAT_WEB_APP_ID', 'WECHAT_WEB_APP_SECRET');
+  const problems: { name: string; expected: string }[] = [];
+  // systemd's EnvironmentFile= keeps a comment after a value as part of it; said plainly, not as a bad number.
+  for (const name of Object.keys(ENVIRONMENT.shape)) {
+    const value = env[name];
+    if (value !== undefined && /\s#/.test(value)) {
+      problems.push({ name, expected: `a value with no comment after it: systemd keeps " #…" as part of the value, so put comments on lines of their own${said(name, value)}` });
+    }
+  }
+  const parsed = ENVIRONMENT.safeParse(Object.fromEntries(Object.keys(ENVIRONMENT.shape).map((name) => [name, env[name]])));
+  if (!parsed.success) {
+    for (const issue of parsed.error.issues) {
+      const name = String(issue.path[0]);
+      if (!problems.some((problem) => problem.name === name)) problems.push({ name, expected: `${issue.message}${said(name, env[name])}` });
+    }
+  }
+  const values = parsed.data;
+  if (values !== undefined) {
+    for (const [id, secret] of [
+      ['WECHAT_APP_ID', 'WECHAT_APP_SECRET'],
+      ['WECHAT_WEB_APP_ID', 'WECHAT_WEB_APP_SECRET'],
+      ['S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'],
+    ] as [Variable, Variable][]) {
+      if ((values[id] === undefined) !== (values[secret] === undefined)) problems.push({ name: values[id] === undefined ? id : secret, expected: `set together with ${values[id] === undefined ? secret : id}, or neither` });
+    }
+  }
+  if (values !== undefined && values.S3_BUCKET === undefined) {
+    for (const name of ['S3_ENDPOINT', 'S3_PUBLIC_URL', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as Variable[]) {
+      if (values[name] !== undefined) problems.push({ name, expected: 'set only with S3_BUCKET' });
+    }
+  }
+  if (values?.S3_BUCKET !== undefined && values.S3_PUBLIC_URL === undefined) {
+    problems.push({ name: 'S3_PUBLIC_URL', expected: 'set with S3_BUCKET: the address the apps fetch the photos from' });
+  }
+  let appLinks: AppLinkSettings | undefined;
+  try {
+    appLinks = readAppLinks(env);
+  } catch (error) {
+    const message = (error as Error).message;
+    problems.push({ name: /^[A-Z_]+/.exec(message)?.[0] ?? 'APPLE_TEAM_ID', expected: message });
+  }
+  if (problems.length > 0 || values === undefined) throw new SettingsError(problems);
+  return settingsOf(values, appLinks);
+}
+
+function settingsOf(env: z.output<typeof ENVIRONMENT>, appLinks: AppLinkSettings | undefined): ServerSettings {
+  const app = (appId: string | undefined, appSecret: string | undefined): WechatApp | undefined =>
+    appId !== undefined && appSecret !== undefined ? { appId, appSecret } : undefined;
+  const mobile = app(env.WECHAT_APP_ID, env.WECHAT_APP_SECRET);
+  const web = app(env.WECHAT_WEB_APP_ID, env.WECHAT_WEB_APP_SECRET);
   return {
-    port,
-    host: text(env, 'HOST') ?? '127.0.0.1',
-    dataDir: text(env, 'DATA_DIR') ?? './data',
-    databaseUrl: serviceUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
-    databasePoolSize: count(env, 'DATABASE_POOL_SIZE', 10, 1),
-    databaseConnectTimeoutMs: count(env, 'DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_DATABASE_CONNECT_TIMEOUT_MS, 1),
-    redisUrl: serviceUrl(env, 'REDIS_URL', ['redis:', 'rediss:']),
-    redisCommandTimeoutMs: count(env, 'REDIS_COMMAND_TIMEOUT_MS', DEFAULT_REDIS_COMMAND_TIMEOUT_MS, 1),
-    signSecret: text(env, 'SIGN_SECRET') ?? DEV_SIGN_SECRET,
-    staticDir: text(env, 'STATIC_DIR'),
-    publicUrl: text(env, 'PUBLIC_URL'),
-    uploadUrl: text(env, 'UPLOAD_URL'),
-    log: flag(env, 'LOG', true),
-    devTools: flag(env, 'DEV_TOOLS', false),
-    strictProtocol: flag(env, 'STRICT_PROTOCOL', false),
-    trustProxy: trustProxy(env),
-    corsOrigins: origins(env, 'CORS_ORIGINS'),
+    port: env.PORT,
+    host: env.HOST,
+    listenFd: env.LISTEN_FDS >= 1 && env.LISTEN_PID === process.pid ? SYSTEMD_FIRST_FD : undefined,
+    dataDir: env.DATA_DIR,
+    databaseUrl: env.DATABASE_URL,
+    databasePoolSize: env.DATABASE_POOL_SIZE,
+    databaseConnectTimeoutMs: env.DATABASE_CONNECT_TIMEOUT_MS,
+    redisUrl: env.REDIS_URL,
+    redisCommandTimeoutMs: env.REDIS_COMMAND_TIMEOUT_MS,
+    signSecret: env.SIGN_SECRET,
+    staticDir: env.STATIC_DIR,
+    previousStaticDir: env.PREVIOUS_STATIC_DIR,
+    publicUrl: env.PUBLIC_URL,
+    uploadUrl: env.UPLOAD_URL,
+    log: env.LOG,
+    devTools: env.DEV_TOOLS,
+    strictProtocol: env.STRICT_PROTOCOL,
+    trustProxy: env.TRUST_PROXY,
+    corsOrigins: env.CORS_ORIGINS,
     timeouts: {
-      headersMs: count(env, 'HEADERS_TIMEOUT_MS', DEFAULT_TIMEOUTS.headersMs, 1),
-      requestMs: count(env, 'REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.requestMs, 1),
-      idleMs: count(env, 'IDLE_TIMEOUT_MS', DEFAULT_TIMEOUTS.idleMs, 1),
-      keepAliveMs: count(env, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULT_TIMEOUTS.keepAliveMs, 1),
+      headersMs: env.HEADERS_TIMEOUT_MS,
+      requestMs: env.REQUEST_TIMEOUT_MS,
+      idleMs: env.IDLE_TIMEOUT_MS,
+      keepAliveMs: env.KEEP_ALIVE_TIMEOUT_MS,
     },
     wechat:
       mobile !== undefined || web !== undefined
         ? {
-            apiBase: text(env, 'WECHAT_API_BASE') ?? 'https://api.weixin.qq.com',
+            apiBase: env.WECHAT_API_BASE ?? 'https://api.weixin.qq.com',
             appId: mobile?.appId ?? '',
             appSecret: mobile?.appSecret ?? '',
             web,
-            timeoutMs: count(env, 'WECHAT_TIMEOUT_MS', 5000, 1),
+            timeoutMs: env.WECHAT_TIMEOUT_MS,
           }
         : undefined,
     apple: {
-      jwksUrl: text(env, 'APPLE_JWKS_URL') ?? DEFAULT_APPLE.jwksUrl,
-      audience: text(env, 'APPLE_AUDIENCE') ?? text(env, 'APP_IOS_BUNDLE_ID') ?? DEFAULT_APPLE.audience,
-      issuer: DEFAULT_APPLE.issuer,
-      timeoutMs: count(env, 'APPLE_TIMEOUT_MS', DEFAULT_APPLE.timeoutMs, 1),
-      refetchAfterMs: count(env, 'APPLE_JWKS_REFETCH_MS', DEFAULT_APPLE.refetchAfterMs),
-      maxAgeMs: count(env, 'APPLE_JWKS_MAX_AGE_MS', DEFAULT_APPLE.maxAgeMs, 1),
+      jwksUrl: env.APPLE_JWKS_URL ?? 'https://appleid.apple.com/auth/keys',
+      audience: env.APPLE_AUDIENCE ?? env.APP_IOS_BUNDLE_ID ?? 'com.varnelo.app',
+      issuer: APPLE_ISSUER,
+      timeoutMs: env.APPLE_TIMEOUT_MS,
+      refetchAfterMs: env.APPLE_JWKS_REFETCH_MS,
+      maxAgeMs: env.APPLE_JWKS_MAX_AGE_MS,
     },
-    appLinks: readAppLinks(env),
+    appLinks,
     limits: {
-      perAddress: count(env, 'RATE_LIMIT_ADDRESS', DEFAULT_LIMITS.perAddress, 1),
-      perSession: count(env, 'RATE_LIMIT_SESSION', DEFAULT_LIMITS.perSession, 1),
-      windowMs: count(env, 'RATE_LIMIT_WINDOW_MS', DEFAULT_LIMITS.windowMs, 1),
-      storeSize: count(env, 'RATE_LIMIT_STORE_SIZE', DEFAULT_LIMITS.storeSize, 1),
-      uploadBytesPerDay: count(env, 'UPLOAD_BYTES_PER_DAY', DEFAULT_LIMITS.uploadBytesPerDay, 1),
-      devicesPerUser: count(env, 'DEVICES_PER_USER', DEFAULT_LIMITS.devicesPerUser, 1),
-      feedAnswersKept: count(env, 'FEED_ANSWERS_KEPT', DEFAULT_LIMITS.feedAnswersKept),
+      perAddress: env.RATE_LIMIT_ADDRESS,
+      perSession: env.RATE_LIMIT_SESSION,
+      windowMs: env.RATE_LIMIT_WINDOW_MS,
+      storeSize: env.RATE_LIMIT_STORE_SIZE,
+      uploadBytesPerDay: env.UPLOAD_BYTES_PER_DAY,
+      devicesPerUser: env.DEVICES_PER_USER,
+      feedAnswersKept: env.FEED_ANSWERS_KEPT,
     },
-    sessions: { ...DEFAULT_SESSIONS, ttlMs: count(env, 'SESSION_DAYS', DEFAULT_SESSIONS.ttlMs / (24 * HOUR_MS), 1) * 24 * HOUR_MS },
-    seed: flag(env, 'SEED', false),
+    sessions: { ttlMs: env.SESSION_DAYS * 24 * HOUR_MS, renewAfterMs: HOUR_MS },
+    seed: env.SEED,
     upkeep: {
-      shutdownGraceMs: count(env, 'SHUTDOWN_GRACE_MS', DEFAULT_UPKEEP.shutdownGraceMs),
-      sweepIntervalMs: count(env, 'SWEEP_INTERVAL_MS', DEFAULT_UPKEEP.sweepIntervalMs, 1),
-      stalePartMs: count(env, 'STALE_PART_MS', DEFAULT_UPKEEP.stalePartMs, 1),
-      unattachedPhotoMs: count(env, 'UNATTACHED_PHOTO_HOURS', DEFAULT_UPKEEP.unattachedPhotoMs / HOUR_MS, 1) * HOUR_MS,
+      shutdownGraceMs: env.SHUTDOWN_GRACE_MS,
+      sweepIntervalMs: env.SWEEP_INTERVAL_MS,
+      stalePartMs: env.STALE_PART_MS,
+      unattachedPhotoMs: env.UNATTACHED_PHOTO_HOURS * HOUR_MS,
     },
-    s3: s3(env),
+    s3:
+      env.S3_BUCKET !== undefined && env.S3_PUBLIC_URL !== undefined
+        ? {
+            bucket: env.S3_BUCKET,
+            endpoint: env.S3_ENDPOINT,
+            region: env.S3_REGION,
+            forcePathStyle: env.S3_PATH_STYLE ?? env.S3_ENDPOINT !== undefined,
+            accessKeyId: env.S3_ACCESS_KEY_ID,
+            secretAccessKey: env.S3_SECRET_ACCESS_KEY,
+            prefix: env.S3_PREFIX,
+            publicUrl: env.S3_PUBLIC_URL,
+            timeoutMs: env.S3_TIMEOUT_MS,
+          }
+        : undefined,
+  };
+}
+
+/** The settings with nothing set: every development default. */
+export const DEFAULT_SETTINGS: ServerSettings = readSettings({});
+export const DEFAULT_SESSIONS: SessionSettings = DEFAULT_SETTINGS.sessions;
+export const DEFAULT_UPKEEP: UpkeepSettings = DEFAULT_SETTINGS.upkeep;
+export const DEFAULT_LIMITS: LimitSettings = DEFAULT_SETTINGS.limits;
+export const DEFAULT_TIMEOUTS: TimeoutSettings = DEFAULT_SETTINGS.timeouts;
+export const DEFAULT_APPLE: AppleSettings = DEFAULT_SETTINGS.apple;
+
+type Groups = 'timeouts' | 'apple' | 'limits' | 'sessions' | 'upkeep';
+
+/** Settings given in code (a test, a benchmark, the browser tests' backend): what is left out keeps its default. */
+export type SettingsOverrides = Partial<Omit<ServerSettings, Groups>> & { [G in Groups]?: Partial<ServerSettings[G]> };
+
+export function completeSettings(overrides: SettingsOverrides): ServerSettings {
+  const defined = <T extends object>(part: T | undefined): Partial<T> =>
+    Object.fromEntries(Object.entries(part ?? {}).filter(([, value]) => value !== undefined)) as Partial<T>;
+  const base = DEFAULT_SETTINGS;
+  return {
+    ...base,
+    ...defined(overrides),
+    timeouts: { ...base.timeouts, ...defined(overrides.timeouts) },
+    apple: { ...base.apple, ...defined(overrides.apple) },
+    limits: { ...base.limits, ...defined(overrides.limits) },
+    sessions: { ...base.sessions, ...defined(overrides.sessions) },
+    upkeep: { ...base.upkeep, ...defined(overrides.upkeep) },
   };
 }
 

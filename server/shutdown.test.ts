@@ -1,6 +1,7 @@
 import { ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
-import { ClientRequest, request } from 'node:http';
+import { Agent, ClientRequest, request } from 'node:http';
+import { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { encodePng } from './png';
@@ -134,6 +135,51 @@ describe('stopping on a signal', () => {
     },
     HOOK_TIMEOUT_MS,
   );
+
+  it('answers readiness 503 on a connection in use, closes each connection after its answer, and closes idle ones', async () => {
+    const { server, dataDir, token } = await startWithSession({ SHUTDOWN_GRACE_MS: String(10 * 60_000) });
+    const upload = await slowUpload(server.url, dataDir, token);
+    // A connection kept open and idle, as a proxy's spare one is.
+    const idle = new Socket();
+    const idleClosed = new Promise<void>((done) => idle.once('close', () => done()));
+    await new Promise<void>((done) => idle.connect(Number(new URL(server.url).port), '127.0.0.1', done));
+    idle.resume();
+    // A monitor asking for readiness without pause on one kept-alive connection.
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const probes: { status: number; connection: string | undefined }[] = [];
+    let probing = true;
+    const probe = (): Promise<void> =>
+      new Promise((done) => {
+        request(`${server.url}/readyz`, { agent }, (response) => {
+          response.resume();
+          response.on('end', () => {
+            probes.push({ status: response.statusCode ?? 0, connection: response.headers.connection });
+            done();
+          });
+        })
+          .on('error', () => {
+            probing = false;
+            done();
+          })
+          .end();
+      });
+    const monitor = (async () => {
+      while (probing) await probe();
+    })();
+    await until(() => probes.length > 0);
+    server.child.kill('SIGTERM');
+    await monitor;
+    await idleClosed;
+    expect(server.child.exitCode).toBeNull();
+    const afterStop = probes.filter((p) => p.status !== 200);
+    expect(probes[0]).toMatchObject({ status: 200 });
+    expect(afterStop).toEqual([{ status: 503, connection: 'close' }]);
+
+    upload.finish();
+    expect(await upload.outcome).toMatchObject({ status: 200 });
+    expect(await exitOf(server.child)).toBe(0);
+    agent.destroy();
+  }, HOOK_TIMEOUT_MS);
 
   it('cuts off an upload still stalled at the deadline and exits', async () => {
     const { server, dataDir, token } = await startWithSession({ SHUTDOWN_GRACE_MS: '200' });

@@ -2,7 +2,7 @@
 // name carries a content hash are cached for good, everything else (index.html first) is asked for again each time.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -41,13 +41,20 @@ export function inlineScriptHashes(staticDir: string | undefined): string[] {
   return hashes;
 }
 
-/** Serves `staticDir` at "/"; gives the handler that answers page paths with index.html. */
+/**
+ * Serves `staticDir` at "/"; gives the handler that answers page paths with index.html. The hashed files of
+ * `previousDir`, the release before, are served too where this one has no file of that name: a tab opened before
+ * the upgrade still finds the screens it has not loaded yet.
+ */
 export async function registerStatic(
   app: FastifyInstance,
   staticDir: string,
+  previousDir?: string,
 ): Promise<(request: FastifyRequest, reply: FastifyReply) => FastifyReply> {
   await app.register(fastifyStatic, {
-    root: staticDir,
+    ...(previousDir === undefined || previousDir === staticDir
+      ? { root: staticDir }
+      : { root: [staticDir, previousDir], allowedPath: (path: string, root: string | undefined) => root === undefined || resolve(root) !== previousDir || isHashedName(path) }),
     prefix: '/',
     wildcard: true,
     preCompressed: true,

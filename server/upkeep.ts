@@ -104,13 +104,3 @@ export function registerHealth(app: FastifyInstance, ctx: ServerContext, degrade
     return reply.code(503).send({ status: 'unavailable', failing, ...(lesser.length === 0 ? {} : { degraded: lesser }) });
   });
 }
-
-/** Closes the app: no new connections, requests in flight finish, and those still running at the deadline are cut. */
-export async function closeWithin(app: FastifyInstance, graceMs: number): Promise<void> {
-  const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
-  try {
-    await app.close();
-  } finally {
-    clearTimeout(cut);
-  }
-}

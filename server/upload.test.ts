@@ -170,11 +170,43 @@ describe('posting a request', () => {
     expect(after.totalCount).toBe(before.totalCount);
   });
 
-  it('refuses a photo already attached to a request', async () => {
+  it('answers the same post sent again with the request it already made, and nothing new', async () => {
+    const keys = [await uploaded(jpeg(5, 5)), await uploaded(jpeg(6, 6))];
+    const first = await data<{ id: string }>(server.url, '/stone-identify/set-identify-request', { description: '第一次', imgs: keys }, { token });
+    const total = async () => (await data<{ totalCount: number }>(server.url, '/identify-list/list-by-type', { currentIndex: 0, pageSize: 1 })).totalCount;
+    const before = await total();
+    // Sent again a few seconds later, as a resend after a lost answer is (the very same signed call is a replay).
+    const again = await data<{ id: string }>(
+      server.url,
+      '/stone-identify/set-identify-request',
+      { description: '第一次', imgs: keys },
+      { token, nowMs: Date.now() + 3000 },
+    );
+    expect(again.id).toBe(first.id);
+    expect(await total()).toBe(before);
+  });
+
+  it.each([
+    ['some of its photos', (taken: string[]) => [taken[0]]],
+    ['its photos in another order', (taken: string[]) => [taken[1], taken[0]]],
+    ['its photos and a new one', (taken: string[], fresh: string) => [...taken, fresh]],
+    ['photos of two requests', (taken: string[], _fresh: string, other: string) => [...taken, other]],
+  ])('refuses a post with %s as used photos', async (_name, pick) => {
+    const taken = [await uploaded(jpeg(5, 5)), await uploaded(jpeg(6, 6))];
+    const other = await uploaded(jpeg(7, 7));
+    await data(server.url, '/stone-identify/set-identify-request', { description: '第一次', imgs: taken }, { token });
+    await data(server.url, '/stone-identify/set-identify-request', { description: '另一件', imgs: [other] }, { token });
+    const fresh = await uploaded(jpeg(8, 8));
+    expect(await refusal(server.url, '/stone-identify/set-identify-request', { description: '第二次', imgs: pick(taken, fresh, other) }, { token })).toBe(
+      '图片已被使用，请重新上传',
+    );
+  });
+
+  it('refuses another user the photos of a request they did not post', async () => {
     const key = await uploaded(jpeg(5, 5));
     await data(server.url, '/stone-identify/set-identify-request', { description: '第一次', imgs: [key] }, { token });
-    expect(await refusal(server.url, '/stone-identify/set-identify-request', { description: '第二次', imgs: [key] }, { token })).toBe(
-      '图片已被使用，请重新上传',
+    expect(await refusal(server.url, '/stone-identify/set-identify-request', { description: '第二次', imgs: [key] }, { token: otherToken })).toBe(
+      '图片不存在，请重新上传',
     );
   });
 

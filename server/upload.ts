@@ -203,11 +203,11 @@ export function registerUpload(app: FastifyInstance, ctx: ServerContext, limits:
   });
 
   const sendObject = async (key: string, rendition: Rendition, reply: FastifyReply, log: FastifyRequest['log']) => {
-    const row = await ctx.store.uploadFile(key);
     // A missing photo may yet appear (another process is storing it) or be restored: never cache the refusal.
     const missing = () => reply.code(404).header('cache-control', 'no-store').send({ error: 'no such file' });
     // Every stored key passed this check when it was stored; one that fails it is looked up nowhere.
     if (!isPlainKey(key)) return missing();
+    const row = await ctx.store.uploadFile(key);
     const name = rendition === 'medium' ? row?.medium_name : row?.file_name;
     if (!row || !name) return missing();
     const object = await ctx.photos.get(name);

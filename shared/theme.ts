@@ -20,7 +20,7 @@ export const colors = {
   // White text and counts sit on it.
   red: '#E32C28',
   /** Genuine and fake verdicts; shades that stay readable as 16-point text on white and on their own tints. */
-  real: '#2C855E',
+  real: '#287C5F',
   fake: '#C0362D',
 } as const;
 

@@ -37,6 +37,11 @@ export const FEED_CARD_CSS = [
   `.fc-icon{display:block;flex-shrink:0;width:${M.icon}px;height:${M.icon}px;object-fit:contain}`,
   `.fc-count{margin-left:${M.countGap}px;font-size:${M.countSize}px;color:${colors.textLight}}`,
   `.fc-seal{position:absolute;top:0;right:0;display:block;width:${SEAL_SIZE}px;height:${SEAL_SIZE}px;object-fit:contain}`,
+  // The detail page's card: no whole-card tap, each photo a button of its own.
+  '.fc-item.fc-detail,.fc-detail .fc-body{cursor:auto}',
+  `.fc-detail:active .fc-card{background-color:${cardSurface.backgroundColor}}`,
+  '.fc-photo{margin:0;padding:0;border:0;background:none;cursor:pointer;touch-action:manipulation}',
+  `.fc-photo>*{display:block;width:100%;height:100%;border-radius:${M.photoRadius}px;object-fit:cover}`,
 ].join('');
 
 let styleAdded = false;
@@ -123,7 +128,9 @@ function useStartAfterAFrame(grid: RefObject<HTMLDivElement | null>, photos: Car
     const start = () => {
       const squares = grid.current?.children;
       photos.forEach((photo, index) => {
-        const square = squares?.[index];
+        const child = squares?.[index];
+        // On the detail card each photo sits in its button.
+        const square = child instanceof HTMLButtonElement ? child.firstElementChild : child;
         if (!photo.url || !(square instanceof HTMLImageElement) || started.get(square) === photo.url) return;
         started.set(square, photo.url);
         square.src = photo.url;
@@ -141,16 +148,23 @@ function useStartAfterAFrame(grid: RefObject<HTMLDivElement | null>, photos: Car
   }, [grid, photos]);
 }
 
-function Photos({ model, width }: { model: FeedCardModel; width: number }) {
+function Photos({ model, width, onPhoto }: { model: FeedCardModel; width: number; onPhoto?: (index: number) => void }) {
   const { square, areaWidth } = cardPhotoGrid(model, width);
   const gridRef = useRef<HTMLDivElement>(null);
   useStartAfterAFrame(gridRef, model.photos);
   const grid = { width: areaWidth, '--fc-square': `${square}px` } as CSSProperties;
   return (
     <div className="fc-photos" data-testid="identify-images" style={grid} ref={gridRef}>
-      {model.photos.map((photo, index) => (
-        <Pic key={index} src={photo.url} deferred label={photo.label} testID="identify-photo" style={{ backgroundColor: photo.fill }} />
-      ))}
+      {model.photos.map((photo, index) => {
+        const fill = { backgroundColor: photo.fill };
+        if (!onPhoto) return <Pic key={index} src={photo.url} deferred label={photo.label} testID="identify-photo" style={fill} />;
+        // Inside its button the photo is named by the button.
+        return (
+          <button key={index} type="button" className="fc-photo" aria-label={`查看第${index + 1}张照片`} onClick={() => onPhoto(index)}>
+            <Pic src={photo.url} deferred testID="identify-photo" style={fill} />
+          </button>
+        );
+      })}
     </div>
   );
 }
@@ -166,6 +180,12 @@ function FeedCardOf<R extends CardRequest>({ request, onOpen, onShare, assetUri 
   assetUri: AssetUri;
 }) {
   const model = useMemo(() => feedCardModel(request), [request]);
+  const [width, cardRef] = useCardWidth();
+  return <CardMarkup model={model} live={{ request, onOpen, onShare, assetUri, width, cardRef }} />;
+}
+
+/** The card's width inside its padding, measured once it is drawn; until then the last one measured. */
+function useCardWidth(): [number, RefObject<HTMLDivElement | null>] {
   const [width, setWidth] = useState(lastPhotoWidth);
   const cardRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -176,15 +196,31 @@ function FeedCardOf<R extends CardRequest>({ request, onOpen, onShare, assetUri 
       setWidth(measured);
     });
   }, []);
-
-  return <CardMarkup model={model} live={{ request, onOpen, onShare, assetUri, width, cardRef }} />;
+  return [width, cardRef];
 }
 
-/** What only the app's card has: its actions, its measured width and its pictures. */
+/**
+ * The request on its detail page: the feed's card without its footer and seal, taking no tap of its own; each
+ * photo is a button that hands its position to `onPhoto`.
+ */
+export function DetailCard<R extends CardRequest>({ request, onPhoto, assetUri }: {
+  request: R;
+  onPhoto: (index: number) => void;
+  assetUri: AssetUri;
+}) {
+  const model = useMemo(() => feedCardModel(request), [request]);
+  const [width, cardRef] = useCardWidth();
+  return <CardMarkup model={model} live={{ request, onPhoto, assetUri, width, cardRef }} />;
+}
+
+/** What only the app's cards have: their actions, their measured width and their pictures. */
 interface Live<R extends CardRequest> {
   request: R;
-  onOpen: (request: R) => void;
-  onShare: (request: R) => void;
+  /** The feed's card: a tap opens the request, its footer shares it. */
+  onOpen?: (request: R) => void;
+  onShare?: (request: R) => void;
+  /** The detail page's card: a tap on a photo. */
+  onPhoto?: (index: number) => void;
   assetUri: AssetUri;
   width: number;
   cardRef: RefObject<HTMLDivElement | null>;
@@ -199,17 +235,18 @@ function CardMarkup<R extends CardRequest>({ model, live }: { model: FeedCardMod
   const picture = (className: string, src: string | undefined, label?: string, testID?: string) =>
     live ? <Pic src={src} className={className} label={label} testID={testID} /> : <div className={className} />;
   const asset = (name: CardAsset) => live?.assetUri(name);
-  const Body = live ? 'button' : 'div';
+  const detail = live?.onPhoto !== undefined;
+  const Body = live && !detail ? 'button' : 'div';
   const Share = live ? 'button' : 'div';
+  const item = detail
+    ? { className: 'fc-item fc-detail' }
+    : live
+      ? { className: 'fc-item', tabIndex: -1, 'data-testid': model.id ? `feed-item-${model.id}` : undefined, onClick: () => live.onOpen?.(live.request) }
+      : { className: 'fc-item', 'data-launch-card': model.id };
   return (
-    <div
-      className="fc-item"
-      {...(live
-        ? { tabIndex: -1, 'data-testid': model.id ? `feed-item-${model.id}` : undefined, onClick: () => live.onOpen(live.request) }
-        : { 'data-launch-card': model.id })}
-    >
+    <div {...item}>
       <div className="fc-card" ref={live?.cardRef} data-testid={live ? 'identify-request' : undefined}>
-        <Body type={live ? 'button' : undefined} className="fc-body">
+        <Body type={Body === 'button' ? 'button' : undefined} className="fc-body">
           <div className="fc-user">
             {picture('fc-avatar', model.author.avatar, model.author.avatarLabel)}
             <div className="fc-who">
@@ -227,7 +264,7 @@ function CardMarkup<R extends CardRequest>({ model, live }: { model: FeedCardMod
             </div>
           ) : null}
           {live ? (
-            <Photos model={model} width={live.width} />
+            <Photos model={model} width={live.width} onPhoto={live.onPhoto} />
           ) : (
             <div className={`fc-photos fc-photos-${model.photoShape}`}>
               {model.photos.map((photo, index) => (
@@ -236,7 +273,7 @@ function CardMarkup<R extends CardRequest>({ model, live }: { model: FeedCardMod
             </div>
           )}
         </Body>
-        <div className="fc-footer">
+        {detail ? null : <div className="fc-footer">
           <Share
             {...(live
               ? {
@@ -245,7 +282,7 @@ function CardMarkup<R extends CardRequest>({ model, live }: { model: FeedCardMod
                   'data-testid': 'share-button',
                   onClick: (event: SyntheticEvent) => {
                     event.stopPropagation();
-                    live.onShare(live.request);
+                    live.onShare?.(live.request);
                   },
                 }
               : {})}
@@ -265,10 +302,10 @@ function CardMarkup<R extends CardRequest>({ model, live }: { model: FeedCardMod
               </div>
             </div>
           ))}
-        </div>
+        </div>}
       </div>
       {/* Over the card's top-right corner; a picture takes no taps, so a tap on the seal opens the request too. */}
-      {model.seal ? picture('fc-seal', asset(model.seal.image), model.seal.label, `seal-${model.seal.status}`) : null}
+      {model.seal && !detail ? picture('fc-seal', asset(model.seal.image), model.seal.label, `seal-${model.seal.status}`) : null}
     </div>
   );
 }

@@ -1,12 +1,13 @@
-import { cardPhotoGrid, feedCardModel, readCardRequest } from './card_model';
+import { decodeIdentifyRequest, IdentifyRequestStatus } from '../records/identify';
+import { cardPhotoGrid, CardRequest, feedCardModel } from './card_model';
 import { photoGridLayout } from './photo_grid';
 
-const request = {
+const request: CardRequest = {
   id: 'r7',
   user: { nickName: '石友', userHead: 'https://img.example/h.png' },
   requestDesc: '山料',
   createTime: new Date(2024, 2, 7, 9, 4).getTime(),
-  status: 'REAL',
+  status: IdentifyRequestStatus.REAL,
   images: [{ url: 'https://img.example/0.jpg', color: '0x336699' }, { url: '' }, undefined],
   log: { pv: 1234 },
   reviewUserCount: 5,
@@ -30,6 +31,16 @@ describe('what a feed card shows', () => {
   });
 
   it.each([
+    ['its own tile-sized rendition', { url: 'https://h/a.jpg', mediumUrl: 'https://h/a-m.jpg' }, 'https://h/a-m.jpg'],
+    ['the full photo, when the rendition is the photo itself', { url: 'https://h/a.jpg', mediumUrl: 'https://h/a.jpg' }, 'https://h/a.jpg'],
+    ['the full photo, without a rendition', { url: 'https://h/a.jpg' }, 'https://h/a.jpg'],
+    ['the full photo, when the rendition is empty', { url: 'https://h/a.jpg', mediumUrl: '' }, 'https://h/a.jpg'],
+  ])('a photo square shows %s', (_name, image, shown) => {
+    expect(feedCardModel({ images: [image] }).photos[0].url).toBe(shown);
+    expect(feedCardModel(decodeIdentifyRequest({ images: [image] })).photos[0].url).toBe(shown);
+  });
+
+  it.each([
     { status: 'REAL', seal: { status: 'REAL', image: 'img/seal_true_image.png', label: '印章：鉴别为真' } },
     { status: 'FAKE', seal: { status: 'FAKE', image: 'img/seal_false_image.png', label: '印章：鉴别为假' } },
     { status: 'ISSUE', seal: { status: 'ISSUE', image: 'img/seal_doubts_image.png', label: '印章：存疑' } },
@@ -38,7 +49,7 @@ describe('what a feed card shows', () => {
     { status: 'toString', seal: undefined },
     { status: undefined, seal: undefined },
   ])('a $status request wears its seal, if it has one', ({ status, seal }) => {
-    expect(feedCardModel({ ...request, status }).seal).toEqual(seal);
+    expect(feedCardModel({ ...request, status: status as IdentifyRequestStatus | undefined }).seal).toEqual(seal);
   });
 
   it.each([
@@ -54,23 +65,5 @@ describe('what a feed card shows', () => {
     const model = feedCardModel({});
     expect([model.id, model.author.name, model.time.text, model.description, model.photos, model.seal]).toEqual([undefined, '', '', undefined, [], undefined]);
     expect(model.counters.map((counter) => counter.text)).toEqual(['0', '0']);
-  });
-});
-
-describe('a request read from the feed call', () => {
-  it('keeps the fields a card reads and leaves out those of the wrong type', () => {
-    expect(readCardRequest({ ...request, extra: 1 })).toEqual(request);
-    const odd = { id: 7, user: 'x', requestDesc: ['a'], createTime: 'today', status: 1, images: [null, { url: 3, color: '0x1' }], log: { pv: '9' }, reviewUserCount: NaN };
-    expect(readCardRequest(odd)).toEqual({
-      id: undefined,
-      user: undefined,
-      requestDesc: undefined,
-      createTime: undefined,
-      status: undefined,
-      images: [undefined, { url: undefined, color: '0x1' }],
-      log: { pv: undefined },
-      reviewUserCount: undefined,
-    });
-    expect(readCardRequest(null)).toEqual(readCardRequest({}));
   });
 });

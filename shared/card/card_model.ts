@@ -1,20 +1,12 @@
 // What a feed card shows, worked out once from its request: the web app's card, the launch screen's cards (drawn
 // by the backend) and the phones' card only lay this out. Plain data, so every side can import it.
+import type { IdentifyRequest } from '../records/identify';
 import { formatCreateTime } from './create_time';
 import { photoGridLayout, PhotoGridLayout } from './photo_grid';
 import { placeholderColor } from './placeholder_color';
 
-/** The fields of a request a card reads; the app's `IdentifyRequest` is one. */
-export interface CardRequest {
-  id?: string;
-  user?: { nickName?: string; userHead?: string };
-  requestDesc?: string;
-  createTime?: number;
-  status?: string;
-  images?: ({ url?: string; color?: string } | undefined)[];
-  log?: { pv?: number };
-  reviewUserCount?: number;
-}
+/** The fields of a request a card reads. */
+export type CardRequest = Pick<IdentifyRequest, 'id' | 'user' | 'requestDesc' | 'createTime' | 'status' | 'images' | 'log' | 'reviewUserCount'>;
 
 export type SealImage = 'img/seal_true_image.png' | 'img/seal_false_image.png' | 'img/seal_doubts_image.png';
 export type CardIcon = 'img/icon_share.png' | 'img/icon_look.png' | 'img/icon_message.png';
@@ -96,10 +88,13 @@ export interface FeedCardModel {
   counters: CardCounter[];
 }
 
-/** A request's photos as its card draws them, in list order. */
+/**
+ * A request's photos as its card draws them, in list order: the tile-sized rendition where the record has one of
+ * its own, the full photo otherwise (the preview always shows the full one).
+ */
 export function cardPhotos(images: CardRequest['images']): CardPhoto[] {
   return (images ?? []).map((image, index) => ({
-    url: image?.url || undefined,
+    url: image?.mediumUrl || image?.url || undefined,
     fill: placeholderColor(image?.color),
     label: `第${index + 1}张照片`,
   }));
@@ -129,33 +124,4 @@ export function feedCardModel(request: CardRequest): FeedCardModel {
 /** The squares of the card's photos in an area `width` wide. */
 export function cardPhotoGrid(model: FeedCardModel, width: number): PhotoGridLayout {
   return photoGridLayout(model.photos.length, width);
-}
-
-const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
-const number = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
-const record = (value: unknown) => (value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : undefined);
-
-/**
- * A request as the feed call sends it (JSON), read for its card: fields of the wrong type are left out, so a
- * page that cannot be fully read still draws what it can.
- */
-export function readCardRequest(json: unknown): CardRequest {
-  const item = record(json) ?? {};
-  const user = record(item.user);
-  const log = record(item.log);
-  return {
-    id: text(item.id),
-    user: user && { nickName: text(user.nickName), userHead: text(user.userHead) },
-    requestDesc: text(item.requestDesc),
-    createTime: number(item.createTime),
-    status: text(item.status),
-    images: Array.isArray(item.images)
-      ? item.images.map((image) => {
-          const fields = record(image);
-          return fields && { url: text(fields.url), color: text(fields.color) };
-        })
-      : undefined,
-    log: log && { pv: number(log.pv) },
-    reviewUserCount: number(item.reviewUserCount),
-  };
 }

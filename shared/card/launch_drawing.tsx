@@ -3,8 +3,10 @@
 import React from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 
+import { decodeIdentifyRequest, IdentifyRequest } from '../records/identify';
+import { decodePage } from '../records/list_data';
 import { cardSurface, colors } from '../theme';
-import { CARD_METRICS as M, CardRequest, readCardRequest } from './card_model';
+import { CARD_METRICS as M } from './card_model';
 import { FEED_CARD_CSS, LAUNCH_CARD_CSS, LaunchCard } from './FeedCard';
 import { LAUNCH_PAGE_ID, MOST_CARDS } from './launch_screen';
 
@@ -60,18 +62,13 @@ export function pageData(page: unknown): string {
   return `<script type="application/json" id="${LAUNCH_PAGE_ID}">${JSON.stringify(page).replace(/</g, '\\u003c')}</script>`;
 }
 
-/** The requests of a page as the feed call sends it; none when it has no list. */
-function requestsOf(page: unknown): CardRequest[] {
-  const list = page !== null && typeof page === 'object' ? (page as { list?: unknown }).list : undefined;
-  return Array.isArray(list) ? list.map(readCardRequest) : [];
-}
-
 /**
  * The launch screen's cards for the newest requests of `page`, the feed call's data of a first feed page, and
- * the data block that carries the page itself; null when it holds no request.
+ * the data block that carries the page itself; null when it holds no request. The page is read as the app reads
+ * the page it carries, so a page the app would refuse is refused here too (DecodeError), rather than drawn.
  */
 export function launchCards(page: unknown): { cards: string; data: string } | null {
-  const requests = requestsOf(page).slice(0, MOST_CARDS);
+  const requests: IdentifyRequest[] = decodePage(page, decodeIdentifyRequest).list.slice(0, MOST_CARDS);
   if (requests.length === 0) return null;
   const cards = renderToStaticMarkup(
     <>

@@ -8,6 +8,8 @@ export const SHELL_ID = 'launch-shell';
 export const SHELL_STYLE_ID = 'launch-shell-style';
 /** The element carrying the first feed page's JSON, as the feed call answered it. */
 export const LAUNCH_PAGE_ID = 'launch-shell-page';
+/** The element carrying what the backend that drew the page announces of its extensions (a JSON text, or null). */
+export const LAUNCH_EXTENSIONS_ID = 'launch-shell-extensions';
 export const LAUNCH_TAPS = '__launchTaps';
 
 /** The feed's page size: the first page the app asks for is the one the launch screen is drawn from. */
@@ -25,8 +27,11 @@ export const CARDS_START = '<!--launch-cards-->';
 export const CARDS_END = '<!--/launch-cards-->';
 export const PAGE_SLOT = '<!--launch-page-->';
 
-/** A tap on the launch screen: a card opens its request, "免费鉴别" a new request, "我的" the my tab. */
-export type LaunchTap = { card: string } | { action: 'identify' | 'my' };
+/**
+ * A tap on the launch screen: a card opens its request, "免费鉴别" a new request, "我的" the my tab, a filter tab
+ * that filter (its place in the bar).
+ */
+export type LaunchTap = { card: string } | { action: 'identify' | 'my' } | { filter: number };
 
 /** The launch screen's hand-over, on `window` under `LAUNCH_TAPS`. */
 export interface LaunchTaps {
@@ -36,7 +41,7 @@ export interface LaunchTaps {
   deliver: ((tap: LaunchTap) => void) | null;
 }
 
-/** The marks of what the launch screen's script takes a tap on: a card, or "免费鉴别" and "我的" of the frame. */
+/** The marks of what the launch screen's script takes a tap on: a card, or "免费鉴别", "我的" and the filter tabs of the frame. */
 export const TAP_TARGETS = '[data-launch-card],[data-launch-tap]';
 
 /** Reads a tap from the marks a launch-screen element carries; null for an element that is none of the three. */
@@ -44,5 +49,7 @@ export function tapOf(element: Element): LaunchTap | null {
   const card = element.getAttribute('data-launch-card');
   if (card) return { card };
   const action = element.getAttribute('data-launch-tap');
-  return action === 'identify' || action === 'my' ? { action } : null;
+  if (action === 'identify' || action === 'my') return { action };
+  const filter = /^filter-(\d)$/.exec(action ?? '');
+  return filter ? { filter: Number(filter[1]) } : null;
 }

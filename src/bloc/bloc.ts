@@ -1,5 +1,5 @@
 import { debugLog } from '../log';
-import { Store } from './store';
+import { StateStore } from './store';
 
 export type Emit<S> = (state: S) => void;
 
@@ -7,7 +7,7 @@ export type Emit<S> = (state: S) => void;
  * Events are queued and handled strictly one at a time, including every call a handler
  * waits for. A failing handler ends silently; the current state stays and the queue goes on.
  */
-export abstract class Bloc<E, S> extends Store<S> {
+export abstract class Bloc<E, S> extends StateStore<S> {
   private readonly queue: E[] = [];
   private running = false;
   private idleWaiters: (() => void)[] = [];

@@ -74,6 +74,7 @@ interface Snapshot {
   my?: string | null;
   index: number;
   ids: string[];
+  posting: boolean;
 }
 
 function watch(bloc: IdentifyDetailBloc): Snapshot[] {
@@ -85,6 +86,7 @@ function watch(bloc: IdentifyDetailBloc): Snapshot[] {
       my: s.myReview ? s.myReview.id! : null,
       index: s.currentIndex,
       ids: (s.reviews.list ?? []).map((item) => String(item?.id)),
+      posting: s.postingReview,
     }),
   );
   return states;
@@ -243,9 +245,13 @@ describe('adding a review', () => {
     expect(sent.path).toBe('/stone-identify/add-review');
     expect(sent.authorization).toBe('tok-1');
     expect(sent.body).toMatchObject({ requestId: 'r1', priceLevel: 10, status: 'REAL', description: '包浆自然' });
-    expect(states).toHaveLength(before + 1);
-    expect(states[before]).toMatchObject({ my: 'mine', index: 0 });
-    expect(states[before].ids.slice(0, 2)).toEqual(['mine', 'p0-0']);
+    // The post shows as on its way until its answer, which brings the review.
+    expect(states.slice(before).map((s) => [s.posting, s.my])).toEqual([
+      [true, null],
+      [false, 'mine'],
+    ]);
+    expect(states[before + 1]).toMatchObject({ my: 'mine', index: 0 });
+    expect(states[before + 1].ids.slice(0, 2)).toEqual(['mine', 'p0-0']);
     expect(bloc.state.reviews.list).toHaveLength(11);
     expect(bloc.state.reviews.totalCount).toBe(25);
     expect(bloc.state.reviewList()[0]).toMatchObject({ priceLevel: 10, identifyDesc: '包浆自然' });
@@ -276,11 +282,40 @@ describe('adding a review', () => {
     const sentBefore = seen.length;
     bloc.add(new IdentifyDetailEventAddReview('x', IdentifyRequestStatus.FAKE, 0));
     await bloc.idle();
-    expect(states).toHaveLength(before);
+    // On its way, then free for another press; nothing else moves.
+    expect(states.slice(before).map((s) => [s.posting, s.my, s.ids.length])).toEqual([
+      [true, null, 10],
+      [false, null, 10],
+    ]);
     expect(bloc.state.myReview).toBeUndefined();
     expect(bloc.state.reviews.list).toHaveLength(10);
     // Signed out, the request client refuses before anything is sent.
     expect(seen.length - sentBefore).toBe(signedIn ? 1 : 0);
+  });
+});
+
+describe('a second review or comment while one is on its way', () => {
+  it('is dropped, so the same text is posted once; after the answer the next one goes', async () => {
+    signIn();
+    const { bloc } = await opened();
+    let release!: () => void;
+    backend.on('/stone-identify/add-review', (_call, res) => {
+      release = () => respond(res, { refuse: '网络慢' });
+    });
+    bloc.add(new IdentifyDetailEventAddReview('一次', IdentifyRequestStatus.IGNORE));
+    bloc.add(new IdentifyDetailEventAddReview('一次', IdentifyRequestStatus.IGNORE));
+    while (!seen.some((s) => s.path === '/stone-identify/add-review')) await new Promise((r) => setTimeout(r, 5));
+    expect(bloc.state.postingReview).toBe(true);
+    release();
+    await bloc.idle();
+    expect(seen.filter((s) => s.path === '/stone-identify/add-review')).toHaveLength(1);
+
+    // Back to the default answers.
+    backend.reset();
+    bloc.add(new IdentifyDetailEventAddReview('二次', IdentifyRequestStatus.IGNORE));
+    await bloc.idle();
+    expect(seen.map((s) => s.path)).toEqual(['/stone-identify/add-review']);
+    expect(bloc.state.myReview?.identifyDesc).toBe('二次');
   });
 });
 

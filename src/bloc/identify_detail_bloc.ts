@@ -30,6 +30,21 @@ export class IdentifyDetailBloc extends Bloc<IdentifyDetailEvent, IdentifyDetail
     if (this.pager.next() !== null) this.add(new IdentifyDetailEventLoadReviews());
   }
 
+  /** A second review or comment while one is on its way is dropped: sending the same text twice posts it twice. */
+  add(event: IdentifyDetailEvent): void {
+    if (event instanceof IdentifyDetailEventAddReview) {
+      if (this.state.postingReview || this.isClosed) return;
+      this.setPosting(true);
+    }
+    super.add(event);
+  }
+
+  private setPosting(posting: boolean): void {
+    const next = this.state.clone();
+    next.postingReview = posting;
+    this.setState(next);
+  }
+
   protected async mapEventToState(event: IdentifyDetailEvent, emit: Emit<IdentifyDetailState>): Promise<void> {
     if (event instanceof IdentifyDetailEventLoad) return this.load(emit);
     if (event instanceof IdentifyDetailEventLoadReviews) return this.loadReviews(emit);
@@ -77,10 +92,20 @@ export class IdentifyDetailBloc extends Bloc<IdentifyDetailEvent, IdentifyDetail
   }
 
   private async addReview(event: IdentifyDetailEventAddReview, emit: Emit<IdentifyDetailState>): Promise<void> {
-    const created = await addReview(this.requestId, event);
-    if (!created) return;
+    let created: Awaited<ReturnType<typeof addReview>>;
+    try {
+      created = await addReview(this.requestId, event);
+    } catch (error) {
+      this.setPosting(false);
+      throw error;
+    }
+    if (!created) {
+      this.setPosting(false);
+      return;
+    }
     const { review, json } = created;
     const next = this.state.clone();
+    next.postingReview = false;
     next.myReview = review;
     next.reviews.list = [json, ...(next.reviews.list ?? [])];
     emit(next);

@@ -20,6 +20,8 @@ export class IdentifyDetailState {
   request?: IdentifyRequest;
   expertReview?: IdentifyReview;
   myReview?: IdentifyReview;
+  /** A review or comment is on its way: the send controls take no second press until its answer. */
+  postingReview = false;
   /** Shared by every state of one machine and changed in place, so older states see the current list. */
   reviews: ListData;
   /** The review list's paging when this state was made. */
@@ -40,6 +42,7 @@ export class IdentifyDetailState {
     copy.request = this.request;
     copy.expertReview = this.expertReview;
     copy.myReview = this.myReview;
+    copy.postingReview = this.postingReview;
     return copy;
   }
 

@@ -4,7 +4,7 @@ export type Listener<S> = (state: S) => void;
  * A current state that watchers follow: every state machine, screen model and the overlays are one,
  * and views read each through the same hook. After `close` no state is taken and nobody is told.
  */
-export class Store<S> {
+export class StateStore<S> {
   private current: S;
   private readonly listeners = new Set<Listener<S>>();
   private closed = false;

@@ -5,6 +5,7 @@ import { formatCreateTime } from '../../shared/card/create_time';
 import { photoGridLayout, REFERENCE_WIDTH } from '../../shared/card/photo_grid';
 import { BaseImage, IdentifyRequest, IdentifyRequestStatus } from '../beans/identify';
 import { shareFromCard } from './card_share';
+import { IdentifyDetailCard } from './IdentifyDetailCard.web';
 import { FEED_CARD_CSS, IdentifyFeedItem } from './IdentifyFeedItem.web';
 
 jest.mock('./card_share', () => ({ shareFromCard: jest.fn(async () => undefined) }));
@@ -197,5 +198,45 @@ describe('feed card on the web', () => {
     expect(sheets.length).toBe(1);
     const classes = new Set([...container.querySelectorAll('[class]')].flatMap((e) => [...e.classList]));
     expect([...classes].filter((c) => !FEED_CARD_CSS.includes(`.${c}{`) && !FEED_CARD_CSS.includes(`.${c},`))).toEqual([]);
+  });
+});
+
+describe('detail card on the web', () => {
+  function showDetail(r: IdentifyRequest, onImageTap = jest.fn()) {
+    act(() => root.render(<IdentifyDetailCard request={r} onImageTap={onImageTap} />));
+    return container.querySelector<HTMLElement>('[data-testid="identify-request"]')!;
+  }
+
+  it('is the feed card without its footer or seal, and a tap on a photo hands its position and the whole list', () => {
+    const onImageTap = jest.fn();
+    const r = request(3, IdentifyRequestStatus.REAL);
+    const card = showDetail(r, onImageTap);
+    expect(card.textContent).toContain('石友2024/03/07 09:04山料，去年收的');
+    expect(container.querySelector('.fc-footer, [data-testid="share-button"], [data-testid^="seal-"]')).toBeNull();
+    // Only the photos are controls: named by their buttons, which the photos themselves are not.
+    const buttons = [...container.querySelectorAll('button')];
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['查看第1张照片', '查看第2张照片', '查看第3张照片']);
+    expect(buttons.map((b) => b.querySelector('[data-testid="identify-photo"]')?.getAttribute('alt') ?? null)).toEqual(['', null, '']);
+
+    click(card.querySelector('.fc-desc')!);
+    expect(onImageTap).not.toHaveBeenCalled();
+    click(buttons[2].firstElementChild!);
+    expect(onImageTap).toHaveBeenCalledWith(2, r.images);
+  });
+
+  it('starts its photos after a frame, inside their buttons, and sizes them from its measured width', () => {
+    jest.useFakeTimers();
+    const card = showDetail(request(3));
+    aFrameLater();
+    const sources = [...card.querySelectorAll('[data-testid="identify-photo"]')].map((p) => p.getAttribute('src'));
+    expect(sources).toEqual(['https://img.example/0.jpg', null, 'https://img.example/2.jpg']);
+    reportWidth(card, 290);
+    expect(squareOf(card)).toBe(`${photoGridLayout(3, 290).square}px`);
+  });
+
+  it('draws only classes the stylesheet has rules for', () => {
+    showDetail(request(4));
+    const classes = new Set([...container.querySelectorAll('[class]')].flatMap((e) => [...e.classList]));
+    expect([...classes].filter((c) => !FEED_CARD_CSS.includes(`.${c}{`) && !FEED_CARD_CSS.includes(`.${c},`) && !FEED_CARD_CSS.includes(`.${c}>`))).toEqual([]);
   });
 });

@@ -16,7 +16,7 @@ export { FEED_CARD_CSS } from '../../shared/card/FeedCard';
  * A packaged picture's address. The web bundler gives the asset itself ({ uri, width, height }), others its module
  * number; the server's rendering gives neither and draws the picture's place without it.
  */
-function assetUri(name: CardAsset): string | undefined {
+export function assetUri(name: CardAsset): string | undefined {
   const asset: unknown = images[name];
   if (typeof asset === 'number') return Asset.fromModule(asset).uri;
   if (typeof asset === 'string') return asset;

@@ -10,7 +10,10 @@ export function useInertDrawing(): boolean {
   return useContext(InertDrawing);
 }
 
-/** How index.html's own script knows "免费鉴别" and "我的" in the launch screen (a `data-launch-tap` attribute). */
-export function launchTapMark(action: 'identify' | 'my'): object {
+/**
+ * How index.html's own script knows "免费鉴别", "我的" and the filter tabs (`filter-<place>`) in the launch screen
+ * (a `data-launch-tap` attribute).
+ */
+export function launchTapMark(action: 'identify' | 'my' | `filter-${number}`): object {
   return { dataSet: { launchTap: action } };
 }

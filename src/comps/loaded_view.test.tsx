@@ -1,14 +1,15 @@
-import { act, configure, render, screen } from '@testing-library/react-native';
+import { act, configure, render } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
 import { loadedView } from './loaded_view';
 import { RenderGuard } from './RenderGuard';
+import { allByType } from '../test_support/drawn';
 
 // The accessibility filter reaches for native modules the web preset does not have; texts are read by type.
 configure({ defaultIncludeHiddenElements: true });
 
-const texts = () => screen.UNSAFE_queryAllByType(Text).map((text) => text.props.children as string);
+const texts = () => allByType(Text).map((text) => text.props.children as string);
 
 function Tab({ name }: { name: string }) {
   return <Text>{`tab ${name}`}</Text>;
@@ -40,7 +41,7 @@ describe('a view whose code comes in a file of its own', () => {
   it('draws the background until the file is in, then the view with its props; drawings share one fetch', async () => {
     const file = controlledFile();
     const View = loadedView(file.load);
-    drawn(View, 2);
+    await drawn(View, 2);
     expect(texts()).toEqual([]);
     expect(file.load).toHaveBeenCalledTimes(1);
     await act(async () => file.fetches[0].resolve(Tab));
@@ -50,7 +51,7 @@ describe('a view whose code comes in a file of its own', () => {
   it('with a placeholder, draws it until the file is in, and then only the view', async () => {
     const file = controlledFile();
     const View = loadedView(file.load, <Text>frame</Text>);
-    drawn(View);
+    await drawn(View);
     expect(texts()).toEqual(['frame']);
     await act(async () => file.fetches[0].resolve(Tab));
     expect(texts()).toEqual(['tab my']);
@@ -63,19 +64,21 @@ describe('a view whose code comes in a file of its own', () => {
     View.preload();
     expect(file.load).toHaveBeenCalledTimes(1);
     await act(async () => file.fetches[0].resolve(Tab));
-    drawn(View);
+    await drawn(View);
     expect(texts()).toEqual(['tab my']);
   });
 
   it('a file that did not come is a view that failed to draw; the next drawing asks for it again', async () => {
+    // The renderer reports the error the guard caught.
+    jest.spyOn(console, 'error').mockImplementation(() => {});
     const file = controlledFile();
     const View = loadedView(file.load);
-    const first = drawn(View);
+    const first = await drawn(View);
     await act(async () => file.fetches[0].reject(new Error('chunk failed')));
     expect(texts()).toEqual(['fallback']);
-    first.unmount();
+    await first.unmount();
 
-    drawn(View);
+    await drawn(View);
     expect(file.load).toHaveBeenCalledTimes(2);
     await act(async () => file.fetches[1].resolve(Tab));
     expect(texts()).toEqual(['tab my']);
@@ -86,7 +89,7 @@ describe('a view whose code comes in a file of its own', () => {
     const View = loadedView(file.load);
     View.preload();
     await act(async () => file.fetches[0].reject(new Error('offline')));
-    drawn(View);
+    await drawn(View);
     expect(file.load).toHaveBeenCalledTimes(2);
     await act(async () => file.fetches[1].resolve(Tab));
     expect(texts()).toEqual(['tab my']);

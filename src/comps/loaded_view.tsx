@@ -1,6 +1,7 @@
 import React, { ComponentType, lazy, LazyExoticComponent, ReactElement, Suspense } from 'react';
 import { View } from 'react-native';
 
+import { loadNewerRelease } from '../platform/release';
 import { colors } from './theme';
 
 /** A view whose code comes in a file of its own, fetched when it is first drawn or asked for ahead. */
@@ -24,7 +25,9 @@ export function loadedView<P extends object>(load: () => Promise<ComponentType<P
   const fetchOnce = () =>
     (loading ??= load().then(
       (component) => (loaded = component),
-      (error: unknown) => {
+      async (error: unknown) => {
+        // The page's release is gone from the server: the new one loads, and this view waits for the reload.
+        if (await loadNewerRelease()) return new Promise<never>(() => undefined);
         loading = undefined; // the next drawing tries again
         view = lazyView();
         throw error;

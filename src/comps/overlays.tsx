@@ -4,7 +4,7 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Store } from '../bloc/store';
+import { StateStore } from '../bloc/store';
 import { COLUMN_WIDTH } from './app_column';
 import { colors } from './theme';
 import { useBlocState } from './use_bloc';
@@ -42,7 +42,7 @@ interface OverlayState {
   sheet: SheetRequest | null;
 }
 
-class Overlays extends Store<OverlayState> {
+class Overlays extends StateStore<OverlayState> {
   update(patch: Partial<OverlayState>): void {
     this.setState({ ...this.state, ...patch });
   }

@@ -16,18 +16,18 @@ describe('padding under short content', () => {
     ['not laid out yet', { content: 100, viewport: 0, range: 80 }, 0],
     ['short content', { content: 100, viewport: 600, range: 80 }, 580],
     ['content long enough', { content: 900, viewport: 600, range: 80 }, 0],
-  ])('%s', (_, props, expected) => {
-    expect(filler(props).result.current).toBe(expected);
+  ])('%s', async (_, props, expected) => {
+    expect((await filler(props)).result.current).toBe(expected);
   });
 
-  it('takes its own padding off the measured content, so it does not grow on every measurement', () => {
-    const hook = filler({ content: 100, viewport: 600, range: 80 });
+  it('takes its own padding off the measured content, so it does not grow on every measurement', async () => {
+    const hook = await filler({ content: 100, viewport: 600, range: 80 });
     expect(hook.result.current).toBe(580);
     // The list now measures its rows plus the padding drawn under them.
-    hook.rerender({ content: 680, viewport: 600, range: 80 });
+    await hook.rerender({ content: 680, viewport: 600, range: 80 });
     expect(hook.result.current).toBe(580);
     // A page of rows arrives: rows 400 high, plus the old padding.
-    hook.rerender({ content: 980, viewport: 600, range: 80 });
+    await hook.rerender({ content: 980, viewport: 600, range: 80 });
     expect(hook.result.current).toBe(280);
   });
 });

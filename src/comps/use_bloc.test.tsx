@@ -15,19 +15,17 @@ const shown = (start: () => (() => void) | void) =>
     </StrictMode>,
   );
 
-beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
-afterEach(() => jest.restoreAllMocks());
 
 describe('what a screen starts once', () => {
   it('under StrictMode is started once while the screen shows and stopped once when it goes', async () => {
     const stop = jest.fn();
     const start = jest.fn(() => stop);
-    const { unmount } = shown(start);
+    const { unmount } = await shown(start);
     await act(async () => {
       await Promise.resolve();
     });
     expect([start.mock.calls.length, stop.mock.calls.length]).toEqual([1, 0]);
-    unmount();
+    await unmount();
     await act(async () => {
       await Promise.resolve();
     });
@@ -36,11 +34,11 @@ describe('what a screen starts once', () => {
 
   it('started again by a screen shown afresh', async () => {
     const start = jest.fn();
-    shown(start).unmount();
+    await (await shown(start)).unmount();
     await act(async () => {
       await Promise.resolve();
     });
-    shown(start);
+    await shown(start);
     expect(start).toHaveBeenCalledTimes(2);
   });
 });
@@ -59,7 +57,7 @@ describe('what the caller holds from its first render', () => {
       return held;
     };
     const drawn: unknown[] = [];
-    const { unmount } = render(
+    const { unmount } = await render(
       <StrictMode>
         <Holder create={create} drawn={(held) => drawn.push(held)} />
       </StrictMode>,
@@ -71,7 +69,7 @@ describe('what the caller holds from its first render', () => {
     expect(made).toContain(kept);
     expect(new Set(drawn)).toEqual(new Set([kept]));
     expect(made.map((held) => held.close.mock.calls.length)).toEqual(made.map(() => 0));
-    unmount();
+    await unmount();
     await act(async () => {
       await Promise.resolve();
     });

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import type { Store } from '../bloc/store';
+import type { StateStore } from '../bloc/store';
 import type { AppScope } from '../bloc/app_scope';
 import type { Handed } from '../bloc/home_feed';
 
@@ -8,10 +8,10 @@ import type { Handed } from '../bloc/home_feed';
  * Redraws the caller on every new state of a store (a state machine, a screen model, the overlays). With
  * `select` it redraws only when the selected value changes, and a missing store reads as undefined.
  */
-export function useBlocState<S>(store: Store<S>): S;
-export function useBlocState<S>(store: Store<S> | null): S | undefined;
-export function useBlocState<S, T>(store: Store<S> | null, select: (state: S) => T): T | undefined;
-export function useBlocState<S, T>(store: Store<S> | null, select?: (state: S) => T): S | T | undefined {
+export function useBlocState<S>(store: StateStore<S>): S;
+export function useBlocState<S>(store: StateStore<S> | null): S | undefined;
+export function useBlocState<S, T>(store: StateStore<S> | null, select: (state: S) => T): T | undefined;
+export function useBlocState<S, T>(store: StateStore<S> | null, select?: (state: S) => T): S | T | undefined {
   const subscribe = useCallback((onChange: () => void) => (store ? store.subscribe(onChange) : () => {}), [store]);
   const read = () => {
     if (!store) return undefined;

@@ -1,11 +1,12 @@
 import { registerRootComponent } from 'expo';
 import { createElement, StrictMode, useEffect } from 'react';
 
+import { announcementRound, noteAnnouncement } from '../api/extensions';
 import { prepareHomeFeed } from '../bloc/home_feed';
 import { IdentifyRepository } from '../bloc/identify_bloc';
 import { AppFrame } from '../comps/AppFrame';
 import { firstFrameShown, installGuard } from '../platform/guard';
-import { launchShellPage } from '../platform/launch_shell';
+import { launchShellAnnouncement, launchShellPage } from '../platform/launch_shell';
 import { accountManager } from '../repository/user_repostory';
 import { pushManger } from '../utils/push_util';
 import { handleUncaught } from '../utils/uncaught';
@@ -31,6 +32,9 @@ export function main(): void {
   // home page's machines are made from it now, so its first frame draws those cards, and no call is sent. Otherwise
   // the call goes now and that feed's first fetch takes its answer (a signed-in call carries the session, which
   // the backend may answer has ended).
+  // A first page taken from the launch screen is an answer the app never saw: what its backend announces comes with it.
+  const announcement = launchShellAnnouncement();
+  if (announcement !== undefined) noteAnnouncement(announcement, announcementRound());
   if (accountManager.openNow()) {
     if (!(signedOut() && prepareHomeFeed(launchShellPage()))) new IdentifyRepository(undefined).sendAhead(0);
   }

@@ -2,21 +2,21 @@
 // indicator or navigation bar below), and the status bar's text fits the screen beneath it.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { NativeModules, StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 
 import type { ScreenName, ScreenParams } from '../navigation/routes';
 import { deviceInsets } from '../test_support/native/react-native-safe-area-context';
 import { navigationRef } from '../navigation/navigation';
-import { appBackend, open, startApp, waitForTop } from './app_harness';
+import { appBackend, open, startApp, waitForTop } from '../test_support/app_harness';
 
 appBackend();
 
 type Edge = 'Top' | 'Bottom';
 
 /** How far the element's own box is pushed in from that edge of its screen by the views around it. */
-function inset(element: ReactTestInstance, edge: Edge): number {
+function inset(element: TestInstance, edge: Edge): number {
   let total = 0;
-  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+  for (let node: TestInstance | null = element; node; node = node.parent) {
     if (typeof node.type !== 'string') continue;
     for (const style of [node.props.style, node.props.contentContainerStyle]) {
       const s = StyleSheet.flatten(style) ?? {};
@@ -31,7 +31,7 @@ function inset(element: ReactTestInstance, edge: Edge): number {
 
 const byLabel = (label: string | RegExp) => () => screen.findByLabelText(label);
 const byText = (text: string | RegExp) => () => screen.findByText(text);
-type Find = () => Promise<ReactTestInstance>;
+type Find = () => Promise<TestInstance>;
 
 const screens: [string, ScreenName | 'MyTab', ScreenParams[ScreenName], Find, Find | null, 'light-content' | 'dark-content'][] = [
   ['feed tab', 'HomePage', undefined, byText('最新发布'), byLabel('掌眼'), 'dark-content'],
@@ -55,13 +55,13 @@ describe('safe area and status bar on the phone', () => {
   it.each(screens)('the %s', async (_, name, params, top, bottom, style) => {
     await startApp({ token: 'tok' });
     if (name === 'MyTab') {
-      fireEvent.press(screen.getByLabelText(/^我的/));
+      await fireEvent.press(screen.getByLabelText(/^我的/));
     } else if (name !== 'HomePage') {
       if (name === 'AddReviewPage' || name === 'ImagePreviewPage') {
-        open('IdentifyDetailPage', { id: 'r1' });
+        await open('IdentifyDetailPage', { id: 'r1' });
         await screen.findByText(/皮色自然/);
       }
-      open(name, params);
+      await open(name, params);
       await waitForTop(name);
     }
     expect(inset(await top(), 'Top')).toBeGreaterThanOrEqual(deviceInsets.top);
@@ -72,13 +72,13 @@ describe('safe area and status bar on the phone', () => {
   it('the status bar follows the screen in view: the login page, an agreement above it, and back', async () => {
     await startApp();
     await waitFor(() => expect(statusBarStyle()).toBe('dark-content'));
-    open('LoginPage');
+    await open('LoginPage');
     await waitFor(() => expect(statusBarStyle()).toBe('light-content'));
-    open('PrivacyWidget', { type: 'register' });
+    await open('PrivacyWidget', { type: 'register' });
     await waitFor(() => expect(statusBarStyle()).toBe('dark-content'));
-    act(() => navigationRef.goBack());
+    await act(() => navigationRef.goBack());
     await waitFor(() => expect(statusBarStyle()).toBe('light-content'));
-    act(() => navigationRef.goBack());
+    await act(() => navigationRef.goBack());
     await waitFor(() => expect(statusBarStyle()).toBe('dark-content'));
   });
 });

@@ -7,6 +7,7 @@ import { RenderGuard } from '../comps/RenderGuard';
 import { ScreenStatusBar } from '../comps/ScreenStatusBar';
 import { colors } from '../comps/theme';
 import type { ScreenName, ScreenParams } from '../navigation/routes';
+import { useFocusReturn } from './focus_return';
 import { screenNames, screens, screenTitle } from './screens';
 
 const Stack = createNativeStackNavigator<ScreenParams>();
@@ -37,9 +38,15 @@ function options(name: ScreenName) {
 // A screen that fails to draw shows blank, like a screen whose data never came; the others keep working.
 const blankScreen = <View style={{ flex: 1, backgroundColor: colors.background }} />;
 
+function FocusReturn() {
+  useFocusReturn();
+  return null;
+}
+
 function screenLayout({ children, route }: { children: React.ReactElement; route: { name: string } }) {
   return (
     <RenderGuard fallback={blankScreen}>
+      <FocusReturn />
       <ScreenStatusBar style={screens[route.name as ScreenName].statusBar ?? 'dark'} />
       {children}
     </RenderGuard>

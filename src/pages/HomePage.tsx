@@ -29,6 +29,8 @@ export function HomePage() {
   const window = useAppWindow();
   const [index, setIndex] = useState(0);
   const [feedAtLastTab, setFeedAtLastTab] = useState(false);
+  // A filter tapped on the launch screen; a new object each tap, so the same filter tapped twice is chosen twice.
+  const [askedFilter, setAskedFilter] = useState<{ index: number }>();
   const showDot = useUnreadDot();
 
   useStarted(() => startPush(appNavigator));
@@ -41,7 +43,10 @@ export function HomePage() {
       takeLaunchTaps((tap: LaunchTap) => {
         hideLaunchShell();
         if ('card' in tap) whenNavigationReady(() => appNavigator.push('IdentifyDetailPage', { id: tap.card }));
-        else if (tap.action === 'my') setIndex(routes.findIndex((route) => route.key === 'my'));
+        else if ('filter' in tap) {
+          setIndex(0);
+          setAskedFilter({ index: tap.filter });
+        } else if (tap.action === 'my') setIndex(routes.findIndex((route) => route.key === 'my'));
         else whenNavigationReady(() => void startRequest());
       }),
     [],
@@ -55,7 +60,7 @@ export function HomePage() {
 
   const renderScene = ({ route }: { route: (typeof routes)[number] }) => {
     if (route.key !== routes[index].key) return null;
-    if (route.key === 'identify') return <HomePageTabIdentify onAtLastTab={setFeedAtLastTab} />;
+    if (route.key === 'identify') return <HomePageTabIdentify onAtLastTab={setFeedAtLastTab} askedFilter={askedFilter} />;
     // A my tab that fails to draw (on the web: whose file did not come) leaves the rest of the home page working;
     // it is drawn afresh, and its file asked for again, when it next comes into view.
     return (

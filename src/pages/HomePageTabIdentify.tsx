@@ -18,7 +18,11 @@ import { IdentifyTabView } from './IdentifyTabView';
  * The appraisal tab. The header (title, banner, title image, filter bar) floats over the current page's list
  * and moves with it, so one drag scrolls the header away first and then the list, and the filter bar stays pinned.
  */
-export function HomePageTabIdentify({ onAtLastTab }: { onAtLastTab?: (atLast: boolean) => void }) {
+export function HomePageTabIdentify({ onAtLastTab, askedFilter }: {
+  onAtLastTab?: (atLast: boolean) => void;
+  /** A filter chosen from outside: a tap on the launch screen's filter bar, replayed. */
+  askedFilter?: { index: number };
+}) {
   const insets = useSafeAreaInsets();
   const window = useAppWindow();
   const countBloc = useOwned(() => new IdentifyCountBloc(), homeFeed().count);
@@ -40,6 +44,12 @@ export function HomePageTabIdentify({ onAtLastTab }: { onAtLastTab?: (atLast: bo
   );
 
   useEffect(() => onAtLastTab?.(index === tabs.length - 1), [index, onAtLastTab]);
+
+  useEffect(() => {
+    // As a tap on the bar does: the header's scroll link is told before the page changes.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (askedFilter && askedFilter.index < tabs.length) selectTab(askedFilter.index);
+  }, [askedFilter, selectTab]);
 
   const onHeaderLayout = useCallback((e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height), []);
 

@@ -1,7 +1,7 @@
 import React, { memo, useEffect, useRef, useState } from 'react';
 import { LayoutChangeEvent, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useInertDrawing } from '../comps/inert_drawing';
+import { launchTapMark, useInertDrawing } from '../comps/inert_drawing';
 import { colors } from '../comps/theme';
 import { tabs } from './identify_tabs';
 
@@ -64,7 +64,7 @@ export const IdentifyTabSliverDelegate = memo(
                 </>
               );
               return inert ? (
-                <View key={tab.key} style={styles.tab}>
+                <View key={tab.key} style={styles.tab} {...launchTapMark(`filter-${i}`)}>
                   {label}
                 </View>
               ) : (

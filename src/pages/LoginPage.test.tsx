@@ -29,8 +29,8 @@ class ScriptedLoginBloc extends LoginBloc {
     this.events.push(event);
   }
 
-  play(state: LoginData): void {
-    (this as unknown as { emitState(s: LoginData): void }).emitState(state);
+  async play(state: LoginData): Promise<void> {
+    await act(() => (this as unknown as { emitState(s: LoginData): void }).emitState(state));
   }
 }
 
@@ -41,19 +41,19 @@ const buttonLabels = () =>
     .filter((b) => b.props.accessibilityRole === 'button')
     .map((b) => b.props.accessibilityLabel as string);
 
-function press(label: string): void {
+async function press(label: string): Promise<void> {
   const button = pressables().find((b) => b.props.accessibilityLabel === label);
   if (!button) throw new Error(`no button ${label}`);
-  act(() => button.props.onPress());
+  await act(() => button.props.onPress());
 }
 
-function pressLink(text: string): void {
+async function pressLink(text: string): Promise<void> {
   const link = pressables().find((p) => p.props.accessibilityRole === 'link' && p.findAllByType(Text).some((t) => t.props.children === text));
   if (!link) throw new Error(`no link ${text}`);
-  act(() => link.props.onPress());
+  await act(() => link.props.onPress());
 }
 
-function renderPage(options: { focused?: boolean; inStack?: boolean } = {}) {
+async function renderPage(options: { focused?: boolean; inStack?: boolean } = {}) {
   const bloc = new ScriptedLoginBloc();
   const scope = new AppScope().register(LoginBloc, () => bloc);
   const navigation = {
@@ -65,7 +65,7 @@ function renderPage(options: { focused?: boolean; inStack?: boolean } = {}) {
     typeof LoginPage
   >;
   const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-  render(
+  await render(
     <SafeAreaProvider initialMetrics={metrics}>
       <AppScopeContext.Provider value={scope}>
         <LoginPage {...props} />
@@ -82,39 +82,39 @@ beforeEach(() => {
 });
 
 describe('LoginPage', () => {
-  it('closes once with true although a profile state follows the sign-in', () => {
-    const { bloc } = renderPage();
-    bloc.play(new LoginData());
+  it('closes once with true although a profile state follows the sign-in', async () => {
+    const { bloc } = await renderPage();
+    await bloc.play(new LoginData());
     expect(pop).not.toHaveBeenCalled();
-    bloc.play(new LoginData('t1', { nickName: '石友' }));
-    bloc.play(new LoginData('t1', { nickName: '石友' }));
+    await bloc.play(new LoginData('t1', { nickName: '石友' }));
+    await bloc.play(new LoginData('t1', { nickName: '石友' }));
     expect(pop.mock.calls).toEqual([[true]]);
   });
 
-  it('with an agreement open on top, closes that first and itself on the next signed-in state', () => {
+  it('with an agreement open on top, closes that first and itself on the next signed-in state', async () => {
     const focused = { value: false };
-    const { bloc, navigation } = renderPage();
+    const { bloc, navigation } = await renderPage();
     navigation.isFocused = () => focused.value;
-    bloc.play(new LoginData('t1'));
+    await bloc.play(new LoginData('t1'));
     focused.value = true;
-    bloc.play(new LoginData('t1', { nickName: '石友' }));
-    bloc.play(new LoginData('t1', { nickName: '石友' }));
+    await bloc.play(new LoginData('t1', { nickName: '石友' }));
+    await bloc.play(new LoginData('t1', { nickName: '石友' }));
     expect(pop.mock.calls).toEqual([[true], [true]]);
   });
 
-  it('does nothing once its route has left the stack', () => {
-    const { bloc } = renderPage({ inStack: false });
-    bloc.play(new LoginData('t1'));
+  it('does nothing once its route has left the stack', async () => {
+    const { bloc } = await renderPage({ inStack: false });
+    await bloc.play(new LoginData('t1'));
     expect(pop).not.toHaveBeenCalled();
   });
 
-  it('the WeChat button sends one event per tap; the bottom line opens the two agreements', () => {
-    const { bloc, navigation } = renderPage();
-    press('使用微信登录');
-    press('使用微信登录');
+  it('the WeChat button sends one event per tap; the bottom line opens the two agreements', async () => {
+    const { bloc, navigation } = await renderPage();
+    await press('使用微信登录');
+    await press('使用微信登录');
     expect(bloc.events.filter((e) => e instanceof WxLoginEvent)).toHaveLength(2);
-    pressLink('《用户协议》');
-    pressLink('《隐私协议》');
+    await pressLink('《用户协议》');
+    await pressLink('《隐私协议》');
     expect(navigation.push.mock.calls).toEqual([
       ['PrivacyWidget', { type: 'register' }],
       ['PrivacyWidget', { type: 'privacy' }],
@@ -122,20 +122,20 @@ describe('LoginPage', () => {
   });
 
   it('without Sign in with Apple there is only the WeChat button', async () => {
-    renderPage();
+    await renderPage();
     await waitFor(() => expect(isAppleSignInAvailable).toHaveBeenCalled());
     expect(buttonLabels()).toEqual(['使用微信登录']);
   });
 
   it('with Sign in with Apple both show, WeChat first; the token goes to the machine, a cancel sends nothing', async () => {
     (isAppleSignInAvailable as jest.Mock).mockResolvedValue(true);
-    const { bloc } = renderPage();
+    const { bloc } = await renderPage();
     await waitFor(() => expect(buttonLabels()).toEqual(['使用微信登录', '通过 Apple 登录']));
 
     (requestAppleIdentityToken as jest.Mock).mockRejectedValueOnce(Object.assign(new Error('cancel'), { code: 'ERR_REQUEST_CANCELED' }));
-    press('通过 Apple 登录');
+    await press('通过 Apple 登录');
     (requestAppleIdentityToken as jest.Mock).mockResolvedValueOnce('apple-jwt');
-    press('通过 Apple 登录');
+    await press('通过 Apple 登录');
     await waitFor(() => expect(bloc.events).toHaveLength(1));
     const [event] = bloc.events as LoginToServerEvent[];
     expect([event.loginType, event.appleToken]).toEqual([LoginType.APPLE, 'apple-jwt']);

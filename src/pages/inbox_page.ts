@@ -4,14 +4,14 @@ import { fetchInboxMessages } from '../api/message_api';
 import type { InboxMessage } from '../beans/user';
 import { InboxMessageBloc, InboxMessageMarkReadEvent } from '../bloc/inbox_message_bloc';
 import { Pager } from '../bloc/pager';
-import { Store } from '../bloc/store';
+import { StateStore } from '../bloc/store';
 import { debugLog } from '../log';
 
 export interface InboxPageState {
   messages: readonly InboxMessage[];
 }
 
-export class InboxPage extends Store<InboxPageState> {
+export class InboxPage extends StateStore<InboxPageState> {
   static readonly emptyState: InboxPageState = { messages: [] };
 
   // Unknown until the first page says; that page is asked for without the pager's guard.

@@ -7,7 +7,7 @@ import { inboxMessageJson, replyJson, requestJson, reviewJson } from '../beans/t
 import { AppScope } from '../bloc/app_scope';
 import { prepareHomeFeed } from '../bloc/home_feed';
 import { InboxMessageBloc } from '../bloc/inbox_message_bloc';
-import { Store } from '../bloc/store';
+import { StateStore } from '../bloc/store';
 import { AppScopeContext } from '../comps/use_bloc';
 import { post } from '../api/http';
 import { HomePageTabIdentify } from './HomePageTabIdentify';
@@ -15,6 +15,8 @@ import { InboxMessageListPage } from './InboxMessageListPage';
 import { AddIdentifyPage } from './identify/AddIdentifyPage';
 import { IdentifyDetailPage } from './identify/IdentifyDetailPage';
 import { ReviewDetailPage } from './identify/ReviewDetailPage';
+import { expectPrinted } from '../test_support/console_guard';
+import { allByType } from '../test_support/drawn';
 
 // StrictMode renders every component twice and takes each effect down and up again once at mount. A page whose
 // machine is made in a render, or closed by that first take-down, shows it here: two machines, one closed while
@@ -63,7 +65,7 @@ const posted = post as jest.Mock;
 
 // Queries by test id reach for native modules the web preset does not have; the tree is searched instead.
 const rows = (id: string) =>
-  screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && (node.props.testID === id || node.props['data-testid'] === id));
+  screen.container.queryAll((node) => node.props.testID === id || node.props['data-testid'] === id);
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 // What a stack screen is handed, as far as these pages read it.
@@ -72,7 +74,7 @@ const screenProps = (name: string, params: object): any => ({
   route: { key: `${name}-1`, name, params },
 });
 
-const countShown = () => rows('identify-count').some((node) => node.findAll((n) => n.children.includes('4321')).length > 0);
+const countShown = () => rows('identify-count').some((node) => node.queryAll((n) => n.children.includes('4321'), { includeSelf: true }).length > 0);
 
 // Each page: what it sends once opened, the machines it makes, and a mark of what it loaded being drawn.
 const pages: [string, () => React.ReactElement, string[], string[], () => boolean][] = [
@@ -105,6 +107,9 @@ beforeEach(() => {
   posted.mockReset();
   posted.mockImplementation(async (path: string) => answers[path]);
   jest.spyOn(console, 'log').mockImplementation(() => {});
+  // On the phones the tab view hands the pager (a class component) to a native-driven event through
+  // findNodeHandle, which StrictMode warns of.
+  expectPrinted(/^findNodeHandle is deprecated in StrictMode\. findNodeHandle was passed an instance of PagerView/);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -121,8 +126,8 @@ function drawStrict(page: React.ReactElement) {
 
 describe('pages under StrictMode', () => {
   it.each(pages)('%s makes its machines once, draws what they load, sends each call once and closes them once', async (_, page, calls, kinds, shown) => {
-    const closed = jest.spyOn(Store.prototype, 'close');
-    const { unmount } = drawStrict(page());
+    const closed = jest.spyOn(StateStore.prototype, 'close');
+    const { unmount } = await drawStrict(page());
     const sent = () => posted.mock.calls.map(([path]) => path).sort();
     await waitFor(() => expect(shown()).toBe(true));
     await waitFor(() => expect(sent()).toEqual([...calls].sort()));
@@ -133,7 +138,7 @@ describe('pages under StrictMode', () => {
     expect(closed).not.toHaveBeenCalled();
 
     const made = mockMade.map((entry) => entry.machine);
-    unmount();
+    await unmount();
     await act(async () => {
       await Promise.resolve();
     });
@@ -141,33 +146,33 @@ describe('pages under StrictMode', () => {
   });
 
   it('the appraisal tab with its feed made before it rendered draws that page without a call and keeps those machines', async () => {
-    const closed = jest.spyOn(Store.prototype, 'close');
+    const closed = jest.spyOn(StateStore.prototype, 'close');
     expect(prepareHomeFeed(answers['/identify-list/list-by-type'])).toBe(true);
     const prepared = mockMade.map((made) => made.machine);
     expect(mockMade.map((made) => made.kind)).toEqual(['IdentifyCountBloc', 'IdentifyBloc']);
-    const { unmount } = drawStrict(<HomePageTabIdentify />);
+    const { unmount } = await drawStrict(<HomePageTabIdentify />);
     expect(countShown()).toBe(true);
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(posted).not.toHaveBeenCalled();
     expect(mockMade.map((made) => made.machine)).toEqual(prepared);
     expect(closed).not.toHaveBeenCalled();
-    unmount();
+    await unmount();
     await act(async () => {
       await Promise.resolve();
     });
     for (const machine of prepared) expect(closed.mock.contexts.filter((context) => context === machine)).toHaveLength(1);
 
     // Taken once: the tab opened again makes its own and asks for its first page.
-    drawStrict(<HomePageTabIdentify />);
+    await drawStrict(<HomePageTabIdentify />);
     await waitFor(() => expect(posted.mock.calls.map(([path]) => path)).toEqual(['/identify-list/list-by-type']));
     expect(mockMade.map((made) => made.kind)).toEqual(['IdentifyCountBloc', 'IdentifyBloc', 'IdentifyCountBloc', 'IdentifyBloc']);
   });
 
   it('the request composer makes its form once and takes what is typed', async () => {
-    drawStrict(<AddIdentifyPage {...screenProps('AddIdentifyPage', {})} />);
+    await drawStrict(<AddIdentifyPage {...screenProps('AddIdentifyPage', {})} />);
     await waitFor(() => expect(mockMade).toHaveLength(1));
-    const [input] = screen.UNSAFE_getAllByType(TextInput);
-    act(() => input.props.onChangeText('山料'));
-    expect(screen.UNSAFE_getAllByType(TextInput)[0].props.value).toBe('山料');
+    const [input] = allByType(TextInput);
+    await act(() => input.props.onChangeText('山料'));
+    expect(allByType(TextInput)[0].props.value).toBe('山料');
   });
 });

@@ -5,8 +5,10 @@ import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import type { ImagePickerPlatform, ImageSource } from './image_picker';
+import { notePicked, pickedFile } from './picked_file';
 
 export type { ImageSource } from './image_picker';
+export { pickedFile } from './picked_file';
 
 const OPTIONS: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 1, allowsEditing: false, shouldDownloadFromNetwork: true };
 
@@ -26,9 +28,13 @@ export async function pickImage(source: ImageSource): Promise<string | null> {
   }
   if (result.canceled || !result.assets || result.assets.length === 0) return null;
   const asset = result.assets[0];
-  if (isJpeg(asset)) return asset.uri;
+  if (isJpeg(asset)) {
+    notePicked(asset.uri, asset);
+    return asset.uri;
+  }
   const converted = await ImageManipulator.manipulateAsync(asset.uri, [], { format: ImageManipulator.SaveFormat.JPEG, compress: 1 });
+  notePicked(converted.uri, asset);
   return converted.uri;
 }
 
-({ pickImage }) satisfies ImagePickerPlatform;
+({ pickImage, pickedFile }) satisfies ImagePickerPlatform;

@@ -2,11 +2,17 @@
 // a file chooser and the camera entry asks for the device camera where the browser offers one.
 import * as ImagePicker from 'expo-image-picker';
 
+import { notePicked, pickedFile } from './picked_file';
+
+export { pickedFile } from './picked_file';
+
 export type ImageSource = 'camera' | 'library';
 
 export interface ImagePickerPlatform {
   /** The local path (or, in a browser, the blob: address) of one picked photo; null when cancelled. */
   pickImage(source: ImageSource): Promise<string | null>;
+  /** What names the file a picked path came from: the same for the same file picked again under a new address. */
+  pickedFile(path: string): string;
 }
 
 // Full quality, no editing, the default camera.
@@ -21,7 +27,9 @@ export async function pickImage(source: ImageSource): Promise<string | null> {
     result = await ImagePicker.launchImageLibraryAsync(options);
   }
   if (result.canceled || !result.assets || result.assets.length === 0) return null;
-  return result.assets[0].uri;
+  const asset = result.assets[0];
+  notePicked(asset.uri, asset);
+  return asset.uri;
 }
 
-({ pickImage }) satisfies ImagePickerPlatform;
+({ pickImage, pickedFile }) satisfies ImagePickerPlatform;

@@ -22,3 +22,8 @@ export function takeLaunchTaps(take: (tap: LaunchTap) => void): () => void {
 export function launchShellPage(): unknown {
   return undefined;
 }
+
+/** What the backend that drew the launch screen announces of its extensions, if the page says. */
+export function launchShellAnnouncement(): string | null | undefined {
+  return undefined;
+}

@@ -1,6 +1,7 @@
 // The home page's static frame that index.html shows until the app paints, and its styles (scripts/launch-shell.ts).
 import type * as LaunchShellPlatform from './launch_shell';
-import { LAUNCH_PAGE_ID, LAUNCH_TAPS, LaunchTap, LaunchTaps, SHELL_ID, SHELL_STYLE_ID } from '../../shared/card/launch_screen';
+import { config } from '../config';
+import { LAUNCH_EXTENSIONS_ID, LAUNCH_PAGE_ID, LAUNCH_TAPS, LaunchTap, LaunchTaps, SHELL_ID, SHELL_STYLE_ID } from '../../shared/card/launch_screen';
 
 export type { LaunchTap } from '../../shared/card/launch_screen';
 
@@ -50,4 +51,19 @@ export function launchShellPage(): unknown {
   }
 }
 
-({ homeFramePainted, hideLaunchShell, takeLaunchTaps, launchShellPage }) satisfies typeof LaunchShellPlatform;
+/**
+ * What the backend that drew the page announces of its extensions: a text, null for nothing, undefined when the page
+ * says nothing of it or was drawn by another backend than the one the app calls.
+ */
+export function launchShellAnnouncement(): string | null | undefined {
+  const text = document.getElementById(LAUNCH_EXTENSIONS_ID)?.textContent;
+  if (!text || new URL(config.apiHost, window.location.href).origin !== window.location.origin) return undefined;
+  try {
+    const value = JSON.parse(text) as unknown;
+    return typeof value === 'string' || value === null ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+({ homeFramePainted, hideLaunchShell, takeLaunchTaps, launchShellPage, launchShellAnnouncement }) satisfies typeof LaunchShellPlatform;

@@ -56,16 +56,23 @@ export class AccountManager {
   async setAuth(authorization: string): Promise<boolean> {
     // Memory first, so a request built right after sign-in already carries the token.
     this.authorization = authorization;
+    this.goneToken = null;
     if (!this.prefs) throw new Error('preferences store is not open');
     return this.prefs.set(AUTH_KEY, authorization);
   }
 
   /** The sign-in gate: opens the login page when nobody is signed in; true when a user is signed in afterwards. */
   async checkLogin({ context }: { context: AppNavigator }): Promise<boolean> {
-    if (this.getAuth()) return true;
+    if (this.signedIn) return true;
     const result = await context.pushForResult<boolean>('LoginPage');
     if (result === undefined) return false;
-    return this.getAuth() !== null;
+    return this.signedIn;
+  }
+
+  /** A token is stored and the backend has not said its session ended (the sign-out that follows may still run). */
+  get signedIn(): boolean {
+    const token = this.getAuth();
+    return token !== null && token !== this.goneToken;
   }
 
   get loggin(): boolean {
@@ -90,6 +97,7 @@ export class AccountManager {
     this.endSession();
     if (this.prefs) await this.prefs.remove(AUTH_KEY);
     this.authorization = null;
+    this.goneToken = null;
     // Bound again without a user, so this device stops receiving the signed-out user's notifications.
     this.bindPush();
     return true;

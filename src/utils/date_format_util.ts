@@ -18,9 +18,9 @@ export function formatRelativeTime(time: number): string {
 export { formatCreateTime } from '../../shared/card/create_time';
 
 /**
- * The relative time for running text, as one unbreakable piece: its spaces do not break and a word joiner sits
- * between its characters (Chinese text may otherwise break between any two), so "1 小时前" never splits over two lines.
+ * The relative time for running text: its spaces do not break, and the `unbreakable` style keeps the Chinese
+ * characters together. Invisible joiners between them would be spelled out by some screen readers.
  */
 export function relativeTimeInline(time: number | undefined): string {
-  return time === undefined ? '' : [...formatRelativeTime(time).replace(/ /g, '\u00A0')].join('\u2060');
+  return time === undefined ? '' : formatRelativeTime(time).replace(/ /g, '\u00A0');
 }

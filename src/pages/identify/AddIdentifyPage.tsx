@@ -9,10 +9,11 @@ import { hideSheet, showMessage, showSheet } from '../../comps/overlays';
 import { Picture } from '../../comps/Picture';
 import { useBlocState, useOwned } from '../../comps/use_bloc';
 import { images } from '../../img';
-import { closeOrGoHome } from '../../navigation/navigation';
+import { appNavigator, closeOrGoHome } from '../../navigation/navigation';
 import type { ScreenParams } from '../../navigation/routes';
 import { colors } from '../../comps/theme';
-import { ImageSource, pickImage } from '../../platform/image_picker';
+import { ImageSource, pickedFile, pickImage } from '../../platform/image_picker';
+import { accountManager } from '../../repository/user_repostory';
 import { debugLog } from '../../log';
 import { IdentifyForm } from './identify_form';
 import { TitleBar } from '../../comps/TitleBar';
@@ -75,7 +76,7 @@ export function AddIdentifyPage({ navigation }: Props) {
       debugLog('image picker failed:', error);
       return;
     }
-    if (path) await form?.addPicked(path);
+    if (path) await form?.addPicked(path, pickedFile(path));
   };
 
   const addImage = () => {
@@ -85,21 +86,16 @@ export function AddIdentifyPage({ navigation }: Props) {
     ], '添加图片');
   };
 
-  const submit = async () => {
+  const submit = async (): Promise<void> => {
     if (!form) return;
-    const problem = form.validate();
-    if (problem) {
-      showMessage(problem, undefined, colors.red);
-      return;
+    const outcome = await form.send();
+    if ('problem' in outcome) showMessage(outcome.problem, undefined, colors.red);
+    else if ('sent' in outcome) close();
+    else if ('signedOut' in outcome) {
+      // The login page opens over the form, which keeps what was typed and picked; signed in again, it posts.
+      if (await accountManager.checkLogin({ context: appNavigator })) await submit();
     }
-    try {
-      await form.submit();
-    } catch (error) {
-      // Stays open with everything in place; another press sends again.
-      debugLog('set-identify-request failed:', error);
-      return;
-    }
-    close();
+    // Failed: stays open with everything in place; another press sends again.
   };
 
   return (
@@ -143,10 +139,12 @@ export function AddIdentifyPage({ navigation }: Props) {
             <LimitCount used={view.description.length} max={inputLimits().description} style={styles.count} />
 
             <Pressable
-              style={styles.submit}
+              style={[styles.submit, view.sending && styles.submitBusy]}
               onPress={() => void submit()}
+              disabled={view.sending}
               accessibilityRole="button"
               accessibilityLabel="发布估价信息"
+              accessibilityState={{ disabled: view.sending, busy: view.sending }}
             >
               <Text style={styles.submitText}>发布估价信息</Text>
             </Pressable>
@@ -201,5 +199,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Still the primary colour under dark text, so the label stays readable while it waits.
+  submitBusy: { opacity: 0.7 },
   submitText: { fontSize: 16, fontWeight: '600', color: colors.ink },
 });

@@ -25,6 +25,7 @@ import { colors } from '../../comps/theme';
 import { TitleBar } from '../../comps/TitleBar';
 import { MIN_TOUCH } from '../../comps/a11y';
 import { useEscapeKey } from '../../comps/use_escape_key';
+import { useBlocState } from '../../comps/use_bloc';
 import { MAX_PRICE_LEVEL, priceLevelAt, priceLevelForKey } from './verdict_numbers';
 import { KeyboardSafeView } from '../../comps/KeyboardSafeView';
 
@@ -72,6 +73,8 @@ export function AddReviewPage({ navigation, route }: Props) {
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [bloc]);
+
+  const posting = useBlocState(bloc ?? null)?.postingReview === true;
 
   const submit = () => {
     bloc?.add(new IdentifyDetailEventAddReview(reason, verdict, level));
@@ -161,14 +164,20 @@ export function AddReviewPage({ navigation, route }: Props) {
             />
             <LimitCount used={reason.length} max={inputLimits().reviewReason} style={styles.count} />
 
-            <Pressable onPress={submit} accessibilityRole="button" accessibilityLabel="发表我的看法">
+            <Pressable
+              onPress={submit}
+              disabled={posting}
+              accessibilityRole="button"
+              accessibilityLabel="发表我的看法"
+              accessibilityState={{ disabled: posting, busy: posting }}
+            >
               {({ pressed }) => (
                 <LinearGradient
                   // Both ends dark enough for its white text.
                   colors={[colors.fake, '#B05400']}
                   start={{ x: 0, y: 0.5 }}
                   end={{ x: 1, y: 0.5 }}
-                  style={[styles.submit, pressed && styles.pressed]}
+                  style={[styles.submit, styles.submitShade, pressed && styles.pressed]}
                 >
                   <Text style={styles.submitText}>发表我的看法</Text>
                 </LinearGradient>
@@ -190,12 +199,18 @@ function webKeys(onKey: (key: string) => boolean): object {
   };
 }
 
+/** The light insides of the unchosen toggles' pictures. */
+const TINT = { real: '#F1FAF6', fake: '#FFF4F1' };
+
 function VerdictToggle({ text, chosen, onPress }: { text: '看真' | '看假'; chosen: boolean; onPress: () => void }) {
   const real = text === '看真';
   const source = real
     ? images[chosen ? 'img/identify_real_btn_bg.png' : 'img/identify_real_btn_bg_un.png']
     : images[chosen ? 'img/identify_fake_btn_bg.png' : 'img/identify_fake_btn_bg_un.png'];
   const color = chosen ? '#FFFFFF' : real ? colors.real : colors.fake;
+  // The picture's own colour under it: the label stays readable while the picture is on its way, and the colour
+  // it is measured against is the one drawn.
+  const shade = chosen ? (real ? colors.real : colors.fake) : real ? TINT.real : TINT.fake;
   return (
     <Pressable
       onPress={onPress}
@@ -204,7 +219,7 @@ function VerdictToggle({ text, chosen, onPress }: { text: '看真' | '看假'; c
       aria-checked={chosen}
       accessibilityLabel={text}
     >
-      <ImageBackground source={source} style={styles.toggleImage} resizeMode="stretch">
+      <ImageBackground source={source} style={[styles.toggleImage, { backgroundColor: shade }]} resizeMode="stretch">
         <Text style={[styles.toggleText, { color }]}>{text}</Text>
       </ImageBackground>
     </Pressable>
@@ -225,7 +240,7 @@ const styles = StyleSheet.create({
   },
   verdicts: { flexDirection: 'row', justifyContent: 'space-between', gap: 16, marginBottom: 22 },
   toggle: { flex: 1, maxWidth: 160 },
-  toggleImage: { minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
+  toggleImage: { minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center', borderRadius: MIN_TOUCH / 2, overflow: 'hidden' },
   toggleText: { fontSize: 16, fontWeight: '500' },
   labelRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   label: { fontSize: 15, fontWeight: '600', color: colors.ink },
@@ -246,6 +261,8 @@ const styles = StyleSheet.create({
   },
   count: { marginTop: -16, marginBottom: 4 },
   submit: { minHeight: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center' },
+  // Under the gradient, for the same reason as the toggles' shade.
+  submitShade: { backgroundColor: colors.fake },
   submitText: { fontSize: 16, fontWeight: '600', color: '#FFFFFF' },
   pressed: { opacity: 0.85 },
 });

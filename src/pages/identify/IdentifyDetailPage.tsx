@@ -14,10 +14,10 @@ import { LimitCount } from '../../comps/LimitCount';
 import { registerDetailBloc } from '../../bloc/detail_bloc_registry';
 import { IdentifyDetailBloc } from '../../bloc/identify_detail_bloc';
 import { IdentifyDetailEventAddReview, IdentifyDetailEventLoad } from '../../bloc/identify_detail_event';
-import { IdentifyRequestWidget } from '../../comps/IdentifyRequestWidget';
+import { IdentifyDetailCard } from '../../comps/IdentifyDetailCard';
 import { LIST_NEAR_END_DISTANCE, PagedList } from '../../comps/PagedList';
 import { useBlocState, useOwned } from '../../comps/use_bloc';
-import { appNavigator } from '../../navigation/navigation';
+import { appNavigator, closeOrGoHome } from '../../navigation/navigation';
 import type { ScreenParams } from '../../navigation/routes';
 import { colors } from '../../comps/theme';
 import { IdentifyExpertNoneWidget, IdentifyExpertWidget } from './IdentifyExpertWidget';
@@ -44,7 +44,18 @@ export function IdentifyDetailPage({ navigation, route }: Props) {
   useEffect(() => (bloc ? registerDetailBloc(bloc) : undefined), [bloc]);
   const state = useBlocState(bloc);
 
-  if (!bloc || !state?.request) return <View style={styles.blank} testID="identify-detail-blank" />;
+  // Opened from an address, there may be nothing beneath: the back control then goes to the home page.
+  const back = () => closeOrGoHome(navigation);
+  // Until the request arrives (or when it never does: a wrong or removed id, a failed load) the page is blank
+  // but for its title bar, and with it a way back, or home when it was opened by an address.
+  if (!bloc || !state?.request) {
+    return (
+      <View style={styles.page}>
+        <TitleBar title="求鉴别" onBack={back} />
+        <View style={styles.blank} testID="identify-detail-blank" />
+      </View>
+    );
+  }
 
   const request = state.request;
   // An item the list cannot decode draws nothing, and the others still show.
@@ -59,13 +70,10 @@ export function IdentifyDetailPage({ navigation, route }: Props) {
 
   const header = (
     <View>
-      <View style={styles.requestCard}>
-        <IdentifyRequestWidget
-          request={request}
-          showFooter={false}
-          onImageTap={(index) => appNavigator.push('ImagePreviewPage', { identifyId: bloc.requestId, index })}
-        />
-      </View>
+      <IdentifyDetailCard
+        request={request}
+        onImageTap={(index) => appNavigator.push('ImagePreviewPage', { identifyId: bloc.requestId, index })}
+      />
       {state.expertReview ? <IdentifyExpertWidget review={state.expertReview} /> : <IdentifyExpertNoneWidget />}
       <IdentifyPKWidget request={request} expertReview={state.expertReview} />
       <View style={styles.reviewsGap} />
@@ -74,7 +82,7 @@ export function IdentifyDetailPage({ navigation, route }: Props) {
 
   return (
     <View style={styles.page} testID="identify-detail">
-      <TitleBar title="求鉴别" onBack={() => navigation.goBack()} />
+      <TitleBar title="求鉴别" onBack={back} />
       <KeyboardSafeView style={styles.body}>
         <PagedList
           style={styles.list}
@@ -114,8 +122,10 @@ function CommentBar({ bloc }: { bloc: IdentifyDetailBloc }) {
   const [text, setText] = useState('');
   const [height, setHeight] = useState(LINE_HEIGHT);
   const input = useRef<TextInput>(null);
+  const posting = useBlocState(bloc)?.postingReview === true;
 
   const send = () => {
+    if (bloc.state.postingReview) return;
     bloc.add(new IdentifyDetailEventAddReview(text, IdentifyRequestStatus.IGNORE));
     setText('');
     input.current?.blur();
@@ -137,8 +147,15 @@ function CommentBar({ bloc }: { bloc: IdentifyDetailBloc }) {
       />
       <View style={styles.sendColumn}>
         <LimitCount used={text.length} max={inputLimits().comment} />
-        <Pressable onPress={send} accessibilityRole="button" accessibilityLabel="发送" style={styles.sendButton}>
-          <Text style={styles.sendText}>发送</Text>
+        <Pressable
+          onPress={send}
+          disabled={posting}
+          accessibilityRole="button"
+          accessibilityLabel="发送"
+          accessibilityState={{ disabled: posting, busy: posting }}
+          style={styles.sendButton}
+        >
+          <Text style={[styles.sendText, posting && styles.sendBusy]}>发送</Text>
         </Pressable>
       </View>
     </View>
@@ -150,7 +167,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   list: { flex: 1 },
-  requestCard: { marginHorizontal: 12, marginTop: 12 },
   reviewsGap: { height: 12 },
   reviewItem: { marginHorizontal: 12, backgroundColor: colors.card },
   pressed: { backgroundColor: colors.pressed },
@@ -186,4 +202,6 @@ const styles = StyleSheet.create({
   sendColumn: { alignItems: 'flex-end' },
   sendButton: { minHeight: MIN_TOUCH, paddingHorizontal: 14, marginLeft: 8, justifyContent: 'center' },
   sendText: { fontSize: 15, fontWeight: '600', color: '#9F6D00' },
+  // Still 4.5:1 on white while it waits for its answer.
+  sendBusy: { color: colors.textLight },
 });

@@ -51,7 +51,7 @@ function VerdictBadge({ status }: { status: IdentifyRequestStatus | undefined })
     return (
       <ImageBackground
         source={images[real ? 'img/real_icon_bg.png' : 'img/fake_icon_bg.png']}
-        style={styles.badge}
+        style={[styles.badge, styles.badgeShade, { backgroundColor: real ? colors.real : colors.fake }]}
         resizeMode="stretch"
       >
         <Text style={styles.badgeText}>{real ? '看真' : '看假'}</Text>
@@ -69,6 +69,8 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center' },
   name: { marginLeft: GAP, marginRight: 8, fontSize: 14, fontWeight: '500', color: colors.ink, flexShrink: 1 },
   badge: { minWidth: 40, minHeight: 18, alignItems: 'center', justifyContent: 'center', marginRight: 6 },
+  // The picture's own shade under it, so the white label reads the same before and without the picture.
+  badgeShade: { borderRadius: 3, overflow: 'hidden' },
   badgeText: { fontSize: 11, color: '#FFFFFF', fontWeight: '500' },
   priceTag: {
     minWidth: 20,

@@ -99,11 +99,13 @@ export function ReviewDetailPage({ navigation, route }: Props) {
             <LimitCount used={state.inputText.length} max={inputLimits().reply} />
             <Pressable
               onPress={() => void thread?.send()}
+              disabled={state.sending}
               accessibilityRole="button"
               accessibilityLabel="发送"
+              accessibilityState={{ disabled: state.sending, busy: state.sending }}
               style={styles.sendButton}
             >
-              <Text style={styles.sendText}>发送</Text>
+              <Text style={[styles.sendText, state.sending && styles.sendBusy]}>发送</Text>
             </Pressable>
           </View>
         </View>
@@ -147,4 +149,6 @@ const styles = StyleSheet.create({
   sendColumn: { alignItems: 'flex-end' },
   sendButton: { minHeight: MIN_TOUCH, paddingHorizontal: 14, marginLeft: 8, justifyContent: 'center' },
   sendText: { fontSize: 15, fontWeight: '600', color: '#9F6D00' },
+  // Still 4.5:1 on white while it waits for its answer.
+  sendBusy: { color: colors.textLight },
 });

@@ -39,6 +39,6 @@ const styles = StyleSheet.create({
   name: { fontSize: 12, color: colors.textLight, marginBottom: 2 },
   content: { fontSize: 14, lineHeight: 20, color: colors.text },
   // Readable on the thread's page background and on the highlighted target row too.
-  answered: { color: '#886C3A' },
+  answered: { color: '#7F6434' },
   time: { fontSize: 11, color: colors.textLight },
 });

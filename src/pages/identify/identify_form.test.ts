@@ -1,6 +1,6 @@
 import { envelope, setUpLocalBackend, refusal } from '../../test_support/local_backend';
 import { setIdentifyRequest } from '../../api/identify_api';
-import { IdentifyForm, MAX_PHOTOS, NEED_DESCRIPTION, NEED_PHOTOS } from './identify_form';
+import { IdentifyForm, MAX_PHOTOS, NEED_DESCRIPTION, NEED_PHOTOS, PHOTO_GONE, SEEN_CALL } from './identify_form';
 import { signIn, startAccount } from '../../test_support/account';
 
 const backend = setUpLocalBackend();
@@ -67,7 +67,7 @@ describe('photos', () => {
     expect(form.state.photos.map(([path]) => path)).toEqual(['/dcim/2.jpg', '/dcim/1.jpg', '/dcim/3.jpg']);
 
     form.setDescription('  2019年 地摊 300元 ');
-    await form.submit();
+    expect(await form.send()).toEqual({ sent: true });
     expect(submitted()).toHaveLength(1);
     expect(submitted()[0].authorization).toBe('t1');
     expect(submitted()[0].body).toMatchObject({ description: '  2019年 地摊 300元 ', imgs: ['k2', 'k1', 'k3'] });
@@ -147,7 +147,7 @@ describe('submission', () => {
     ['an object', envelope({ id: 12 }), 200],
   ])('succeeds on %s', async (_name, body, status) => {
     backend.answer('/stone-identify/set-identify-request', body, status);
-    await expect((await readyForm()).submit()).resolves.toBeUndefined();
+    await expect((await readyForm()).send()).resolves.toEqual({ sent: true });
   });
 
   it.each([
@@ -157,17 +157,121 @@ describe('submission', () => {
   ])('fails on %s, keeping photos and description; pressing again resends', async (_name, body, status) => {
     backend.answer('/stone-identify/set-identify-request', body, status);
     const form = await readyForm();
-    await expect(form.submit()).rejects.toThrow();
+    await expect(form.send()).resolves.toEqual({ failed: true });
     expect(form.state.photos).toHaveLength(1);
     expect(form.state.description).toBe('描述');
-    await expect(form.submit()).rejects.toThrow();
+    expect(form.state.sending).toBe(false);
+    await expect(form.send()).resolves.toEqual({ failed: true });
     expect(submitted()).toHaveLength(2);
   });
 
-  it('signed out fails before anything is sent', async () => {
+  it('signed out, nothing is sent and the outcome asks for a sign-in', async () => {
     const form = await readyForm();
     startAccount();
-    await expect(form.submit()).rejects.toThrow('Not Login, Please Login again');
+    await expect(form.send()).resolves.toEqual({ signedOut: true });
     expect(submitted()).toEqual([]);
+  });
+
+  it('a session the backend ended asks for a sign-in even before the sign-out has run', async () => {
+    backend.answer('/stone-identify/set-identify-request', JSON.stringify({ success: false, msg: '登录已失效，请重新登录', sessionGone: true }));
+    const form = await readyForm();
+    await signIn('t-ended');
+    await expect(form.send()).resolves.toEqual({ signedOut: true });
+    expect(form.state.photos).toHaveLength(1);
+  });
+
+  it('a second press while the first is on its way sends nothing', async () => {
+    let answer!: () => void;
+    backend.on('/stone-identify/set-identify-request', (_call, res) => {
+      answer = () => res.end(envelope(null));
+    });
+    const form = await readyForm();
+    const first = form.send();
+    expect(form.state.sending).toBe(true);
+    await expect(form.send()).resolves.toEqual({ busy: true });
+    while (submitted().length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    answer();
+    await expect(first).resolves.toEqual({ sent: true });
+    expect(submitted()).toHaveLength(1);
+    expect(form.state.sending).toBe(false);
+  });
+
+  it('a press while photos upload waits for them, then posts them all', async () => {
+    const { form, finish } = formWithManualUploads();
+    form.setDescription('描述');
+    void form.addPicked('/a.jpg');
+    void form.addPicked('/b.jpg');
+    const sent = form.send();
+    await finish('/b.jpg', 'kb');
+    expect(submitted()).toEqual([]);
+    await finish('/a.jpg', 'ka');
+    await expect(sent).resolves.toEqual({ sent: true });
+    expect(submitted()[0].body).toMatchObject({ imgs: ['kb', 'ka'] });
+  });
+
+  it('uploads that all fail while it waits leave the rule to answer', async () => {
+    const { form, pending } = formWithManualUploads();
+    form.setDescription('描述');
+    void form.addPicked('/a.jpg');
+    const sent = form.send();
+    pending[0].reject(new Error('storage down'));
+    await expect(sent).resolves.toEqual({ problem: NEED_PHOTOS });
+    expect(submitted()).toEqual([]);
+  });
+
+  it('a photo the backend no longer holds is uploaded again from its file and the post sent once more', async () => {
+    const uploads: string[] = [];
+    const form = new IdentifyForm({
+      upload: async (path) => {
+        uploads.push(path);
+        return `${path}#${uploads.length}`;
+      },
+      submit: setIdentifyRequest,
+    });
+    await form.addPicked('/a.jpg');
+    await form.addPicked('/b.jpg');
+    form.setDescription('描述');
+    let posts = 0;
+    backend.on('/stone-identify/set-identify-request', (_call, res) => {
+      res.end(++posts === 1 ? refusal(PHOTO_GONE) : envelope({ id: 3 }));
+    });
+    await expect(form.send()).resolves.toEqual({ sent: true });
+    expect(uploads).toEqual(['/a.jpg', '/b.jpg', '/a.jpg', '/b.jpg']);
+    expect(submitted().map((c) => c.body.imgs)).toEqual([
+      ['/a.jpg#1', '/b.jpg#2'],
+      ['/a.jpg#3', '/b.jpg#4'],
+    ]);
+    expect(form.state.photos.map(([path]) => path)).toEqual(['/a.jpg', '/b.jpg']);
+  });
+
+  it('refused as a call already seen (sent again within its second), it is sent once more in the next second', async () => {
+    let posts = 0;
+    backend.on('/stone-identify/set-identify-request', (_call, res) => {
+      res.end(++posts === 1 ? refusal(SEEN_CALL) : envelope({ id: 3 }));
+    });
+    const form = await readyForm();
+    await expect(form.send()).resolves.toEqual({ sent: true });
+    const [first, second] = submitted().map((c) => c.body.time as number);
+    expect(second).toBeGreaterThan(first);
+  });
+
+  it('refused again after the photos went up again, it fails without a third post', async () => {
+    backend.answer('/stone-identify/set-identify-request', refusal(PHOTO_GONE));
+    const form = await readyForm();
+    await expect(form.send()).resolves.toEqual({ failed: true });
+    expect(submitted()).toHaveLength(2);
+  });
+});
+
+describe('the same file picked again under a new address', () => {
+  it('takes the old tile, and after removal a place of its own', async () => {
+    const form = formWithInstantUploads();
+    await form.addPicked('blob:1', 'file:a.jpg');
+    await form.addPicked('blob:2', 'file:b.jpg');
+    await form.addPicked('blob:3', 'file:a.jpg');
+    expect(form.state.photos.map(([path]) => path)).toEqual(['blob:1', 'blob:2']);
+    form.remove('blob:1');
+    await form.addPicked('blob:4', 'file:a.jpg');
+    expect(form.state.photos.map(([path]) => path)).toEqual(['blob:2', 'blob:4']);
   });
 });

@@ -42,11 +42,11 @@ function runs(): string[] {
 
 describe('ReviewReplyWidget', () => {
   it.each([
-    // The time is one unbreakable piece (no-break space, word joiners): "5 / 秒前" never splits over two lines.
-    ['answers the review', reply('a', '阿石'), '内容a  5\u2060\u00A0\u2060秒\u2060前'],
-    ['answers a reply', reply('b', '阿石', reply('a', '老玉')), '回复 老玉: 内容b  5\u2060\u00A0\u2060秒\u2060前'],
-  ])('a reply that %s', (_, item, line) => {
-    render(<ReviewReplyWidget reply={item} />);
+    // No-break space between number and unit, and no invisible joiners a screen reader would spell out.
+    ['answers the review', reply('a', '阿石'), '内容a  5\u00A0秒前'],
+    ['answers a reply', reply('b', '阿石', reply('a', '老玉')), '回复 老玉: 内容b  5\u00A0秒前'],
+  ])('a reply that %s', async (_, item, line) => {
+    await render(<ReviewReplyWidget reply={item} />);
     expect(runs()).toEqual(['阿石', line]);
   });
 });
@@ -61,35 +61,35 @@ describe('AllReplyContainer', () => {
   const three = [reply('1', '甲'), reply('2', '乙'), reply('3', '丙')];
   const review = (id: string, replies?: unknown[]) => ({ id, allReply: replies ? { list: replies, hasNext: false } : undefined });
 
-  function withBloc(reviewId: string) {
+  async function withBloc(reviewId: string) {
     const bloc = new PlayedBloc('r1');
     bloc.state.reviews.list = [review('none'), review('empty', []), review('three', three)];
-    render(<AllReplyContainer review={{ id: reviewId }} bloc={bloc} />);
+    await render(<AllReplyContainer review={{ id: reviewId }} bloc={bloc} />);
     return bloc;
   }
 
-  it('a review view draws its replies only when asked to', () => {
+  it('a review view draws its replies only when asked to', async () => {
     const bloc = new PlayedBloc('r1');
     bloc.state.reviews.list = [review('three', three)];
-    const { unmount } = render(<IdentifyReviewWidget review={{ id: 'three' }} showReplies detailBloc={bloc} />);
+    const { unmount } = await render(<IdentifyReviewWidget review={{ id: 'three' }} showReplies detailBloc={bloc} />);
     expect(runs()).toContain('甲');
-    unmount();
-    render(<IdentifyReviewWidget review={{ id: 'three' }} showReplies={false} />);
+    await unmount();
+    await render(<IdentifyReviewWidget review={{ id: 'three' }} showReplies={false} />);
     expect(runs()).not.toContain('甲');
   });
 
-  it.each(['none', 'empty'])('draws nothing for a review with %s replies', (id) => {
-    withBloc(id);
+  it.each(['none', 'empty'])('draws nothing for a review with %s replies', async (id) => {
+    await withBloc(id);
     expect(screen.toJSON()).toBeNull();
   });
 
-  it('draws the embedded replies in order and keeps them when a new review goes first', () => {
-    const bloc = withBloc('three');
+  it('draws the embedded replies in order and keeps them when a new review goes first', async () => {
+    const bloc = await withBloc('three');
     const authors = () => runs().filter((_, i) => i % 2 === 0);
     expect(authors()).toEqual(['甲', '乙', '丙']);
     const next = bloc.state.clone();
     next.reviews.list = [review('mine', [reply('9', '丁')]), ...(next.reviews.list ?? [])];
-    act(() => bloc.play(next));
+    await act(() => bloc.play(next));
     expect(authors()).toEqual(['甲', '乙', '丙']);
   });
 });

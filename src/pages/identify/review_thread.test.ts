@@ -229,6 +229,24 @@ describe('replying', () => {
     expect(thread.state.replies).toHaveLength(10);
   });
 
+  it('a second press while a reply is on its way sends nothing; the answer frees the control again', async () => {
+    const thread = new ReviewThread('v1', decodeIdentifyReview(review));
+    await thread.open();
+    const held: (() => void)[] = [];
+    hold = (release) => held.push(release);
+    thread.setInputText('只发一次');
+    const first = thread.send();
+    expect(thread.state.sending).toBe(true);
+    await thread.send();
+    await until(() => held.length === 1);
+    hold = null;
+    held[0]();
+    await first;
+    expect(seen.filter((s) => s.path === '/review-reply/add-reply')).toHaveLength(1);
+    expect(thread.state.sending).toBe(false);
+    expect(thread.state.replies[0].replyContent).toBe('只发一次');
+  });
+
   it('a hint without a nickname still reads as a reply', () => {
     expect(replyHint({ id: 'x' })).toBe('回复 ');
   });

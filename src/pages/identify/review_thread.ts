@@ -3,7 +3,7 @@
 import { addReply, fetchReplyPage, fetchReviewDetail } from '../../api/review_api';
 import type { IdentifyReview, ReviewReply } from '../../beans/identify';
 import { PageMark, Pager } from '../../bloc/pager';
-import { Store } from '../../bloc/store';
+import { StateStore } from '../../bloc/store';
 import { debugLog } from '../../log';
 
 interface ThreadPaging {
@@ -18,6 +18,8 @@ export interface ReviewThreadState extends ThreadPaging {
   replies: readonly ReviewReply[];
   replyTarget?: ReviewReply;
   inputText: string;
+  /** A reply is on its way; the send control takes no second press until it has its answer. */
+  sending: boolean;
 }
 
 // What a state shows of the paging, read from the pager.
@@ -30,7 +32,7 @@ export function replyHint(target: ReviewReply | undefined): string {
   return target ? `回复 ${target.user?.nickName ?? ''}` : '发表一下看法';
 }
 
-export class ReviewThread extends Store<ReviewThreadState> {
+export class ReviewThread extends StateStore<ReviewThreadState> {
   private readonly pager = new Pager();
 
   constructor(
@@ -41,7 +43,7 @@ export class ReviewThread extends Store<ReviewThreadState> {
   }
 
   static initialState(review?: IdentifyReview): ReviewThreadState {
-    return { review, replies: [], inputText: '', ...pagingOf(new Pager().mark) };
+    return { review, replies: [], inputText: '', sending: false, ...pagingOf(new Pager().mark) };
   }
 
   /** First reply page, and the review itself when it was not handed over; the two go out together. */
@@ -81,13 +83,16 @@ export class ReviewThread extends Store<ReviewThreadState> {
 
   /** Posts the input as it is, to the target reply or to the review; the new reply goes first. */
   async send(): Promise<void> {
-    const { inputText, replyTarget } = this.state;
+    const { inputText, replyTarget, sending } = this.state;
+    if (sending) return;
+    this.update({ sending: true });
     try {
       const created = await addReply(this.reviewId, inputText, replyTarget?.id ?? null);
       if (this.isClosed) return;
-      this.update({ replies: [created, ...this.state.replies], replyTarget: undefined, inputText: '' });
+      this.update({ replies: [created, ...this.state.replies], replyTarget: undefined, inputText: '', sending: false });
     } catch (error) {
       debugLog('reply post failed:', error);
+      this.update({ sending: false });
     }
   }
 

@@ -10,15 +10,15 @@ import { ZoomablePhoto } from './ZoomablePhoto';
 
 const FRAME = { width: 400, height: 800 };
 
-function photo(active = true) {
+async function photo(active = true) {
   const changes: boolean[] = [];
   const element = (isActive: boolean) => (
     <ZoomablePhoto active={isActive} onZoomChange={(zoomed) => void changes.push(zoomed)}>
       <Text>photo</Text>
     </ZoomablePhoto>
   );
-  const view = render(element(active));
-  fireEvent(screen.getByTestId('photo-frame'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...FRAME } } });
+  const view = await render(element(active));
+  await fireEvent(screen.getByTestId('photo-frame'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...FRAME } } });
   return { changes, setActive: (next: boolean) => view.rerender(element(next)) };
 }
 
@@ -54,44 +54,44 @@ const pan = (translationX: number, translationY: number) =>
   );
 
 describe('the zoomable photo on the phone', () => {
-  it('a pinch zooms about the fingers, up to four times and never below the whole photo', () => {
-    const { changes } = photo();
-    pinch(2);
+  it('a pinch zooms about the fingers, up to four times and never below the whole photo', async () => {
+    const { changes } = await photo();
+    await pinch(2);
     expect(drawn()).toEqual({ scale: 2, x: 0, y: 0 });
-    pinch(3);
+    await pinch(3);
     expect(drawn().scale).toBe(4);
-    pinch(0.01);
+    await pinch(0.01);
     expect(drawn()).toEqual({ scale: 1, x: 0, y: 0 });
     expect(changes).toEqual([false, true, false]);
   });
 
-  it('a double tap zooms in on the tapped point, and a second one back out', () => {
-    const { changes } = photo();
-    doubleTap(300, 400);
+  it('a double tap zooms in on the tapped point, and a second one back out', async () => {
+    const { changes } = await photo();
+    await doubleTap(300, 400);
     // The tapped point, 100 right of the centre, stays where it was: x = 100 - 2.5 * 100.
     expect(drawn()).toEqual({ scale: 2.5, x: -150, y: 0 });
-    doubleTap(300, 400);
+    await doubleTap(300, 400);
     expect(drawn()).toEqual({ scale: 1, x: 0, y: 0 });
     expect(changes).toEqual([false, true, false]);
   });
 
   it('zoomed, a drag moves the photo but never pulls an edge inside the frame', async () => {
-    photo();
-    pinch(2);
+    await photo();
+    await pinch(2);
     await panEnabled(true);
-    pan(60, -40);
+    await pan(60, -40);
     expect(drawn()).toEqual({ scale: 2, x: 60, y: -40 });
-    pan(5000, 5000);
+    await pan(5000, 5000);
     // At twice the size the photo reaches half the frame beyond each edge.
     expect(drawn()).toEqual({ scale: 2, x: 200, y: 400 });
   });
 
   it('whole, the photo takes no drags (the pager does), and leaving it zooms it back out', async () => {
-    const { changes, setActive } = photo();
+    const { changes, setActive } = await photo();
     await panEnabled(false);
-    pinch(2);
+    await pinch(2);
     await panEnabled(true);
-    setActive(false);
+    await setActive(false);
     expect(drawn()).toEqual({ scale: 1, x: 0, y: 0 });
     expect(changes.at(-1)).toBe(false);
     await panEnabled(false);

@@ -33,6 +33,11 @@ function androidNames(source: string): string[] {
   names.push(...[...source.matchAll(/@ReactModule\(\s*name\s*=\s*"([^"]+)"/g)].map((m) => m[1]));
   // getName() { return "X"; } in Java, or override fun getName() = "X" / { return "X" } in Kotlin.
   names.push(...[...source.matchAll(/getName\(\)[^{=]*(?:\{\s*return\s*|=\s*)"([^"]+)"/g)].map((m) => m[1]));
+  // @ReactModule(name = NAME) or (name = ThisClass.NAME), with NAME a constant of the same file.
+  if (/@ReactModule\(\s*name\s*=\s*(?:\w+\.)?NAME\b/.test(source)) {
+    const constant = /\bNAME\s*(?::\s*String\s*)?=\s*"([^"]+)"/.exec(source);
+    if (constant) names.push(constant[1]);
+  }
   return names;
 }
 
@@ -40,7 +45,7 @@ function iosNames(source: string): string[] {
   const names = expoNames(source);
   for (const match of source.matchAll(/RCT_EXPORT_MODULE\(\s*(\w*)\s*\)/g)) {
     // Without an argument the module is named after the class it is written in.
-    const name = match[1] || /@implementation\s+(\w+)/.exec(source.slice(0, match.index))?.[1];
+    const name = match[1] || [...source.slice(0, match.index).matchAll(/@implementation\s+(\w+)/g)].at(-1)?.[1];
     if (name) names.push(name.replace(/^RCT/, ''));
   }
   return names;
@@ -53,6 +58,12 @@ export function packageDir(name: string): string {
   return dirname(require.resolve(`${name}/package.json`, { paths: [ROOT] }));
 }
 
+/** A package's native sources for the platform; some packages keep their iOS code under apple/. */
+function nativeDirs(packageName: string, platform: NativePlatform): string[] {
+  const dir = packageDir(packageName);
+  return platform === 'android' ? [join(dir, 'android')] : [join(dir, 'ios'), join(dir, 'apple')];
+}
+
 const cache = new Map<string, string[]>();
 
 /** Every native module name the package registers on the platform, in the order its sources declare them. */
@@ -60,9 +71,9 @@ export function registeredNames(packageName: string, platform: NativePlatform): 
   const key = `${packageName}:${platform}`;
   const known = cache.get(key);
   if (known) return known;
-  const dir = join(packageDir(packageName), platform);
   const read = platform === 'android' ? androidNames : iosNames;
-  const names = [...new Set(sourceFiles(dir, SOURCES[platform]).flatMap((file) => read(readFileSync(file, 'utf8'))))];
+  const files = nativeDirs(packageName, platform).flatMap((dir) => sourceFiles(dir, SOURCES[platform]));
+  const names = [...new Set(files.flatMap((file) => read(readFileSync(file, 'utf8'))))];
   cache.set(key, names);
   return names;
 }
@@ -72,4 +83,75 @@ export function registeredName(packageName: string, platform: NativePlatform): s
   const names = registeredNames(packageName, platform);
   if (names.length !== 1) throw new Error(`${packageName} registers ${names.length} native modules on ${platform}: ${names.join(', ')}`);
   return names[0];
+}
+
+/** A codegen spec's module name, as the spec's JavaScript source gives it to the module registry. */
+function specName(spec: string, files: string[]): string | null {
+  // Libraries/ re-exports some specs from src/; the one that names the module is the source.
+  for (const file of files.filter((f) => f.endsWith(`/${spec}.js`))) {
+    const name = /TurboModuleRegistry\.(?:getEnforcing|get)<\w+>\(\s*'([^']+)'/.exec(readFileSync(file, 'utf8'))?.[1];
+    if (name) return name;
+  }
+  return null;
+}
+
+const coreCache = new Map<NativePlatform, string[]>();
+
+/**
+ * The modules React Native itself registers on the platform: Android's @ReactModule names (written out or taken
+ * from a codegen spec's NAME, which the spec's own JavaScript source sets), iOS's RCT_EXPORT_MODULE names, and
+ * the C++ modules both share (a kModuleName constant).
+ */
+export function coreModuleNames(platform: NativePlatform): string[] {
+  const known = coreCache.get(platform);
+  if (known) return known;
+  const rn = dirname(require.resolve('react-native/package.json', { paths: [ROOT] }));
+  const specs = [...sourceFiles(join(rn, 'Libraries'), /^Native\w+\.js$/), ...sourceFiles(join(rn, 'src'), /^Native\w+\.js$/)];
+  const names: string[] = [];
+  if (platform === 'android') {
+    for (const file of sourceFiles(join(rn, 'ReactAndroid/src/main/java'), SOURCES.android)) {
+      const source = readFileSync(file, 'utf8');
+      names.push(...androidNames(source));
+      for (const m of source.matchAll(/@ReactModule\(\s*name\s*=\s*(\w+)Spec\.NAME/g)) {
+        const name = specName(m[1], specs);
+        if (name) names.push(name);
+      }
+    }
+  } else {
+    for (const dir of ['React', 'Libraries']) {
+      for (const file of sourceFiles(join(rn, dir), SOURCES.ios)) names.push(...iosNames(readFileSync(file, 'utf8')));
+    }
+  }
+  for (const file of sourceFiles(join(rn, 'ReactCommon'), /\.(h|cpp)$/)) {
+    const source = readFileSync(file, 'utf8');
+    for (const m of source.matchAll(/kModuleName\s*=\s*"([^"]+)"/g)) names.push(m[1]);
+    // A C++ module derives from the spec class codegen writes for its JavaScript spec.
+    for (const m of source.matchAll(/public\s+(\w+)CxxSpec</g)) {
+      const name = specName(m[1], specs);
+      if (name) names.push(name);
+    }
+  }
+  const unique = [...new Set(names)];
+  coreCache.set(platform, unique);
+  return unique;
+}
+
+/**
+ * The view an Expo module's definition declares (its View { … } block), as the view config Expo's runtime hands
+ * JavaScript: each Prop("name") a valid attribute, each Events("onX", …) a direct event.
+ */
+export function expoViewConfig(packageName: string, platform: NativePlatform): { validAttributes: Record<string, true>; directEventTypes: Record<string, { registrationName: string }> } | null {
+  for (const file of nativeDirs(packageName, platform).flatMap((dir) => sourceFiles(dir, SOURCES[platform]))) {
+    const source = readFileSync(file, 'utf8');
+    const start = source.search(/\bView\(\w+(?:::class|\.self)\)\s*\{/);
+    if (start < 0) continue;
+    const view = source.slice(start);
+    const props = [...view.matchAll(/\bProp\(\s*"(\w+)"/g)].map((m) => m[1]);
+    const events = [...(/\bEvents\(([^)]*)\)/.exec(view)?.[1].matchAll(/"(\w+)"/g) ?? [])].map((m) => m[1]);
+    return {
+      validAttributes: Object.fromEntries(props.map((p) => [p, true])),
+      directEventTypes: Object.fromEntries(events.map((e) => [`top${e[2].toUpperCase()}${e.slice(3)}`, { registrationName: e }])),
+    };
+  }
+  return null;
 }

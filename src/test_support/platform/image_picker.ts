@@ -5,3 +5,7 @@ export type ImageSource = 'camera' | 'library';
 export async function pickImage(_source: ImageSource): Promise<string | null> {
   return null;
 }
+
+export function pickedFile(path: string): string {
+  return path;
+}

@@ -2,16 +2,18 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter, Modal } from 'react-native';
+import type { TestInstance } from 'test-renderer';
 
 import { AppFrame } from '../comps/AppFrame';
 import { hideSheet } from '../comps/overlays';
-import { MyApp } from './MyApp';
+import { MyApp } from '../main/MyApp';
 import { navigationRef } from '../navigation/navigation';
 import type { ScreenName, ScreenParams } from '../navigation/routes';
 import { accountManager } from '../repository/user_repostory';
 import { pushManger } from '../utils/push_util';
-import { startAccount } from '../test_support/account';
-import { LocalBackend, setUpLocalBackend } from '../test_support/local_backend';
+import { startAccount } from './account';
+import { LocalBackend, setUpLocalBackend } from './local_backend';
+import { allByType, handlerAround } from './drawn';
 
 const now = Date.now();
 export const author = { userId: 1, nickName: '石友', userHead: 'https://img.example/h.png' };
@@ -70,7 +72,7 @@ export async function startApp(options: { token?: string; pushToken?: string; wa
   // A sheet left open by the test before belongs to a run that has ended.
   hideSheet();
   accountManager.setPushBinder((kind) => pushManger.bindPushToken(kind));
-  const view = render(
+  const view = await render(
     <AppFrame>
       <MyApp />
     </AppFrame>,
@@ -88,19 +90,34 @@ export async function waitForTop(name: ScreenName): Promise<void> {
   await waitFor(() => expect(topRoute().name).toBe(name));
 }
 
-export function open<K extends ScreenName>(name: K, params?: ScreenParams[K]): void {
-  navigationRef.dispatch({ type: 'PUSH', payload: { name, params } });
+export async function open<K extends ScreenName>(name: K, params?: ScreenParams[K]): Promise<void> {
+  await act(() => navigationRef.dispatch({ type: 'PUSH', payload: { name, params } }));
 }
 
 /**
  * Android's back button. A dialog window (a Modal) takes it first and hands it to its onRequestClose; otherwise
  * it reaches the app's back handlers, and with none taking it the system leaves the app.
  */
-export function pressBack(): void {
-  const modals = screen.UNSAFE_queryAllByType(Modal).filter((modal) => modal.props.visible !== false);
+export async function pressBack(): Promise<void> {
+  const modals = allByType(Modal).filter((modal) => modal.props.visible !== false);
   const top = modals.at(-1);
-  act(() => {
+  await act(() => {
     if (top) top.props.onRequestClose?.();
     else DeviceEventEmitter.emit('hardwareBackPress');
   });
+}
+
+/**
+ * A press whose handler goes on waiting for more (a dialog's answer, an upload): returns once the press is drawn,
+ * with the handler's own end to await later. (fireEvent.press waits for the handler to end.)
+ */
+export async function startPress(element: TestInstance): Promise<{ handled: Promise<unknown> }> {
+  const onPress = handlerAround(element, 'onPress');
+  if (!onPress) throw new Error('nothing around the element takes a press');
+  let handled: Promise<unknown> = Promise.resolve();
+  await act(() => {
+    handled = Promise.resolve(onPress({ nativeEvent: {} }));
+  });
+  // Wrapped, or the caller's await would wait for the handler too.
+  return { handled };
 }
