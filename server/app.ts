@@ -24,10 +24,10 @@ import { seedIfEmpty } from './seed_data';
 import { checkDeployable, completeSettings, isLoopbackHost, ServerSettings, SettingsOverrides, TrustProxy } from './settings';
 import { launchPage } from './launch_page';
 import { openPhotoStore } from './photo_store';
+import { health, stopping, upkeep } from './plugins/lifecycle';
 import { drainRefusedBody } from './refused_body';
 import { inlineScriptHashes, registerStatic } from './static_files';
 import { MAX_KEY_URL_CHARS, MAX_UPLOAD_BYTES, registerUpload, UploadError } from './upload';
-import { registerHealth, scheduleSweeps } from './upkeep';
 import { wechatExchange } from './wechat';
 
 /** The settings a server starts with (what is left out keeps its default), and where its log lines go. */
@@ -220,9 +220,8 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     throw error;
   }
 
-  app.addHook('onClose', async () => store.close());
   const drain = drainOnStop(app.server);
-  await scheduleSweeps(app, ctx, settings.upkeep);
+  await app.register(upkeep, { ctx, settings: settings.upkeep });
 
   const fallbackBase = (): string => {
     const address = app.server.address();
@@ -282,13 +281,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     if (announcement !== undefined && request.url.startsWith('/v1/')) reply.header(ANNOUNCEMENT_HEADER, announcement);
     done();
   });
-  // Once the process is stopping, each answer ends its connection, so a proxy sends no further request down it;
-  // readiness fails until the process is gone.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!drain.stopping) return;
-    reply.header('connection', 'close');
-    if (request.url === '/readyz') return reply.code(503).header('cache-control', 'no-store').send({ status: 'unavailable', failing: ['shutdown'] });
-  });
+  await app.register(stopping, { drain });
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 8192, parts: 10 },
   });
@@ -401,7 +394,7 @@ export async function buildApp(options: StartOptions): Promise<{ app: FastifyIns
     });
   }
 
-  registerHealth(app, ctx, () => (counter?.outage() === undefined ? [] : ['redis']));
+  await app.register(health, { ctx, degraded: () => (counter?.outage() === undefined ? [] : ['redis']) });
   registerApi(app, ctx, [...identifyEndpoints(ctx), ...memberEndpoints(ctx)], mode, settings.signSecret, photoBaseOf, callerLimits.byAddress);
   registerUpload(app, ctx, callerLimits);
   registerAppLinks(app, settings.appLinks);
