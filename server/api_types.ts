@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import { AppleVerifier } from './apple';
+import { parseFields } from './envelope';
 import type { PhotoStore } from './photo_store';
 import { isCleanText } from './text_rules';
 import { LimitSettings, SessionSettings } from './settings';
@@ -45,6 +46,21 @@ export interface Endpoint {
    */
   creates: boolean;
   handle(call: ApiCall): unknown;
+}
+
+/** What a call that takes no fields of its own reads. */
+export const NO_FIELDS = z.object({});
+
+/**
+ * A row of an endpoint table: its path, who may call it, whether it creates something, the fields it takes and
+ * what answers them. The fields are read once the caller is known, so an ended session is answered as such
+ * before a field is looked at.
+ */
+export function endpoint<S extends z.ZodType>(
+  row: Pick<Endpoint, 'path' | 'auth' | 'creates'> & { fields: S; answer(fields: z.infer<S>, call: ApiCall): unknown },
+): Endpoint {
+  const { fields, answer, ...rest } = row;
+  return { ...rest, handle: (call) => answer(parseFields(fields, call.fields), call) };
 }
 
 export function signedInUser(call: ApiCall): number {
