@@ -18,12 +18,8 @@ const phoneTests = ['\\.(native|ios|android)\\.test\\.tsx?$'];
 const webOnlyTests = ['\\.(web|server)\\.test\\.tsx?$'];
 
 const phoneFakes = {
-  '^expo-secure-store$': '<rootDir>/src/test_support/native/expo-secure-store',
-  '^expo-notifications$': '<rootDir>/src/test_support/native/expo-notifications',
-  '^expo-apple-authentication$': '<rootDir>/src/test_support/native/expo-apple-authentication',
   '^expo-file-system$': '<rootDir>/src/test_support/native/expo-file-system',
   '^expo-asset$': '<rootDir>/src/test_support/native/expo-asset',
-  '^expo-crypto$': '<rootDir>/src/test_support/native/expo-crypto',
   '^react-native-pager-view$': '<rootDir>/src/test_support/native/react-native-pager-view',
   '^react-native-safe-area-context$': '<rootDir>/src/test_support/native/react-native-safe-area-context',
   '^@react-native-async-storage/async-storage$': '@react-native-async-storage/async-storage/jest/async-storage-mock',

@@ -26,7 +26,7 @@ export async function uploadFileToQiniu(path: string): Promise<string> {
   const form = new FormData();
   if (token !== undefined && token !== null) form.append('token', String(token));
   form.append('key', key);
-  await appendFilePart(form, 'file', path, 'image/jpeg');
+  await appendFilePart(form, 'file', path);
 
   const response = await sendForm(config.uploadUrl, form, { idleTimeoutMs: config.uploadIdleTimeoutMs });
   if (response.status < 200 || response.status > 299) {

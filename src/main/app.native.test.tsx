@@ -5,7 +5,6 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { accountManager } from '../repository/user_repostory';
-import { apple } from '../test_support/native/expo-apple-authentication';
 import { picked, picker } from '../test_support/native/expo-image-picker';
 import { files } from '../test_support/native/expo-file-system';
 import { phoneNetwork } from '../test_support/native/networking';
@@ -66,7 +65,6 @@ describe('the photo preview', () => {
 
 describe('the login page on each phone', () => {
   it(`offers Sign in with Apple ${Platform.OS === 'ios' ? 'beside' : 'never beside'} WeChat`, async () => {
-    apple.available = true;
     await startApp();
     await open('LoginPage');
     await screen.findByLabelText('使用微信登录');

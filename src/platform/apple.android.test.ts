@@ -1,4 +1,4 @@
-// Android has no Sign in with Apple, whatever the package would answer.
+// Android has no Sign in with Apple: its package registers no native module there.
 import { apple } from '../test_support/native/expo-apple-authentication';
 import { isAppleSignInAvailable, requestAppleIdentityToken } from './apple';
 
@@ -6,7 +6,6 @@ beforeEach(() => apple.reset());
 
 describe('Sign in with Apple on Android', () => {
   it('is never offered, and asking anyway fails without reaching the package', async () => {
-    apple.available = true;
     expect(await isAppleSignInAvailable()).toBe(false);
     await expect(requestAppleIdentityToken()).rejects.toThrow('not available');
     expect(apple.requests).toEqual([]);

@@ -1,7 +1,8 @@
 // The phone store: the sign-in token lives only in the Keychain / Keystore, the push token in plain storage.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
 
-import { failNext, keychain } from '../test_support/native/expo-secure-store';
+import { keychain, secureStore } from '../test_support/native/expo-secure-store';
 import { AccountManager } from '../repository/user_repostory';
 import { INSTALL_MARKER, openPreferences } from './preferences.native';
 
@@ -14,8 +15,7 @@ async function plain(): Promise<Map<string, string>> {
 let logged: string[];
 
 beforeEach(async () => {
-  keychain.clear();
-  failNext.clear();
+  secureStore.reset();
   await AsyncStorage.clear();
   logged = [];
   jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void logged.push(parts.map(String).join(' ')));
@@ -46,8 +46,8 @@ describe('phone preferences', () => {
   });
 
   it('answers false when secure storage refuses, keeping the token out of plain storage', async () => {
-    failNext.add('setItemAsync');
     const store = await openPreferences();
+    secureStore.unavailable = true;
     expect(await store.set('auth_token', 'session-secret')).toBe(false);
     expect((await plain()).has('auth_token')).toBe(false);
   });
@@ -87,9 +87,11 @@ describe('the account store on the phone', () => {
     expect(next.getAuth()).toBe('t1');
   });
 
+  // A first start in the background, the phone locked: the iOS Keychain neither gives up the earlier token nor
+  // says that it kept it.
   it('a reinstall whose Keychain cannot forget starts signed out and tries again next start', async () => {
     keychain.set('auth_token', 'earlier');
-    failNext.add('deleteItemAsync');
+    secureStore.unavailable = true;
     const manager = account();
     await manager.init();
     expect(manager.getAuth()).toBeNull();
@@ -97,6 +99,7 @@ describe('the account store on the phone', () => {
     // This run goes on to store its push token; that does not make the next start an update.
     await manager.prefs?.set('push_token', 'device-2');
 
+    secureStore.unavailable = false;
     const next = account();
     await next.init();
     expect(next.getAuth()).toBeNull();
@@ -105,12 +108,15 @@ describe('the account store on the phone', () => {
 
   it('a failing secure-storage read starts signed out, logged, and a later sign-in still works', async () => {
     await AsyncStorage.multiSet([[INSTALL_MARKER, '1'], ['push_token', 'device-1']]);
-    failNext.add('getItemAsync');
+    keychain.set('auth_token', 'mine');
+    secureStore.unavailable = true;
     const manager = account();
     await expect(manager.init()).resolves.toBeDefined();
     expect([manager.getAuth(), manager.loggin]).toEqual([null, false]);
     expect(manager.prefs?.get('push_token')).toBe('device-1');
-    expect(logged.some((line) => line.includes('secure storage read') && line.includes('User interaction is not allowed'))).toBe(true);
+    const cause = Platform.OS === 'ios' ? 'User interaction is not allowed.' : "Could not decrypt the value for key 'auth_token'";
+    expect(logged.some((line) => line.includes('secure storage read') && line.includes(cause))).toBe(true);
+    secureStore.unavailable = false;
     expect(await manager.setAuth('t2')).toBe(true);
     expect(keychain.get('auth_token')).toBe('t2');
   });

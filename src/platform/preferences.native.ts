@@ -39,7 +39,11 @@ async function writeMarker(value = INSTALLED): Promise<void> {
 
 async function forgetEarlierInstallation(): Promise<void> {
   try {
-    for (const key of SECURE_KEYS) await SecureStore.deleteItemAsync(key);
+    for (const key of SECURE_KEYS) {
+      await SecureStore.deleteItemAsync(key);
+      // A locked iOS Keychain keeps the item and reports no error on delete; only a read shows it is gone.
+      if ((await SecureStore.getItemAsync(key)) !== null) throw new Error(`${key} is still in secure storage`);
+    }
   } catch (error) {
     // The next start tries again, whatever this run writes to plain storage meanwhile; this run starts signed out.
     debugLog('secure storage could not forget an earlier installation:', error);

@@ -54,10 +54,12 @@ describe('iOS push', () => {
     jest.restoreAllMocks();
   });
 
-  it('asks for alerts, badges and sounds; binds every token reported, signed out then signed in', async () => {
+  it('asks for alerts, badges and sounds; binds each new token once, signed out then signed in', async () => {
     apns.deviceToken = 'apns-1';
     const { manager } = await started();
     expect(apns.permissionRequests).toEqual([{ ios: { allowAlert: true, allowBadge: true, allowSound: true } }]);
+    apns.newToken('apns-2');
+    // APNs hands the same token over again when the app registers anew: nothing new to bind.
     apns.newToken('apns-2');
     await backend.waitForBindings(2);
     await accountManager.loginByWx('wx-code');

@@ -46,8 +46,17 @@ class ExpoApnsConnector implements ApnsConnector {
   }
 
   onToken(listener: (token: string) => void): void {
-    Notifications.addPushTokenListener((token) => listener(String(token.data)));
-    Notifications.getDevicePushTokenAsync().then((token) => listener(String(token.data)), report);
+    // The token asked for at start comes back twice, as the answer and as an event, and APNs may hand the same
+    // one over again later: each token is passed on once, when it is new.
+    let last: string | null = null;
+    const heard = (token: Notifications.DevicePushToken) => {
+      const data = String(token.data);
+      if (data === last) return;
+      last = data;
+      listener(data);
+    };
+    Notifications.addPushTokenListener(heard);
+    Notifications.getDevicePushTokenAsync().then(heard, report);
   }
 
   async requestNotificationPermissions(): Promise<boolean> {

@@ -1,9 +1,9 @@
-// The native random source as expo-crypto reaches it, played by Node's.
+// expo-crypto's native module (ExpoCrypto) as its JavaScript calls it: the system's random source, played by
+// Node's, filling the typed array it is handed in place.
 import { randomFillSync } from 'node:crypto';
-import type * as Crypto from 'expo-crypto';
 
-export function getRandomBytes(byteCount: number): Uint8Array {
-  return randomFillSync(new Uint8Array(byteCount));
-}
-
-({ getRandomBytes }) satisfies Pick<typeof Crypto, 'getRandomBytes'>;
+export const ExpoCryptoModule = {
+  getRandomValues<T extends Uint8Array>(array: T): T {
+    return randomFillSync(array);
+  },
+};

@@ -1,75 +1,135 @@
-// APNs as expo-notifications reports it: the test plays taps, arrivals and device tokens.
+// APNs as expo-notifications' native modules report it to the package's own JavaScript: the test plays taps,
+// arrivals and device tokens. As the iOS module does, each token APNs hands over both answers the pending
+// getDevicePushTokenAsync and is sent as an onDevicePushToken event, so a token asked for at start arrives twice,
+// and APNs may hand the same token over again whenever the app registers.
 import type * as Notifications from 'expo-notifications';
 
-type Listener<T> = (value: T) => void;
-type Subscription = { remove(): void };
+type NativeNotification = {
+  date: number;
+  request: { identifier: string; content: Record<string, unknown>; trigger: Record<string, unknown> };
+};
+type NativeResponse = { notification: NativeNotification; actionIdentifier: string; userText?: string };
+
+const { NativeModule } = (globalThis as unknown as { expo: { NativeModule: new () => { emit(event: string, payload: unknown): void } } }).expo;
+
+/** A module the Expo runtime installed: the package's event emitters take it as it is. */
+class ExpoModule extends NativeModule {
+  constructor(readonly __expo_module_name__: string) {
+    super();
+  }
+}
 
 export const DEFAULT_ACTION_IDENTIFIER = 'expo.modules.notifications.actions.DEFAULT';
 
-function listenerSet<T>() {
-  const listeners = new Set<Listener<T>>();
+const EVENTS = ['onDevicePushToken', 'onDidReceiveNotification', 'onDidReceiveNotificationResponse', 'onHandleNotification', 'onHandleNotificationTimeout'];
+
+let nextId = 0;
+
+/** A notification as the iOS module serializes a remote one: the payload whole in the trigger, "body" as data. */
+export function apnsNotification(payload: Record<string, unknown>): NativeNotification {
+  nextId += 1;
+  const body = payload.body;
   return {
-    add(listener: Listener<T>): Subscription {
-      listeners.add(listener);
-      return { remove: () => void listeners.delete(listener) };
-    },
-    emit(value: T): void {
-      for (const listener of [...listeners]) listener(value);
-    },
-    clear(): void {
-      listeners.clear();
+    date: Date.now() / 1000,
+    request: {
+      identifier: `apns-${nextId}`,
+      content: { title: '璞衡', subtitle: null, body: '你有一条新消息', data: typeof body === 'object' ? body : null, sound: 'default', badge: null },
+      trigger: { class: 'UNPushNotificationTrigger', type: 'push', repeats: false, payload: { aps: { alert: '你有一条新消息' }, ...payload } },
     },
   };
 }
 
-const received = listenerSet<Notifications.Notification>();
-const responses = listenerSet<Notifications.NotificationResponse>();
-const tokens = listenerSet<Notifications.DevicePushToken>();
-let handler: Notifications.NotificationHandler | null = null;
-let nextId = 0;
+class PushTokenManager extends ExpoModule {
+  private pending: { resolve(token: string): void }[] = [];
 
-/** A notification as APNs delivers it: custom keys at the top of the payload. */
-export function apnsNotification(payload: Record<string, unknown>): Notifications.Notification {
-  nextId += 1;
-  return {
-    date: Date.now(),
-    request: {
-      identifier: `apns-${nextId}`,
-      content: { title: '璞衡', subtitle: null, body: '你有一条新消息', data: {}, sound: 'default' },
-      trigger: { type: 'push', payload: { aps: { alert: '你有一条新消息' }, ...payload } },
-    },
-  } as unknown as Notifications.Notification;
+  getDevicePushTokenAsync = (): Promise<string> => {
+    // A newer call replaces the one still waiting, which is rejected, as the iOS module does.
+    for (const earlier of this.pending.splice(0)) {
+      (earlier as unknown as { reject(error: Error): void }).reject(
+        Object.assign(new Error('A newer async call to getDevicePushTokenAsync() was started.'), { code: 'E_PROMISE_REPLACED' }),
+      );
+    }
+    const answer = new Promise<string>((resolve, reject) => this.pending.push({ resolve, reject } as never));
+    // registerForRemoteNotifications: APNs answers later, on its own.
+    setImmediate(() => this.didRegister(apns.deviceToken));
+    return answer;
+  };
+
+  unregisterForNotificationsAsync = async (): Promise<void> => undefined;
+
+  didRegister(token: string): void {
+    for (const waiting of this.pending.splice(0)) waiting.resolve(token);
+    this.emit('onDevicePushToken', { devicePushToken: token });
+  }
 }
 
-function tapOn(notification: Notifications.Notification, actionIdentifier = DEFAULT_ACTION_IDENTIFIER): Notifications.NotificationResponse {
-  return { notification, actionIdentifier } as Notifications.NotificationResponse;
+class Emitter extends ExpoModule {
+  getLastNotificationResponse = (): NativeResponse | null => apns.launchResponse;
+  clearLastNotificationResponse = (): void => {
+    apns.launchResponse = null;
+  };
+}
+
+class Handler extends ExpoModule {
+  decided = new Map<string, (behavior: Notifications.NotificationBehavior) => void>();
+  handleNotificationAsync = async (id: string, behavior: Notifications.NotificationBehavior): Promise<void> => {
+    this.decided.get(id)?.(behavior);
+    this.decided.delete(id);
+  };
+}
+
+class Permissions extends ExpoModule {
+  private answer(): Notifications.NotificationPermissionsStatus {
+    const granted = apns.permissionGranted;
+    // UNAuthorizationStatus: 2 authorized, 1 denied.
+    return { granted, status: granted ? 'granted' : 'denied', canAskAgain: false, expires: 'never', ios: { status: granted ? 2 : 1 } } as Notifications.NotificationPermissionsStatus;
+  }
+  getPermissionsAsync = async () => this.answer();
+  requestPermissionsAsync = async (request: Notifications.NativeNotificationPermissionsRequest) => {
+    apns.permissionRequests.push({ ios: request } as Notifications.NotificationPermissionsRequest);
+    return this.answer();
+  };
+}
+
+export const ExpoPushTokenManagerModule = new PushTokenManager('ExpoPushTokenManager');
+export const ExpoNotificationsEmitterModule = new Emitter('ExpoNotificationsEmitter');
+export const ExpoNotificationsHandlerModule = new Handler('ExpoNotificationsHandlerModule');
+export const ExpoNotificationPermissionsModule = new Permissions('ExpoNotificationPermissionsModule');
+
+function tapOn(notification: NativeNotification, actionIdentifier = DEFAULT_ACTION_IDENTIFIER): NativeResponse {
+  return { notification, actionIdentifier };
 }
 
 export const apns = {
   /** The tap that started the app, if any. */
-  launchResponse: null as Notifications.NotificationResponse | null,
+  launchResponse: null as NativeResponse | null,
   deviceToken: 'apns-device-1',
   permissionGranted: true,
   permissionRequests: [] as Notifications.NotificationPermissionsRequest[],
   /** What the foreground handler decided for each arrival. */
   presented: [] as Notifications.NotificationBehavior[],
-  startedByTapOn(payload: Record<string, unknown>): Notifications.Notification {
+  startedByTapOn(payload: Record<string, unknown>): NativeNotification {
     const notification = apnsNotification(payload);
     this.launchResponse = tapOn(notification);
     return notification;
   },
-  tap(notificationOrPayload: Notifications.Notification | Record<string, unknown>, actionIdentifier?: string): void {
-    const notification =
-      'request' in notificationOrPayload ? (notificationOrPayload as Notifications.Notification) : apnsNotification(notificationOrPayload);
-    responses.emit(tapOn(notification, actionIdentifier));
+  tap(notificationOrPayload: NativeNotification | Record<string, unknown>, actionIdentifier?: string): void {
+    const notification = 'request' in notificationOrPayload ? (notificationOrPayload as NativeNotification) : apnsNotification(notificationOrPayload);
+    ExpoNotificationsEmitterModule.emit('onDidReceiveNotificationResponse', tapOn(notification, actionIdentifier));
   },
+  /** A notification arriving in front: the app's handler decides how it shows, then listeners hear it. */
   async arrive(payload: Record<string, unknown>): Promise<void> {
     const notification = apnsNotification(payload);
-    if (handler) this.presented.push(await handler.handleNotification(notification));
-    received.emit(notification);
+    const id = notification.request.identifier;
+    const decided = new Promise<Notifications.NotificationBehavior>((resolve) => ExpoNotificationsHandlerModule.decided.set(id, resolve));
+    ExpoNotificationsHandlerModule.emit('onHandleNotification', { id, notification });
+    this.presented.push(await decided);
+    ExpoNotificationsEmitterModule.emit('onDidReceiveNotification', notification);
   },
+  /** APNs hands over a token: a new one, or the same one again. */
   newToken(data: string): void {
-    tokens.emit({ type: 'ios', data });
+    this.deviceToken = data;
+    ExpoPushTokenManagerModule.didRegister(data);
   },
   reset(): void {
     this.launchResponse = null;
@@ -77,60 +137,11 @@ export const apns = {
     this.permissionGranted = true;
     this.permissionRequests.length = 0;
     this.presented.length = 0;
-    handler = null;
-    received.clear();
-    responses.clear();
-    tokens.clear();
+    ExpoNotificationsHandlerModule.decided.clear();
+    // A new start of the app: nothing the last one listened with hears anything now.
+    const modules = [ExpoPushTokenManagerModule, ExpoNotificationsEmitterModule, ExpoNotificationsHandlerModule] as unknown as { removeAllListeners(event: string): void }[];
+    for (const module of modules) {
+      for (const event of EVENTS) module.removeAllListeners(event);
+    }
   },
 };
-
-export function setNotificationHandler(next: Notifications.NotificationHandler | null): void {
-  handler = next;
-}
-
-export function addNotificationReceivedListener(listener: Listener<Notifications.Notification>): Subscription {
-  return received.add(listener);
-}
-
-export function addNotificationResponseReceivedListener(listener: Listener<Notifications.NotificationResponse>): Subscription {
-  return responses.add(listener);
-}
-
-export async function getLastNotificationResponseAsync(): Promise<Notifications.NotificationResponse | null> {
-  return apns.launchResponse;
-}
-
-export function addPushTokenListener(listener: Listener<Notifications.DevicePushToken>): Subscription {
-  return tokens.add(listener);
-}
-
-export async function getDevicePushTokenAsync(): Promise<Notifications.DevicePushToken> {
-  return { type: 'ios', data: apns.deviceToken };
-}
-
-export async function requestPermissionsAsync(
-  request?: Notifications.NotificationPermissionsRequest,
-): Promise<Notifications.NotificationPermissionsStatus> {
-  if (request) apns.permissionRequests.push(request);
-  const granted = apns.permissionGranted;
-  return { granted, status: granted ? 'granted' : 'denied', canAskAgain: true, expires: 'never' } as Notifications.NotificationPermissionsStatus;
-}
-
-({
-  setNotificationHandler,
-  addNotificationReceivedListener,
-  addNotificationResponseReceivedListener,
-  getLastNotificationResponseAsync,
-  addPushTokenListener,
-  getDevicePushTokenAsync,
-  requestPermissionsAsync,
-}) satisfies Pick<
-  typeof Notifications,
-  | 'setNotificationHandler'
-  | 'addNotificationReceivedListener'
-  | 'addNotificationResponseReceivedListener'
-  | 'getLastNotificationResponseAsync'
-  | 'addPushTokenListener'
-  | 'getDevicePushTokenAsync'
-  | 'requestPermissionsAsync'
->;

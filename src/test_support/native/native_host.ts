@@ -4,17 +4,35 @@
 import { NativeModules } from 'react-native';
 
 import { AliyunPushBridgeModule } from './aliyun_push_bridge';
+import { ExpoAppleAuthenticationModule } from './expo-apple-authentication';
+import { ExpoCryptoModule } from './expo-crypto';
 import { ImageManipulatorModule } from './expo-image-manipulator';
 import { ImagePickerModule } from './expo-image-picker';
-import { registeredName, type NativePlatform } from './registered_names';
+import {
+  ExpoNotificationPermissionsModule,
+  ExpoNotificationsEmitterModule,
+  ExpoNotificationsHandlerModule,
+  ExpoPushTokenManagerModule,
+} from './expo-notifications';
+import { ExpoSecureStoreModule } from './expo-secure-store';
+import { registeredName, registeredNames, type NativePlatform } from './registered_names';
 import { WeChatModule } from './wechat_native';
 
 const legacy: [string, object][] = [['react-native-wechat-lib', WeChatModule]];
-const expo: [string, object][] = [
+// A package that registers several modules names the one its fake plays.
+type ExpoFake = [packageName: string, module: object, name?: string];
+const expo: ExpoFake[] = [
   ['expo-image-picker', ImagePickerModule],
   ['expo-image-manipulator', ImageManipulatorModule],
+  ['expo-secure-store', ExpoSecureStoreModule],
+  ['expo-crypto', ExpoCryptoModule, 'ExpoCrypto'],
+  ['expo-notifications', ExpoPushTokenManagerModule, 'ExpoPushTokenManager'],
+  ['expo-notifications', ExpoNotificationsEmitterModule, 'ExpoNotificationsEmitter'],
+  ['expo-notifications', ExpoNotificationsHandlerModule, 'ExpoNotificationsHandlerModule'],
+  ['expo-notifications', ExpoNotificationPermissionsModule, 'ExpoNotificationPermissionsModule'],
 ];
-const expoAndroidOnly: [string, object][] = [['aliyun-push', AliyunPushBridgeModule]];
+const expoAndroidOnly: ExpoFake[] = [['aliyun-push', AliyunPushBridgeModule]];
+const expoIosOnly: ExpoFake[] = [['expo-apple-authentication', ExpoAppleAuthenticationModule]];
 
 // jest-expo's module lookup copies a module's own properties onto a module object of its own. A fake written
 // as a class (an event emitter) is handed over with its methods, inherited ones too, bound to it, so that
@@ -30,12 +48,43 @@ function ownFunctions(module: object): object {
   return own;
 }
 
+/** The preset answers for Expo Go's own module too; an app's build has none, and packages ask to tell the two apart. */
+const ONLY_IN_EXPO_GO = new Set(['ExpoGo']);
+
+/**
+ * On a phone expo-modules-core finds a module among those the native runtime installed, and nowhere else. The
+ * jest preset looks first in a package's own mocks/ folder, which would answer in place of the fake standing
+ * under the name; the modules installed here are found first, the preset's stand-ins only for the rest.
+ */
+function findInstalledModulesFirst(modules: Record<string, object>): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const core = require('expo-modules-core') as {
+    requireOptionalNativeModule(name: string): object | null;
+    requireNativeModule(name: string): object;
+  };
+  const preset = core.requireOptionalNativeModule;
+  core.requireOptionalNativeModule = (name) => modules[name] ?? (ONLY_IN_EXPO_GO.has(name) ? null : preset(name));
+  core.requireNativeModule = (name) => {
+    const module = core.requireOptionalNativeModule(name);
+    if (!module) throw new Error(`Cannot find native module '${name}'`);
+    return module;
+  };
+}
+
+function nativeName(packageName: string, platform: NativePlatform, name?: string): string {
+  if (name === undefined) return registeredName(packageName, platform);
+  const names = registeredNames(packageName, platform);
+  if (!names.includes(name)) throw new Error(`${packageName} registers no ${name} on ${platform}, only ${names.join(', ')}`);
+  return name;
+}
+
 export function installNativeModules(platform: NativePlatform): void {
   for (const [name, module] of legacy) (NativeModules as Record<string, object>)[registeredName(name, platform)] = module;
   const modules = (globalThis as unknown as { expo: { modules: Record<string, object> } }).expo.modules;
-  for (const [name, module] of [...expo, ...(platform === 'android' ? expoAndroidOnly : [])]) {
-    modules[registeredName(name, platform)] = ownFunctions(module);
+  for (const [packageName, module, name] of [...expo, ...(platform === 'android' ? expoAndroidOnly : expoIosOnly)]) {
+    modules[nativeName(packageName, platform, name)] = ownFunctions(module);
   }
+  findInstalledModulesFirst(modules);
   // Android reports its API level; the jest preset's platform constants carry none.
   if (platform === 'android') {
     const constants = NativeModules.PlatformConstants as { getConstants(): object };
