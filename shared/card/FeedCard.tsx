@@ -57,6 +57,8 @@ addStyle();
 
 /** A packaged picture's address, as the side drawing the card has it. */
 export type AssetUri = (name: CardAsset) => string | undefined;
+/** A packaged picture's renders by density, as `srcset` names them, where the side drawing the card has them. */
+export type AssetSrcSet = (name: CardAsset) => string | undefined;
 
 /** A photo that failed to load keeps its placeholder colour instead of the browser's broken-image mark. */
 function dropBroken(event: SyntheticEvent<HTMLImageElement>): void {
@@ -71,8 +73,9 @@ const BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAA
  * A picture, or where it has no address its place, named for screen readers when `label` is given. `deferred`
  * draws it empty; whoever passes it sets its address later.
  */
-function Pic({ src, className, label, testID, style, deferred }: {
+function Pic({ src, srcSet, className, label, testID, style, deferred }: {
   src: string | undefined;
+  srcSet?: string;
   className?: string;
   label?: string;
   testID?: string;
@@ -84,6 +87,7 @@ function Pic({ src, className, label, testID, style, deferred }: {
     <img
       className={className}
       src={deferred ? BLANK : src}
+      srcSet={deferred ? undefined : srcSet}
       alt={label ?? ''}
       data-testid={testID}
       decoding="async"
@@ -173,15 +177,16 @@ function Photos({ model, width, onPhoto }: { model: FeedCardModel; width: number
  * A feed card with its verdict seal; a tap anywhere but the share button opens the request. The whole item takes
  * taps; for screen readers and the keyboard the card's body is the button, beside the share button, not around it.
  */
-function FeedCardOf<R extends CardRequest>({ request, onOpen, onShare, assetUri }: {
+function FeedCardOf<R extends CardRequest>({ request, onOpen, onShare, assetUri, assetSrcSet }: {
   request: R;
   onOpen: (request: R) => void;
   onShare: (request: R) => void;
   assetUri: AssetUri;
+  assetSrcSet?: AssetSrcSet;
 }) {
   const model = useMemo(() => feedCardModel(request), [request]);
   const [width, cardRef] = useCardWidth();
-  return <CardMarkup model={model} live={{ request, onOpen, onShare, assetUri, width, cardRef }} />;
+  return <CardMarkup model={model} live={{ request, onOpen, onShare, assetUri, assetSrcSet, width, cardRef }} />;
 }
 
 /** The card's width inside its padding, measured once it is drawn; until then the last one measured. */
@@ -222,6 +227,7 @@ interface Live<R extends CardRequest> {
   /** The detail page's card: a tap on a photo. */
   onPhoto?: (index: number) => void;
   assetUri: AssetUri;
+  assetSrcSet?: AssetSrcSet;
   width: number;
   cardRef: RefObject<HTMLDivElement | null>;
 }
@@ -232,9 +238,11 @@ interface Live<R extends CardRequest> {
  */
 function CardMarkup<R extends CardRequest>({ model, live }: { model: FeedCardModel; live?: Live<R> }) {
   // A picture where the card is live; on the launch card only its place and colour.
-  const picture = (className: string, src: string | undefined, label?: string, testID?: string) =>
-    live ? <Pic src={src} className={className} label={label} testID={testID} /> : <div className={className} />;
-  const asset = (name: CardAsset) => live?.assetUri(name);
+  const picture = (className: string, src: string | undefined, label?: string, testID?: string, srcSet?: string) =>
+    live ? <Pic src={src} srcSet={srcSet} className={className} label={label} testID={testID} /> : <div className={className} />;
+  // A packaged picture, at the screen's density where its renders are known.
+  const asset = (className: string, name: CardAsset, label?: string, testID?: string) =>
+    picture(className, live?.assetUri(name), label, testID, live?.assetSrcSet?.(name));
   const detail = live?.onPhoto !== undefined;
   const Body = live && !detail ? 'button' : 'div';
   const Share = live ? 'button' : 'div';
@@ -288,7 +296,7 @@ function CardMarkup<R extends CardRequest>({ model, live }: { model: FeedCardMod
               : {})}
             className="fc-share"
           >
-            {picture('fc-icon', asset(model.share.icon))}
+            {asset('fc-icon', model.share.icon)}
             <div className="fc-text fc-count" dir="auto">
               {model.share.text}
             </div>
@@ -296,7 +304,7 @@ function CardMarkup<R extends CardRequest>({ model, live }: { model: FeedCardMod
           {model.counters.map((counter) => (
             // Read out as what it counts; a group, so the name reaches screen readers.
             <div key={counter.icon} className="fc-stat" {...(live ? { role: 'group', 'aria-label': counter.label } : {})}>
-              {picture('fc-icon', asset(counter.icon))}
+              {asset('fc-icon', counter.icon)}
               <div className="fc-text fc-count" dir="auto">
                 {counter.text}
               </div>
@@ -305,7 +313,7 @@ function CardMarkup<R extends CardRequest>({ model, live }: { model: FeedCardMod
         </div>}
       </div>
       {/* Over the card's top-right corner; a picture takes no taps, so a tap on the seal opens the request too. */}
-      {model.seal && !detail ? picture('fc-seal', asset(model.seal.image), model.seal.label, `seal-${model.seal.status}`) : null}
+      {model.seal && !detail ? asset('fc-seal', model.seal.image, model.seal.label, `seal-${model.seal.status}`) : null}
     </div>
   );
 }

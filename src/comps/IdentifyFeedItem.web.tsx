@@ -6,6 +6,7 @@ import { FeedCard } from '../../shared/card/FeedCard';
 import type { IdentifyRequest } from '../beans/identify';
 import { images } from '../img';
 import { shareFromCard } from './card_share';
+import { densitySet } from './Picture.web';
 
 export { FEED_CARD_CSS } from '../../shared/card/FeedCard';
 
@@ -24,6 +25,12 @@ export function assetUri(name: CardAsset): string | undefined {
   return typeof uri === 'string' ? uri : undefined;
 }
 
+/** The same picture's @2x and @3x renders, for the browser to pick from by the screen's density. */
+export function assetSrcSet(name: CardAsset): string | undefined {
+  const uri = assetUri(name);
+  return uri ? densitySet(uri) : undefined;
+}
+
 const share = (request: IdentifyRequest) => void shareFromCard(request);
 
 /**
@@ -34,5 +41,5 @@ export const IdentifyFeedItem = memo(function IdentifyFeedItem({ request, onOpen
   request: IdentifyRequest;
   onOpen: (request: IdentifyRequest) => void;
 }) {
-  return <FeedCard request={request} onOpen={onOpen} onShare={share} assetUri={assetUri} />;
+  return <FeedCard request={request} onOpen={onOpen} onShare={share} assetUri={assetUri} assetSrcSet={assetSrcSet} />;
 });

@@ -15,13 +15,18 @@ function dropBroken(event: SyntheticEvent<HTMLImageElement>): void {
 /** Every packaged picture ships these renders, one size apart (src/img/index.test.ts holds them to it). */
 const PACKAGED_SCALES = [1, 2, 3];
 
-/** A packaged picture's @2x and @3x files, exported beside its 1× file under the same name, as `srcset` names them. */
+/** A packaged picture's renders by density: its @2x and @3x files are exported beside its 1× file under the same name. */
+export function densityFiles(uri: string, scales: readonly number[] = PACKAGED_SCALES): { uri: string; scale: number }[] {
+  return scales.map((scale) => ({ uri: scale === 1 ? uri : uri.replace(/(\.\w+)(\?.*)?$/, `@${scale}x$1$2`), scale }));
+}
+
+/** A packaged picture's renders as `srcset` names them. */
 export function densitySet(uri: string, scales: readonly number[] = PACKAGED_SCALES): string {
-  return scales.map((scale) => `${scale === 1 ? uri : uri.replace(/(\.\w+)(\?.*)?$/, `@${scale}x$1$2`)} ${scale}x`).join(', ');
+  return densityFiles(uri, scales).map((file) => `${file.uri} ${file.scale}x`).join(', ');
 }
 
 /** The 1× address of a packaged picture: the web export hands the module over as `{ uri }`, a dev server as an id. */
-function packagedUri(source: number): string | undefined {
+export function packagedUri(source: number): string | undefined {
   const module: unknown = source;
   if (typeof module === 'number') return Asset.fromModule(module).uri;
   if (typeof module === 'object' && module !== null && 'uri' in module && typeof module.uri === 'string') return module.uri;

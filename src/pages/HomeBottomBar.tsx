@@ -1,10 +1,10 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { decorative } from '../comps/a11y';
 import { launchTapMark, useInertDrawing } from '../comps/inert_drawing';
 import { colors } from '../comps/theme';
+import { TintedIcon } from '../comps/TintedIcon';
 import { images } from '../img';
 
 type TabIcon = 'img/tab_icon_identify.png' | 'img/tab_icon_my.png';
@@ -26,8 +26,7 @@ export function HomeBottomBar({ index, onSelect, showDot }: { index: number; onS
         const look = (
           <>
             <View>
-              {/* The toolkit's own image view: it tints the icon, which a plain picture cannot. */}
-              <Image source={images[route.icon]} style={[styles.icon, { tintColor: tint }]} {...(inert ? {} : decorative)} />
+              <TintedIcon source={images[route.icon]} size={ICON_SIZE} tint={tint} />
               {route.key === 'my' && showDot ? <View style={styles.dot} testID="unread-dot" /> : null}
             </View>
             <Text style={[styles.label, { color: tint }, selected && styles.labelSelected]} maxFontSizeMultiplier={1.6}>{route.title}</Text>
@@ -60,6 +59,7 @@ export function HomeBottomBar({ index, onSelect, showDot }: { index: number; onS
 
 // The unselected label must stay readable at 11 px: 4.5:1 on the white bar.
 const UNSELECTED = '#7D756B';
+const ICON_SIZE = 26;
 
 const styles = StyleSheet.create({
   bar: {
@@ -69,7 +69,6 @@ const styles = StyleSheet.create({
     borderTopColor: colors.divider,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 4, minHeight: 52 },
-  icon: { width: 26, height: 26 },
   dot: {
     position: 'absolute',
     top: -1,
