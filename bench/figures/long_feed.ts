@@ -41,9 +41,13 @@ export async function longFeedFigures(browser: Browser, base: string, requestCou
     await context.addInitScript(feedTools, CARD_SELECTOR);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    let pages = 0;
-    page.on('response', (response) => {
-      if (response.url().endsWith('/v1/identify-list/list-by-type')) pages += 1;
+    // The page indices the feed asked for. Page 0 comes with the launch screen (the backend draws it into the
+    // page), so a feed that reads it from there sends no call for it.
+    const asked = new Set<number>();
+    page.on('request', (request) => {
+      if (!request.url().endsWith('/v1/identify-list/list-by-type')) return;
+      const index = (request.postDataJSON() as { currentIndex?: unknown } | null)?.currentIndex;
+      if (typeof index === 'number') asked.add(index);
     });
     await page.goto(base + '/');
     await page.locator(CARD_SELECTOR).first().waitFor();
@@ -53,6 +57,8 @@ export async function longFeedFigures(browser: Browser, base: string, requestCou
     const loadStart = Date.now();
     await loadUntil(page, 1, 180_000);
     const loadMs = Date.now() - loadStart;
+    const carried = !asked.has(0);
+    const pages = asked.size + (carried ? 1 : 0);
     await page.waitForLoadState('networkidle');
     const heapLoaded = await heapAfterGc(cdp);
 
@@ -83,7 +89,7 @@ export async function longFeedFigures(browser: Browser, base: string, requestCou
         unit: 'cards',
         target: `≤ ${cardLimit} (${VIEWPORTS} viewports of ${round(pitch, 0)} px cards)`,
         pass: record.maxCards <= cardLimit && pages >= requestCount / 10,
-        details: { maxCards: record.maxCards, cardLimit, meanCardPitchPx: round(pitch, 1), viewportPx: geometry.viewport, maxFeedElements: record.maxFeedNodes, feedPagesLoaded: pages, loadMs },
+        details: { maxCards: record.maxCards, cardLimit, meanCardPitchPx: round(pitch, 1), viewportPx: geometry.viewport, maxFeedElements: record.maxFeedNodes, feedPagesLoaded: pages, firstPageCarried: carried, loadMs },
       },
       {
         id: 'feed_card_elements',
