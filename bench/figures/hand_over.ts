@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 
 import { paintProbe } from '../probes';
 import { median, round } from '../stats';
-import { CARD_SELECTOR, Figure, LAUNCH_CARD_SELECTOR, phoneContext } from './types';
+import { applyConditions, CARD_SELECTOR, Conditions, FAST_3G, Figure, LAUNCH_CARD_SELECTOR, LOOPBACK, phoneContext } from './types';
 
 export const LOST_TAPS_TARGET = 0;
 export const HAND_OVER_SHIFT_TARGET = 0.01;
@@ -19,30 +19,62 @@ interface TapRound {
   /** The app's own card was already drawn when the launch screen's card was tapped: not a hand-over tap. */
   appWasUp: boolean;
   opened: boolean;
+  conditions: string;
 }
 
-/** One cold load: the first launch card is tapped where it shows, as soon as it shows. */
-async function tapRound(browser: Browser, base: string): Promise<TapRound> {
+interface Sighting {
+  id: string | null;
+  x: number;
+  y: number;
+  appUp: boolean;
+}
+
+declare global {
+  interface Window {
+    __launchCardShown?: (sighting: Sighting) => void;
+  }
+}
+
+/**
+ * Runs in the page before its own scripts: in the first frame in which the launch screen's first card has a box, its
+ * middle and whether the app's own cards are in, handed to the bench at once (a poll from outside would wait for the
+ * page's long tasks, and by then the app is up). Read in one go: the app may take the launch screen away at any moment.
+ */
+function watchLaunchCard([launchSelector, ownSelector]: [string, string]): void {
+  const look = () => {
+    const appUp = document.querySelector(ownSelector) !== null;
+    const card = document.querySelector(launchSelector);
+    const rect = card?.getBoundingClientRect();
+    if (card && rect && rect.height > 0) {
+      window.__launchCardShown?.({ id: card.getAttribute('data-launch-card'), x: rect.left + rect.width / 2, y: rect.top + Math.min(rect.height / 2, 60), appUp });
+    } else if (appUp) {
+      window.__launchCardShown?.({ id: null, x: 0, y: 0, appUp });
+    } else {
+      requestAnimationFrame(look);
+    }
+  };
+  requestAnimationFrame(look);
+}
+
+/**
+ * One cold load: the first launch card is tapped where it shows, as soon as it shows. On a slow link the launch
+ * screen stands for a second or more while the scripts arrive; on loopback the tap is queued behind their first tasks.
+ */
+async function tapRound(browser: Browser, base: string, conditions: Conditions): Promise<TapRound> {
   const context = await phoneContext(browser);
   try {
+    let shown: (sighting: Sighting) => void = () => undefined;
+    const sighted = new Promise<Sighting>((resolve) => (shown = resolve));
+    await context.exposeFunction('__launchCardShown', (sighting: Sighting) => shown(sighting));
+    await context.addInitScript(watchLaunchCard, [LAUNCH_CARD_SELECTOR, CARD_SELECTOR] as [string, string]);
     const page = await context.newPage();
+    await applyConditions(page, conditions);
     await page.goto(`${base}/`, { waitUntil: 'commit' });
-    // Read in one go, in the frame the card first shows: the app may take the launch screen away at any moment.
-    const seen = await page.waitForFunction(
-      ([launchSelector, ownSelector]) => {
-        const appUp = document.querySelector(ownSelector) !== null;
-        const card = document.querySelector(launchSelector);
-        if (!card) return appUp ? { id: null, x: 0, y: 0, appUp } : false;
-        const rect = card.getBoundingClientRect();
-        if (rect.height <= 0) return false;
-        return { id: card.getAttribute('data-launch-card'), x: rect.left + rect.width / 2, y: rect.top + Math.min(rect.height / 2, 60), appUp };
-      },
-      [LAUNCH_CARD_SELECTOR, CARD_SELECTOR],
-      { polling: 'raf', timeout: TIMEOUT_MS },
-    );
-    const { id, x, y, appUp } = (await seen.jsonValue()) as { id: string | null; x: number; y: number; appUp: boolean };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('the launch screen never showed a card')), TIMEOUT_MS)));
+    const { id, x, y, appUp } = await Promise.race([sighted, timedOut]).finally(() => clearTimeout(timer));
     // The app's cards were in before the launch screen's could be seen: nothing was handed over.
-    if (id === null) return { appWasUp: true, opened: true };
+    if (id === null) return { appWasUp: true, opened: true, conditions: conditions.name };
     await page.mouse.click(x, y);
     const openedAt = page
       .waitForURL((url) => url.pathname.startsWith('/identify') && url.searchParams.get('id') === id, { timeout: TIMEOUT_MS })
@@ -58,9 +90,9 @@ async function tapRound(browser: Browser, base: string): Promise<TapRound> {
       .catch(() => false);
     if (!(await Promise.race([openedAt, cardsIn]))) {
       const late = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), OPEN_WITHIN_MS));
-      return { appWasUp: appUp, opened: await Promise.race([openedAt, late]) };
+      return { appWasUp: appUp, opened: await Promise.race([openedAt, late]), conditions: conditions.name };
     }
-    return { appWasUp: appUp, opened: true };
+    return { appWasUp: appUp, opened: true, conditions: conditions.name };
   } finally {
     await context.close();
   }
@@ -85,7 +117,8 @@ export async function handOverFigures(browser: Browser, base: string, runs: numb
   const taps: TapRound[] = [];
   const shifts: number[] = [];
   for (let r = 0; r < runs; r++) {
-    taps.push(await tapRound(browser, base));
+    // Every other round on a slow link, where the launch screen stands longest.
+    taps.push(await tapRound(browser, base, r % 2 === 0 ? LOOPBACK : FAST_3G));
     shifts.push(round(await shiftRound(browser, base), 4));
   }
   const handOverTaps = taps.filter((t) => !t.appWasUp);
@@ -104,6 +137,8 @@ export async function handOverFigures(browser: Browser, base: string, runs: numb
         tapsBeforeTheAppWasUp: handOverTaps.length,
         tapsAfterTheAppWasUp: taps.length - handOverTaps.length,
         lostAfterTheAppWasUp: taps.filter((t) => t.appWasUp && !t.opened).length,
+        handOverTapsPerCondition: [LOOPBACK, FAST_3G].map((c) => `${c.name} ${handOverTaps.filter((t) => t.conditions === c.name).length}`).join(', '),
+        lostPerCondition: [LOOPBACK, FAST_3G].map((c) => `${c.name} ${handOverTaps.filter((t) => t.conditions === c.name && !t.opened).length}`).join(', '),
         note: `a tap counts as lost when the request it was on has not opened ${OPEN_WITHIN_MS / 1000} s after the app drew its own cards`,
       },
     },
