@@ -122,6 +122,9 @@ export function PagedList<T>({
   const keyboardRef = useRef(false);
   // eslint-disable-next-line react-hooks/refs -- read by the virtualiser's range callback, which has no props of its own
   keyboardRef.current = keyboardInside;
+  // The virtualiser lays out every row again whenever the key function changes, so it changes only with the data:
+  // a new one each render made every scroll frame's render walk all the rows.
+  const getItemKey = useCallback((index: number) => keyExtractor(data[index], index), [data, keyExtractor]);
   // The virtualiser keeps its own state and re-renders this component itself; nothing here is memoised on it.
   const virtualizer = useListVirtualizer({
     count: data.length,
@@ -130,7 +133,7 @@ export function PagedList<T>({
     // Not used by the range below; it changes with the keyboard flag so that the range is worked out anew.
     overscan: keyboardInside ? 1 : 0,
     scrollMargin: headerHeight,
-    getItemKey: (index) => keyExtractor(data[index], index),
+    getItemKey,
     // A row of a covered list measures 0; it keeps the height it had, so the list is the same when shown again.
     measureElement: (element, _entry, instance) => {
       const height = element.getBoundingClientRect().height;
