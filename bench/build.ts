@@ -35,7 +35,7 @@ export function buildAppWithSourceMaps(outDir: string): void {
  * config that watches this checkout, so imports from src/ resolve as they do in the app. Like the app's own
  * config, it keeps its Metro cache in a folder of its own per set of settings: src/config inlines them.
  */
-export function buildSideApp(name: string, entry: string, outDir: string, sourceMaps = false): void {
+export function buildSideApp(name: string, entry: string, outDir: string, sourceMaps = false, platform: 'web' | 'android' = 'web'): void {
   const root = join(tmpdir(), `puheng-bench-${createHash('sha256').update(ROOT).digest('hex').slice(0, 8)}-${name}`);
   rmSync(root, { recursive: true, force: true });
   mkdirSync(root, { recursive: true });
@@ -69,9 +69,21 @@ module.exports = config;
   // The same release transform as the app, so debug logging is stripped alike.
   writeFileSync(join(root, 'babel.config.js'), `module.exports = require(${JSON.stringify(join(ROOT, 'babel.config.js'))});\n`);
   rmSync(outDir, { recursive: true, force: true });
-  const args = ['export', '--platform', 'web', '--output-dir', outDir, ...(sourceMaps ? ['--source-maps'] : [])];
+  // A phone's bundle as plain JS: the bench compiles it to bytecode itself and reads which modules run first.
+  const args = ['export', '--platform', platform, '--output-dir', outDir, ...(sourceMaps ? ['--source-maps'] : []), ...(platform === 'web' ? [] : ['--no-bytecode'])];
   execFileSync('flock', [BUILD_LOCK, join(ROOT, 'node_modules/.bin/expo'), ...args], {
     cwd: root,
+    env: EXPO_ENV,
+    stdio: 'pipe',
+  });
+}
+
+/** The app's release bundle for Android as plain JS, exported as a store build would be but left uncompiled. */
+export function buildPhoneApp(outDir: string): void {
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(join(ROOT, '.cache'), { recursive: true });
+  execFileSync('flock', [BUILD_LOCK, join(ROOT, 'node_modules/.bin/expo'), 'export', '--platform', 'android', '--output-dir', outDir, '--no-bytecode'], {
+    cwd: ROOT,
     env: EXPO_ENV,
     stdio: 'pipe',
   });

@@ -17,12 +17,14 @@ function valueText(figure: Figure): string {
 
 const loadText = (figure: Figure) => (figure.load ? `${figure.load.before} → ${figure.load.after}` : '');
 
+const verdict = (f: Figure) => (f.informative ? '—' : f.pass ? 'pass' : 'MISS');
+
 export function tableRows(run: BenchRun): string[][] {
-  return run.figures.map((f) => [f.figure, valueText(f), f.target, f.pass ? 'pass' : 'MISS', loadText(f)]);
+  return run.figures.map((f) => [f.figure, valueText(f), f.beside ?? '', f.target, verdict(f), loadText(f)]);
 }
 
 export function printTable(run: BenchRun): void {
-  const rows = [['figure', 'value', 'target', 'verdict', 'load'], ...tableRows(run)];
+  const rows = [['figure', 'value', 'beside it', 'target', 'verdict', 'load'], ...tableRows(run)];
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => [...r[c]].length)));
   const line = (r: string[]) => r.map((cell, c) => cell + ' '.repeat(widths[c] - [...cell].length)).join('  ');
   console.log(line(rows[0]));
@@ -53,8 +55,8 @@ export function writeMarkdown(path: string, run: BenchRun): void {
       .map(([k, v]) => `${k} ${v}`)
       .join(', ')}.`,
     '',
-    '| figure | value | target | verdict | machine load (1 min) |',
-    '|---|---|---|---|---|',
+    '| figure | value | beside it | target | verdict | machine load (1 min) |',
+    '|---|---|---|---|---|---|',
     ...tableRows(run).map((r) => `| ${r.join(' | ')} |`),
     '',
     '## Raw numbers',

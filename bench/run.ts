@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import { findChromium, launchBrowser } from '../e2e/harness';
 import { startBenchBackend, startCountingProxy } from './backend';
-import { ROOT } from './build';
+import { buildPhoneApp, buildSideApp, ROOT } from './build';
 import { bundleFigures } from './figures/bundle';
 import { firstCardFigures } from './figures/first_card';
 import { forcedLayoutFigure } from './figures/forced_layout';
@@ -19,7 +19,8 @@ import { lighthouseFigures } from './figures/lighthouse';
 import { longFeedFigures } from './figures/long_feed';
 import { firstScreenPhotosFigure } from './figures/first_screen_photos';
 import { photoCacheFigure } from './figures/photo_cache';
-import { scrollFigure } from './figures/scroll';
+import { scrollFigures } from './figures/scroll';
+import { phoneFigures } from './figures/phone';
 import { serverFigures } from './figures/server';
 import { startupFigures } from './figures/startup';
 import { CPU_4X, FAST_3G, Figure, LOOPBACK } from './figures/types';
@@ -30,11 +31,13 @@ const REQUESTS = 1000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 /** Feed pages each scroll round loads and scrolls through (10 cards a page). */
 const SCROLL_PAGES = Number(process.env.BENCH_SCROLL_PAGES ?? 20);
+/** Scroll rounds: more than the others, as a round's share of missed frames moves most. */
+const SCROLL_RUNS = Number(process.env.BENCH_SCROLL_RUNS ?? 13);
 /** Lighthouse audits of "/", each figure the median of them. */
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 /**
  * While working on some figures: BENCH_ONLY=first_card,cpu4x,fast3g,scroll,feed,bundle,photo,startup,handover,
- * lighthouse,server (the saved results are left alone).
+ * lighthouse,phone,server (the saved results are left alone).
  */
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
 const wanted = (name: string) => ONLY === null || ONLY.has(name);
@@ -93,8 +96,8 @@ async function main(): Promise<void> {
       await measured(figures, () => lighthouseFigures(backend.url, LIGHTHOUSE_RUNS));
     }
     if (wanted('scroll')) {
-      step(`scrolling ${SCROLL_PAGES * 10} cards at 4× CPU, ${RUNS} rounds against the windowed floor`);
-      await measured(figures, async () => [await scrollFigure(browser, backend.url, REQUESTS, SCROLL_PAGES, RUNS)]);
+      step(`scrolling ${SCROLL_PAGES * 10} cards at 4× CPU, ${SCROLL_RUNS} rounds against the windowed floor`);
+      await measured(figures, () => scrollFigures(browser, backend.url, REQUESTS, SCROLL_PAGES, SCROLL_RUNS));
     }
     if (wanted('feed')) {
       step('long feed: loading 100 pages, then scrolling through');
@@ -115,6 +118,20 @@ async function main(): Promise<void> {
     await proxy.close();
     await backend.close();
     rmSync(work, { recursive: true, force: true });
+  }
+  if (wanted('phone')) {
+    step("phones: the Android release bundles of the app and of the one-view app");
+    await measured(figures, () => {
+      const phoneWork = mkdtempSync(join(tmpdir(), 'puheng-bench-phone-'));
+      try {
+        const [appDist, emptyDist] = [join(phoneWork, 'app'), join(phoneWork, 'empty')];
+        buildPhoneApp(appDist);
+        buildSideApp('startup-empty-android', 'bench/startup_empty/index.tsx', emptyDist, false, 'android');
+        return phoneFigures(appDist, emptyDist);
+      } finally {
+        rmSync(phoneWork, { recursive: true, force: true });
+      }
+    });
   }
   if (wanted('server')) {
     // After the browser's figures, with their backend gone: this one loads the machine itself.

@@ -1,6 +1,8 @@
 // `npm run bench:server`: the signed feed and a mixed load of reads and writes, on SQLite, on PostgreSQL and on two
 // instances sharing one PostgreSQL and one Redis, each as a ratio against the framework's bare JSON route measured
-// in the same run; and the cost of a late feed page against page 0, on a table of 100,000 requests. Servers run in
+// in the same run; the cost of a late feed page against page 0, on a table of 100,000 requests; and the last page of
+// a thread of 5,000 replies against its first. The SQLite figures are medians of per-round ratios over alternating
+// rounds (the order turned every round), the bare route fed the very signed body the feed call sends. Servers run in
 // their own processes; PostgreSQL and Redis are throwaway ones started for the run. Results also go to
 // bench/results/server_bench.json.
 import autocannon from 'autocannon';
@@ -23,6 +25,12 @@ const DURATION_S = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = 32;
 /** One call in this many of the mixed load is a write (a reply), the rest feed pages. */
 const WRITE_EVERY = 5;
+/** Alternating rounds of the SQLite figures, and each load's length in them. */
+const ROUNDS = Number(process.env.BENCH_SERVER_ROUNDS || 7);
+const ROUND_S = Number(process.env.BENCH_ROUND_SECONDS || 2);
+/** The long thread's replies: one review's, the seed's own included. */
+const THREAD_REPLIES = 5000;
+const REPLY_PAGE_SIZE = 10;
 
 /** The demo data, then requests up to REQUESTS through the store, in one transaction. */
 async function fillDatabase(dataDir: string, databaseUrl?: string): Promise<void> {
@@ -53,6 +61,17 @@ async function fillDatabase(dataDir: string, databaseUrl?: string): Promise<void
           ids.flatMap((id) => Array.from({ length: (id % 3) + 1 }, (_, p) => ({ request_id: id, position: p, upload_key: stoneKey(((id + p * 7) % STONE_COUNT) + 1) }))),
         );
       }
+      const { reviewId, replyCount } = SEED_FACTS.longThread;
+      await tx.addDemoRows(
+        'replies',
+        Array.from({ length: THREAD_REPLIES - replyCount }, (_, k) => ({
+          review_id: Number(reviewId),
+          user_id: (k % 7) + 1,
+          reply_to: null,
+          content: `压测用的回复 ${k}，长短和真实的差不多。`,
+          create_time: now - (THREAD_REPLIES - k) * 1000,
+        })),
+      );
       await tx.renumberAfterDemoRows();
     });
     store.sqlite?.pragma('wal_checkpoint(TRUNCATE)');
@@ -200,6 +219,46 @@ async function lastIdBefore(url: string, index: number, status?: string): Promis
 
 const ratio = (figures: Figures, bare: Figures) => Number((figures.requestsPerSecond / bare.requestsPerSecond).toFixed(3));
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Each load once a round, in an order turned by one every round and reversed every other one. */
+async function alternating<K extends string>(loads: Record<K, () => Promise<Figures>>, rounds: number): Promise<Record<K, Figures[]>> {
+  const names = Object.keys(loads) as K[];
+  const out = Object.fromEntries(names.map((name) => [name, [] as Figures[]])) as Record<K, Figures[]>;
+  for (let r = 0; r < rounds; r++) {
+    const order = names.map((_, k) => names[(Math.floor(r / 2) + k) % names.length]);
+    for (const name of r % 2 === 0 ? order : order.reverse()) out[name].push(await loads[name]());
+  }
+  return out;
+}
+
+/** Per-round ratios of `side` over `base` (throughput; `time` turns them into time a call), and their median. */
+function perRound(side: Figures[], base: Figures[], time = false): { median: number; rounds: number[] } {
+  const rounds = side.map((x, i) => Number((time ? base[i].requestsPerSecond / x.requestsPerSecond : x.requestsPerSecond / base[i].requestsPerSecond).toFixed(3)));
+  return { median: Number(median(rounds).toFixed(3)), rounds };
+}
+
+const rates = (list: Figures[]) => list.map((x) => x.requestsPerSecond);
+
+function replyCall(reviewId: string, authorization: string, currentIndex: number, lastReplyId?: string): () => Call {
+  return () => {
+    const fields: Record<string, string | number> = { reviewId, currentIndex, pageSize: REPLY_PAGE_SIZE };
+    if (lastReplyId !== undefined) fields.lastReplyId = lastReplyId;
+    return { path: '/v1/review-reply/list', body: JSON.stringify(buildSignedBody(fields)), authorization };
+  };
+}
+
+/** The last reply of a thread's page, as the app holds it when it asks for the next one. */
+async function lastReplyOf(url: string, call: Call): Promise<string> {
+  const response = await fetch(`${url}${call.path}`, { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8', authorization: call.authorization ?? '' }, body: call.body });
+  const page = (await response.json()) as { data: { list: { id: string }[] } };
+  return page.data.list[page.data.list.length - 1].id;
+}
+
 async function main(): Promise<void> {
   const dirs: string[] = [];
   const children: ChildProcess[] = [];
@@ -224,26 +283,55 @@ async function main(): Promise<void> {
     writeFileSync(payloadFile, await page0.text());
     const bare = await startProcess('bench/server_bare.ts', { BARE_PAYLOAD: payloadFile });
     children.push(bare.process);
-    const bareLoad = () => load([bare.url], () => ({ path: '/bare', body: '{}' }), CONNECTIONS, DURATION_S);
-    await load([bare.url], () => ({ path: '/bare', body: '{}' }), 4, 1);
+    // The bare route is sent the signed feed call's own body, so it parses the same bytes the feed call does.
+    const bareCall = () => ({ path: '/bare', body: feedCall(0)().body });
+    const bareLoad = (seconds = DURATION_S) => load([bare.url], bareCall, CONNECTIONS, seconds);
+    await load([bare.url], bareCall, 4, 1);
     const bareBeforeSqlite = await bareLoad();
     const onSqlite = await measure([sqlite.url]);
-    // Late pages from a second process on the same file that keeps no feed answers, so each call reads the
-    // database: the app sends the last request it holds with each later page, older callers the index alone.
+    // A second process on the same file that keeps no feed answers, so each of its calls reads the database.
     const uncached = await startBackend(sqliteDir, { FEED_ANSWERS_KEPT: '0' });
     children.push(uncached.process);
+    await load([uncached.url], feedCall(0), 4, 1);
+    const signedRounds = await alternating(
+      {
+        bare: () => bareLoad(ROUND_S),
+        signed: () => load([sqlite.url], feedCall(0), CONNECTIONS, ROUND_S),
+        signedNoAnswersKept: () => load([uncached.url], feedCall(0), CONNECTIONS, ROUND_S),
+      },
+      ROUNDS,
+    );
+    // Late pages, one connection, on the process that keeps none: the app sends the last request it holds with
+    // each later page, older callers the index alone.
     const lastPage = REQUESTS / 10 - 1;
     const lastPageWaiting = Math.floor(REQUESTS / 4 / 10) - 1;
     const [lastId, lastIdWaiting] = [await lastIdBefore(uncached.url, lastPage), await lastIdBefore(uncached.url, lastPageWaiting, 'WAITING')];
-    const latePage = {
-      page0: await load([uncached.url], feedCall(0), 1, 3),
-      lastPage: await load([uncached.url], feedCall(lastPage, undefined, lastId), 1, 3),
-      lastPageByIndex: await load([uncached.url], feedCall(lastPage), 1, 3),
-      page0Waiting: await load([uncached.url], feedCall(0, 'WAITING'), 1, 3),
-      lastPageWaiting: await load([uncached.url], feedCall(lastPageWaiting, 'WAITING', lastIdWaiting), 1, 3),
-    };
-    await load([uncached.url], feedCall(0), 4, 1);
-    const uncachedSignedFeed = await load([uncached.url], feedCall(0), CONNECTIONS, DURATION_S);
+    const one = (call: () => Call) => () => load([uncached.url], call, 1, ROUND_S);
+    const lateRounds = await alternating(
+      {
+        page0: one(feedCall(0)),
+        lastPage: one(feedCall(lastPage, undefined, lastId)),
+        lastPageByIndex: one(feedCall(lastPage)),
+        page0Waiting: one(feedCall(0, 'WAITING')),
+        lastPageWaiting: one(feedCall(lastPageWaiting, 'WAITING', lastIdWaiting)),
+      },
+      ROUNDS,
+    );
+    // The thread of 5,000 replies: its last page after the last reply the app holds, and by index alone.
+    const threadId = SEED_FACTS.longThread.reviewId;
+    const replyToken = await devSession(uncached.url);
+    const lastReplyPage = THREAD_REPLIES / REPLY_PAGE_SIZE - 1;
+    const lastReplyId = await lastReplyOf(uncached.url, replyCall(threadId, replyToken, lastReplyPage - 1)());
+    const threadRounds = await alternating(
+      {
+        firstPage: one(replyCall(threadId, replyToken, 0)),
+        lastPage: one(replyCall(threadId, replyToken, lastReplyPage, lastReplyId)),
+        lastPageByIndex: one(replyCall(threadId, replyToken, lastReplyPage)),
+      },
+      ROUNDS,
+    );
+    const latePage = Object.fromEntries(Object.entries(lateRounds).map(([name, list]) => [name, (list as Figures[])[0]])) as Record<keyof typeof lateRounds, Figures>;
+    const uncachedSignedFeed = signedRounds.signedNoAnswersKept[0];
     uncached.process.kill('SIGTERM');
     sqlite.process.kill('SIGTERM');
 
@@ -280,6 +368,31 @@ async function main(): Promise<void> {
       postgres: onPostgres,
       twoInstancesPostgres: onTwo,
       latePage,
+      // Medians of per-round ratios, the SQLite figures the bench reports: each load's calls a second per round.
+      alternating: {
+        rounds: ROUNDS,
+        secondsEach: ROUND_S,
+        signedOverBare: perRound(signedRounds.signed, signedRounds.bare),
+        signedNoAnswersKeptOverBare: perRound(signedRounds.signedNoAnswersKept, signedRounds.bare),
+        lastPageOverPage0: perRound(lateRounds.lastPage, lateRounds.page0, true),
+        lastPageByIndexOverPage0: perRound(lateRounds.lastPageByIndex, lateRounds.page0, true),
+        lastPageWaitingOverPage0Waiting: perRound(lateRounds.lastPageWaiting, lateRounds.page0Waiting, true),
+        threadLastOverFirst: perRound(threadRounds.lastPage, threadRounds.firstPage, true),
+        threadLastByIndexOverFirst: perRound(threadRounds.lastPageByIndex, threadRounds.firstPage, true),
+        requestsPerSecond: {
+          bare: rates(signedRounds.bare),
+          signed: rates(signedRounds.signed),
+          signedNoAnswersKept: rates(signedRounds.signedNoAnswersKept),
+          page0: rates(lateRounds.page0),
+          lastPage: rates(lateRounds.lastPage),
+          lastPageByIndex: rates(lateRounds.lastPageByIndex),
+          threadFirstPage: rates(threadRounds.firstPage),
+          threadLastPage: rates(threadRounds.lastPage),
+          threadLastPageByIndex: rates(threadRounds.lastPageByIndex),
+        },
+        refused: [...Object.values(signedRounds), ...Object.values(lateRounds), ...Object.values(threadRounds)].flat().reduce((sum, x) => sum + (x as Figures).refused + (x as Figures).non2xx, 0),
+      },
+      threadReplies: THREAD_REPLIES,
       // Each against the bare route measured just before it; the two instances against the one at the end.
       ratios: {
         sqliteSignedFeed: ratio(onSqlite.signedFeedPage0, bareBeforeSqlite),
@@ -290,10 +403,12 @@ async function main(): Promise<void> {
         twoInstancesSignedFeed: ratio(onTwo.signedFeedPage0, bareAfter),
         twoInstancesMixed: ratio(onTwo.mixed, bareAfter),
       },
-      signedToBareRatio: ratio(onSqlite.signedFeedPage0, bareJson),
+      signedToBareRatio: perRound(signedRounds.signed, signedRounds.bare).median,
       // Time a call over one connection, from the calls made a second: autocannon's latencies are whole
       // milliseconds, coarser than a call to page 0.
-      lastPageToPage0Ratio: Number((latePage.page0.requestsPerSecond / latePage.lastPage.requestsPerSecond).toFixed(2)),
+      lastPageToPage0Ratio: perRound(lateRounds.lastPage, lateRounds.page0, true).median,
+      threadLastToFirstRatio: perRound(threadRounds.lastPage, threadRounds.firstPage, true).median,
+      singleLoads: { signedToBare: ratio(onSqlite.signedFeedPage0, bareJson) },
     };
     mkdirSync(join(ROOT, 'bench/results'), { recursive: true });
     writeFileSync(join(ROOT, 'bench/results/server_bench.json'), JSON.stringify(report, null, 2));
@@ -309,7 +424,9 @@ async function main(): Promise<void> {
     });
     console.table(latePage);
     console.table(report.ratios);
-    console.log(`signed/bare throughput on SQLite ${report.signedToBareRatio}; last page / page 0 time a call ${report.lastPageToPage0Ratio}`);
+    console.log(
+      `SQLite, medians of ${ROUNDS} alternating rounds: signed/bare throughput ${report.signedToBareRatio}; last page / page 0 time a call ${report.lastPageToPage0Ratio}; reply thread last / first page ${report.threadLastToFirstRatio}`,
+    );
   } finally {
     for (const child of children) child.kill('SIGTERM');
     await Promise.all(children.map((child) => (child.exitCode === null && child.signalCode === null ? new Promise((done) => child.once('exit', done)) : null)));

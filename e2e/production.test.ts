@@ -175,10 +175,10 @@ test('sign in with the website login, post a request with a photo and review it'
   await page.getByRole('tab', { name: '最新发布' }).click();
   await page.getByText(description).first().click();
   await page.getByRole('heading', { name: '求鉴别', exact: true }).waitFor();
-  // The stored photo, drawn from the backend's own address.
+  // The stored photo's rendition, drawn from the backend's own address.
   await page.waitForFunction(
     (path) => Array.from(document.images).some((image) => new URL(image.src).pathname === path && image.complete && image.naturalWidth > 0),
-    `/files/${encodeURIComponent(key)}`,
+    `/files/medium/${encodeURIComponent(key)}`,
   );
 
   await page.getByRole('button', { name: '看真', exact: true }).click();

@@ -4,6 +4,8 @@ import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { SHARED_CODE_ATTRIBUTE } from '../src/platform/shared_code.web';
+
 const COMPRESSIBLE = /\.(?:js|css|html|json|svg|txt|ico|map|ttf|otf|wasm)$/;
 /** Below this a compressed copy saves less than its own headers cost. */
 const MIN_BYTES = 1024;
@@ -30,6 +32,23 @@ export function entryScriptsInHead(html: string): string {
   return out.replace(/<\/head>/i, `${moved.join('')}</head>`);
 }
 
+/** The shared file of the later screens, as the export names it. */
+const SHARED_SCRIPT = /<script\b[^>]*\bsrc="([^"]*\/__common-[0-9a-f]+\.js)"[^>]*><\/script>/;
+
+/**
+ * The export's shared file holds only what later screens have in common, yet index.html asks for it with the
+ * entry. It is taken out, and its name goes on the entry script, whence the app fetches it beside the first screen
+ * file it asks for (src/platform/shared_code.web.ts).
+ */
+export function sharedCodeOnDemand(html: string, attribute: string): string {
+  const shared = SHARED_SCRIPT.exec(html);
+  if (!shared) return html;
+  const rest = html.replace(shared[0], '');
+  const entry = /<script\b(?=[^>]*\bsrc="[^"]*\/index-[0-9a-f]+\.js")([^>]*)>/.exec(rest);
+  if (!entry) throw new Error('index.html names a shared file but no entry script');
+  return rest.replace(entry[0], `<script${entry[1]} ${attribute}="${shared[1]}">`);
+}
+
 function compress(file: string): void {
   const bytes = readFileSync(file);
   const brotli = brotliCompressSync(bytes, {
@@ -52,7 +71,7 @@ export function compressTree(dir: string): void {
 function main(out: string): void {
   for (const file of filesUnder(out)) if (/\.(?:br|gz)$/.test(file)) rmSync(file);
   const index = join(out, 'index.html');
-  writeFileSync(index, entryScriptsInHead(readFileSync(index, 'utf8')));
+  writeFileSync(index, entryScriptsInHead(sharedCodeOnDemand(readFileSync(index, 'utf8'), SHARED_CODE_ATTRIBUTE)));
   compressTree(out);
 }
 

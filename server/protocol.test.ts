@@ -128,6 +128,7 @@ describe('the strict mode', () => {
   it.each([
     ['lastId', '/identify-list/list-by-type', { currentIndex: 1, pageSize: 10, lastId: SEED_FACTS.decided.requestId }],
     ['wechatApp', '/member/login', { loginType: '2', wechatCode: 'c', wechatApp: 'web' }],
+    ['lastReplyId', '/review-reply/list', { reviewId: SEED_FACTS.longThread.reviewId, currentIndex: 1, pageSize: 10, lastReplyId: '3' }],
   ])('refuses the extension field %s by name and logs it', async (field, path, fields) => {
     const before = server.outside().length;
     expect((await call(server.url, path, fields)).body).toMatchObject({ success: false, msg: `参数未定义：${field}` });

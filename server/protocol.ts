@@ -45,6 +45,8 @@ export interface Extension {
 export const EXTENSIONS: readonly Extension[] = [
   // A feed page starts right after the last request the caller holds, whatever was posted meanwhile.
   { key: 'last-id', fields: { '/identify-list/list-by-type': ['lastId'] } },
+  // A reply page starts right after the last reply the caller holds: as cheap at a long thread's end as at its start.
+  { key: 'last-reply-id', fields: { '/review-reply/list': ['lastReplyId'] } },
   // Sign-out ends the session here too.
   { key: 'member-logout', paths: ['/member/logout'] },
   // The web build's WeChat codes come from the website application, which has an id of its own.

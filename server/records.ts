@@ -171,21 +171,31 @@ export async function replyById(store: Store, base: string, id: number): Promise
   return row ? replyJson(base, row) : null;
 }
 
-/** Newest first, so a reply just posted stays at the top after a reload too. */
+/**
+ * Newest first, so a reply just posted stays at the top after a reload too. `lastReplyId`, the last reply of the
+ * page before as the caller has it, starts the page right after it; without it the page is found by its index.
+ */
 export async function replyPage(
   store: Store,
   base: string,
   reviewId: number,
   currentIndex: number,
   pageSize: number,
+  lastReplyId?: number,
 ): Promise<Page<ReviewReplyJson>> {
-  const [total, rows] = await Promise.all([store.replyCount(reviewId), store.replyRows(reviewId, pageSize, currentIndex * pageSize)]);
-  return page(
-    rows.map((row) => replyJson(base, row)),
-    currentIndex,
-    pageSize,
-    total,
-  );
+  if (lastReplyId === undefined) {
+    const [total, rows] = await Promise.all([store.replyCount(reviewId), store.replyRows(reviewId, pageSize, currentIndex * pageSize)]);
+    return page(
+      rows.map((row) => replyJson(base, row)),
+      currentIndex,
+      pageSize,
+      total,
+    );
+  }
+  // As with the feed: after a seek one row past the page tells whether older replies follow.
+  const [total, rows] = await Promise.all([store.replyCount(reviewId), store.replyRowsBefore(reviewId, pageSize + 1, lastReplyId)]);
+  const shown = rows.slice(0, pageSize).map((row) => replyJson(base, row));
+  return { ...page(shown, currentIndex, pageSize, total), hasNext: rows.length > pageSize };
 }
 
 // ---- reviews

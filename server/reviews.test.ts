@@ -197,6 +197,33 @@ describe('review thread', () => {
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
   });
 
+  it('pages after the last reply held as it pages by index, and repeats none posted meanwhile', async () => {
+    const token = tokens[SEED_FACTS.quietUser.nickname];
+    const list = (fields: Record<string, unknown>) => data<Page<Reply>>(server.url, '/review-reply/list', { reviewId, pageSize: 10, ...fields }, { token });
+    const byIndex = [await list({ currentIndex: 0 }), await list({ currentIndex: 1 }), await list({ currentIndex: 2 })];
+    const pages = [byIndex[0]];
+    for (let index = 1; index < 3; index++) {
+      const held = pages[index - 1].list;
+      pages.push(await list({ currentIndex: index, lastReplyId: held[held.length - 1].id }));
+    }
+    expect(pages.map((p) => [p.list.map((r) => r.id), p.hasNext, p.totalCount])).toEqual(byIndex.map((p) => [p.list.map((r) => r.id), p.hasNext, p.totalCount]));
+
+    // Replies posted after the first page move every later page by index; the cursor's page stays put.
+    for (const content of ['其一', '其二', '其三']) await data(server.url, '/review-reply/add-reply', { reviewId, content, replyId: null }, { token });
+    const held = byIndex[0].list;
+    const after = await list({ currentIndex: 1, lastReplyId: held[held.length - 1].id });
+    expect(after.list.map((r) => r.id)).toEqual(byIndex[1].list.map((r) => r.id));
+    expect((await list({ currentIndex: 1 })).list[0].id).toBe(byIndex[0].list[7].id);
+  });
+
+  it.each([
+    ['a number', 61, '参数无效：lastReplyId'],
+    ['SQL', '61 OR 1=1', '参数无效：lastReplyId'],
+  ])('refuses a last reply id that is %s', async (_name, lastReplyId, message) => {
+    const token = tokens[SEED_FACTS.quietUser.nickname];
+    expect(await refusal(server.url, '/review-reply/list', { reviewId, currentIndex: 1, pageSize: 10, lastReplyId }, { token })).toBe(message);
+  });
+
   it('gives the review itself to a signed-in user', async () => {
     const review = await data<Review>(server.url, '/identify-review/detail', { reviewId }, { token: tokens['田黄痴'] });
     expect(review).toMatchObject({ id: reviewId, expert: true });

@@ -67,7 +67,7 @@ const newReviewFields = z
   });
 
 const reviewIdFields = z.object({ reviewId: idText });
-const replyListFields = z.object({ reviewId: idText, ...pageFields });
+const replyListFields = z.object({ reviewId: idText, ...pageFields, lastReplyId: idText.nullish() });
 const newReplyFields = z.object({
   reviewId: idText,
   content: text(INPUT_LIMITS.reply, '回复').refine((value) => value.trim().length > 0, { error: '回复内容不能为空' }),
@@ -276,7 +276,7 @@ export function identifyEndpoints(ctx: ServerContext): Endpoint[] {
       handle: async (call) => {
         const fields = parseFields(replyListFields, call.fields);
         await reviewOf(store, fields.reviewId);
-        return replyPage(store, call.base, fields.reviewId, fields.currentIndex, fields.pageSize);
+        return replyPage(store, call.base, fields.reviewId, fields.currentIndex, fields.pageSize, fields.lastReplyId ?? undefined);
       },
     },
     {

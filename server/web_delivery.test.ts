@@ -7,7 +7,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 
 import { request } from 'node:http';
 
-import { entryScriptsInHead } from '../scripts/finish-web';
+import { entryScriptsInHead, sharedCodeOnDemand } from '../scripts/finish-web';
 import { buildApp, StartOptions } from './app';
 import { createUploadToken } from './auth';
 import { openStore } from './db';
@@ -118,6 +118,21 @@ describe('the web build', () => {
     expect(html).toContain(`<body><script>${INLINE}</script></body>`);
     expect(html).not.toContain('rel="preload"');
     expect(entryScriptsInHead(html)).toBe(html);
+  });
+
+  it('names the later screens\' shared file on the entry script instead of loading it first', () => {
+    const shared = '/_expo/static/js/web/__common-fedcba9876543210fedcba9876543210.js';
+    const runtime = '/_expo/static/js/web/__expo-metro-runtime-00112233445566778899aabbccddeeff.js';
+    const built = INDEX.replace(
+      `<script src="${ENTRY}" defer></script>`,
+      `<script src="${runtime}" defer></script><script src="${shared}" defer></script><script src="${ENTRY}" defer></script>`,
+    );
+    const html = entryScriptsInHead(sharedCodeOnDemand(built, 'data-shared-code'));
+    expect([...html.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1])).toEqual([runtime, ENTRY]);
+    expect(html).toContain(`<script src="${ENTRY}" defer data-shared-code="${shared}"></script></head>`);
+    // An export without a shared file (one screen, or none shared) is left as it is.
+    expect(sharedCodeOnDemand(INDEX, 'data-shared-code')).toBe(INDEX);
+    expect(() => sharedCodeOnDemand(`<script src="${shared}" defer></script>`, 'data-shared-code')).toThrow(/no entry script/);
   });
 });
 

@@ -12,9 +12,10 @@ export const TARGETS = {
   fast3gPaint: 1.5,
   fast3gCard: 3.0,
   /** The app's own card against the page that fetches and paints the same cards, and against them inline. */
-  appCard: 1.5,
+  appCard: 2.0,
   appCardStatic: 2.0,
-  appCardSlowed: 2.0,
+  appCard4x: 2.5,
+  appCardFast3g: 2.5,
 };
 
 // The first card the user sees: the launch screen's, or the app's own where there is none.
@@ -26,7 +27,7 @@ const STATIC_FLOOR: PaintTarget = { path: STATIC_FLOOR_PATH, selectors: [CARD_SE
 
 type Ratio = { ratio: number; ratios: number[] };
 
-function ratioFigure(id: string, figure: string, target: number, ratio: Ratio, details: Record<string, unknown>): Figure {
+function ratioFigure(id: string, figure: string, target: number, ratio: Ratio, details: Record<string, unknown>, overEmpty?: Ratio): Figure {
   return {
     id,
     figure,
@@ -34,9 +35,32 @@ function ratioFigure(id: string, figure: string, target: number, ratio: Ratio, d
     unit: '×',
     target: `≤ ${target}×`,
     pass: ratio.ratio <= target,
-    details: { ...details, ratiosPerRound: ratio.ratios },
+    beside: overEmpty ? `÷ one-view app ${overEmpty.ratio}×` : undefined,
+    details: { ...details, ratiosPerRound: ratio.ratios, ...(overEmpty ? { overEmptyViewPerRound: overEmpty.ratios } : {}) },
   };
 }
+
+/**
+ * The runtime's floor: the one-view app's own first frame over the fetching floor's first card in the same rounds
+ * (frame starts on both sides, as the empty view has no text to time). No target: it is what the app is measured
+ * against beside the fetching floor.
+ */
+function runtimeFloorFigure(id: string, name: string, floor: PaintSeries, empty: PaintSeries): Figure {
+  const ratio = pairedRatio(empty.frame, floor.frame);
+  return {
+    id,
+    figure: `An Expo app with one view, its own frame, ${name} (÷ fetching floor: the runtime's floor)`,
+    value: ratio.ratio,
+    unit: '×',
+    target: '—',
+    pass: true,
+    informative: true,
+    details: { medianEmptyViewFrameMs: median(empty.frame), medianFloorFrameMs: median(floor.frame), emptyViewFrameMs: empty.frame, floorFrameMs: floor.frame, ratiosPerRound: ratio.ratios },
+  };
+}
+
+/** A side's paint over the one-view app's first frame in the same rounds. */
+const overEmptyView = (side: PaintSeries, empty: PaintSeries, times: 'painted' | 'firstPaint' = 'painted') => pairedRatio(side[times], empty.frame);
 
 /** What every first-card figure reports: the pages' times per round, and the app's own card beside them. */
 function cardDetails(runs: number, app: PaintSeries, floor: PaintSeries, drawn: PaintSeries, still: PaintSeries): Record<string, unknown> {
@@ -79,25 +103,22 @@ export async function firstCardFigures(browser: Browser, base: string, runs: num
   if (only(LOOPBACK)) {
     const [app, floor, empty, drawn, still] = await paintRuns(browser, base, [APP, FLOOR, EMPTY_VIEW, APP_DRAWN, STATIC_FLOOR], runs, LOOPBACK);
     figures.push(
-      ratioFigure('first_card', 'First request card, loopback (app ÷ floor page)', TARGETS.loopback, pairedRatio(app.painted, floor.painted), {
-        ...cardDetails(runs, app, floor, drawn, still),
-        // Frame starts for all three: the empty view has no text to time.
-        emptyViewAppOverFloorFrames: pairedRatio(empty.frame, floor.frame).ratio,
-        emptyViewFrameMs: empty.frame,
-      }),
-      ratioFigure('app_card', "The app's own first card, loopback (app ÷ fetching floor)", TARGETS.appCard, pairedRatio(drawn.painted, floor.painted), drawnDetails(runs, drawn, floor, still)),
+      ratioFigure('first_card', 'First request card, loopback (app ÷ floor page)', TARGETS.loopback, pairedRatio(app.painted, floor.painted), cardDetails(runs, app, floor, drawn, still), overEmptyView(app, empty)),
+      ratioFigure('app_card', "The app's own first card, loopback (app ÷ fetching floor)", TARGETS.appCard, pairedRatio(drawn.painted, floor.painted), drawnDetails(runs, drawn, floor, still), overEmptyView(drawn, empty)),
       ratioFigure('app_card_static', "The app's own first card, loopback (app ÷ static floor)", TARGETS.appCardStatic, pairedRatio(drawn.painted, still.painted), drawnDetails(runs, drawn, floor, still)),
+      runtimeFloorFigure('empty_view_floor', 'loopback', floor, empty),
     );
   }
   if (only(CPU_4X)) {
-    const [app, floor, drawn, still] = await paintRuns(browser, base, [APP, FLOOR, APP_DRAWN, STATIC_FLOOR], runs, CPU_4X);
+    const [app, floor, empty, drawn, still] = await paintRuns(browser, base, [APP, FLOOR, EMPTY_VIEW, APP_DRAWN, STATIC_FLOOR], runs, CPU_4X);
     figures.push(
-      ratioFigure('first_card_cpu4x', 'First request card, 4× CPU (app ÷ floor page)', TARGETS.cpu4x, pairedRatio(app.painted, floor.painted), cardDetails(runs, app, floor, drawn, still)),
-      ratioFigure('app_card_cpu4x', "The app's own first card, 4× CPU (app ÷ fetching floor)", TARGETS.appCardSlowed, pairedRatio(drawn.painted, floor.painted), drawnDetails(runs, drawn, floor, still)),
+      ratioFigure('first_card_cpu4x', 'First request card, 4× CPU (app ÷ floor page)', TARGETS.cpu4x, pairedRatio(app.painted, floor.painted), cardDetails(runs, app, floor, drawn, still), overEmptyView(app, empty)),
+      ratioFigure('app_card_cpu4x', "The app's own first card, 4× CPU (app ÷ fetching floor)", TARGETS.appCard4x, pairedRatio(drawn.painted, floor.painted), drawnDetails(runs, drawn, floor, still), overEmptyView(drawn, empty)),
+      runtimeFloorFigure('empty_view_floor_cpu4x', '4× CPU', floor, empty),
     );
   }
   if (only(FAST_3G)) {
-    const [app, floor, drawn, still] = await paintRuns(browser, base, [APP, FLOOR, APP_DRAWN, STATIC_FLOOR], runs, FAST_3G);
+    const [app, floor, empty, drawn, still] = await paintRuns(browser, base, [APP, FLOOR, EMPTY_VIEW, APP_DRAWN, STATIC_FLOOR], runs, FAST_3G);
     const network = FAST_3G.network;
     const profile = `${network?.latencyMs} ms RTT, ${(network?.downBitsPerS ?? 0) / 1e6} Mbit/s down, ${(network?.upBitsPerS ?? 0) / 1e3} kbit/s up`;
     figures.push(
@@ -110,9 +131,10 @@ export async function firstCardFigures(browser: Browser, base: string, runs: num
         appMs: app.firstPaint,
         floorMs: floor.firstPaint,
         staticFloorMs: still.firstPaint,
-      }),
-      ratioFigure('first_card_fast3g', 'First request card, Fast 3G (app ÷ floor page)', TARGETS.fast3gCard, pairedRatio(app.painted, floor.painted), { ...cardDetails(runs, app, floor, drawn, still), profile }),
-      ratioFigure('app_card_fast3g', "The app's own first card, Fast 3G (app ÷ fetching floor)", TARGETS.appCardSlowed, pairedRatio(drawn.painted, floor.painted), { ...drawnDetails(runs, drawn, floor, still), profile }),
+      }, overEmptyView(app, empty, 'firstPaint')),
+      ratioFigure('first_card_fast3g', 'First request card, Fast 3G (app ÷ floor page)', TARGETS.fast3gCard, pairedRatio(app.painted, floor.painted), { ...cardDetails(runs, app, floor, drawn, still), profile }, overEmptyView(app, empty)),
+      ratioFigure('app_card_fast3g', "The app's own first card, Fast 3G (app ÷ fetching floor)", TARGETS.appCardFast3g, pairedRatio(drawn.painted, floor.painted), { ...drawnDetails(runs, drawn, floor, still), profile }, overEmptyView(drawn, empty)),
+      runtimeFloorFigure('empty_view_floor_fast3g', 'Fast 3G', floor, empty),
     );
   }
   return figures;

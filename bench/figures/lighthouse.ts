@@ -99,18 +99,35 @@ function offenders(audit: Audit): string {
 export async function lighthouseFigures(base: string, runs: number): Promise<Figure[]> {
   const { default: lighthouse } = await import('lighthouse');
   const reports: Report[] = [];
+  // The fetching floor page is audited in turn with "/", so each of the app's figures has the floor's beside it.
+  const floorReports: Report[] = [];
   const chrome = await startChrome();
   try {
     for (let r = 0; r < runs; r++) {
-      const result = await lighthouse(`${base}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES });
-      if (!result) throw new Error('lighthouse gave no result');
-      reports.push(result.lhr as unknown as Report);
+      const pages: [string, Report[]][] = [
+        [`${base}/`, reports],
+        [`${base}/floor/`, floorReports],
+      ];
+      for (const [url, into] of r % 2 === 0 ? pages : pages.reverse()) {
+        const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES });
+        if (!result) throw new Error('lighthouse gave no result');
+        into.push(result.lhr as unknown as Report);
+      }
     }
   } finally {
     await chrome.close();
   }
-  const score = (category: string) => reports.map((report) => Math.round((report.categories[category]?.score ?? 0) * 100));
-  const value = (audit: string) => reports.map((report) => report.audits[audit]?.numericValue ?? NaN);
+  const scoreOf = (list: Report[], category: string) => list.map((report) => Math.round((report.categories[category]?.score ?? 0) * 100));
+  const valueOf = (list: Report[], audit: string) => list.map((report) => report.audits[audit]?.numericValue ?? NaN);
+  const score = (category: string) => scoreOf(reports, category);
+  const value = (audit: string) => valueOf(reports, audit);
+  const floorPerformance = scoreOf(floorReports, 'performance');
+  const floorBlocking = valueOf(floorReports, 'total-blocking-time').map((ms) => Math.round(ms));
+  const floorShift = valueOf(floorReports, 'cumulative-layout-shift').map((v) => round(v, 4));
+  const floorBestPractices = scoreOf(floorReports, 'best-practices');
+  const floorSeo = scoreOf(floorReports, 'seo');
+  const floorLast = floorReports[floorReports.length - 1];
+  const floorText = (values: number[], unit = '') => `floor page ${median(values)}${unit} (${values.join(', ')})`;
   const performance = score('performance');
   const blocking = value('total-blocking-time').map((ms) => Math.round(ms));
   const shift = value('cumulative-layout-shift').map((v) => round(v, 4));
@@ -132,9 +149,12 @@ export async function lighthouseFigures(base: string, runs: number): Promise<Fig
       unit: '',
       target: `≥ ${t.performance}`,
       pass: perf >= t.performance,
+      beside: floorText(floorPerformance),
       details: {
         ...common,
         scores: performance,
+        floorScores: floorPerformance,
+        floorLostPoints: failing(floorLast, 'performance'),
         firstContentfulPaintMs: value('first-contentful-paint').map(Math.round),
         largestContentfulPaintMs: value('largest-contentful-paint').map(Math.round),
         speedIndexMs: value('speed-index').map(Math.round),
@@ -142,8 +162,8 @@ export async function lighthouseFigures(base: string, runs: number): Promise<Fig
         largestPaintElement: largestPaintElement(last),
       },
     },
-    { id: 'lighthouse_blocking', figure: 'Lighthouse mobile, "/": total blocking time', value: tbt, unit: 'ms', target: `≤ ${t.blockingMs} ms`, pass: tbt <= t.blockingMs, details: { ...common, ms: blocking } },
-    { id: 'lighthouse_shift', figure: 'Lighthouse mobile, "/": layout shift', value: cls, unit: '', target: `≤ ${t.shift}`, pass: cls <= t.shift, details: { ...common, values: shift } },
+    { id: 'lighthouse_blocking', figure: 'Lighthouse mobile, "/": total blocking time', value: tbt, unit: 'ms', target: `≤ ${t.blockingMs} ms`, pass: tbt <= t.blockingMs, beside: floorText(floorBlocking, ' ms'), details: { ...common, ms: blocking, floorMs: floorBlocking } },
+    { id: 'lighthouse_shift', figure: 'Lighthouse mobile, "/": layout shift', value: cls, unit: '', target: `≤ ${t.shift}`, pass: cls <= t.shift, beside: floorText(floorShift), details: { ...common, values: shift, floorValues: floorShift } },
     {
       id: 'lighthouse_best_practices',
       figure: 'Lighthouse mobile, "/": best practices',
@@ -151,8 +171,9 @@ export async function lighthouseFigures(base: string, runs: number): Promise<Fig
       unit: '',
       target: `${t.bestPractices}`,
       pass: bp >= t.bestPractices,
-      details: { ...common, scores: bestPractices, lostPoints: failing(last, 'best-practices') },
+      beside: floorText(floorBestPractices),
+      details: { ...common, scores: bestPractices, lostPoints: failing(last, 'best-practices'), floorScores: floorBestPractices, floorLostPoints: failing(floorLast, 'best-practices') },
     },
-    { id: 'lighthouse_seo', figure: 'Lighthouse mobile, "/": SEO', value: seoScore, unit: '', target: `${t.seo}`, pass: seoScore >= t.seo, details: { ...common, scores: seo, lostPoints: failing(last, 'seo') } },
+    { id: 'lighthouse_seo', figure: 'Lighthouse mobile, "/": SEO', value: seoScore, unit: '', target: `${t.seo}`, pass: seoScore >= t.seo, beside: floorText(floorSeo), details: { ...common, scores: seo, lostPoints: failing(last, 'seo'), floorScores: floorSeo, floorLostPoints: failing(floorLast, 'seo') } },
   ];
 }

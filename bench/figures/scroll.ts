@@ -1,7 +1,7 @@
 // Scrolling at 4× CPU on a phone-like screen (device pixel ratio 3): the app's feed against the floor page's
 // plain-DOM windowed list of the same cards under bars of the app's measures (title, filter and bottom bar), same
 // data, same scroll driver over the same distance, one of each per round.
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { feedTools } from '../probes';
 import { median, pairedRatio, percentile, round, roundOrder } from '../stats';
@@ -14,6 +14,11 @@ export const SCROLL_TARGET = 1.2;
 const DEVICE_SCALE = 3;
 /** The unthrottled pass that has both lists measure their rows before the distance is read. */
 const FAST_PASS_SPEED = 20_000;
+/**
+ * The timed distance at most (about 100 cards, 12 s at the scroll's speed): a round short enough that more of them
+ * fit the run, which steadies the median more than a longer scroll steadies one round.
+ */
+const MAX_DISTANCE_PX = 36_000;
 
 interface ScrollRun {
   frames: number;
@@ -80,15 +85,38 @@ async function measureApp(page: Page): Promise<AppMeasures> {
   });
 }
 
+/** Loads whose feed stopped before it held the cards, with what their calls met: they were loaded again. */
+const reloaded: string[] = [];
+const LOAD_ATTEMPTS = 3;
+
+/** A cold load that holds every card, tried again (and noted) when its feed stopped, as a failed page stops it. */
+async function readyLoad(browser: Browser, base: string, side: Side): Promise<{ context: BrowserContext; page: Page }> {
+  for (let attempt = 1; ; attempt++) {
+    const context = await phoneContext(browser, DEVICE_SCALE);
+    const met: string[] = [];
+    try {
+      await context.addInitScript(feedTools, CARD_SELECTOR);
+      const page = await context.newPage();
+      page.on('response', (response) => {
+        if (response.url().includes('/v1/') && response.status() >= 400) met.push(`${response.status()} ${new URL(response.url()).pathname}`);
+      });
+      page.on('requestfailed', (request) => met.push(`${request.failure()?.errorText ?? 'failed'} ${new URL(request.url()).pathname}`));
+      await page.goto(base + side.path);
+      await side.prepare(page);
+      return { context, page };
+    } catch (error) {
+      await context.close();
+      reloaded.push(`${side.path.split('?')[0]}: ${String(error instanceof Error ? error.message : error).split('\n')[0]}${met.length > 0 ? ` (${met.slice(0, 3).join('; ')})` : ''}`);
+      if (attempt >= LOAD_ATTEMPTS) throw error;
+    }
+  }
+}
+
 /** One cold load of `path`, made ready by `prepare`, then one throttled scroll of `distance` px from the top. */
 async function scrollOnce(browser: Browser, base: string, side: Side, distance: number): Promise<ScrollRun> {
-  const context = await phoneContext(browser, DEVICE_SCALE);
+  const { context, page } = await readyLoad(browser, base, side);
   try {
-    await context.addInitScript(feedTools, CARD_SELECTOR);
-    const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await page.goto(base + side.path);
-    await side.prepare(page);
     await page.evaluate(async () => {
       window.__feed.scroller().scrollTop = 0;
       await new Promise((resolve) => setTimeout(resolve, 500));
@@ -132,12 +160,8 @@ async function endOf(page: Page): Promise<number> {
 
 /** A cold load of a side made ready, and how far its feed goes. */
 async function sideEnd(browser: Browser, base: string, side: Side, measure?: (page: Page) => Promise<void>): Promise<number> {
-  const context = await phoneContext(browser, DEVICE_SCALE);
+  const { context, page } = await readyLoad(browser, base, side);
   try {
-    await context.addInitScript(feedTools, CARD_SELECTOR);
-    const page = await context.newPage();
-    await page.goto(base + side.path);
-    await side.prepare(page);
     await measure?.(page);
     return await endOf(page);
   } finally {
@@ -145,7 +169,7 @@ async function sideEnd(browser: Browser, base: string, side: Side, measure?: (pa
   }
 }
 
-export async function scrollFigure(browser: Browser, base: string, requestCount: number, pages: number, runs: number): Promise<Figure> {
+export async function scrollFigures(browser: Browser, base: string, requestCount: number, pages: number, runs: number): Promise<Figure[]> {
   const lastId = requestCount - pages * 10 + 1;
   const app: Side = {
     path: '/',
@@ -169,7 +193,7 @@ export async function scrollFigure(browser: Browser, base: string, requestCount:
   };
   // Both sides scroll the same distance: as far as the shorter of the two goes, less a screen for rows whose
   // measured height still differs from a round to the next (pictures arrive in another order).
-  const distance = Math.floor(Math.min(appEnd, await sideEnd(browser, base, floorSide)) - VIEWPORT.height);
+  const distance = Math.floor(Math.min(appEnd, await sideEnd(browser, base, floorSide), MAX_DISTANCE_PX + VIEWPORT.height) - VIEWPORT.height);
   const sides = [app, floorSide];
   const runsOf: ScrollRun[][] = [[], []];
   for (let r = 0; r < runs; r++) {
@@ -180,14 +204,21 @@ export async function scrollFigure(browser: Browser, base: string, requestCount:
     appRuns.map((x) => x.share),
     floor.map((x) => x.share),
   );
+  const busy = pairedRatio(
+    appRuns.map((x) => x.busyShare),
+    floor.map((x) => x.busyShare),
+  );
   const pct = (list: ScrollRun[]) => list.map((x) => round((x.missed / x.frames) * 100, 1));
-  return {
+  // How steady the median is: the middle half of the rounds' ratios.
+  const spread = (ratios: number[]) => `middle half of rounds ${percentile(ratios, 25)}–${percentile(ratios, 75)}×`;
+  const missedFigure: Figure = {
     id: 'scroll',
     figure: `Scrolling at ${CPU_SLOWDOWN}× CPU, DPR ${DEVICE_SCALE}: frames missed (app ÷ windowed DOM floor)`,
     value: ratio.ratio,
     unit: '×',
     target: `≤ ${SCROLL_TARGET}×`,
     pass: ratio.ratio <= SCROLL_TARGET,
+    beside: `${spread(ratio.ratios)}; main thread busy ${busy.ratio}× the floor's`,
     details: {
       runs,
       cardsLoaded: pages * 10,
@@ -203,7 +234,25 @@ export async function scrollFigure(browser: Browser, base: string, requestCount:
       // Throttled main-thread time over wall time while scrolling.
       medianAppBusyShare: round(median(appRuns.map((x) => x.busyShare)), 2),
       medianFloorBusyShare: round(median(floor.map((x) => x.busyShare)), 2),
+      loadsTriedAgain: reloaded.length === 0 ? 'none' : reloaded,
       ratiosPerRound: ratio.ratios,
     },
   };
+  const busyFigure: Figure = {
+    id: 'scroll_busy',
+    figure: `Scrolling at ${CPU_SLOWDOWN}× CPU, DPR ${DEVICE_SCALE}: main thread's busy share (app ÷ windowed DOM floor)`,
+    value: busy.ratio,
+    unit: '×',
+    target: `≤ ${SCROLL_TARGET}×`,
+    pass: busy.ratio <= SCROLL_TARGET,
+    beside: spread(busy.ratios),
+    details: {
+      runs,
+      appBusyShare: appRuns.map((x) => round(x.busyShare, 3)),
+      floorBusyShare: floor.map((x) => round(x.busyShare, 3)),
+      note: "throttled main-thread task time over wall time while the driver scrolled (the DevTools protocol's TaskDuration)",
+      ratiosPerRound: busy.ratios,
+    },
+  };
+  return [missedFigure, busyFigure];
 }

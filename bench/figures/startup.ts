@@ -2,7 +2,9 @@ import type { Browser } from 'playwright-core';
 
 import { median, pairedRatio, round } from '../stats';
 import { PaintTarget, paintRuns } from './paint_ratio';
-import { Figure } from './types';
+import { CARD_SELECTOR, Figure } from './types';
+
+const FLOOR: PaintTarget = { path: '/floor/', selectors: [CARD_SELECTOR], measure: 'frame' };
 
 export const STARTUP_TARGET = 1.5;
 export const LONGEST_TASK_TARGET_MS = 200;
@@ -24,8 +26,10 @@ export const HOME_PAGE: PaintTarget = {
  * longest main-thread task before that frame (the browser's long-task entries; none over 50 ms reads as 0).
  */
 export async function startupFigures(browser: Browser, base: string, runs: number): Promise<Figure[]> {
-  const [home, empty] = await paintRuns(browser, base, [HOME_PAGE, EMPTY_VIEW], runs);
+  const [home, empty, floor] = await paintRuns(browser, base, [HOME_PAGE, EMPTY_VIEW, FLOOR], runs);
   const ratio = pairedRatio(home.painted, empty.painted);
+  // Beside it, against the fetching floor's first frame with a card.
+  const overFloor = pairedRatio(home.painted, floor.painted);
   const longest = round(median(home.longestTask), 0);
   return [
     {
@@ -35,7 +39,10 @@ export async function startupFigures(browser: Browser, base: string, runs: numbe
       unit: '×',
       target: `≤ ${STARTUP_TARGET}×`,
       pass: ratio.ratio <= STARTUP_TARGET,
+      beside: `÷ fetching floor ${overFloor.ratio}×`,
       details: {
+        medianFloorFrameMs: floor.medianMs,
+        overFloorPerRound: overFloor.ratios,
         runs,
         medianAppMs: home.medianMs,
         medianEmptyMs: empty.medianMs,

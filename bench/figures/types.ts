@@ -8,6 +8,10 @@ export interface Figure {
   unit: string;
   target: string;
   pass: boolean;
+  /** Shown beside the others without a target of its own (a floor's own figure, a size to watch). */
+  informative?: boolean;
+  /** The same figure against the other floors, printed beside the value, e.g. "÷ one-view app 2.1×". */
+  beside?: string;
   /** The raw numbers behind the value, for the JSON and the report. */
   details: Record<string, unknown>;
   /** The machine's 1-minute load average before and after the figure's group was measured. */

@@ -119,6 +119,9 @@ const replyRows = (db: Db, p: { reviewId: number; offset: number; limit: number 
     .orderBy('rp.id', 'desc')
     .limit(p.limit);
 
+const replyRowsBefore = (db: Db, p: { reviewId: number; beforeId: number; limit: number }) =>
+  replySelect(db).where('rp.review_id', '=', p.reviewId).where('rp.id', '<', p.beforeId).orderBy('rp.id', 'desc').limit(p.limit);
+
 const newestReplies = (db: Db, p: { skip: number; ids: number[] }) =>
   db
     .selectFrom('reviews as rv')
@@ -239,6 +242,14 @@ export class Reviews {
    */
   async replyRows(reviewId: number, limit: number, offset: number): Promise<ReplyRow[]> {
     return this.core.rows(replyRows, { reviewId, limit, offset });
+  }
+
+  /**
+   * The page of a review's replies that follows the reply `beforeId` (the last one the caller holds), newest first:
+   * a seek in replies_by_review, as cheap at the thread's end as at its start.
+   */
+  async replyRowsBefore(reviewId: number, limit: number, beforeId: number): Promise<ReplyRow[]> {
+    return this.core.rows(replyRowsBefore, { reviewId, limit, beforeId });
   }
 
   /**

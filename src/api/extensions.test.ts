@@ -9,22 +9,23 @@ beforeEach(() => backend.reset());
 
 describe('reading an announcement', () => {
   it.each([
-    ['nothing', null, { lastId: false, memberLogout: false, wechatApp: false, inputLimits: {} }],
-    ['an empty header', '  ', { lastId: false, memberLogout: false, wechatApp: false, inputLimits: {} }],
+    ['nothing', null, { lastId: false, lastReplyId: false, memberLogout: false, wechatApp: false, inputLimits: {} }],
+    ['an empty header', '  ', { lastId: false, lastReplyId: false, memberLogout: false, wechatApp: false, inputLimits: {} }],
     [
       'every extension',
-      'last-id, member-logout, wechat-app, input-limits;description=2000;review-reason=1000;comment=900;reply=500;nickname=20;photos=6',
+      'last-id, last-reply-id, member-logout, wechat-app, input-limits;description=2000;review-reason=1000;comment=900;reply=500;nickname=20;photos=6',
       {
         lastId: true,
+        lastReplyId: true,
         memberLogout: true,
         wechatApp: true,
         inputLimits: { description: 2000, reviewReason: 1000, comment: 900, reply: 500, nickname: 20, photos: 6 },
       },
     ],
-    ['keys it does not know, beside one it does', 'later-thing;x=1, last-id', { lastId: true, memberLogout: false, wechatApp: false, inputLimits: {} }],
-    ['an extension turned off', 'last-id=?0, member-logout', { lastId: false, memberLogout: true, wechatApp: false, inputLimits: {} }],
-    ['bounds that are not counts', 'input-limits;reply=0;comment=1.5;description="9";nickname=20', { lastId: false, memberLogout: false, wechatApp: false, inputLimits: { nickname: 20 } }],
-    ['a header it cannot read', 'last-id, (', { lastId: false, memberLogout: false, wechatApp: false, inputLimits: {} }],
+    ['keys it does not know, beside one it does', 'later-thing;x=1, last-id', { lastId: true, lastReplyId: false, memberLogout: false, wechatApp: false, inputLimits: {} }],
+    ['an extension turned off', 'last-id=?0, member-logout', { lastId: false, lastReplyId: false, memberLogout: true, wechatApp: false, inputLimits: {} }],
+    ['bounds that are not counts', 'input-limits;reply=0;comment=1.5;description="9";nickname=20', { lastId: false, lastReplyId: false, memberLogout: false, wechatApp: false, inputLimits: { nickname: 20 } }],
+    ['a header it cannot read', 'last-id, (', { lastId: false, lastReplyId: false, memberLogout: false, wechatApp: false, inputLimits: {} }],
   ])('%s', (_name, header, expected) => {
     expect(parseAnnouncement(header)).toEqual(expected);
   });
@@ -77,7 +78,7 @@ describe('the backend of the run', () => {
       res.end(envelope(null));
     });
     await post('/message/stats', {}, false);
-    expect(extensions()).toMatchObject({ lastId: false, memberLogout: false });
+    expect(extensions()).toMatchObject({ lastId: false, lastReplyId: false, memberLogout: false });
     expect(maxPhotos()).toBe(4);
   });
 });

@@ -19,6 +19,8 @@ export interface InputLimits {
 export interface Extensions {
   /** A feed page may name the last request the list holds ("lastId"), and starts right after it. */
   lastId: boolean;
+  /** A reply page may name the last reply the thread holds ("lastReplyId"), and starts right after it. */
+  lastReplyId: boolean;
   /** "/member/logout" ends the session at sign-out. */
   memberLogout: boolean;
   /** A sign-in may say which WeChat application its code came from ("wechatApp"). */
@@ -27,7 +29,7 @@ export interface Extensions {
   inputLimits: Partial<InputLimits>;
 }
 
-const PLAIN: Extensions = Object.freeze({ lastId: false, memberLogout: false, wechatApp: false, inputLimits: Object.freeze({}) });
+const PLAIN: Extensions = Object.freeze({ lastId: false, lastReplyId: false, memberLogout: false, wechatApp: false, inputLimits: Object.freeze({}) });
 
 const LIMIT_KEYS: Record<string, keyof InputLimits> = {
   description: 'description',
@@ -57,7 +59,7 @@ export function parseAnnouncement(header: string | null): Extensions {
       if (name !== undefined && Number.isInteger(value) && (value as number) > 0) inputLimits[name] = value as number;
     }
   }
-  return { lastId: on('last-id'), memberLogout: on('member-logout'), wechatApp: on('wechat-app'), inputLimits };
+  return { lastId: on('last-id'), lastReplyId: on('last-reply-id'), memberLogout: on('member-logout'), wechatApp: on('wechat-app'), inputLimits };
 }
 
 let announced: Extensions | undefined;

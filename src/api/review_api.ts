@@ -1,7 +1,9 @@
 // Endpoints of one review's thread; every call carries the stored token.
 import { decodeIdentifyReview, decodeReviewReply, IdentifyReview, ReviewReply } from '../beans/identify';
 import { decodePage, Page } from '../beans/list_data';
+import { extensions } from './extensions';
 import { post } from './http';
+import type { Fields } from './sign';
 
 const REPLY_PAGE_SIZE = 10;
 
@@ -9,8 +11,15 @@ export async function fetchReviewDetail(reviewId: string): Promise<IdentifyRevie
   return decodeIdentifyReview(await post('/identify-review/detail', { reviewId }, true));
 }
 
-export async function fetchReplyPage(reviewId: string, currentIndex: number): Promise<Page<ReviewReply>> {
-  return decodePage(await post('/review-reply/list', { reviewId, currentIndex, pageSize: REPLY_PAGE_SIZE }, true), decodeReviewReply);
+/**
+ * One page of a review's replies, newest first. `lastReplyId`, the last reply the thread holds, lets a backend that
+ * announced it start the page right after it (as cheap at a long thread's end as at its start, and no reply
+ * repeated when new ones came meanwhile); other backends get the page by its index.
+ */
+export async function fetchReplyPage(reviewId: string, currentIndex: number, lastReplyId?: string): Promise<Page<ReviewReply>> {
+  const fields: Fields = { reviewId, currentIndex, pageSize: REPLY_PAGE_SIZE };
+  if (lastReplyId !== undefined && extensions().lastReplyId) fields.lastReplyId = lastReplyId;
+  return decodePage(await post('/review-reply/list', fields, true), decodeReviewReply);
 }
 
 /** `replyId` null answers the review itself. */

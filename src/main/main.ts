@@ -7,6 +7,7 @@ import { IdentifyRepository } from '../bloc/identify_bloc';
 import { AppFrame } from '../comps/AppFrame';
 import { firstFrameShown, installGuard } from '../platform/guard';
 import { launchShellAnnouncement, launchShellPage } from '../platform/launch_shell';
+import { loadSharedCodeWithScreens } from '../platform/shared_code';
 import { accountManager } from '../repository/user_repostory';
 import { pushManger } from '../utils/push_util';
 import { handleUncaught } from '../utils/uncaught';
@@ -25,6 +26,7 @@ function signedOut(): boolean {
 
 export function main(): void {
   installGuard(handleUncaught);
+  loadSharedCodeWithScreens();
   // Every sign-in binds this device's push token; the account store itself knows nothing of push.
   accountManager.setPushBinder((kind) => pushManger.bindPushToken(kind));
   // Where the store opens at once (the browser), the newest-requests feed's first page is ready before the screens

@@ -53,6 +53,8 @@ describe('Android push', () => {
     pushService.send({ token: 42 });
     pushService.open({ jumpPath: '/identify?id=12' });
     await waitFor(() => opened.length === 3, 'three pages');
+    // The registration's own binding lands here, not in the next test's count.
+    await backend.waitForBindings(1);
     expect(opened).toEqual([
       ['IdentifyDetailPage', { id: '3' }],
       ['ReviewDetailPage', { id: '7' }],

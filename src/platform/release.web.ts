@@ -1,6 +1,7 @@
 // A tab opened before an upgrade runs the old release; once the server no longer has one of that release's screen
 // files, the tab loads the new release instead of showing a screen that cannot come.
 import type * as ReleasePlatform from './release';
+import { SHARED_CODE_ATTRIBUTE } from './shared_code.web';
 
 const ENTRY_SCRIPT = /\/_expo\/static\/js\/web\/[^"'?#]+\.js/g;
 const RELOADED_FOR = 'puheng.reloadedFor';
@@ -11,7 +12,9 @@ function releaseOf(html: string): string {
 }
 
 function pageRelease(): string {
-  return releaseOf([...document.scripts].map((script) => `"${script.getAttribute('src') ?? ''}"`).join(' '));
+  // The shared file of the later screens is named on the entry script, not loaded by it: it is the release's too.
+  const files = [...document.scripts].flatMap((script) => [script.getAttribute('src'), script.getAttribute(SHARED_CODE_ATTRIBUTE)]);
+  return releaseOf(files.map((file) => `"${file ?? ''}"`).join(' '));
 }
 
 export async function loadNewerRelease(): Promise<boolean> {

@@ -127,6 +127,26 @@ describe('paging', () => {
     expect(thread.state.replies.map((r) => r.id).slice(9, 11)).toEqual(['p0-9', 'p1-0']);
   });
 
+  it.each([
+    ['announced', 'last-reply-id', [undefined, 'p0-9', 'p1-9']],
+    ['announced by a backend with other extensions only', 'last-id, member-logout', [undefined, undefined, undefined]],
+    ['not announced', undefined, [undefined, undefined, undefined]],
+  ])('the next page names the oldest reply held when the cursor is %s', async (_name, header, sent) => {
+    if (header !== undefined) backend.announce(header);
+    const thread = new ReviewThread('v1', decodeIdentifyReview(review));
+    await thread.open();
+    // A reply posted meanwhile goes first and leaves the end of the list where the last page left it.
+    thread.setInputText('新的');
+    await thread.send();
+    await thread.fetchReplys();
+    await thread.fetchReplys();
+    const pages = seen.filter((s) => s.path === '/review-reply/list');
+    expect(pages.map((s) => s.body.currentIndex)).toEqual([0, 1, 2]);
+    expect(pages.map((s) => s.body.lastReplyId)).toEqual(sent);
+    if (sent[1] === undefined) for (const page of pages) expect(page.body).not.toHaveProperty('lastReplyId');
+    expect(thread.state.replies).toHaveLength(24);
+  });
+
   it('a first page with hasNext false ends paging', async () => {
     routes['/review-reply/list'] = () => ({ data: { list: [replyJson('only')], hasNext: false } });
     const thread = new ReviewThread('v1', decodeIdentifyReview(review));

@@ -61,7 +61,9 @@ export class ReviewThread extends StateStore<ReviewThreadState> {
     // The page on its way shows as loading.
     this.update({});
     try {
-      const { list: received, hasNext } = await fetchReplyPage(this.reviewId, index);
+      // The oldest reply held: replies posted here go to the front, so the end of the list is the last page's.
+      const last = index > 0 ? this.state.replies[this.state.replies.length - 1]?.id : undefined;
+      const { list: received, hasNext } = await fetchReplyPage(this.reviewId, index, last);
       if (this.isClosed) return;
       this.pager.received(index, hasNext === true);
       this.update({ replies: [...this.state.replies, ...received] });
