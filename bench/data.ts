@@ -38,7 +38,7 @@ export async function generateData(dataDir: string, requestCount: number, now = 
   // the file, where one transaction of prepared statements takes seconds rather than minutes.
   const store = openSqliteStore(dataDir);
   const users: number[] = [];
-  const baseFiles: { file_name: string; mime: string; width: number; height: number; color: string; size: number }[] = [];
+  const baseFiles: { file_name: string; medium_name: string | null; mime: string; width: number; height: number; color: string; size: number }[] = [];
   try {
     await store.transaction(async (tx) => {
       for (let u = 1; u <= USER_COUNT; u++) {
@@ -55,7 +55,7 @@ export async function generateData(dataDir: string, requestCount: number, now = 
           color: colorText(photo.rgb),
           now,
         });
-        baseFiles.push(await tx.db.selectFrom('uploads').select(['file_name', 'mime', 'width', 'height', 'color', 'size']).where('key', '=', key).executeTakeFirstOrThrow());
+        baseFiles.push(await tx.db.selectFrom('uploads').select(['file_name', 'medium_name', 'mime', 'width', 'height', 'color', 'size']).where('key', '=', key).executeTakeFirstOrThrow());
       }
     });
   } finally {
@@ -65,10 +65,10 @@ export async function generateData(dataDir: string, requestCount: number, now = 
   let photoRequestId = 0;
   try {
     db.transaction(() => {
-      // Same bytes, own key: a distinct address per photo, as real uploads have.
+      // Same bytes and rendition, own key: a distinct address per photo, as real uploads have.
       const insertUpload = db.prepare(
-        `INSERT INTO uploads (key, user_id, kind, file_name, mime, width, height, color, size, request_id, create_time)
-         VALUES (?, ?, 'photo', ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO uploads (key, user_id, kind, file_name, medium_name, mime, width, height, color, size, request_id, create_time)
+         VALUES (?, ?, 'photo', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       const insertRequest = db.prepare(
         `INSERT INTO requests (id, user_id, description, status, pv, real_count, fake_count, review_user_count, create_time)
@@ -98,7 +98,7 @@ export async function generateData(dataDir: string, requestCount: number, now = 
         for (let p = 0; p < photoCount; p++) {
           const base = baseFiles[(id * 5 + p * 7) % baseFiles.length];
           const key = `bench-r${id}-p${p}.png`;
-          insertUpload.run(key, author, base.file_name, base.mime, base.width, base.height, base.color, base.size, id, createTime);
+          insertUpload.run(key, author, base.file_name, base.medium_name, base.mime, base.width, base.height, base.color, base.size, id, createTime);
           insertImage.run(id, p, key);
         }
         reviewers.forEach((reviewer, k) =>

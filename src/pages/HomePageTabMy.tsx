@@ -14,8 +14,8 @@ import { debugLog } from '../log';
 import { MY_BANNER_HEIGHT, MY_CARD_RADIUS, MY_CARDS_GAP, MY_CARDS_INSET, MY_CARDS_OVERLAP } from './my_tab_layout';
 
 const BADGE_SIZE = 18;
-/** Two digits at 10 points stay inside the disc up to this text scale. */
-const BADGE_TEXT_MAX_SCALE = 1.2;
+/** Doubled text is honoured; past that the badge would hide the picture it marks. */
+const BADGE_TEXT_MAX_SCALE = 2;
 
 export function HomePageTabMy() {
   const loginBloc = useAppBloc(LoginBloc);
@@ -166,15 +166,15 @@ export function InboxMessageIcon({ image, count, label, type }: InboxMessageIcon
 }
 
 /**
- * A fixed-size red disc over the image's top-left corner; it does not grow with the number, and its count grows
- * with large text only as far as the disc holds it.
+ * A red disc over the image's top-left corner; it grows into a pill around its count, with the number's digits and
+ * with large text (a browser's minimum font size raises the count whatever size the app asks for).
  */
 function CountBadge({ count }: { count: number }) {
   if (count <= 0) return null;
   return (
     // Read out as part of its entry's name, which comes from what the entry shows.
     <View style={styles.badge} testID="unread-badge">
-      <Text style={styles.badgeText} numberOfLines={1} adjustsFontSizeToFit maxFontSizeMultiplier={BADGE_TEXT_MAX_SCALE}>
+      <Text style={styles.badgeText} numberOfLines={1} maxFontSizeMultiplier={BADGE_TEXT_MAX_SCALE}>
         {count}
       </Text>
     </View>
@@ -225,9 +225,11 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: -4,
     left: -4,
-    width: BADGE_SIZE,
-    height: BADGE_SIZE,
-    borderRadius: BADGE_SIZE / 2,
+    minWidth: BADGE_SIZE,
+    minHeight: BADGE_SIZE,
+    paddingHorizontal: 4,
+    // Round at any size: half of the tallest it can grow.
+    borderRadius: 999,
     backgroundColor: colors.red,
     alignItems: 'center',
     justifyContent: 'center',

@@ -24,14 +24,16 @@ export const IdentifyTabSliverDelegate = memo(
     const tabStarts = useRef<number[]>([]);
     const bar = useRef<ScrollView>(null);
     const inert = useInertDrawing();
-    useEffect(() => {
-      const start = tabStarts.current[index];
-      if (start !== undefined) bar.current?.scrollTo({ x: Math.max(0, start - TAB_PEEK), animated: true });
-    }, [index]);
+    const reveal = (i: number, animated: boolean) => {
+      const start = tabStarts.current[i];
+      if (start !== undefined) bar.current?.scrollTo({ x: Math.max(0, start - TAB_PEEK), animated });
+    };
+    useEffect(() => reveal(index, true), [index]);
     return (
       <View
-        // The status-bar strip sits above the fixed part: a tall inset makes the header taller, not the bar shorter.
-        style={[styles.tabHeader, { height: HEADER_EXTENT + topInset, paddingTop: topInset }, pinned ? styles.raised : styles.flat]}
+        // The status-bar strip sits above the fixed part: a tall inset makes the header taller, not the bar shorter;
+        // very large text makes it taller too, rather than cutting the tabs.
+        style={[styles.tabHeader, { minHeight: HEADER_EXTENT + topInset, paddingTop: topInset }, pinned ? styles.raised : styles.flat]}
         onLayout={onLayout}
         testID={inert ? undefined : 'identify-tab-header'}
       >
@@ -75,6 +77,9 @@ export const IdentifyTabSliverDelegate = memo(
                     tabStarts.current[i] = e.nativeEvent.layout.x;
                   }}
                   onPress={() => onSelect(i)}
+                  // A tab reached by the keyboard is shown whole: the browser scrolls only one wholly out of view,
+                  // and its own scroll to a focused control would stop a smooth one halfway.
+                  onFocus={() => reveal(i, false)}
                   accessibilityRole="tab"
                   accessibilityLabel={tab.title}
                   aria-selected={i === index}

@@ -68,7 +68,8 @@ const styles = StyleSheet.create({
   wrap: { paddingHorizontal: 14, paddingVertical: 12 },
   head: { flexDirection: 'row', alignItems: 'center' },
   name: { marginLeft: GAP, marginRight: 8, fontSize: 14, fontWeight: '500', color: colors.ink, flexShrink: 1 },
-  badge: { minWidth: 40, minHeight: 18, alignItems: 'center', justifyContent: 'center', marginRight: 6 },
+  // Grows around its label with large text; the inset keeps the glyphs off the rounded, clipped corners.
+  badge: { minWidth: 40, minHeight: 18, paddingHorizontal: 4, paddingVertical: 1, alignItems: 'center', justifyContent: 'center', marginRight: 6 },
   // The picture's own shade under it, so the white label reads the same before and without the picture.
   badgeShade: { borderRadius: 3, overflow: 'hidden' },
   badgeText: { fontSize: 11, color: '#FFFFFF', fontWeight: '500' },
