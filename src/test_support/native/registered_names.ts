@@ -3,7 +3,7 @@
 // Android's module lookup takes the name exactly as written; iOS drops a leading "RCT", as its module
 // registry does.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 export type NativePlatform = 'android' | 'ios';
 
@@ -85,10 +85,17 @@ export function registeredName(packageName: string, platform: NativePlatform): s
   return names[0];
 }
 
-/** A codegen spec's module name, as the spec's JavaScript source gives it to the module registry. */
-function specName(spec: string, files: string[]): string | null {
-  // Libraries/ re-exports some specs from src/; the one that names the module is the source.
-  for (const file of files.filter((f) => f.endsWith(`/${spec}.js`))) {
+/**
+ * The module name a generated interface class stands for. Codegen names the class after the JavaScript source that
+ * declares the module (NativeFoo.js gives NativeFoo…), and that source gives the name to the module registry.
+ */
+function generatedModuleName(className: string, files: string[]): string | null {
+  const stem = (file: string) => basename(file, '.js');
+  // Libraries/ re-exports some sources from src/; the one that names the module counts. The longest stem is the
+  // class's own source (NativeFoo, not Native).
+  const sources = files.filter((f) => className.startsWith(stem(f))).sort((a, b) => stem(b).length - stem(a).length);
+  const longest = sources[0] ? stem(sources[0]) : null;
+  for (const file of sources.filter((f) => stem(f) === longest)) {
     const name = /TurboModuleRegistry\.(?:getEnforcing|get)<\w+>\(\s*'([^']+)'/.exec(readFileSync(file, 'utf8'))?.[1];
     if (name) return name;
   }
@@ -99,21 +106,21 @@ const coreCache = new Map<NativePlatform, string[]>();
 
 /**
  * The modules React Native itself registers on the platform: Android's @ReactModule names (written out or taken
- * from a codegen spec's NAME, which the spec's own JavaScript source sets), iOS's RCT_EXPORT_MODULE names, and
+ * from a generated interface class's NAME, which its JavaScript source sets), iOS's RCT_EXPORT_MODULE names, and
  * the C++ modules both share (a kModuleName constant).
  */
 export function coreModuleNames(platform: NativePlatform): string[] {
   const known = coreCache.get(platform);
   if (known) return known;
   const rn = dirname(require.resolve('react-native/package.json', { paths: [ROOT] }));
-  const specs = [...sourceFiles(join(rn, 'Libraries'), /^Native\w+\.js$/), ...sourceFiles(join(rn, 'src'), /^Native\w+\.js$/)];
+  const declared = [...sourceFiles(join(rn, 'Libraries'), /^Native\w+\.js$/), ...sourceFiles(join(rn, 'src'), /^Native\w+\.js$/)];
   const names: string[] = [];
   if (platform === 'android') {
     for (const file of sourceFiles(join(rn, 'ReactAndroid/src/main/java'), SOURCES.android)) {
       const source = readFileSync(file, 'utf8');
       names.push(...androidNames(source));
-      for (const m of source.matchAll(/@ReactModule\(\s*name\s*=\s*(\w+)Spec\.NAME/g)) {
-        const name = specName(m[1], specs);
+      for (const m of source.matchAll(/@ReactModule\(\s*name\s*=\s*(Native\w+)\.NAME/g)) {
+        const name = generatedModuleName(m[1], declared);
         if (name) names.push(name);
       }
     }
@@ -125,9 +132,9 @@ export function coreModuleNames(platform: NativePlatform): string[] {
   for (const file of sourceFiles(join(rn, 'ReactCommon'), /\.(h|cpp)$/)) {
     const source = readFileSync(file, 'utf8');
     for (const m of source.matchAll(/kModuleName\s*=\s*"([^"]+)"/g)) names.push(m[1]);
-    // A C++ module derives from the spec class codegen writes for its JavaScript spec.
-    for (const m of source.matchAll(/public\s+(\w+)CxxSpec</g)) {
-      const name = specName(m[1], specs);
+    // A C++ module derives from the class codegen writes for its JavaScript source (a template on the module).
+    for (const m of source.matchAll(/public\s+(Native\w+)</g)) {
+      const name = generatedModuleName(m[1], declared);
       if (name) names.push(name);
     }
   }
