@@ -8,6 +8,12 @@ type Author = Pick<Selectable<UsersTable>, 'nickname' | 'head_key'>;
 
 export type ReviewRow = Selectable<ReviewsTable> & Author;
 
+/** A review as it is written; its id and validity are the table's own. */
+export type NewReview = Omit<Selectable<ReviewsTable>, 'id' | 'valid'>;
+
+/** A reply as it is written. */
+export type NewReply = Pick<Selectable<RepliesTable>, 'review_id' | 'user_id' | 'reply_to' | 'content' | 'create_time'>;
+
 type Reply = Pick<Selectable<RepliesTable>, 'id' | 'content' | 'create_time' | 'valid' | 'user_id'> & Author;
 
 /** A reply's columns under a prefix, each null where the join found none. */
@@ -53,7 +59,7 @@ const replySelect = (db: Db) =>
 const hasReviewed = (db: Db, p: { requestId: number; userId: number }) =>
   db.selectFrom('reviews').select('id').where('request_id', '=', p.requestId).where('user_id', '=', p.userId);
 
-const addReview = (db: Db, p: { request_id: number; user_id: number; price_level: number | null; description: string; status: string; expert: number; create_time: number }) =>
+const addReview = (db: Db, p: NewReview) =>
   db
     .insertInto('reviews')
     .values({
@@ -86,7 +92,7 @@ const reviewOfUser = (db: Db, p: { requestId: number; userId: number }) => revie
 const replyAuthor = (db: Db, p: { replyId: number; reviewId: number }) =>
   db.selectFrom('replies').select('user_id').where('id', '=', p.replyId).where('review_id', '=', p.reviewId);
 
-const addReply = (db: Db, p: { review_id: number; user_id: number; reply_to: number | null; content: string; create_time: number }) =>
+const addReply = (db: Db, p: NewReply) =>
   db
     .insertInto('replies')
     .values({
@@ -179,15 +185,7 @@ export class Reviews {
     return row !== undefined;
   }
 
-  async addReview(review: {
-    request_id: number;
-    user_id: number;
-    price_level: number | null;
-    description: string;
-    status: string;
-    expert: number;
-    create_time: number;
-  }): Promise<number> {
+  async addReview(review: NewReview): Promise<number> {
     const row = await this.core.first(addReview, review);
     return Number(row?.id);
   }
@@ -222,7 +220,7 @@ export class Reviews {
     return row ? row.user_id : null;
   }
 
-  async addReply(reply: { review_id: number; user_id: number; reply_to: number | null; content: string; create_time: number }): Promise<number> {
+  async addReply(reply: NewReply): Promise<number> {
     const row = await this.core.first(addReply, reply);
     return Number(row?.id);
   }

@@ -16,22 +16,7 @@ const uploadToken = (db: Db, p: { tokenHash: string }) => db.selectFrom('upload_
 
 const spendUploadToken = (db: Db, p: { tokenHash: string; now: number }) => db.deleteFrom('upload_tokens').where('token_hash', '=', p.tokenHash).where('expire_time', '>=', p.now);
 
-const addUpload = (
-  db: Db,
-  p: {
-    key: string;
-    user_id: number | null;
-    kind: string;
-    file_name: string;
-    mime: string;
-    width: number;
-    height: number;
-    color: string;
-    size: number;
-    create_time: number;
-    medium_name: string | null;
-  },
-) =>
+const addUpload = (db: Db, p: NewUpload) =>
   db.insertInto('uploads').values({
     key: p.key,
     user_id: p.user_id,
