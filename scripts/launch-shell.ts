@@ -4,9 +4,9 @@
 // backend that serves the page draws the first feed page's cards in place of the placeholders (server/launch_page.ts)
 // with the card the web app draws (shared/card/). The app removes the launch screen in the frame in which the home
 // page first paints, or its feed when the launch screen carries cards (src/platform/launch_shell.web.ts).
-import { build } from 'esbuild';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { build, Plugin } from 'esbuild';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 
 import { SHELL_ID } from '../shared/card/launch_screen';
 
@@ -32,8 +32,27 @@ async function buildBoot(): Promise<string> {
   return built.outputFiles[0].text.trim().replace(/<\/(script)/gi, '<\\/$1');
 }
 
+/**
+ * The app's packaged pictures as the export named them (`<name>.<hash>.png` beside its @2x and @3x renders), so the
+ * launch screen draws the same files the app then shows from the browser's cache.
+ */
+function exportedPictures(out: string): Plugin {
+  return {
+    name: 'exported-pictures',
+    setup(on) {
+      on.onLoad({ filter: /[\\/]src[\\/]img[\\/][^\\/]+\.png$/ }, ({ path }) => {
+        const dir = relative(ROOT, dirname(path)).split(sep).join('/');
+        const name = basename(path, '.png');
+        const file = readdirSync(join(out, 'assets', dir)).find((f) => new RegExp(`^${name}\\.[0-9a-f]{32}\\.png$`).test(f));
+        if (!file) throw new Error(`${name}.png is not in the export's assets/${dir}`);
+        return { contents: `module.exports = { uri: ${JSON.stringify(`/assets/${dir}/${file}`)} };`, loader: 'js' };
+      });
+    },
+  };
+}
+
 /** Bundles the renderer, with the app's views it draws, into `file`. */
-async function buildRenderer(file: string): Promise<void> {
+async function buildRenderer(file: string, out: string): Promise<void> {
   await build({
     entryPoints: [join(ROOT, 'scripts/launch_shell_render.tsx')],
     outfile: file,
@@ -49,6 +68,7 @@ async function buildRenderer(file: string): Promise<void> {
     alias: { 'react-native': 'react-native-web' },
     loader: { '.png': 'empty', '.jpg': 'empty', '.ttf': 'empty', '.txt': 'empty', '.text': 'empty' },
     define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
+    plugins: [exportedPictures(out)],
   });
 }
 
@@ -65,7 +85,7 @@ async function main(out: string): Promise<void> {
   const work = mkdtempSync(join(ROOT, '.cache', 'launch-shell-'));
   try {
     const renderer = join(work, 'render.cjs');
-    await buildRenderer(renderer);
+    await buildRenderer(renderer, out);
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { renderLaunchShell } = require(renderer) as Renderer;
     writeFileSync(index, withShell(readFileSync(index, 'utf8'), renderLaunchShell(await buildBoot())));

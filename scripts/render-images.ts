@@ -3,6 +3,7 @@
 //   npx tsx scripts/render-images.ts [name ...]
 import { Resvg } from '@resvg/resvg-js';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
@@ -23,8 +24,11 @@ function outName(name: string, scale: number): string {
   return scale === 1 ? `${name}.png` : `${name}@${scale}x.png`;
 }
 
+/** Opaque pictures bigger than this go out with a dithered 256-colour palette: the banner's gradients halve. */
+const PALETTE_FROM_BYTES = 20 * 1024;
+
 // resvg's own encoder favours speed; a tighter re-encode (RGB when fully opaque) saves a quarter on the big pictures.
-function compress(png: Buffer): Buffer {
+async function compress(png: Buffer): Promise<Buffer> {
   const image = PNG.sync.read(png);
   let opaque = true;
   for (let i = 3; i < image.data.length; i += 4) {
@@ -34,10 +38,14 @@ function compress(png: Buffer): Buffer {
     }
   }
   const tight = PNG.sync.write(image, { deflateLevel: 9, filterType: -1, colorType: opaque ? 2 : 6 });
-  return tight.length < png.length ? tight : png;
+  const best = tight.length < png.length ? tight : png;
+  // Edges against transparency keep every colour: a palette would fringe them.
+  if (!opaque || best.length < PALETTE_FROM_BYTES) return best;
+  const palette = await sharp(best).png({ palette: true, quality: 90, effort: 10, dither: 1, compressionLevel: 9 }).toBuffer();
+  return palette.length < best.length ? palette : best;
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const missing = fontFiles.filter((f) => !existsSync(f));
   if (missing.length > 0) {
     console.error(`missing fonts: ${missing.join(', ')}\ninstall them with: apt-get install -y fonts-noto-cjk`);
@@ -61,7 +69,7 @@ function main(): void {
         textRendering: 1,
       });
       const rendered = resvg.render();
-      const png = compress(rendered.asPng());
+      const png = await compress(rendered.asPng());
       writeFileSync(join(imgDir, outName(name, scale)), png);
       total += png.length;
       sizes.push(`${rendered.width}x${rendered.height} ${(png.length / 1024).toFixed(1)}K`);
@@ -71,4 +79,7 @@ function main(): void {
   console.log(`${sources.length} images, ${(total / 1024).toFixed(0)} KB written`);
 }
 
-main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -33,17 +33,32 @@ export function packagedUri(source: number): string | undefined {
   return undefined;
 }
 
+/** A packaged picture as a box's background, fitted as its <img> would be. */
+function inertBackground(uri: string, fit: PictureProps['fit']): CSSProperties {
+  return {
+    backgroundImage: `image-set(${densityFiles(uri).map((file) => `url("${file.uri}") ${file.scale}x`).join(', ')})`,
+    backgroundSize: fit === 'contain' ? 'contain' : 'cover',
+    backgroundPosition: 'center',
+    backgroundRepeat: 'no-repeat',
+  };
+}
+
 /**
  * One picture on a card, on the web: a single <img> with the placeholder colour as its background (the browser's
  * own cache keeps photos for a second visit). An image view of the toolkit would add wrappers to every photo.
  */
 export function Picture({ source, style, fit = 'cover', label, testID }: PictureProps) {
   const css: CSSProperties = { display: 'block', flexShrink: 0, objectFit: fit, ...style };
-  // The launch screen keeps a picture's place and colour: on a slow network its bytes would be shared with the scripts'.
   const inert = useInertDrawing();
-  if (inert) return <div style={css} />;
   // The browser picks the render for the screen's density; a network photo is one file.
   const packaged = source !== undefined && typeof source !== 'string' ? packagedUri(source) : undefined;
+  if (inert) {
+    // The launch screen draws the app's own pictures (the banner is the largest thing on the first screen, so
+    // waiting for the scripts to ask for it would leave the screen half drawn on a slow network), as backgrounds, so
+    // it holds no image element. Photos keep their place and colour only: their bytes would be shared with the scripts'.
+    if (packaged) Object.assign(css, inertBackground(packaged, fit));
+    return <div style={css} />;
+  }
   // A module without an address (the test runner's stand-in) is handed on as it is, as before.
   const src = packaged ?? (source as string | undefined);
   const srcSet = packaged ? densitySet(packaged) : undefined;

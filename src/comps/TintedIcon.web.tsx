@@ -1,6 +1,5 @@
 import React, { CSSProperties } from 'react';
 
-import { useInertDrawing } from './inert_drawing';
 import { densityFiles, packagedUri } from './Picture.web';
 import type { TintedIconProps } from './TintedIcon';
 
@@ -12,9 +11,7 @@ export type { TintedIconProps } from './TintedIcon';
  * would load the 1× file only (soft on a phone's screen) and add a hidden picture and a filter to every icon.
  */
 export function TintedIcon({ source, size, tint, testID }: TintedIconProps) {
-  // The launch screen keeps the icon's place only: its bytes would be shared with the scripts'.
-  const inert = useInertDrawing();
-  const uri = inert ? undefined : packagedUri(source);
+  const uri = packagedUri(source);
   const css: CSSProperties = { width: size, height: size, flexShrink: 0 };
   if (uri) {
     const set = `image-set(${densityFiles(uri).map((file) => `url("${file.uri}") ${file.scale}x`).join(', ')})`;

@@ -5,6 +5,7 @@ import { announcementRound, noteAnnouncement } from '../api/extensions';
 import { prepareHomeFeed } from '../bloc/home_feed';
 import { IdentifyRepository } from '../bloc/identify_bloc';
 import { AppFrame } from '../comps/AppFrame';
+import { firstRender } from '../platform/first_render';
 import { firstFrameShown, installGuard } from '../platform/guard';
 import { launchShellAnnouncement, launchShellPage } from '../platform/launch_shell';
 import { loadSharedCodeWithScreens } from '../platform/shared_code';
@@ -41,8 +42,10 @@ export function main(): void {
     if (!(signedOut() && prepareHomeFeed(launchShellPage()))) new IdentifyRepository(undefined).sendAhead(0);
   }
   // StrictMode's extra renders and effect runs happen in development builds only.
-  registerRootComponent(function FramedApp() {
-    useEffect(firstFrameShown, []);
-    return createElement(StrictMode, null, createElement(AppFrame, null, createElement(MyApp)));
-  });
+  firstRender(() =>
+    registerRootComponent(function FramedApp() {
+      useEffect(firstFrameShown, []);
+      return createElement(StrictMode, null, createElement(AppFrame, null, createElement(MyApp)));
+    }),
+  );
 }
