@@ -126,6 +126,49 @@ for (const width of [320, 390, 1280]) {
   });
 }
 
+// The frame's own pictures, the largest of which (the banner) is most of the first screen.
+const FRAME_PICTURES = ['identify_tab_banner_bg', 'identify_tab_banner_desc', 'identify_title_image', 'tab_icon_identify', 'tab_icon_my'];
+
+test("the launch screen draws the frame's pictures before any script, the render the app then shows from the cache", async () => {
+  const pictures = (names: string[], picture: string) => names.filter((name) => name.startsWith(`${picture}.`));
+  const requested = (page: Page): string[] => {
+    const names: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/assets/')) names.push(pathname.split('/').pop() ?? '');
+    });
+    return names;
+  };
+  const still = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', javaScriptEnabled: false });
+  try {
+    const page = await still.newPage();
+    const names = requested(page);
+    await page.goto(backend.url + '/', { waitUntil: 'load' });
+    for (const picture of FRAME_PICTURES) assert.deepEqual(pictures(names, picture).map((name) => name.replace(/^[^.]+\.\w+/, '')), ['@2x.png'], picture);
+    // Drawn, not merely asked for: the banner covers its box.
+    const banner = await page.evaluate(() => {
+      const drawn = Array.from(document.querySelectorAll<HTMLElement>('#launch-shell [style*="identify_tab_banner_bg"]'));
+      return drawn.map((element) => ({ height: element.getBoundingClientRect().height, size: getComputedStyle(element).backgroundSize }));
+    });
+    assert.equal(banner.length, 1);
+    assert.ok(banner[0].height > 100, `the banner is ${banner[0].height} px tall`);
+    assert.equal(banner[0].size, 'cover');
+  } finally {
+    await still.close();
+  }
+  const live = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+  try {
+    const page = await live.newPage();
+    const names = requested(page);
+    await page.goto(backend.url + '/');
+    await page.waitForFunction(() => document.getElementById('launch-shell') === null && document.querySelector('#root [data-testid^="feed-item-"]') !== null);
+    await page.waitForLoadState('load');
+    for (const picture of FRAME_PICTURES) assert.deepEqual(pictures(names, picture).map((name) => name.replace(/^[^.]+\.\w+/, '')), ['@2x.png'], `${picture}: ${pictures(names, picture).join(', ')}`);
+  } finally {
+    await live.close();
+  }
+});
+
 /** Records, every frame from the first on, whether the launch screen's cards or the app's own cards show. */
 async function watchFrames(page: Page): Promise<void> {
   // A script of its own text: the test runner's compiler would wrap named functions in a helper the page lacks.
