@@ -2,12 +2,15 @@
 // index.html alone before any script runs, and gone once the app has drawn its own first feed page.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { createServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { drawLaunchPage, launchTemplate } from '../server/launch_page';
+import { CARDS_END } from '../shared/card/launch_screen';
 import { SEED_FACTS } from '../server/seed_facts';
 import { Backend, devToken, DIST, launchBrowser, openApp, startBackend } from './harness';
 
@@ -473,6 +476,71 @@ for (const tap of earlyTaps) {
     }
   });
 }
+
+/**
+ * A front for the backend that sends "/" in two pieces: up to the end of the launch screen's cards, then the rest once
+ * `release` is called. Everything else passes through as it is.
+ */
+async function pageInPieces(): Promise<{ url: string; release(): void; close(): Promise<void> }> {
+  let release = () => undefined as void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const target = new URL(backend.url);
+  const server = createServer((request, response) => {
+    const whole = request.url === '/';
+    const headers = { ...request.headers, host: target.host, ...(whole ? { 'accept-encoding': 'identity' } : {}) };
+    const upstream = httpRequest({ host: target.hostname, port: target.port, path: request.url, method: request.method, headers }, (answer) => {
+      if (!whole) {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+        return;
+      }
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () => {
+        const html = Buffer.concat(chunks).toString('utf8');
+        const cut = html.indexOf(CARDS_END);
+        assert.ok(cut > 0, 'the page carries the launch cards');
+        const { 'content-length': _length, ...rest } = answer.headers;
+        response.writeHead(answer.statusCode ?? 502, rest);
+        response.write(html.slice(0, cut));
+        void released.then(() => response.end(html.slice(cut)));
+      });
+    });
+    request.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    release: () => release(),
+    close: () => {
+      release();
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+test('a tap on a card that shows before the rest of the page has arrived opens its request', async () => {
+  const front = await pageInPieces();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  try {
+    const page = await context.newPage();
+    await page.goto(front.url + '/', { waitUntil: 'commit' });
+    const card = page.locator(`#launch-shell [data-launch-card="${firstCard.id}"]`);
+    await card.waitFor();
+    const box = await card.boundingBox();
+    assert.ok(box && box.height > 0);
+    await page.mouse.click(box.x + box.width / 2, box.y + Math.min(box.height / 2, 40));
+    assert.equal(await page.evaluate(() => document.readyState), 'loading', 'the tap came while the page was still arriving');
+    front.release();
+    await page.waitForURL(`**/identify?id=${firstCard.id}`);
+    await page.getByTestId('identify-detail').waitFor();
+  } finally {
+    await context.close();
+    await front.close();
+  }
+});
 
 test('on a touch screen, with the app there but its feed still on its way, a tap on a launch card opens its request', async () => {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, isMobile: true });

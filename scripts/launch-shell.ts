@@ -9,15 +9,16 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 
 import { SHELL_ID } from '../shared/card/launch_screen';
+import type { LaunchScripts } from './launch_shell_render';
 
 const ROOT = resolve(__dirname, '..');
 
-type Renderer = { renderLaunchShell(boot: string): { head: string; body: string } };
+type Renderer = { renderLaunchShell(scripts: LaunchScripts): { head: string; body: string } };
 
-/** index.html's own script, as one text: the page's script policy allows it by its hash. */
-async function buildBoot(): Promise<string> {
+/** One of index.html's own scripts, as one text: the page's script policy allows each by its hash. */
+async function buildScript(file: string): Promise<string> {
   const built = await build({
-    entryPoints: [join(ROOT, 'scripts/launch_shell_boot.ts')],
+    entryPoints: [join(ROOT, file)],
     bundle: true,
     write: false,
     platform: 'browser',
@@ -88,7 +89,7 @@ async function main(out: string): Promise<void> {
     await buildRenderer(renderer, out);
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { renderLaunchShell } = require(renderer) as Renderer;
-    writeFileSync(index, withShell(readFileSync(index, 'utf8'), renderLaunchShell(await buildBoot())));
+    writeFileSync(index, withShell(readFileSync(index, 'utf8'), renderLaunchShell({ taps: await buildScript('scripts/launch_shell_boot.ts'), times: await buildScript('scripts/launch_shell_times.ts') })));
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

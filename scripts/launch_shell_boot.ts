@@ -1,26 +1,19 @@
-// index.html's own script, run as the launch screen is parsed (before any of the app has arrived). The backend
-// draws the cards in its own time zone, so their times are written again here as the app writes them on this
-// device; and a tap on a card, "免费鉴别" or "我的" is kept for the app, which does what the same tap does there.
-import { formatCreateTime } from '../shared/card/create_time';
+// index.html's own script for the launch screen's taps, run before the launch screen is parsed: on a slow link the
+// page arrives in pieces and its cards can show, and be tapped, long before the rest of it. A tap on a card, "免费鉴别",
+// "我的" or a filter tab is kept for the app, which does what the same tap does there.
 import { LAUNCH_TAPS, LaunchTap, LaunchTaps, SHELL_ID, TAP_TARGETS, tapOf } from '../shared/card/launch_screen';
 
 // Every event of a tap: the app beneath must see none of them, nor the app's own first-touch listener.
 const EVENTS = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend', 'click'] as const;
 
 function boot(): void {
-  const shell = document.getElementById(SHELL_ID);
-  if (!shell) return;
-  for (const element of Array.from(shell.querySelectorAll<HTMLElement>('[data-time]'))) {
-    element.textContent = formatCreateTime(Number(element.dataset.time));
-  }
-
   const taps: LaunchTaps = { waiting: null, deliver: null };
   (window as unknown as Record<string, LaunchTaps>)[LAUNCH_TAPS] = taps;
 
   // The launch screen takes no pointer itself (the app beneath takes taps elsewhere once it is there): what lies
   // under the point is asked for with it taking them for a moment, so clipping and stacking decide as drawn.
   // It stays inert otherwise: nothing in it can be focused.
-  const tapAt = (x: number, y: number): LaunchTap | null => {
+  const tapAt = (shell: HTMLElement, x: number, y: number): LaunchTap | null => {
     shell.style.pointerEvents = 'auto';
     shell.inert = false;
     const hit = document.elementFromPoint(x, y);
@@ -34,20 +27,27 @@ function boot(): void {
     const touch = (event as TouchEvent).changedTouches?.[0];
     return touch ? { x: touch.clientX, y: touch.clientY } : null;
   };
+  // The launch screen is looked up at each event: it may not be parsed yet, and once it has gone the listeners go.
+  let seen = false;
+  const stop = () => {
+    for (const type of EVENTS) window.removeEventListener(type, listen, { capture: true });
+  };
   // A tap is claimed as it starts, on the screen as it then is: a touch that moves a little on its way (which lets
   // the app beneath be seen) still ends in the tap it began as.
   let claimed: LaunchTap | null = null;
   const listen = (event: Event) => {
+    const shell = document.getElementById(SHELL_ID);
+    seen ||= shell !== null;
     if (event.type === 'pointerdown' || event.type === 'mousedown' || event.type === 'touchstart') {
       const at = point(event);
-      if (event.type !== 'mousedown' || claimed === null) claimed = shell.isConnected && at ? tapAt(at.x, at.y) : null;
-    } else if (event.type === 'click' && claimed === null && shell.isConnected) {
+      if (event.type !== 'mousedown' || claimed === null) claimed = shell && at ? tapAt(shell, at.x, at.y) : null;
+    } else if (event.type === 'click' && claimed === null && shell) {
       // A click without a press before it (the keyboard's, an assistive tool's).
       const at = point(event);
-      claimed = at ? tapAt(at.x, at.y) : null;
+      claimed = at ? tapAt(shell, at.x, at.y) : null;
     }
     if (claimed === null) {
-      if (!shell.isConnected) for (const type of EVENTS) window.removeEventListener(type, listen, { capture: true });
+      if (seen && !shell) stop();
       return;
     }
     event.stopImmediatePropagation();
@@ -58,6 +58,8 @@ function boot(): void {
     else taps.waiting = tap;
   };
   for (const type of EVENTS) window.addEventListener(type, listen, { capture: true, passive: true });
+  // A page without a launch screen keeps no listener.
+  document.addEventListener('DOMContentLoaded', () => document.getElementById(SHELL_ID) || stop(), { once: true });
 }
 
 boot();

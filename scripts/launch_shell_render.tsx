@@ -28,15 +28,21 @@ function Shell() {
 }
 AppRegistry.registerComponent(SHELL_ID, () => Shell);
 
+/** index.html's own scripts: the one that keeps taps, before the launch screen, and the one that rewrites its times, after. */
+export interface LaunchScripts {
+  taps: string;
+  times: string;
+}
+
 /**
- * The launch screen for index.html: its style element for the head and its markup for the body, hidden from
- * assistive technology and pointers, then the place of the page data and index.html's own script, `boot`.
+ * The launch screen for index.html: its style element for the head and, for the body, the tap script, its markup
+ * (hidden from assistive technology and pointers), the place of the page data and the times script.
  */
-export function renderLaunchShell(boot: string): { head: string; body: string } {
+export function renderLaunchShell(scripts: LaunchScripts): { head: string; body: string } {
   const html = renderToStaticMarkup(registry.getApplication(SHELL_ID, { initialProps: {} }).element);
   const frame = `#${SHELL_ID}{position:fixed;inset:0;display:flex;flex-direction:column;pointer-events:none;z-index:1}`;
   return {
     head: `<style id="${SHELL_STYLE_ID}">${frame}${sheet.getSheet().textContent}${LAUNCH_CARDS_CSS}</style>`,
-    body: `<div id="${SHELL_ID}" aria-hidden="true" inert>${html}</div>${PAGE_SLOT}<script>${boot}</script>`,
+    body: `<script>${scripts.taps}</script><div id="${SHELL_ID}" aria-hidden="true" inert>${html}</div>${PAGE_SLOT}<script>${scripts.times}</script>`,
   };
 }

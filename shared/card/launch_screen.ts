@@ -1,6 +1,6 @@
 // The launch screen that index.html shows until the app has drawn its home page: the home page's frame, drawn by
 // the web build from the app's own views, with the newest requests' cards, which the backend draws into it at "/".
-// What every side agrees on lives here: index.html's own script (scripts/launch_shell_boot.ts) writes the taps
+// What every side agrees on lives here: index.html's own tap script (scripts/launch_shell_boot.ts) writes the taps
 // it catches and the app (src/platform/launch_shell.web.ts) takes them and the first feed page it was drawn from.
 
 /** The launch screen's element, and its style element in the head. */
