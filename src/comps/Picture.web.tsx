@@ -33,10 +33,15 @@ export function packagedUri(source: number): string | undefined {
   return undefined;
 }
 
+/** A packaged picture's renders as a CSS image, for a background or a mask. */
+export function densityImageSet(uri: string): string {
+  return `image-set(${densityFiles(uri).map((file) => `url("${file.uri}") ${file.scale}x`).join(', ')})`;
+}
+
 /** A packaged picture as a box's background, fitted as its <img> would be. */
 function inertBackground(uri: string, fit: PictureProps['fit']): CSSProperties {
   return {
-    backgroundImage: `image-set(${densityFiles(uri).map((file) => `url("${file.uri}") ${file.scale}x`).join(', ')})`,
+    backgroundImage: densityImageSet(uri),
     backgroundSize: fit === 'contain' ? 'contain' : 'cover',
     backgroundPosition: 'center',
     backgroundRepeat: 'no-repeat',

@@ -1,6 +1,6 @@
 import React, { CSSProperties } from 'react';
 
-import { densityFiles, packagedUri } from './Picture.web';
+import { densityImageSet, packagedUri } from './Picture.web';
 import type { TintedIconProps } from './TintedIcon';
 
 export type { TintedIconProps } from './TintedIcon';
@@ -14,7 +14,7 @@ export function TintedIcon({ source, size, tint, testID }: TintedIconProps) {
   const uri = packagedUri(source);
   const css: CSSProperties = { width: size, height: size, flexShrink: 0 };
   if (uri) {
-    const set = `image-set(${densityFiles(uri).map((file) => `url("${file.uri}") ${file.scale}x`).join(', ')})`;
+    const set = densityImageSet(uri);
     Object.assign(css, {
       backgroundColor: tint,
       maskImage: set,
