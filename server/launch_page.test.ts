@@ -76,12 +76,18 @@ const dataOf = (html: string) => {
 
 /**
  * Runs `steps` within one minute of the clock, again from the start if the minute turned meanwhile (a new minute
- * draws the page again, as it should, but that is not what the steps are about).
+ * draws the page again, as it should, but that is not what the steps are about): a check that failed as the minute
+ * turned is not a failure of the steps.
  */
 async function inOneMinute(steps: () => Promise<void>): Promise<void> {
   for (;;) {
     const minute = Math.floor(Date.now() / REDRAW_MS);
-    await steps();
+    try {
+      await steps();
+    } catch (error) {
+      if (Math.floor(Date.now() / REDRAW_MS) === minute) throw error;
+      continue;
+    }
     if (Math.floor(Date.now() / REDRAW_MS) === minute) return;
   }
 }
