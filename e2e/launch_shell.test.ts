@@ -134,11 +134,12 @@ const FRAME_PICTURES = ['identify_tab_banner_bg', 'identify_tab_banner_desc', 'i
 
 test("the launch screen draws the frame's pictures before any script, the render the app then shows from the cache", async () => {
   const pictures = (names: string[], picture: string) => names.filter((name) => name.startsWith(`${picture}.`));
+  // Only pictures that came: an address the export does not have is asked for, and answered 404.
   const requested = (page: Page): string[] => {
     const names: string[] = [];
-    page.on('request', (request) => {
-      const { pathname } = new URL(request.url());
-      if (pathname.startsWith('/assets/')) names.push(pathname.split('/').pop() ?? '');
+    page.on('response', (response) => {
+      const { pathname } = new URL(response.url());
+      if (pathname.startsWith('/assets/') && response.ok()) names.push(pathname.split('/').pop() ?? '');
     });
     return names;
   };

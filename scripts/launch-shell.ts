@@ -41,10 +41,16 @@ function exportedPictures(out: string): Plugin {
   return {
     name: 'exported-pictures',
     setup(on) {
+      // Every picture module of a folder is looked up in the same listing.
+      const listings = new Map<string, string[]>();
+      const listing = (dir: string): string[] => {
+        if (!listings.has(dir)) listings.set(dir, readdirSync(join(out, 'assets', dir)));
+        return listings.get(dir) ?? [];
+      };
       on.onLoad({ filter: /[\\/]src[\\/]img[\\/][^\\/]+\.png$/ }, ({ path }) => {
         const dir = relative(ROOT, dirname(path)).split(sep).join('/');
         const name = basename(path, '.png');
-        const file = readdirSync(join(out, 'assets', dir)).find((f) => new RegExp(`^${name}\\.[0-9a-f]{32}\\.png$`).test(f));
+        const file = listing(dir).find((f) => f.startsWith(`${name}.`) && /^[0-9a-f]{32}\.png$/.test(f.slice(name.length + 1)));
         if (!file) throw new Error(`${name}.png is not in the export's assets/${dir}`);
         return { contents: `module.exports = { uri: ${JSON.stringify(`/assets/${dir}/${file}`)} };`, loader: 'js' };
       });
